@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-safe-write-'));
+}
+
+describe.each([
+  ['async', (p: string, d: string, mode?: number) => writeFileSafe(p, d, { mode })],
+  ['sync', async (p: string, d: string, mode?: number) => writeFileSafeSync(p, d, { mode })],
+])('safe write (%s)', (_name, write) => {
+  it('replaces the whole file and leaves no temporary file behind', async () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'save.dat');
+    fs.writeFileSync(target, 'old content that is longer');
+    await write(target, 'new');
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.readdirSync(dir)).toEqual(['save.dat']);
+  });
+
+  it('keeps the old file and cleans up when the write fails', async () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'missing-folder', 'file');
+    await expect(write(target, 'x')).rejects.toThrow(/ENOENT/);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('creates a new file with the requested mode', async () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'save.json');
+    await write(target, '{}', 0o600);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+  });
+});

@@ -1,0 +1,65 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface SafeWriteOptions {
+  /** File mode for a newly created file, for example 0o600 for private data. */
+  mode?: number;
+}
+
+// The temporary file sits in the target's folder so the rename stays on one file
+// system and is atomic: a crash or a full disk leaves the old or the new file.
+function tempPathFor(target: string): string {
+  const dir = path.dirname(target);
+  const base = path.basename(target);
+  return path.join(dir, `.${base}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+}
+
+export async function writeFileSafe(
+  target: string,
+  data: Uint8Array | string,
+  options: SafeWriteOptions = {},
+): Promise<void> {
+  const temp = tempPathFor(target);
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(temp, 'wx', options.mode ?? 0o666);
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await fsp.rename(temp, target);
+  } catch (err) {
+    if (handle) await handle.close().catch(() => undefined);
+    await fsp.rm(temp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+export function writeFileSafeSync(
+  target: string,
+  data: Uint8Array | string,
+  options: SafeWriteOptions = {},
+): void {
+  const temp = tempPathFor(target);
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(temp, 'wx', options.mode ?? 0o666);
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = undefined;
+    fs.renameSync(temp, target);
+  } catch (err) {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        /* already failing; the original error matters */
+      }
+    }
+    fs.rmSync(temp, { force: true });
+    throw err;
+  }
+}
