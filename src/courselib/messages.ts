@@ -47,3 +47,32 @@ export function unknownMime(mime: string | undefined): string {
 }
 export const DESERIALIZE_NOT_AVAILABLE =
   'Deserialization is not available: the serialization module is not loaded';
+
+// Thumbnails
+export function noSuchFile(absolutePath: string): string {
+  return `No such file exists:\n${absolutePath}`;
+}
+export const LOWEST_QUALITY_FAILED = 'File could not be transformed into jpeg with lowest quality setting.';
+export const NO_SYNC_3DS = 'No synchronous version to convert from 3DS. Please use the asynchronous version.';
+export const COURSE_NOT_ON_FS = 'Course does not exist on file system';
+export const NO_THUMBNAIL = 'Could not find thumbnail';
+export const NO_THUMBNAILS_TO_TEST = 'Course has no thumbnails to test';
+export function undecodableImage(source: string, reason: string): string {
+  return `Could not decode the image ${source}: ${reason}`;
+}
+export const IMAGE_WITHOUT_FILE = 'This image was made from bytes and has no file to read';
+export function jpegTooLongForTnl(length: number, max: number): string {
+  return `A JPEG of ${length} bytes does not fit a thumbnail file; at most ${max} bytes fit`;
+}
+
+// 3DS course files
+export function thumbnailBlock3DSTooShort(source: string, needed: number, actual: number): string {
+  return `3DS thumbnail block of ${source} is too short: ${needed} bytes needed, ${actual} present`;
+}
+export const NO_3DS_PREVIEW_PICTURE = 'No preview picture given for the 3DS thumbnail block';
+export const NO_3DS_WIDE_PICTURE = 'No wide picture given for the 3DS thumbnail block';
+export const TO_3DS_NEEDS_THUMBNAILS =
+  'Course needs both JPEG thumbnails (thumbnail and thumbnailPreview) to become a 3DS course file';
+export function blockWrongSizeFor3DS(block: string, needed: number, actual: number): string {
+  return `Course data block ${block} cannot change byte order: ${needed} bytes needed, ${actual} present`;
+}
