@@ -210,10 +210,10 @@ export class Course {
   private parse(main: Uint8Array, sub: Uint8Array): void {
     const m = 'course_data';
     const s = 'course_data_sub';
-    // Check the fixed header region of both blocks first so a short block fails before
-    // any field is set.
-    requireBytes(main, TILES_OFFSET, m);
-    requireBytes(sub, TILES_OFFSET, s);
+    // Every read lies before the end of the sound area; checking it first means a short
+    // block fails before any field is set.
+    requireBytes(main, SOUND_END_OFFSET, m);
+    requireBytes(sub, SOUND_END_OFFSET, s);
     this.modified = readModified(main, m);
     this.title = readUnitsLE(main, NAME_OFFSET, NAME_LENGTH / 2, m);
     this.maker = readUnitsLE(main, MAKER_OFFSET, MAKER_LENGTH / 2, m);
