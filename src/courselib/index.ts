@@ -15,6 +15,18 @@ export { Tile } from './course-data.js';
 export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
 export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+export { Save } from './save.js';
+export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName } from './save-dat.js';
+export {
+  loadSave,
+  loadSaveSync,
+  loadCourse,
+  loadCourseSync,
+  loadImage,
+  deserialize,
+  courseProto,
+  TYPE_DETECTION_BYTES,
+} from './entry.js';
 import './course-thumbnails.js';
 import './three-ds.js';
 export { Image, THUMBNAIL_3DS, autoCrop, decodePicture } from './image.js';

@@ -23,6 +23,12 @@ export function invalidModified(seconds: number): string {
 }
 
 // Save folder
+export function saveDatTooShort(file: string, needed: number, actual: number): string {
+  return `${file} is too short to hold the slot table: ${needed} bytes needed, ${actual} present`;
+}
+export function folderIntoItself(source: string, target: string): string {
+  return `Cannot copy ${source} into ${target}: one folder lies inside the other`;
+}
 export const NO_EMPTY_SLOT = 'No empty slot inside save';
 export function pathDoesNotExist(path: string): string {
   return `Path does not exist:\n${path}`;
@@ -75,4 +81,20 @@ export const TO_3DS_NEEDS_THUMBNAILS =
   'Course needs both JPEG thumbnails (thumbnail and thumbnailPreview) to become a 3DS course file';
 export function blockWrongSizeFor3DS(block: string, needed: number, actual: number): string {
   return `Course data block ${block} cannot change byte order: ${needed} bytes needed, ${actual} present`;
+}
+
+// Serialization
+export function notASerializedCourse(decoderMessage: string): string {
+  return `Not a serialized course: ${decoderMessage}`;
+}
+export function missingCourseField(field: string): string {
+  return `Serialized course has no ${field}; a course needs a title, a maker and a gameStyle`;
+}
+export function invalidGameStyle(gameStyle: unknown): string {
+  return `Serialized course has gameStyle ${String(gameStyle)}; expected 0 (M1), 1 (M3), 2 (MW) or 3 (WU)`;
+}
+export function invalidTileData(list: string, index: number, data: Uint8Array | undefined): string {
+  return data === undefined
+    ? `Object record ${index} of ${list} has no tileData (only tileData can be placed in a course)`
+    : `Object record ${index} of ${list} has ${data.length} bytes of tileData; 32 expected`;
 }

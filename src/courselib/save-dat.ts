@@ -1,0 +1,52 @@
+import { withCrcHeader } from './course-data.js';
+import { saveDatTooShort } from './messages.js';
+
+/** Layout of `save.dat`. */
+export const SAVE_CONSTANTS = {
+  SIZE: 40960,
+  SLOT_COUNT: 120,
+  EMPTY_SLOT: 0xff,
+  SLOT_TABLE_OFFSET: 17216,
+  CRC_LENGTH: 16,
+  CRC_PRE_BUF: Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 0x15),
+} as const;
+
+export const SAVE_FILE = 'save.dat';
+const TABLE_END = SAVE_CONSTANTS.SLOT_TABLE_OFFSET + SAVE_CONSTANTS.SLOT_COUNT;
+
+/** `course000` to `course119`. */
+export function slotFolderName(slot: number): string {
+  return `course${String(slot).padStart(3, '0')}`;
+}
+
+export function isSlot(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) < SAVE_CONSTANTS.SLOT_COUNT;
+}
+
+/** A file that ends before the slot table cannot be a save file; nothing is guessed. */
+export function requireSlotTable(data: Uint8Array, file: string): void {
+  if (data.length < TABLE_END) throw new RangeError(saveDatTooShort(file, TABLE_END, data.length));
+}
+
+export function readSlotByte(data: Uint8Array, slot: number): number {
+  return data[SAVE_CONSTANTS.SLOT_TABLE_OFFSET + slot]!;
+}
+
+export function writeSlotByte(data: Uint8Array, slot: number, value: number): void {
+  data[SAVE_CONSTANTS.SLOT_TABLE_OFFSET + slot] = value;
+}
+
+/** The occupied entries of the slot table: slot to the index the game gave its course. */
+export function readSlotTable(data: Uint8Array): Map<number, number> {
+  const table = new Map<number, number>();
+  for (let s = 0; s < SAVE_CONSTANTS.SLOT_COUNT; s++) {
+    const value = readSlotByte(data, s);
+    if (value !== SAVE_CONSTANTS.EMPTY_SLOT) table.set(s, value);
+  }
+  return table;
+}
+
+/** `save.dat` cut or zero-extended to its size, with a fresh checksum header. */
+export function withSaveHeader(data: Uint8Array): Buffer {
+  return withCrcHeader(data, SAVE_CONSTANTS.SIZE, SAVE_CONSTANTS.CRC_PRE_BUF);
+}

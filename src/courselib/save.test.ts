@@ -1,0 +1,288 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  buildSaveDat,
+  fixtureCourse,
+  makeJpeg,
+  makeTempDir,
+  readSlotTable,
+  removeTempDir,
+  slotFolderName,
+  writeCourseFolder,
+  writeSaveFolder,
+} from '../../test/fixtures/courses.js';
+import {
+  courseDoesNotExist,
+  loadCourse,
+  loadSave,
+  loadSaveSync,
+  NO_EMPTY_SLOT,
+  pathDoesNotExist,
+  type Save,
+} from './index.js';
+
+let dir: string;
+let savePath: string;
+beforeEach(() => {
+  dir = makeTempDir();
+  savePath = path.join(dir, 'save');
+});
+afterEach(() => removeTempDir(dir));
+
+const EMPTY = 0xff;
+function tableWith(entries: Record<number, number>): number[] {
+  return Array.from({ length: 120 }, (_, s) => entries[s] ?? EMPTY);
+}
+function folders(): string[] {
+  return fs.readdirSync(savePath).filter((f) => f.startsWith('course')).sort();
+}
+function saveDatIsValid(): boolean {
+  const file = fs.readFileSync(path.join(savePath, 'save.dat'));
+  return file.length === 40960 && file[7] === 0x15 && file.readUInt32BE(8) === crc32(file.subarray(16));
+}
+
+describe('opening, renumbering and loading a save folder', () => {
+  it('loads three consistent courses and adds the next one into slot 2', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 1: true, 5: true } });
+    const save = loadSaveSync(savePath);
+    save.reorderSync();
+    const courses = await save.loadCourses();
+    expect([...courses.keys()].sort()).toEqual(['course000', 'course001', 'course005']);
+    expect(courses.get('course005')!.title).toBe('Course 5');
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 5: 5 }));
+    expect(saveDatIsValid()).toBe(true);
+
+    const extra = await loadCourse(path.join(savePath, 'course005'), 5);
+    expect(await save.addCourse(extra)).toBe(2);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 5: 5 }));
+    expect((await loadCourse(path.join(savePath, 'course002'), 2)).title).toBe('Course 5');
+    // Bytes outside the header and the table are carried through.
+    expect(fs.readFileSync(path.join(savePath, 'save.dat')).subarray(0x100, 0x140)).toEqual(
+      Buffer.alloc(0x40, 0x11),
+    );
+  });
+
+  it.each([
+    ['reorder', (save: Save) => save.reorder()],
+    ['reorderSync', async (save: Save) => save.reorderSync()],
+  ])('%s moves a course to the slot its table byte names', async (_name, run) => {
+    await writeSaveFolder(savePath, { courses: { 5: true }, table: { 5: 0 } });
+    const save = await loadSave(savePath);
+    await run(save);
+    expect(folders()).toEqual(['course000']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
+    expect([...save.slotToIndex]).toEqual([[0, 0]]);
+    expect((await loadCourse(path.join(savePath, 'course000'), 0)).title).toBe('Course 5');
+  });
+
+  it('swaps two courses whose table bytes name each other', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 1: true }, table: { 0: 1, 1: 0 } });
+    const save = loadSaveSync(savePath);
+    save.reorderSync();
+    const courses = save.loadCoursesSync();
+    expect(courses.get('course000')!.title).toBe('Course 1');
+    expect(courses.get('course001')!.title).toBe('Course 0');
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
+  });
+
+  it('settles a table byte naming a missing folder in reorder, fails in reorderSync', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true }, table: { 0: 0, 9: 9 } });
+    const before = fs.readFileSync(path.join(savePath, 'save.dat'));
+    await expect(async () => loadSaveSync(savePath).reorderSync()).rejects.toThrow(/ENOENT/);
+    expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
+
+    // The failed sync run left course000 renamed away; put it back for the async run.
+    fs.renameSync(path.join(savePath, 'course000_reorder'), path.join(savePath, 'course000'));
+    const save = await loadSave(savePath);
+    await save.reorder();
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
+    expect(folders()).toEqual(['course000']);
+  });
+
+  it('keeps a course whose table byte lies past the last slot in its own folder', async () => {
+    await writeSaveFolder(savePath, { courses: { 3: true, 4: true }, table: { 3: 120, 4: 254 } });
+    const save = loadSaveSync(savePath);
+    save.reorderSync();
+    expect(folders()).toEqual(['course003', 'course004']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 3: 3, 4: 4 }));
+    expect(save.loadCoursesSync().get('course004')!.title).toBe('Course 4');
+  });
+
+  it('counts a folder named by no table byte as occupied', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 7: true }, table: { 0: 0 } });
+    const save = loadSaveSync(savePath);
+    await save.reorder();
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 7: 7 }));
+  });
+
+  it('marks a slot whose course does not load as empty and leaves it out of the map', async () => {
+    await writeSaveFolder(savePath, {
+      courses: { 0: true, 1: true, 2: true },
+      folderOptions: { 1: { omit: ['course_data_sub.cdt'] }, 2: { omit: ['thumbnail1.tnl'] } },
+    });
+    const save = loadSaveSync(savePath);
+    const courses = await save.loadCourses();
+    expect([...courses.keys()]).toEqual(['course000']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
+    const sync = loadSaveSync(savePath).loadCoursesSync();
+    expect([...sync.keys()]).toEqual(['course000']);
+  });
+
+  it('refuses a save.dat that ends before the slot table', async () => {
+    fs.mkdirSync(savePath);
+    fs.writeFileSync(path.join(savePath, 'save.dat'), Buffer.alloc(17000));
+    await expect(loadSave(savePath)).rejects.toThrow(/save\.dat is too short to hold the slot table/);
+  });
+});
+
+describe('writeCrc of save.dat', () => {
+  it('changes only bytes 0 to 15 of a 40960-byte file and zero-extends a short one', async () => {
+    await writeSaveFolder(savePath, { courses: {} });
+    const good = fs.readFileSync(path.join(savePath, 'save.dat'));
+    const broken = Buffer.from(good);
+    broken.fill(0x99, 0, 16);
+    fs.writeFileSync(path.join(savePath, 'save.dat'), broken);
+    await loadSaveSync(savePath).writeCrc();
+    expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(good);
+
+    fs.writeFileSync(path.join(savePath, 'save.dat'), buildSaveDat({ 3: 3 }).subarray(0, 20000));
+    loadSaveSync(savePath).writeCrcSync();
+    expect(saveDatIsValid()).toBe(true);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 3: 3 }));
+  });
+});
+
+describe('adding and deleting courses', () => {
+  async function fullSave(): Promise<Save> {
+    const courses = Object.fromEntries(Array.from({ length: 120 }, (_, s) => [s, true as const]));
+    await writeSaveFolder(savePath, { courses });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    return save;
+  }
+
+  it('fails with "No empty slot inside save" on a full save and changes nothing', async () => {
+    const save = await fullSave();
+    expect(save.courses.size).toBe(120);
+    const before = fs.readFileSync(path.join(savePath, 'save.dat'));
+    const course = save.courses.get('course000')!;
+    await expect(save.addCourse(course)).rejects.toThrow(NO_EMPTY_SLOT);
+    await expect(save.addCourseFromFs(path.join(savePath, 'course001'))).rejects.toThrow(NO_EMPTY_SLOT);
+    expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
+    expect(folders()).toHaveLength(120);
+  });
+
+  it('gives overlapping additions different slots', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 2: true } });
+    const save = loadSaveSync(savePath);
+    const courses = save.loadCoursesSync();
+    const source = courses.get('course002')!;
+    const copies = await Promise.all([0, 1, 2].map(() => loadCourse(source.getPath()!, 2)));
+    const slots = await Promise.all(copies.map((c) => save.addCourse(c)));
+    expect(slots).toEqual([1, 3, 4]);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 }));
+  });
+
+  it('reuses a slot whose folder failed to load, replacing the five files only', async () => {
+    await writeSaveFolder(savePath, {
+      courses: { 0: true, 1: true },
+      folderOptions: { 1: { omit: ['course_data.cdt'] } },
+    });
+    fs.writeFileSync(path.join(savePath, 'course001', 'notes.txt'), 'mine');
+    const save = loadSaveSync(savePath);
+    save.loadCoursesSync();
+    const course = await loadCourse(path.join(savePath, 'course000'), 0);
+    expect(await save.addCourse(course)).toBe(1);
+    expect(fs.readdirSync(path.join(savePath, 'course001')).sort()).toEqual([
+      'course_data.cdt',
+      'course_data_sub.cdt',
+      'notes.txt',
+      'sound.bwv',
+      'thumbnail0.tnl',
+      'thumbnail1.tnl',
+    ]);
+  });
+
+  it('copies a course folder in, skipping symbolic links, and loads it', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true } });
+    const source = await writeCourseFolder(path.join(dir, 'incoming'), fixtureCourse({ title: 'Incoming' }));
+    fs.mkdirSync(path.join(source, 'extra'));
+    fs.writeFileSync(path.join(source, 'extra', 'a.bin'), Buffer.from([1, 2, 3]));
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(source, 'link.txt'));
+    fs.symlinkSync(dir, path.join(source, 'linked-folder'));
+
+    const save = await loadSave(savePath);
+    expect(await save.addCourseFromFs(source)).toBe(1);
+    const target = path.join(savePath, 'course001');
+    expect(fs.readdirSync(target).sort()).toEqual([
+      'course_data.cdt',
+      'course_data_sub.cdt',
+      'extra',
+      'sound.bwv',
+      'thumbnail0.tnl',
+      'thumbnail1.tnl',
+    ]);
+    expect(fs.readFileSync(path.join(target, 'extra', 'a.bin'))).toEqual(Buffer.from([1, 2, 3]));
+    expect(save.courses.get('course001')!.title).toBe('Incoming');
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
+  });
+
+  it('refuses a missing source and a source that holds the save folder', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true } });
+    const save = loadSaveSync(savePath);
+    const missing = path.join(dir, 'missing');
+    await expect(save.addCourseFromFs(missing)).rejects.toThrow(pathDoesNotExist(missing));
+    expect(pathDoesNotExist(missing)).toBe(`Path does not exist:\n${missing}`);
+    await expect(save.addCourseFromFs(dir)).rejects.toThrow(/one folder lies inside the other/);
+    expect(folders()).toEqual(['course000']);
+    // The refused slot is free again.
+    const course = save.courses.get('course000')!;
+    expect(await save.addCourse(course)).toBe(1);
+  });
+
+  it('deletes a course folder and marks its slot empty', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 3: true } });
+    const save = loadSaveSync(savePath);
+    await save.deleteCourse(3);
+    expect(folders()).toEqual(['course000']);
+    expect([...save.courses.keys()]).toEqual(['course000']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
+    await expect(save.deleteCourse(7)).rejects.toThrow('Course does not exist: course007');
+    expect(courseDoesNotExist(7)).toBe('Course does not exist: course007');
+    await expect(save.deleteCourse(-1)).rejects.toThrow(RangeError);
+    await expect(save.deleteCourse(1.5)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('thumbnail copies', () => {
+  it('exports the JPEG copies of every course and imports them back as game files', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 4: true } });
+    const save = loadSaveSync(savePath);
+    await save.exportThumbnail();
+    for (const slot of [0, 4]) {
+      const folder = path.join(savePath, slotFolderName(slot));
+      expect(fs.readFileSync(path.join(folder, 'thumbnail0.jpg'))).toEqual(
+        Buffer.from(save.courses.get(slotFolderName(slot))!.thumbnail!),
+      );
+    }
+    fs.writeFileSync(path.join(savePath, 'course004', 'thumbnail1.jpg'), await makeJpeg(640, 480));
+    await save.importThumbnail();
+    const tnl = fs.readFileSync(path.join(savePath, 'course004', 'thumbnail1.tnl'));
+    expect(tnl).toHaveLength(51200);
+    expect(tnl.readUInt32BE(0)).toBe(crc32(tnl.subarray(4)));
+    const reloaded = await loadCourse(path.join(savePath, 'course004'), 4);
+    expect(reloaded.thumbnailPreview!.length).toBe(tnl.readUInt32BE(4));
+  });
+
+  it('exportThumbnailSync loads the courses first; importThumbnail fails on a missing JPEG', async () => {
+    await writeSaveFolder(savePath, { courses: { 2: true } });
+    const save = loadSaveSync(savePath);
+    save.exportThumbnailSync();
+    expect(fs.existsSync(path.join(savePath, 'course002', 'thumbnail1.jpg'))).toBe(true);
+    fs.rmSync(path.join(savePath, 'course002', 'thumbnail0.jpg'));
+    await expect(save.importThumbnail()).rejects.toThrow(/No such file exists:/);
+  });
+});

@@ -1,0 +1,303 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { Course } from './course.js';
+import { loadCourse, loadCourseSync } from './entry.js';
+import { Jpeg } from './jpeg.js';
+import {
+  courseDoesNotExist,
+  folderIntoItself,
+  invalidSlot,
+  NO_EMPTY_SLOT,
+  pathDoesNotExist,
+} from './messages.js';
+import { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+import {
+  isSlot,
+  readSlotTable,
+  requireSlotTable,
+  SAVE_CONSTANTS,
+  SAVE_FILE,
+  slotFolderName,
+  withSaveHeader,
+  writeSlotByte,
+} from './save-dat.js';
+
+const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
+const REORDER_SUFFIX = '_reorder';
+const RW = fs.constants.R_OK | fs.constants.W_OK;
+const SLOTS: readonly number[] = Array.from({ length: SLOT_COUNT }, (_, s) => s);
+
+/** The JPEG copies of the two thumbnails and the game files made from them. */
+const THUMBNAIL_IMPORTS = [
+  { jpeg: 'thumbnail0.jpg', tnl: 'thumbnail0.tnl', wide: true },
+  { jpeg: 'thumbnail1.jpg', tnl: 'thumbnail1.tnl', wide: false },
+] as const;
+
+async function isAccessibleFolder(folder: string): Promise<boolean> {
+  try {
+    const stat = await fsp.stat(folder);
+    if (!stat.isDirectory()) return false;
+    await fsp.access(folder, RW);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isAccessibleFolderSync(folder: string): boolean {
+  try {
+    if (!fs.statSync(folder).isDirectory()) return false;
+    fs.accessSync(folder, RW);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isInside(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** Copies folders and regular files below `source`; symbolic links and the like are skipped. */
+async function copyTree(source: string, target: string): Promise<void> {
+  for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+    const from = path.join(source, entry.name);
+    const to = path.join(target, entry.name);
+    if (entry.isDirectory()) {
+      await fsp.mkdir(to);
+      await copyTree(from, to);
+    } else if (entry.isFile()) {
+      await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+    }
+  }
+}
+
+/** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
+export class Save {
+  readonly pathToSave: string;
+  data: Buffer;
+  /** Loaded or added courses, keyed by folder name (`course000`). */
+  readonly courses: Map<string, Course> = new Map();
+  /** @internal occupied slot table entries as first read; only `reorder` changes it */
+  readonly slotToIndex: Map<number, number>;
+  /** Slots taken by additions still writing their folder. */
+  private readonly pendingSlots = new Set<number>();
+  private saveDatWrites: Promise<void> = Promise.resolve();
+
+  constructor(pathToSave: string, data: Uint8Array) {
+    requireSlotTable(data, path.join(pathToSave, SAVE_FILE));
+    this.pathToSave = pathToSave;
+    this.data = Buffer.from(data);
+    this.slotToIndex = readSlotTable(this.data);
+  }
+
+  private folder(slot: number): string {
+    return path.join(this.pathToSave, slotFolderName(slot));
+  }
+
+  private setSlotByte(slot: number, value: number): void {
+    writeSlotByte(this.data, slot, value);
+  }
+
+  /** Rewrites `save.dat` from `data` with a fresh checksum header. */
+  writeCrc(): Promise<void> {
+    // One write at a time, each taking `data` as it is when it starts, so an older
+    // table can never land on disk after a newer one.
+    const write = this.saveDatWrites.then(async () => {
+      this.data = withSaveHeader(this.data);
+      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), this.data);
+    });
+    this.saveDatWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  writeCrcSync(): void {
+    this.data = withSaveHeader(this.data);
+    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), this.data);
+  }
+
+  /**
+   * Table entries in ascending slot order. An index past the last slot would send a
+   * folder where nothing ever moves it back, so such a course stays in its own slot.
+   */
+  private reorderEntries(): [number, number][] {
+    return [...this.slotToIndex]
+      .sort((a, b) => a[0] - b[0])
+      .map(([slot, index]) => [slot, index < SLOT_COUNT ? index : slot]);
+  }
+
+  private reorderTarget(index: number): string {
+    return this.folder(index) + REORDER_SUFFIX;
+  }
+
+  /** Renames every course folder to the slot its table byte names; unreadable moves are skipped. */
+  async reorder(): Promise<void> {
+    for (const [slot, index] of this.reorderEntries()) {
+      try {
+        await fsp.rename(this.folder(slot), this.reorderTarget(index));
+      } catch {
+        // Settled by the next two phases: the slot ends empty unless a folder is there.
+      }
+      this.slotToIndex.set(index, index);
+      this.setSlotByte(index, index);
+    }
+    for (const slot of SLOTS) {
+      try {
+        await fsp.rename(this.reorderTarget(slot), this.folder(slot));
+      } catch {
+        this.slotToIndex.delete(slot);
+        this.setSlotByte(slot, EMPTY_SLOT);
+      }
+    }
+    const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
+    for (const slot of SLOTS) if (present[slot]) this.setSlotByte(slot, slot);
+    await this.writeCrc();
+  }
+
+  /** As `reorder`, but a failed first rename throws at once and nothing is written. */
+  reorderSync(): void {
+    for (const [slot, index] of this.reorderEntries()) {
+      fs.renameSync(this.folder(slot), this.reorderTarget(index));
+      this.slotToIndex.set(index, index);
+      this.setSlotByte(index, index);
+    }
+    for (const slot of SLOTS) {
+      try {
+        fs.renameSync(this.reorderTarget(slot), this.folder(slot));
+      } catch {
+        this.slotToIndex.delete(slot);
+        this.setSlotByte(slot, EMPTY_SLOT);
+      }
+    }
+    for (const slot of SLOTS) {
+      if (isAccessibleFolderSync(this.folder(slot))) this.setSlotByte(slot, slot);
+    }
+    this.writeCrcSync();
+  }
+
+  /** Loads every course folder; a slot whose course does not load is marked empty. */
+  async loadCourses(): Promise<Map<string, Course>> {
+    await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
+    await this.writeCrc();
+    return this.courses;
+  }
+
+  private async loadSlot(slot: number): Promise<void> {
+    const folder = this.folder(slot);
+    try {
+      if (!(await isAccessibleFolder(folder))) throw new Error('not accessible');
+      const course = await loadCourse(folder, slot);
+      this.courses.set(slotFolderName(slot), course);
+      this.setSlotByte(slot, slot);
+    } catch {
+      this.setSlotByte(slot, EMPTY_SLOT);
+    }
+  }
+
+  loadCoursesSync(): Map<string, Course> {
+    for (const slot of SLOTS) {
+      const folder = this.folder(slot);
+      try {
+        if (!isAccessibleFolderSync(folder)) throw new Error('not accessible');
+        this.courses.set(slotFolderName(slot), loadCourseSync(folder, slot));
+        this.setSlotByte(slot, slot);
+      } catch {
+        this.setSlotByte(slot, EMPTY_SLOT);
+      }
+    }
+    this.writeCrcSync();
+    return this.courses;
+  }
+
+  /**
+   * The lowest slot with no course in the map, taken at once so that additions that
+   * overlap never pick the same one. Release it with `pendingSlots.delete`.
+   */
+  private takeFreeSlot(): number {
+    const slot = SLOTS.find((s) => !this.courses.has(slotFolderName(s)) && !this.pendingSlots.has(s));
+    if (slot === undefined) throw new Error(NO_EMPTY_SLOT);
+    this.pendingSlots.add(slot);
+    return slot;
+  }
+
+  /** Writes the course into the first free slot; yields the slot. */
+  async addCourse(course: Course): Promise<number> {
+    const slot = this.takeFreeSlot();
+    try {
+      await course.writeToSave(slot, this.folder(slot));
+      this.setSlotByte(slot, slot);
+      this.courses.set(slotFolderName(slot), course);
+    } finally {
+      this.pendingSlots.delete(slot);
+    }
+    await this.writeCrc();
+    return slot;
+  }
+
+  /** Copies a course folder into the first free slot and loads it; yields the slot. */
+  async addCourseFromFs(coursePath: string): Promise<number> {
+    if (this.courses.size === 0) await this.loadCourses();
+    if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExist(coursePath));
+    const slot = this.takeFreeSlot();
+    try {
+      const target = this.folder(slot);
+      const source = path.resolve(coursePath);
+      // Removing the target first would delete a source inside it, and copying a
+      // folder into itself never ends.
+      if (isInside(source, target) || isInside(target, source)) {
+        throw new Error(folderIntoItself(source, target));
+      }
+      await fsp.rm(target, { recursive: true, force: true });
+      await fsp.mkdir(target);
+      await copyTree(source, target);
+      this.setSlotByte(slot, slot);
+      this.courses.set(slotFolderName(slot), await loadCourse(target, slot));
+    } finally {
+      this.pendingSlots.delete(slot);
+    }
+    await this.writeCrc();
+    return slot;
+  }
+
+  /** Removes the course folder of a slot and marks the slot empty. */
+  async deleteCourse(slot: number): Promise<void> {
+    if (!isSlot(slot)) throw new RangeError(invalidSlot(slot));
+    if (this.courses.size === 0) await this.loadCourses();
+    const folder = this.folder(slot);
+    if (!fs.existsSync(folder)) throw new Error(courseDoesNotExist(slot));
+    await fsp.rm(folder, { recursive: true });
+    this.setSlotByte(slot, EMPTY_SLOT);
+    this.courses.delete(slotFolderName(slot));
+    await this.writeCrc();
+  }
+
+  /** Writes the JPEG copies of every course's thumbnails into its folder. */
+  async exportThumbnail(): Promise<void> {
+    if (this.courses.size === 0) await this.loadCourses();
+    const results = await Promise.allSettled([...this.courses.values()].map((c) => c.exportThumbnail()));
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+
+  exportThumbnailSync(): void {
+    if (this.courses.size === 0) this.loadCoursesSync();
+    for (const course of this.courses.values()) course.exportThumbnailSync();
+  }
+
+  /** Makes both game thumbnail files of every course folder from its JPEG copies. */
+  async importThumbnail(): Promise<void> {
+    const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
+    const jobs = SLOTS.filter((s) => present[s]).flatMap((slot) =>
+      THUMBNAIL_IMPORTS.map(async ({ jpeg, tnl, wide }) => {
+        const folder = this.folder(slot);
+        const file = await new Jpeg(path.join(folder, jpeg)).toTnl(wide);
+        await writeFileSafe(path.join(folder, tnl), file);
+      }),
+    );
+    const results = await Promise.allSettled(jobs);
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure) throw failure.reason;
+  }
+}
