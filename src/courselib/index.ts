@@ -37,3 +37,5 @@ export { JPEG_WIDE_FILE, JPEG_PREVIEW_FILE } from './course-thumbnails.js';
 export type { ThumbnailPair } from './course-thumbnails.js';
 export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, setHeader } from './three-ds.js';
 export { TILE_CONSTANTS } from './tile-constants.js';
+import './course-proto.js';
+export type { CourseFields, TileFields } from './course-proto.js';
