@@ -61,7 +61,7 @@ describe('shell server', () => {
     expect(entry.headers['set-cookie']?.[0]).toMatch(new RegExp(`^${SESSION_COOKIE}=[^;]+; HttpOnly; SameSite=Strict; Path=/$`));
   });
 
-  it.each([
+  it.each<[string, string, Record<string, string>]>([
     ['no secret', '/', {}],
     ['a wrong secret in the address', '/?session=guess', {}],
     ['a wrong cookie', '/', { Cookie: `${SESSION_COOKIE}=guess` }],
