@@ -92,9 +92,13 @@ function fitInside(picture: RawPicture, box: Box): Promise<RawPicture> {
   return containPicture(picture, size.width, size.height);
 }
 
-async function encodeToFit(picture: RawPicture): Promise<Buffer> {
+/** Encodes at falling quality until the JPEG fits the thumbnail file. */
+export async function encodeToFit(
+  picture: RawPicture,
+  encode: (picture: RawPicture, quality: number) => Promise<Buffer> = encodeJpeg,
+): Promise<Buffer> {
   for (const quality of TNL_QUALITIES) {
-    const jpeg = await encodeJpeg(picture, quality);
+    const jpeg = await encode(picture, quality);
     if (jpeg.length <= TNL_CONSTANTS.MAX_JPEG_LENGTH) return jpeg;
   }
   throw new Error(LOWEST_QUALITY_FAILED);
