@@ -1,0 +1,97 @@
+// Small run-time checks for what crosses the bridge. Each checker returns the value with
+// its type or throws a BridgeCheckError naming where the value went wrong.
+
+export class BridgeCheckError extends Error {
+  constructor(where: string, expected: string, got: unknown) {
+    super(`${where}: expected ${expected}, got ${describe(got)}`);
+    this.name = 'BridgeCheckError';
+  }
+}
+
+export type Check<T> = (value: unknown, where: string) => T;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return value.length > 40 ? 'a long text' : JSON.stringify(value);
+  return typeof value;
+}
+
+export const str: Check<string> = (v, w) => {
+  if (typeof v !== 'string') throw new BridgeCheckError(w, 'text', v);
+  return v;
+};
+
+export const num: Check<number> = (v, w) => {
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BridgeCheckError(w, 'a number', v);
+  return v;
+};
+
+export const int: Check<number> = (v, w) => {
+  if (!Number.isSafeInteger(v)) throw new BridgeCheckError(w, 'a whole number', v);
+  return v as number;
+};
+
+export const bool: Check<boolean> = (v, w) => {
+  if (typeof v !== 'boolean') throw new BridgeCheckError(w, 'true or false', v);
+  return v;
+};
+
+export const unknownValue: Check<unknown> = (v) => v;
+
+export const nothing: Check<void> = (v, w) => {
+  if (v !== undefined && v !== null) throw new BridgeCheckError(w, 'nothing', v);
+};
+
+export function literal<const T extends string>(...allowed: T[]): Check<T> {
+  return (v, w) => {
+    if (typeof v !== 'string' || !(allowed as string[]).includes(v)) throw new BridgeCheckError(w, allowed.join(' or '), v);
+    return v as T;
+  };
+}
+
+export function optional<T>(check: Check<T>): Check<T | undefined> {
+  return (v, w) => (v === undefined || v === null ? undefined : check(v, w));
+}
+
+export function nullable<T>(check: Check<T>): Check<T | null> {
+  return (v, w) => (v === null || v === undefined ? null : check(v, w));
+}
+
+export function list<T>(check: Check<T>): Check<T[]> {
+  return (v, w) => {
+    if (!Array.isArray(v)) throw new BridgeCheckError(w, 'a list', v);
+    return v.map((item, i) => check(item, `${w}[${i}]`));
+  };
+}
+
+export function record<T>(check: Check<T>): Check<Record<string, T>> {
+  return (v, w) => {
+    if (!isPlainObject(v)) throw new BridgeCheckError(w, 'a record', v);
+    const out: Record<string, T> = {};
+    for (const [k, item] of Object.entries(v)) out[k] = check(item, `${w}.${k}`);
+    return out;
+  };
+}
+
+type Shape = Record<string, Check<unknown>>;
+type FromShape<S extends Shape> = { [K in keyof S as undefined extends ReturnType<S[K]> ? never : K]: ReturnType<S[K]> } & {
+  [K in keyof S as undefined extends ReturnType<S[K]> ? K : never]?: ReturnType<S[K]>;
+};
+
+/** An object with exactly these fields checked; other fields are dropped. */
+export function object<S extends Shape>(shape: S): Check<FromShape<S>> {
+  return (v, w) => {
+    if (!isPlainObject(v)) throw new BridgeCheckError(w, 'an object', v);
+    const out: Record<string, unknown> = {};
+    for (const [k, check] of Object.entries(shape)) {
+      const item = check((v as Record<string, unknown>)[k], `${w}.${k}`);
+      if (item !== undefined) out[k] = item;
+    }
+    return out as FromShape<S>;
+  };
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,192 @@
+// The one channel between the page and the host: every call with its arguments and
+// result, every event with its payload. Types are derived from the checks, so what is
+// declared is what is verified on arrival (arguments by the host; results and events by
+// the page).
+import {
+  bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
+  BridgeCheckError, isPlainObject, type Check,
+} from './check.js';
+
+export const BRIDGE_PATH = '/bridge';
+
+// ---- shared records ----
+
+export const checkStartupRecord = object({
+  appSavePath: str,
+  appSaveData: optional(record(unknownValue)),
+});
+export type StartupRecord = ReturnType<typeof checkStartupRecord>;
+
+export const checkStartup = object({
+  /** the start-up record `save` of the main process */
+  save: checkStartupRecord,
+  /** the service base URL in use (the embedded reference service's address when it runs) */
+  serviceBaseUrl: str,
+  /** "win32" or another platform name; the page uses it for path labels only */
+  platform: str,
+});
+export type Startup = ReturnType<typeof checkStartup>;
+
+export const checkSnapshotCourse = object({ title: str, maker: str, path: str });
+export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
+
+/** What the page holds of a loaded save folder: the host keeps the `Save` itself. */
+export const checkSaveSnapshot = object({
+  handle: str,
+  path: str,
+  /** course folder name (`course000` to `course119`) to the course in it */
+  courses: record(checkSnapshotCourse),
+});
+export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
+
+export const checkApiRequest = object({
+  method: literal('GET', 'POST'),
+  path: str,
+  query: str,
+  headers: record(str),
+  json: unknownValue,
+  answer: literal('json', 'ignore', 'bytes', 'upload'),
+});
+export type BridgeApiRequest = ReturnType<typeof checkApiRequest>;
+
+export type FolderChoice =
+  | { kind: 'picked'; path: string }
+  | { kind: 'cancelled' }
+  /** no dialog of the platform: the page shows its own folder browser, starting here */
+  | { kind: 'in-window'; start: string };
+
+const checkFolderChoice: Check<FolderChoice> = (v, w) => {
+  const kind = object({ kind: literal('picked', 'cancelled', 'in-window') })(v, w).kind;
+  if (kind === 'picked') return { kind, path: object({ path: str })(v, w).path };
+  if (kind === 'in-window') return { kind, start: object({ start: str })(v, w).start };
+  return { kind };
+};
+
+export const checkFolderListing = object({
+  path: str,
+  /** null at the top of the file system */
+  parent: nullable(str),
+  folders: list(str),
+});
+export type FolderListing = ReturnType<typeof checkFolderListing>;
+
+export type UploadOutcome = { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
+const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
+  const kind = object({ kind: literal('json', 'text') })(v, w).kind;
+  if (kind === 'text') return { kind, text: object({ text: str })(v, w).text };
+  return { kind, value: (v as Record<string, unknown>).value };
+};
+
+// ---- calls: page to host ----
+
+const call = <A, R>(args: Check<A>, result: Check<R>): { args: Check<A>; result: Check<R> } => ({ args, result });
+
+export const CALLS = {
+  /** the start-up record and what the page needs to reach the service */
+  getStartup: call(nothing, checkStartup),
+  /** writes `save.json` (safe write, mode 0600) with the whole client data */
+  writeClientData: call(object({ appSavePath: str, clientData: record(unknownValue) }), nothing),
+  /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported) */
+  openSave: call(object({ path: str }), checkSaveSnapshot),
+  closeSave: call(object({ handle: str }), nothing),
+
+  // download manager; outcomes arrive as the events below
+  downloadCourse: call(object({ courseId: str, modified: unknownValue }), nothing),
+  addCourse: call(object({ handle: str, courseId: str }), nothing),
+  deleteCourse: call(object({ handle: str, kelvoId: optional(str), courseId: int }), nothing),
+  updateCourse: call(object({ handle: optional(str), courseId: optional(int), kelvoId: str, modified: unknownValue }), nothing),
+  deleteSelected: call(object({ handle: str, selected: list(unknownValue), save: record(unknownValue) }), nothing),
+  fillSave: call(
+    object({
+      handle: str,
+      filter: record(unknownValue),
+      order: object({ order: str, dir: bool }),
+      downloads: list(str),
+      kelvo: list(str),
+      random: bool,
+    }),
+    nothing,
+  ),
+
+  /** a JSON request to the service; the result is the parsed answer */
+  serviceCall: call(object({ request: checkApiRequest }), unknownValue),
+  /** a raw upload; progress arrives as `uploadProgress` events */
+  upload: call(object({ uploadId: str, request: checkApiRequest, base64: str }), checkUploadOutcome),
+  abortUpload: call(object({ uploadId: str }), nothing),
+
+  pickFolder: call(nothing, checkFolderChoice),
+  /** lists the sub-folders for the in-window folder browser */
+  listFolder: call(object({ path: str }), checkFolderListing),
+  /** the folder the user chose in the in-window folder browser */
+  chooseFolder: call(object({ path: str }), nothing),
+  /** opens an http(s) address in the system's web browser */
+  openExternal: call(object({ url: str }), nothing),
+} as const;
+
+export type CallName = keyof typeof CALLS;
+export type CallArgs<N extends CallName> = ReturnType<(typeof CALLS)[N]['args']>;
+export type CallResult<N extends CallName> = ReturnType<(typeof CALLS)[N]['result']>;
+
+// ---- events: host to page ----
+
+export const EVENTS = {
+  downloadStarted: object({ courseId: str, dataLength: nullable(num) }),
+  downloadProgress: object({ courseId: str, dataLength: num }),
+  downloadFinished: object({ course: record(unknownValue), kelvoId: str }),
+  addFinished: object({ kelvoId: str, courseId: int, success: bool }),
+  deleteFinished: object({ kelvoId: optional(str), courseId: int, success: bool }),
+  deleteSelectedFinished: object({ courseIds: list(str), kelvoIds: list(nullable(str)), success: bool }),
+  fillProgress: object({ progress: int, limit: int }),
+  uploadProgress: object({ uploadId: str, percentage: num, eta: num }),
+  /** the host's fresh snapshot after a change of a loaded save folder */
+  saveChanged: object({ snapshot: checkSaveSnapshot }),
+} as const;
+
+export type EventName = keyof typeof EVENTS;
+export type EventPayload<N extends EventName> = ReturnType<(typeof EVENTS)[N]>;
+
+// ---- wire messages ----
+
+export interface WireError {
+  name: string;
+  message: string;
+  /** status and body of an error answer of the service */
+  status?: number;
+  body?: string;
+}
+
+export type WireMessage =
+  | { type: 'call'; id: number; name: string; args: unknown }
+  | { type: 'result'; id: number; ok: true; value: unknown }
+  | { type: 'result'; id: number; ok: false; error: WireError }
+  | { type: 'event'; name: string; payload: unknown };
+
+const checkWireError = object({ name: str, message: str, status: optional(int), body: optional(str) });
+
+/** Parses one text frame; throws a BridgeCheckError for anything that is not a message. */
+export function parseWireMessage(text: string): WireMessage {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    throw new BridgeCheckError('message', 'JSON', text);
+  }
+  if (!isPlainObject(v)) throw new BridgeCheckError('message', 'an object', v);
+  const type = literal('call', 'result', 'event')(v.type, 'message.type');
+  if (type === 'call') {
+    const m = object({ id: int, name: str })(v, 'call');
+    return { type, id: m.id, name: m.name, args: v.args };
+  }
+  if (type === 'event') return { type, name: str(v.name, 'event.name'), payload: v.payload };
+  const id = int(v.id, 'result.id');
+  if (bool(v.ok, 'result.ok')) return { type, id, ok: true, value: v.value };
+  return { type, id, ok: false, error: checkWireError(v.error, 'result.error') };
+}
+
+export function isCallName(name: string): name is CallName {
+  return Object.prototype.hasOwnProperty.call(CALLS, name);
+}
+
+export function isEventName(name: string): name is EventName {
+  return Object.prototype.hasOwnProperty.call(EVENTS, name);
+}
