@@ -174,7 +174,9 @@ export class Tile {
 
 /**
  * The object records of a block. The count is read as stored; records past the object
- * area are never read, so a count above 2600 yields the 2600 the area holds.
+ * area are never read, so a count above 2600 yields the 2600 the area holds. Records are
+ * views into the block: nothing writes the object area in place, and copying 2600
+ * records per block costs more than the rest of parsing.
  */
 export function readTiles(block: Uint8Array, name: string): Tile[] {
   const count = Math.min(readU16BE(block, TILE_AMOUNT_OFFSET, name), MAX_TILES);
@@ -182,7 +184,7 @@ export function readTiles(block: Uint8Array, name: string): Tile[] {
   const tiles: Tile[] = [];
   for (let i = 0; i < count; i++) {
     const start = TILES_OFFSET + i * TILE_SIZE;
-    tiles.push(new Tile(Uint8Array.prototype.slice.call(block, start, start + TILE_SIZE)));
+    tiles.push(new Tile(block.subarray(start, start + TILE_SIZE)));
   }
   return tiles;
 }

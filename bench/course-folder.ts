@@ -1,0 +1,71 @@
+/**
+ * Reads and rewrites 120 generated course folders through the library, and the same
+ * bytes through plain fs reads and writes, in the same run.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { loadCourseSync } from '../src/courselib/index.js';
+import {
+  fixtureCourse,
+  fixtureTile,
+  makeTempDir,
+  removeTempDir,
+  slotFolderName,
+  writeCourseFolder,
+} from '../test/fixtures/courses.js';
+import { compare, report } from './bench-util.js';
+
+const COURSES = 120;
+const ROUNDS = 9;
+const FILES = ['course_data.cdt', 'course_data_sub.cdt', 'sound.bwv', 'thumbnail0.tnl', 'thumbnail1.tnl'];
+const READ_FILES = FILES.filter((f) => f !== 'sound.bwv');
+
+async function main(): Promise<void> {
+  const root = makeTempDir('kelvo-bench-course-');
+  try {
+    const folders: string[] = [];
+    for (let s = 0; s < COURSES; s++) {
+      const tiles = Array.from({ length: 400 }, (_, i) => fixtureTile(s + i));
+      const folder = path.join(root, 'lib', slotFolderName(s));
+      await writeCourseFolder(folder, fixtureCourse({ title: `Bench ${s}`, tiles }));
+      fs.cpSync(folder, path.join(root, 'plain', slotFolderName(s)), { recursive: true });
+      folders.push(slotFolderName(s));
+    }
+
+    const library = async (): Promise<void> => {
+      for (let s = 0; s < COURSES; s++) {
+        const folder = path.join(root, 'lib', folders[s]!);
+        const course = loadCourseSync(folder, s);
+        await course.writeToSave(s, folder);
+      }
+    };
+    const floor = async (): Promise<void> => {
+      for (let s = 0; s < COURSES; s++) {
+        const folder = path.join(root, 'plain', folders[s]!);
+        const bytes = READ_FILES.map((f) => fs.readFileSync(path.join(folder, f)));
+        const sound = fs.readFileSync(path.join(folder, FILES[2]!));
+        fs.writeFileSync(path.join(folder, FILES[0]!), bytes[0]!);
+        fs.writeFileSync(path.join(folder, FILES[1]!), bytes[1]!);
+        fs.writeFileSync(path.join(folder, FILES[2]!), sound);
+        fs.writeFileSync(path.join(folder, FILES[3]!), bytes[2]!);
+        fs.writeFileSync(path.join(folder, FILES[4]!), bytes[3]!);
+      }
+    };
+    report(`course folders (${COURSES})`, await compare(ROUNDS, library, floor), 1.5);
+
+    // The reads alone, to tell parsing cost from the cost of durable (synced) writes.
+    const libraryRead = (): void => {
+      for (let s = 0; s < COURSES; s++) loadCourseSync(path.join(root, 'lib', folders[s]!), s);
+    };
+    const floorRead = (): void => {
+      for (let s = 0; s < COURSES; s++) {
+        for (const f of READ_FILES) fs.readFileSync(path.join(root, 'plain', folders[s]!, f));
+      }
+    };
+    report(`course folder reads only (${COURSES})`, await compare(ROUNDS * 3, libraryRead, floorRead), 1.5);
+  } finally {
+    removeTempDir(root);
+  }
+}
+
+await main();
