@@ -1,0 +1,90 @@
+// save.json on disk: the start-up read with its version test, and the host's write port.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { writeFileSafeSync } from '../courselib/safe-write.js';
+import {
+  formatClientData,
+  isPlainObject,
+  passesVersionTest,
+  readClientData,
+  type ClientData,
+} from '../state/client-data.js';
+
+export const CLIENT_DATA_FILE = 'save.json';
+export const CLIENT_DATA_BACKUP = 'save.json.bak';
+/** The file holds the API key: readable and writable by the current user only. */
+export const CLIENT_DATA_MODE = 0o600;
+
+export type ClientDataFileRead =
+  /** No save.json yet: a fresh install. */
+  | { kind: 'missing' }
+  /** Parsed as null, or without a non-null version: the application data folder is to be reset. */
+  | { kind: 'failed-version-test' }
+  /** Not readable or not JSON: start without client data; the file is kept as save.json.bak at the first rewrite. */
+  | { kind: 'unreadable'; error: string }
+  /** Passed the version test; `dropped` lists values of the wrong type that fell back to defaults. */
+  | { kind: 'read'; appSaveData: ClientData; dropped: string[] };
+
+export function clientDataFilePath(appSavePath: string): string {
+  return path.join(appSavePath, CLIENT_DATA_FILE);
+}
+
+export function readClientDataFile(appSavePath: string): ClientDataFileRead {
+  const file = clientDataFilePath(appSavePath);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'unreadable', error: `Cannot read ${file}: ${(err as Error).message}` };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { kind: 'unreadable', error: `${file} is not valid JSON: ${(err as Error).message}` };
+  }
+  if (!passesVersionTest(parsed)) return { kind: 'failed-version-test' };
+  const { data, dropped } = readClientData(parsed);
+  return { kind: 'read', appSaveData: data, dropped };
+}
+
+/**
+ * Replaces save.json with the given client data. A file on disk that the reader could not
+ * take whole (not JSON, or values of the wrong type) is first kept as save.json.bak, so the
+ * first rewrite never silently loses what the user had.
+ */
+export function writeClientData(appSavePath: string, plainClientData: ClientData): void {
+  if (typeof appSavePath !== 'string' || appSavePath === '') {
+    throw new Error('Cannot write the client data: no application data folder is known');
+  }
+  if (!isPlainObject(plainClientData)) {
+    throw new Error(`Cannot write the client data: expected an object, got ${typeof plainClientData}`);
+  }
+  const file = clientDataFilePath(appSavePath);
+  backUpIfDamaged(file, path.join(appSavePath, CLIENT_DATA_BACKUP));
+  writeFileSafeSync(file, formatClientData(plainClientData), { mode: CLIENT_DATA_MODE });
+}
+
+function backUpIfDamaged(file: string, backup: string): void {
+  let original: Buffer;
+  try {
+    original = fs.readFileSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    // Overwriting a file we could not even read would lose it for good.
+    throw new Error(`Cannot keep a copy of ${file} before rewriting it: ${(err as Error).message}`);
+  }
+  if (isWhole(original)) return;
+  writeFileSafeSync(backup, original, { mode: CLIENT_DATA_MODE });
+}
+
+function isWhole(original: Buffer): boolean {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(original.toString('utf8'));
+  } catch {
+    return false;
+  }
+  return passesVersionTest(parsed) && readClientData(parsed).dropped.length === 0;
+}

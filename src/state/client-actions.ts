@@ -1,0 +1,182 @@
+// Client actions: the client data file, the loaded save folder, downloads and fills.
+import type { Map as ImmutableMap, List } from 'immutable';
+import type { DownloadRecord, SlotEntry } from './client-data.js';
+
+export const ADD_API_KEY = 'ADD_API_KEY';
+export const DELETE_API_KEY = 'DELETE_API_KEY';
+export const ADD_SAVE = 'ADD_SAVE';
+export const DELETE_SAVE = 'DELETE_SAVE';
+export const LOAD_SAVE = 'LOAD_SAVE';
+export const UNLOAD_SAVE = 'UNLOAD_SAVE';
+export const SET_SAVE_SNAPSHOT = 'SET_SAVE_SNAPSHOT';
+export const SET_SAVE_DATA = 'SET_SAVE_DATA';
+export const SET_SAVE_COURSE = 'SET_SAVE_COURSE';
+export const SAVE_DOWNLOAD_COURSE = 'SAVE_DOWNLOAD_COURSE';
+export const START_DOWNLOAD_COURSE = 'START_DOWNLOAD_COURSE';
+export const PROGRESS_DOWNLOAD_COURSE = 'PROGRESS_DOWNLOAD_COURSE';
+export const FINISH_DOWNLOAD_COURSE = 'FINISH_DOWNLOAD_COURSE';
+export const SAVE_ADD_COURSE = 'SAVE_ADD_COURSE';
+export const SAVE_UPDATE_COURSE = 'SAVE_UPDATE_COURSE';
+export const FINISH_ADD_COURSE = 'FINISH_ADD_COURSE';
+export const SAVE_DELETE_COURSE = 'SAVE_DELETE_COURSE';
+export const FINISH_DELETE_COURSE = 'FINISH_DELETE_COURSE';
+export const SAVE_DELETE_SELECTED = 'SAVE_DELETE_SELECTED';
+export const FINISH_DELETE_SELECTED = 'FINISH_DELETE_SELECTED';
+export const SET_SELECTED = 'SET_SELECTED';
+export const FILL_SAVE = 'FILL_SAVE';
+export const FILL_SAVE_RANDOM = 'FILL_SAVE_RANDOM';
+export const FILL_PROGRESS = 'FILL_PROGRESS';
+
+/** Server id of an online course: always text. */
+export type ServerId = string;
+/** Slot number 0 to 119 of a save folder. */
+export type Slot = number;
+
+/** Map of slot entries of one save folder, keyed by the slot as decimal text. */
+export type SlotEntriesInput = Record<string, SlotEntry> | ImmutableMap<string, unknown>;
+export type SlotEntryInput = SlotEntry | ImmutableMap<string, unknown>;
+/** A selection list indexed by slot; a truthy element marks the slot. */
+export type SelectionInput = readonly unknown[] | List<unknown>;
+
+export interface AddApiKeyAction { type: typeof ADD_API_KEY; apiKey: string }
+export interface DeleteApiKeyAction { type: typeof DELETE_API_KEY }
+export interface AddSaveAction { type: typeof ADD_SAVE; cemuSavePath: string }
+export interface DeleteSaveAction { type: typeof DELETE_SAVE; saveId: number }
+/** `cemuSave` is opaque here: in the page it is the host's snapshot of the save folder. */
+export interface LoadSaveAction { type: typeof LOAD_SAVE; cemuSave: unknown; saveId: number }
+export interface UnloadSaveAction { type: typeof UNLOAD_SAVE }
+/** Replaces the loaded save's snapshot after the host changed the save folder. */
+export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSave: unknown }
+export interface SetSaveDataAction { type: typeof SET_SAVE_DATA; save: SlotEntriesInput }
+export interface SetSaveCourseAction { type: typeof SET_SAVE_COURSE; courseId: Slot; course: SlotEntryInput }
+export interface SaveDownloadCourseAction { type: typeof SAVE_DOWNLOAD_COURSE; courseId: ServerId; modified: unknown }
+export interface StartDownloadCourseAction { type: typeof START_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number }
+export interface ProgressDownloadCourseAction { type: typeof PROGRESS_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number }
+export interface FinishDownloadCourseAction { type: typeof FINISH_DOWNLOAD_COURSE; course: DownloadRecord; kelvoId: ServerId }
+export interface SaveAddCourseAction { type: typeof SAVE_ADD_COURSE; courseId: ServerId }
+export interface SaveUpdateCourseAction {
+  type: typeof SAVE_UPDATE_COURSE;
+  courseId: Slot | null | undefined;
+  kelvoId: ServerId;
+  modified: unknown;
+}
+export interface FinishAddCourseAction { type: typeof FINISH_ADD_COURSE; kelvoId: ServerId; courseId: Slot; success: boolean }
+export interface SaveDeleteCourseAction { type: typeof SAVE_DELETE_COURSE; kelvoId: ServerId | null | undefined; courseId: Slot }
+export interface FinishDeleteCourseAction {
+  type: typeof FINISH_DELETE_COURSE;
+  kelvoId: ServerId | null | undefined;
+  courseId: Slot;
+  success: boolean;
+}
+export interface SaveDeleteSelectedAction { type: typeof SAVE_DELETE_SELECTED; selected: SelectionInput }
+export interface FinishDeleteSelectedAction {
+  type: typeof FINISH_DELETE_SELECTED;
+  /** Slots as decimal text. */
+  courseIds: readonly string[];
+  /** Server ids of those slots; an element is absent where the slot had none. */
+  kelvoIds: readonly (ServerId | null | undefined)[];
+  success: boolean;
+}
+export interface SetSelectedAction { type: typeof SET_SELECTED; selected: SelectionInput }
+export interface FillSaveAction { type: typeof FILL_SAVE }
+export interface FillSaveRandomAction { type: typeof FILL_SAVE_RANDOM }
+export interface FillProgressAction { type: typeof FILL_PROGRESS; progress: number; limit: number }
+
+export type ClientAction =
+  | AddApiKeyAction
+  | DeleteApiKeyAction
+  | AddSaveAction
+  | DeleteSaveAction
+  | LoadSaveAction
+  | UnloadSaveAction
+  | SetSaveSnapshotAction
+  | SetSaveDataAction
+  | SetSaveCourseAction
+  | SaveDownloadCourseAction
+  | StartDownloadCourseAction
+  | ProgressDownloadCourseAction
+  | FinishDownloadCourseAction
+  | SaveAddCourseAction
+  | SaveUpdateCourseAction
+  | FinishAddCourseAction
+  | SaveDeleteCourseAction
+  | FinishDeleteCourseAction
+  | SaveDeleteSelectedAction
+  | FinishDeleteSelectedAction
+  | SetSelectedAction
+  | FillSaveAction
+  | FillSaveRandomAction
+  | FillProgressAction;
+
+export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
+export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
+export const addSave = (cemuSavePath: string): AddSaveAction => ({ type: ADD_SAVE, cemuSavePath });
+export const deleteSave = (saveId: number): DeleteSaveAction => ({ type: DELETE_SAVE, saveId });
+export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
+export const unloadSave = (): UnloadSaveAction => ({ type: UNLOAD_SAVE });
+export const setSaveSnapshot = (cemuSave: unknown): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
+export const setSaveData = (save: SlotEntriesInput): SetSaveDataAction => ({ type: SET_SAVE_DATA, save });
+export const setSaveCourse = (courseId: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
+  type: SET_SAVE_COURSE,
+  courseId,
+  course,
+});
+export const downloadCourse = (courseId: ServerId, modified: unknown): SaveDownloadCourseAction => ({
+  type: SAVE_DOWNLOAD_COURSE,
+  courseId,
+  modified,
+});
+export const startDownloadCourse = (courseId: ServerId, dataLength: number): StartDownloadCourseAction => ({
+  type: START_DOWNLOAD_COURSE,
+  courseId,
+  dataLength,
+});
+export const progressDownloadCourse = (courseId: ServerId, dataLength: number): ProgressDownloadCourseAction => ({
+  type: PROGRESS_DOWNLOAD_COURSE,
+  courseId,
+  dataLength,
+});
+export const finishDownloadCourse = (course: DownloadRecord, kelvoId: ServerId): FinishDownloadCourseAction => ({
+  type: FINISH_DOWNLOAD_COURSE,
+  course,
+  kelvoId,
+});
+export const addCourse = (courseId: ServerId): SaveAddCourseAction => ({ type: SAVE_ADD_COURSE, courseId });
+export const updateCourse = (
+  courseId: Slot | null | undefined,
+  kelvoId: ServerId,
+  modified: unknown,
+): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId, kelvoId, modified });
+export const finishAddCourse = (kelvoId: ServerId, courseId: Slot, success: boolean): FinishAddCourseAction => ({
+  type: FINISH_ADD_COURSE,
+  kelvoId,
+  courseId,
+  success,
+});
+export const deleteCourse = (kelvoId: ServerId | null | undefined, courseId: Slot): SaveDeleteCourseAction => ({
+  type: SAVE_DELETE_COURSE,
+  kelvoId,
+  courseId,
+});
+export const finishDeleteCourse = (
+  kelvoId: ServerId | null | undefined,
+  courseId: Slot,
+  success: boolean,
+): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId, courseId, success });
+export const deleteSelected = (selected: SelectionInput): SaveDeleteSelectedAction => ({
+  type: SAVE_DELETE_SELECTED,
+  selected,
+});
+export const finishDeleteSelected = (
+  courseIds: readonly string[],
+  kelvoIds: readonly (ServerId | null | undefined)[],
+  success: boolean,
+): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds, kelvoIds, success });
+export const setSelected = (selected: SelectionInput): SetSelectedAction => ({ type: SET_SELECTED, selected });
+export const fillSave = (): FillSaveAction => ({ type: FILL_SAVE });
+export const fillSaveRandom = (): FillSaveRandomAction => ({ type: FILL_SAVE_RANDOM });
+export const fillProgress = (progress: number, limit: number): FillProgressAction => ({
+  type: FILL_PROGRESS,
+  progress,
+  limit,
+});

@@ -1,0 +1,193 @@
+// The client slice: client data (mirrored to save.json) and the transient client state.
+import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import * as A from './client-actions.js';
+import {
+  CLIENT_DATA_VERSION,
+  defaultClientData,
+  isSlot,
+  readClientData,
+  toImmutableClientData,
+  type ClientData,
+} from './client-data.js';
+
+type AnyMap = ImmutableMap<string, unknown>;
+
+export interface ClientFields {
+  /** Same shape as save.json, as nested immutable maps and lists. */
+  appSaveData: AnyMap;
+  appSavePath: string;
+  /** Opaque: in the page, the host's snapshot of the loaded save folder; null when none is loaded. */
+  cemuSave: unknown;
+  currentSave: number | null;
+  /** Server id to [bytes received, bytes expected]. */
+  currentDownloads: ImmutableMap<string, List<number>>;
+  selected: List<unknown>;
+  fillProgress: List<number>;
+  /** A fresh empty object after each finished deletion; views that watch it redraw. */
+  forceUpdate: Readonly<object> | undefined;
+}
+
+export type ClientState = RecordOf<ClientFields>;
+
+export const ClientStateRecord = ImmutableRecord<ClientFields>(
+  {
+    appSaveData: ImmutableMap(),
+    appSavePath: '',
+    cemuSave: null,
+    currentSave: null,
+    currentDownloads: ImmutableMap(),
+    selected: List(),
+    fillProgress: List(),
+    forceUpdate: undefined,
+  },
+  'client',
+);
+
+export interface StartupRecord {
+  appSavePath?: string;
+  appSaveData?: unknown;
+}
+
+/** The client slice at start: client data from the start-up record or the defaults, version set. */
+export function initialClientState(startup: StartupRecord | null | undefined, warn = console.warn): ClientState {
+  let data: ClientData = defaultClientData();
+  if (startup && startup.appSaveData !== undefined && startup.appSaveData !== null) {
+    const read = readClientData(startup.appSaveData);
+    if (read.dropped.length > 0) warn(`Client data: ignored values of the wrong type:\n  ${read.dropped.join('\n  ')}`);
+    data = read.data;
+  }
+  const appSaveData = (toImmutableClientData(data) as AnyMap).set('version', CLIENT_DATA_VERSION);
+  return ClientStateRecord({
+    appSaveData,
+    appSavePath: typeof startup?.appSavePath === 'string' ? startup.appSavePath : '',
+  });
+}
+
+/** Key path of the loaded save folder's entry in the client data, or null when none is loaded. */
+export function currentEntryPath(state: ClientState): [string, number] | null {
+  const index = state.currentSave;
+  if (index === null || !Number.isInteger(index) || index < 0) return null;
+  const entries = state.appSaveData.get('cemuSaveData');
+  if (!List.isList(entries) || !ImmutableMap.isMap(entries.get(index))) return null;
+  return ['cemuSaveData', index];
+}
+
+export function clientReducer(state: ClientState = ClientStateRecord(), action: { type: string }): ClientState {
+  try {
+    return reduce(state, action as A.ClientAction);
+  } catch (err) {
+    // An update that fails leaves the slice as it was; the application goes on.
+    console.error(`Client state: ${action.type} failed:`, err);
+    return state;
+  }
+}
+
+function reduce(state: ClientState, action: A.ClientAction): ClientState {
+  switch (action.type) {
+    case A.ADD_SAVE:
+      return updateData(state, (data) =>
+        data.update('cemuSaveData', List(), (entries) =>
+          (entries as List<unknown>).push(
+            ImmutableMap<string, unknown>({ kelvo: ImmutableMap(), save: ImmutableMap(), path: action.cemuSavePath }),
+          ),
+        ),
+      );
+    case A.DELETE_SAVE:
+      return updateData(state, (data) =>
+        data.update('cemuSaveData', List(), (value) => {
+          const entries = value as List<unknown>;
+          const index = action.saveId;
+          return Number.isInteger(index) && index >= 0 && index < entries.size ? entries.remove(index) : entries;
+        }),
+      );
+    case A.LOAD_SAVE:
+      return state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId });
+    case A.UNLOAD_SAVE:
+      return state.remove('cemuSave').remove('currentSave');
+    case A.SET_SAVE_SNAPSHOT:
+      // A snapshot that arrives after the save was unloaded must not load it again.
+      return state.cemuSave === null ? state : state.set('cemuSave', action.cemuSave);
+    case A.ADD_API_KEY:
+      return updateData(state, (data) => data.set('apiKey', action.apiKey));
+    case A.DELETE_API_KEY:
+      return updateData(state, (data) => data.remove('apiKey'));
+    case A.SET_SAVE_DATA:
+      return updateEntry(state, (entry) => entry.set('save', toImmutable(action.save)));
+    case A.SET_SAVE_COURSE:
+      return updateEntry(state, (entry) => entry.setIn(['save', String(action.courseId)], toImmutable(action.course)));
+    case A.START_DOWNLOAD_COURSE:
+      return state.setIn(['currentDownloads', String(action.courseId)], List([0, action.dataLength]));
+    case A.PROGRESS_DOWNLOAD_COURSE:
+      return updatePair(state, action.courseId, (pair) => pair.set(0, (pair.get(0) ?? 0) + action.dataLength));
+    case A.FINISH_DOWNLOAD_COURSE: {
+      const completed = updatePair(state, action.kelvoId, (pair) => pair.set(0, pair.get(1) as number));
+      return updateData(completed, (data) =>
+        data.setIn(['downloads', String(action.kelvoId)], toImmutable(action.course)),
+      );
+    }
+    case A.FINISH_ADD_COURSE:
+      return finishAdd(state, action);
+    case A.FINISH_DELETE_COURSE:
+      return finishDelete(state, [action.kelvoId], [action.courseId]);
+    case A.FINISH_DELETE_SELECTED:
+      return finishDelete(state, action.kelvoIds, action.courseIds);
+    case A.SET_SELECTED:
+      return state.set('selected', toImmutable(action.selected ?? []) as List<unknown>);
+    case A.FILL_PROGRESS:
+      return state.set('fillProgress', List([action.progress, action.limit]));
+    default:
+      return state;
+  }
+}
+
+function finishAdd(state: ClientState, action: A.FinishAddCourseAction): ClientState {
+  const kelvoId = String(action.kelvoId);
+  return updateEntry(state, (entry) => {
+    const recorded = entry.getIn(['kelvo', kelvoId, 'saveId']);
+    // Slot 0 is a recorded slot too, so test for presence rather than truthiness.
+    if (recorded !== undefined && recorded !== null) return entry;
+    if (!action.success || !isSlot(action.courseId)) return entry;
+    return entry
+      .setIn(['kelvo', kelvoId], ImmutableMap({ saveId: action.courseId }))
+      .setIn(['save', String(action.courseId), 'kelvoId'], kelvoId);
+  });
+}
+
+function finishDelete(
+  state: ClientState,
+  kelvoIds: readonly (string | null | undefined)[],
+  slots: readonly (number | string)[],
+): ClientState {
+  const next = state.set('forceUpdate', Object.freeze({}));
+  return updateEntry(next, (entry) => {
+    let result = entry;
+    for (const kelvoId of kelvoIds) {
+      if (kelvoId !== undefined && kelvoId !== null) result = result.removeIn(['kelvo', String(kelvoId)]);
+    }
+    for (const slot of slots) result = result.removeIn(['save', String(slot)]);
+    return result;
+  });
+}
+
+function updateData(state: ClientState, change: (data: AnyMap) => AnyMap): ClientState {
+  return state.set('appSaveData', change(state.appSaveData));
+}
+
+/** Changes the loaded save folder's entry; without a loaded save nothing changes. */
+function updateEntry(state: ClientState, change: (entry: AnyMap) => AnyMap): ClientState {
+  const path = currentEntryPath(state);
+  if (!path) return state;
+  return updateData(state, (data) => data.updateIn(path, (entry) => change(entry as AnyMap)) as AnyMap);
+}
+
+/** A progress report without a started download has no pair to change. */
+function updatePair(state: ClientState, serverId: string, change: (pair: List<number>) => List<number>): ClientState {
+  const key = String(serverId);
+  const pair = state.currentDownloads.get(key);
+  if (!List.isList(pair)) return state;
+  return state.set('currentDownloads', state.currentDownloads.set(key, change(pair)));
+}
+
+function toImmutable(value: unknown): unknown {
+  return fromJS(value);
+}

@@ -1,0 +1,32 @@
+// The signed-in account and the open video.
+import { fromJS, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import * as D from './database-actions.js';
+
+interface UserDataFields {
+  /** A map without `id` means no account is known. */
+  accountData: ImmutableMap<string, unknown>;
+  videoId: string | undefined;
+}
+export type UserDataState = RecordOf<UserDataFields>;
+export const UserDataRecord = ImmutableRecord<UserDataFields>(
+  { accountData: ImmutableMap(), videoId: undefined },
+  'userData',
+);
+
+export function userDataReducer(state: UserDataState = UserDataRecord(), action: { type: string }): UserDataState {
+  switch (action.type) {
+    case D.SET_ACCOUNT_DATA: {
+      const record = (action as D.SetAccountDataAction).accountData;
+      return state.set('accountData', record ? (fromJS(record) as ImmutableMap<string, unknown>) : ImmutableMap());
+    }
+    case D.SET_VIDEO_ID:
+      return state.set('videoId', (action as D.SetVideoIdAction).videoId);
+    default:
+      return state;
+  }
+}
+
+export function isSignedIn(state: UserDataState): boolean {
+  const id = state.accountData.get('id');
+  return id !== undefined && id !== null;
+}
