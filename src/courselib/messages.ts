@@ -98,3 +98,15 @@ export function invalidTileData(list: string, index: number, data: Uint8Array | 
     ? `Object record ${index} of ${list} has no tileData (only tileData can be placed in a course)`
     : `Object record ${index} of ${list} has ${data.length} bytes of tileData; 32 expected`;
 }
+
+// Archive import
+export const UNKNOWN_ARCHIVE_MIME_PREFIX = 'Could not decompress file! Unknown mime type: ';
+export function unknownArchiveMime(mime: string | undefined): string {
+  return UNKNOWN_ARCHIVE_MIME_PREFIX + (mime ?? UNRECOGNISED_CONTENT);
+}
+export function extractionFailed(archive: string, reason: string): string {
+  return `Could not extract ${archive}: ${reason}`;
+}
+export function unsafeEntryDropped(entry: string, kind: string): string {
+  return `Archive entry ${entry} was dropped: a ${kind} is never followed`;
+}

@@ -1,0 +1,184 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import { Course } from './course.js';
+import { loadCourse, TYPE_DETECTION_BYTES } from './entry.js';
+import { extractionFailed, unknownArchiveMime, unsafeEntryDropped } from './messages.js';
+import {
+  extractionArgs,
+  sevenZipErrorText,
+  sevenZipRunner,
+  type SevenZipResult,
+  type SevenZipRunner,
+} from './seven-zip.js';
+
+/** Archive types 7-Zip is asked to open, as the type detection names them. */
+export const ARCHIVE_TYPES: ReadonlySet<string> = new Set([
+  'application/x-rar-compressed',
+  'application/zip',
+  'application/x-7z-compressed',
+  'application/x-tar',
+]);
+
+const COURSE_FOLDER_NAME = /[cC]ourse[0-9]{3}$/;
+const TEMP_PREFIX = 'kelvo-archive-';
+
+export function isCourseFolderName(name: string): boolean {
+  return COURSE_FOLDER_NAME.test(name);
+}
+
+export interface DecompressOptions {
+  /** Runs 7-Zip; the default finds `7z` on the search path, else the bundled binary. */
+  runner?: SevenZipRunner;
+  /** The diagnostic log. */
+  log?: (message: string) => void;
+  /** Where the private temporary folder is made (the system's temporary folder by default). */
+  tempRoot?: string;
+}
+
+declare module './course.js' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace Course {
+    /**
+     * The courses of every course folder in an archive, in the order found; undefined
+     * when the archive could not be extracted.
+     */
+    let decompress: (archivePath: string, options?: DecompressOptions) => Promise<Course[] | undefined>;
+  }
+}
+
+// Folders still on disk, removed at the latest when the program exits.
+const pendingFolders = new Set<string>();
+let exitHookInstalled = false;
+
+function registerForRemoval(folder: string): void {
+  pendingFolders.add(folder);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const pending of pendingFolders) fs.rmSync(pending, { recursive: true, force: true });
+  });
+}
+
+function removeTempFolder(folder: string): void {
+  void fsp
+    .rm(folder, { recursive: true, force: true })
+    .then(() => pendingFolders.delete(folder))
+    .catch(() => undefined);
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const head = Buffer.alloc(TYPE_DETECTION_BYTES);
+    const { bytesRead } = await handle.read(head, 0, TYPE_DETECTION_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function requireArchiveType(archivePath: string): Promise<void> {
+  const type = await fileTypeFromBuffer(await readHead(archivePath));
+  if (!type || !ARCHIVE_TYPES.has(type.mime)) throw new Error(unknownArchiveMime(type?.mime));
+}
+
+async function extract(
+  archivePath: string,
+  folder: string,
+  runner: SevenZipRunner,
+  log: (message: string) => void,
+): Promise<boolean> {
+  let result: SevenZipResult;
+  try {
+    result = await runner(extractionArgs(archivePath, folder));
+  } catch (err) {
+    log(extractionFailed(archivePath, (err as Error).message));
+    return false;
+  }
+  if (result.exitCode === 0) return true;
+  log(extractionFailed(archivePath, sevenZipErrorText(result)));
+  return false;
+}
+
+function sortedEntries(entries: fs.Dirent[]): fs.Dirent[] {
+  return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * Removes every entry of the extracted tree that could lead outside it: symbolic links,
+ * files with further hard links and special files. Links are never followed.
+ */
+export async function dropUnsafeEntries(root: string, log: (message: string) => void): Promise<void> {
+  const folders = [root];
+  while (folders.length > 0) {
+    const folder = folders.pop()!;
+    for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      const shown = path.relative(root, full);
+      if (entry.isDirectory()) {
+        folders.push(full);
+      } else if (entry.isSymbolicLink()) {
+        log(unsafeEntryDropped(shown, 'symbolic link'));
+        await fsp.unlink(full);
+      } else if (!entry.isFile()) {
+        log(unsafeEntryDropped(shown, 'special file'));
+        await fsp.rm(full, { force: true });
+      } else if ((await fsp.lstat(full)).nlink > 1) {
+        log(unsafeEntryDropped(shown, 'hard link'));
+        await fsp.unlink(full);
+      }
+    }
+  }
+}
+
+/**
+ * Course folders under `root`, depth-first in name order: a course folder is taken and
+ * not searched; a folder without a dot in its name is searched; anything else is skipped.
+ */
+export async function findCourseFolders(root: string): Promise<string[]> {
+  const found: string[] = [];
+  await searchFolder(root, found);
+  return found;
+}
+
+async function searchFolder(folder: string, found: string[]): Promise<void> {
+  for (const entry of sortedEntries(await fsp.readdir(folder, { withFileTypes: true }))) {
+    // Only real folders count; a plain file named like one (or without a dot) is skipped.
+    if (!entry.isDirectory()) continue;
+    const full = path.join(folder, entry.name);
+    if (isCourseFolderName(entry.name)) found.push(full);
+    else if (!entry.name.includes('.')) await searchFolder(full, found);
+  }
+}
+
+/**
+ * Takes the courses out of an archive: type check, extraction into a private temporary
+ * folder with 7-Zip, search for course folders, loading one after the other.
+ */
+export async function decompress(
+  archivePath: string,
+  options: DecompressOptions = {},
+): Promise<Course[] | undefined> {
+  const log = options.log ?? ((message: string) => console.error(message));
+  const runner = options.runner ?? sevenZipRunner();
+  await requireArchiveType(archivePath);
+  const folder = await fsp.mkdtemp(path.join(options.tempRoot ?? os.tmpdir(), TEMP_PREFIX));
+  registerForRemoval(folder);
+  try {
+    if (!(await extract(archivePath, folder, runner, log))) return undefined;
+    await dropUnsafeEntries(folder, log);
+    const courses: Course[] = [];
+    for (const courseFolder of await findCourseFolders(folder)) {
+      courses.push(await loadCourse(courseFolder));
+    }
+    return courses;
+  } finally {
+    // The records hold everything in memory; nothing needs the extracted files now.
+    removeTempFolder(folder);
+  }
+}
+
+Course.decompress = decompress;
