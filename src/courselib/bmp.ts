@@ -40,12 +40,12 @@ export function isBmp(bytes: Uint8Array): boolean {
 export function decodeBmp(bytes: Uint8Array): RawPicture {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const header = readHeader(bytes, view);
+  const rle = header.compression === BI_RLE8 || header.compression === BI_RLE4;
+  // A cut-off file fails before its pixel buffer is allocated.
+  if (!rle) need(view, header.dataOffset, rowBytes(header), 'pixel data');
   const pixels = Buffer.alloc(header.width * header.height * 4);
-  if (header.compression === BI_RLE8 || header.compression === BI_RLE4) {
-    decodeRle(bytes, header, pixels);
-  } else {
-    decodeRows(bytes, view, header, pixels);
-  }
+  if (rle) decodeRle(bytes, header, pixels);
+  else decodeRows(bytes, view, header, pixels);
   return { width: header.width, height: header.height, pixels };
 }
 
@@ -136,10 +136,18 @@ function pictureRow(header: Header, fileRow: number): number {
   return header.topDown ? fileRow : header.height - 1 - fileRow;
 }
 
+function rowStride(header: Header): number {
+  return Math.ceil((header.width * header.bitsPerPixel) / 32) * 4;
+}
+
+// The last row need not carry its padding.
+function rowBytes(header: Header): number {
+  return rowStride(header) * (header.height - 1) + Math.ceil((header.width * header.bitsPerPixel) / 8);
+}
+
 function decodeRows(bytes: Uint8Array, view: DataView, header: Header, out: Buffer): void {
   const { width, height, bitsPerPixel, masks, palette } = header;
-  const stride = Math.ceil((width * bitsPerPixel) / 32) * 4;
-  need(view, header.dataOffset, stride * (height - 1) + Math.ceil((width * bitsPerPixel) / 8), 'pixel data');
+  const stride = rowStride(header);
   const hasAlpha = masks[3] !== 0;
   for (let row = 0; row < height; row++) {
     const src = header.dataOffset + row * stride;
