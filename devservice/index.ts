@@ -1,0 +1,156 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { renameCourseData } from './course-files.js';
+import type { DownloadBehaviour, ServiceContext } from './context.js';
+import { newApiKey, newId } from './random.js';
+import { handle } from './router.js';
+import { laterThan } from './routes-courses.js';
+import { seedStore, serverRecords, type SeedOptions } from './seed.js';
+import { Store } from './store.js';
+import { Prng } from './random.js';
+
+export type { DownloadBehaviour } from './context.js';
+export type { SeedOptions, ProductRecord } from './seed.js';
+export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
+export { API_KEY_LENGTH } from './random.js';
+
+export interface DevServiceOptions {
+  /** Port on 127.0.0.1; a free one when absent or 0. */
+  port?: number;
+  /** Folder of the database; in memory when absent. */
+  dataDir?: string;
+  /** What a new database is filled with; ignored when the data folder already holds data. */
+  seed?: SeedOptions;
+  /** The demo account's key; a fresh random key on every start when absent. */
+  demoApiKey?: string;
+  /** How downloads are answered at first; `setDownloadBehaviour` changes it later. */
+  download?: DownloadBehaviour;
+}
+
+/** One request as it arrived, for tests that check what the client sent. */
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as sent. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface NewAccount {
+  id: string;
+  username: string;
+  apiKey: string;
+}
+
+export interface DevService {
+  /** Base address, such as http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  /** API key of the demo account. */
+  apiKey: string;
+  /** Account id of the demo account. */
+  accountId: string;
+  /** Requests received so far, oldest first (the latest 10000 are kept). */
+  requests: RecordedRequest[];
+  setDownloadBehaviour(behaviour: DownloadBehaviour): void;
+  /** Marks a course as changed online: a later `lastmodified`, optionally a new title. Returns it. */
+  changeCourse(id: string, change?: { title?: string }): Promise<number>;
+  /** Server ids of all courses of the game, oldest upload first. */
+  courseIds(): string[];
+  /** Adds an account; `permissions` 1 may edit every course. */
+  createAccount(username?: string, permissions?: number): NewAccount;
+  /** Replaces the multiplayer server list. */
+  setServers(records: object[]): void;
+  close(): Promise<void>;
+}
+
+const REQUEST_LOG_SIZE = 10000;
+
+/** Starts the reference service on 127.0.0.1. */
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const store = new Store(options.dataDir);
+  let server: http.Server | undefined;
+  try {
+    const apiKey = options.demoApiKey ?? newApiKey();
+    let accountId: string;
+    const existing = store.demoAccount();
+    if (existing) {
+      accountId = existing.id;
+      store.setApiKey(accountId, apiKey);
+    } else {
+      accountId = await seedStore(store, options.seed ?? {}, apiKey);
+    }
+    const ctx: ServiceContext = {
+      store,
+      download: { ...options.download },
+      now: () => Math.floor(Date.now() / 1000),
+    };
+    const requests: RecordedRequest[] = [];
+    const sockets = new Set<import('node:net').Socket>();
+    server = http.createServer((req, res) => {
+      requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } });
+      if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
+      void handle(ctx, req, res);
+    });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    const listening = server;
+    await new Promise<void>((resolve, reject) => {
+      listening.once('error', reject);
+      listening.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    const { port } = listening.address() as AddressInfo;
+    let closed: Promise<void> | undefined;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      apiKey,
+      accountId,
+      requests,
+      setDownloadBehaviour(behaviour) {
+        ctx.download = { ...behaviour };
+      },
+      async changeCourse(id, change = {}) {
+        const row = store.course(id, undefined);
+        if (!row) throw new Error(`changeCourse: no course with id ${id}`);
+        const lastmodified = laterThan(row.lastmodified, ctx.now());
+        const title = change.title ?? row.title;
+        const data = await renameCourseData(store.courseData(id)!, title, row.maker, lastmodified);
+        store.transaction(() => {
+          store.replaceCourseData(id, data);
+          store.updateCourse(id, { title, lastmodified });
+        });
+        return lastmodified;
+      },
+      courseIds: () => store.courseIds(),
+      createAccount(username, permissions = 0) {
+        const key = newApiKey();
+        const id = newId();
+        const name = username ?? `user${id.slice(0, 8)}`;
+        store.addAccount({ id, username: name, downloadformat: 0, permissions, demo: 0, created: ctx.now() }, key);
+        return { id, username: name, apiKey: key };
+      },
+      setServers(records) {
+        store.replaceServers(records);
+      },
+      close() {
+        closed ??= new Promise<void>((resolve) => {
+          listening.close(() => {
+            store.close();
+            resolve();
+          });
+          for (const socket of sockets) socket.destroy();
+        });
+        return closed;
+      },
+    };
+  } catch (err) {
+    server?.close();
+    store.close();
+    throw err;
+  }
+}
+
+/** Server records as the seed makes them, for tests that want a fresh list. */
+export function sampleServers(count: number, random = 1): object[] {
+  return serverRecords(count, new Prng(random));
+}
