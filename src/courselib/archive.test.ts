@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decompress, type Course, type SevenZipRunner } from './index.js';
 import { bundledSevenZip, findOnPath, sevenZipRunner } from './seven-zip.js';
@@ -12,6 +13,7 @@ import {
   writeCourseFolder,
 } from '../../test/fixtures/courses.js';
 
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROGRAMS: Array<[string, string]> = [
   ['7z on the search path', findOnPath('7z') ?? '7z'],
   ['bundled 7-Zip', bundledSevenZip() ?? 'missing bundled 7-Zip'],
@@ -116,6 +118,36 @@ describe('decompress', () => {
     const courses = await decompress(damaged, { runner: sevenZipRunner(program), log: (m) => logged.push(m) });
     expect(courses).toBeUndefined();
     expect(logged).toEqual([`Could not extract ${damaged}: Unexpected end of archive`]);
+  });
+
+  it('accepts a RAR archive by its signature and hands it to 7-Zip', async () => {
+    const rar = path.join(tmp, 'pack.rar');
+    fs.writeFileSync(rar, Buffer.concat([Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'), Buffer.alloc(64, 7)]));
+    const seen: string[][] = [];
+    const runner: SevenZipRunner = async (args) => {
+      seen.push([...args]);
+      return { exitCode: 2, stdout: 'ERROR: Unsupported Method : course000', stderr: '' };
+    };
+    const logged: string[] = [];
+    expect(await decompress(rar, { runner, log: (m) => logged.push(m) })).toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.slice(0, 2)).toEqual(['x', rar]);
+    expect(seen[0]![2]).toMatch(/^-o.*kelvo-archive-/);
+    expect(seen[0]!.slice(3)).toEqual(['-ssc', '-y']);
+    expect(logged).toEqual([`Could not extract ${rar}: Unsupported Method : course000`]);
+  });
+
+  it('removes its temporary folder when the program exits before the removal finishes', () => {
+    const root = freshTempRoot();
+    const script = [
+      `import { decompress } from ${JSON.stringify(path.join(HERE, 'index.ts'))};`,
+      `const runner = async (args) => { process.exit(0); };`,
+      `await decompress(${JSON.stringify(pack(tree, 'zip', 'exit.zip'))}, { runner, tempRoot: ${JSON.stringify(root)} });`,
+    ].join('\n');
+    const file = path.join(tmp, 'exit-script.mts');
+    fs.writeFileSync(file, script);
+    execFileSync(process.execPath, ['--import', 'tsx', file], { cwd: path.join(HERE, '..', '..') });
+    expect(fs.readdirSync(root)).toEqual([]);
   });
 
   it('yields the empty result when 7-Zip cannot be started', async () => {
