@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
 import { fileTypeFromBuffer } from 'file-type';
 import { Course, COURSE_DATA_FILE, COURSE_DATA_SUB_FILE } from './course.js';
 import { Jpeg } from './jpeg.js';
@@ -32,7 +33,7 @@ export async function loadSave(savePath: string): Promise<Save> {
   } catch {
     throw new Error(CLOSE_EMULATOR);
   }
-  return new Save(absolute, await fsp.readFile(path.join(absolute, SAVE_FILE)));
+  return new Save(absolute, await readFileFast(path.join(absolute, SAVE_FILE)));
 }
 
 export function loadSaveSync(savePath: string): Save {
@@ -46,8 +47,12 @@ export function loadSaveSync(savePath: string): Save {
   return new Save(absolute, fs.readFileSync(path.join(absolute, SAVE_FILE)));
 }
 
+// The callback form reads a whole file in far fewer steps than the promise API does,
+// which shows when a save folder loads its 120 courses at once.
+const readFileFast = promisify(fs.readFile);
+
 async function readSome(file: string): Promise<Buffer> {
-  const data: Buffer | undefined = await fsp.readFile(file);
+  const data: Buffer | undefined = await readFileFast(file);
   // A read that ends without error must still have delivered a buffer, empty or not.
   if (data === undefined || data === null) throw new Error(NO_DATA);
   return data;

@@ -187,7 +187,8 @@ export class Save {
   private async loadSlot(slot: number): Promise<void> {
     const folder = this.folder(slot);
     try {
-      if (!(await isAccessibleFolder(folder))) throw new Error('not accessible');
+      // A folder that is no folder fails in the load itself.
+      await fsp.access(folder, RW);
       const course = await loadCourse(folder, slot);
       this.courses.set(slotFolderName(slot), course);
       this.setSlotByte(slot, slot);
