@@ -16,6 +16,8 @@ import {
   CLOSE_EMULATOR,
   Course,
   courseProto,
+  deserialize,
+  DESERIALIZE_NOT_AVAILABLE,
   Jpeg,
   loadCourse,
   loadCourseSync,
@@ -112,6 +114,23 @@ describe('loadCourse and loadCourseSync', () => {
         Buffer.from(wiiU.courseData!.subarray(16, 85840)),
       );
       expect(course.getPath()).toBe(file);
+    }
+  });
+
+  it('deserialize hands the bytes to the serialization module, gzip or not', async () => {
+    const folder = await writeCourseFolder(path.join(dir, 'c'), fixtureCourse({ title: 'Sent over' }));
+    const course = await loadCourse(folder, 0);
+    for (const bytes of [await course.serialize(), await course.serializeGzipped()]) {
+      const back = await deserialize(bytes);
+      expect(back).toBeInstanceOf(Course);
+      expect(back).toMatchObject({ title: 'Sent over', maker: course.maker, gameStyle: course.gameStyle });
+    }
+    const saved = Course.deserialize;
+    (Course as { deserialize?: unknown }).deserialize = undefined;
+    try {
+      await expect(deserialize(new Uint8Array(1))).rejects.toThrow(DESERIALIZE_NOT_AVAILABLE);
+    } finally {
+      Course.deserialize = saved;
     }
   });
 
