@@ -50,7 +50,8 @@ export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSav
 export interface SetSaveDataAction { type: typeof SET_SAVE_DATA; save: SlotEntriesInput }
 export interface SetSaveCourseAction { type: typeof SET_SAVE_COURSE; courseId: Slot; course: SlotEntryInput }
 export interface SaveDownloadCourseAction { type: typeof SAVE_DOWNLOAD_COURSE; courseId: ServerId; modified: unknown }
-export interface StartDownloadCourseAction { type: typeof START_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number }
+/** `dataLength` is null (or NaN) when the answer named no length. */
+export interface StartDownloadCourseAction { type: typeof START_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number | null }
 export interface ProgressDownloadCourseAction { type: typeof PROGRESS_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number }
 export interface FinishDownloadCourseAction { type: typeof FINISH_DOWNLOAD_COURSE; course: DownloadRecord; kelvoId: ServerId }
 export interface SaveAddCourseAction { type: typeof SAVE_ADD_COURSE; courseId: ServerId }
@@ -126,7 +127,7 @@ export const downloadCourse = (courseId: ServerId, modified: unknown): SaveDownl
   courseId,
   modified,
 });
-export const startDownloadCourse = (courseId: ServerId, dataLength: number): StartDownloadCourseAction => ({
+export const startDownloadCourse = (courseId: ServerId, dataLength: number | null): StartDownloadCourseAction => ({
   type: START_DOWNLOAD_COURSE,
   courseId,
   dataLength,

@@ -26,7 +26,6 @@ export interface SaveFolderEntry {
 /** `modified` is the course's `lastmodified`, kept exactly as the service sent it. */
 export interface DownloadRecord {
   modified: unknown;
-  [field: string]: unknown;
 }
 
 export interface ClientData {
@@ -112,7 +111,7 @@ function readServerIdEntry(value: unknown, where: string, dropped: string[]): Se
 }
 
 function readDownloadRecord(value: unknown, where: string, dropped: string[]): DownloadRecord | undefined {
-  if (isPlainObject(value)) return value as DownloadRecord;
+  if (isPlainObject(value)) return value as unknown as DownloadRecord;
   dropped.push(`${where}: expected a download record, found ${describe(value)}`);
   return undefined;
 }

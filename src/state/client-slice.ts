@@ -19,8 +19,8 @@ export interface ClientFields {
   /** Opaque: in the page, the host's snapshot of the loaded save folder; null when none is loaded. */
   cemuSave: unknown;
   currentSave: number | null;
-  /** Server id to [bytes received, bytes expected]. */
-  currentDownloads: ImmutableMap<string, List<number>>;
+  /** Server id to [bytes received, bytes expected]; expected is null when the answer named no length. */
+  currentDownloads: ImmutableMap<string, List<number | null>>;
   selected: List<unknown>;
   fillProgress: List<number>;
   /** A fresh empty object after each finished deletion; views that watch it redraw. */
@@ -120,7 +120,7 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
     case A.PROGRESS_DOWNLOAD_COURSE:
       return updatePair(state, action.courseId, (pair) => pair.set(0, (pair.get(0) ?? 0) + action.dataLength));
     case A.FINISH_DOWNLOAD_COURSE: {
-      const completed = updatePair(state, action.kelvoId, (pair) => pair.set(0, pair.get(1) as number));
+      const completed = updatePair(state, action.kelvoId, completePair);
       return updateData(completed, (data) =>
         data.setIn(['downloads', String(action.kelvoId)], toImmutable(action.course)),
       );
@@ -181,11 +181,23 @@ function updateEntry(state: ClientState, change: (entry: AnyMap) => AnyMap): Cli
 }
 
 /** A progress report without a started download has no pair to change. */
-function updatePair(state: ClientState, serverId: string, change: (pair: List<number>) => List<number>): ClientState {
+function updatePair(
+  state: ClientState,
+  serverId: string,
+  change: (pair: List<number | null>) => List<number | null>,
+): ClientState {
   const key = String(serverId);
   const pair = state.currentDownloads.get(key);
   if (!List.isList(pair)) return state;
   return state.set('currentDownloads', state.currentDownloads.set(key, change(pair)));
+}
+
+/** Without a known length, what arrived is the whole. */
+function completePair(pair: List<number | null>): List<number | null> {
+  const expected = pair.get(1);
+  return typeof expected === 'number' && Number.isFinite(expected)
+    ? pair.set(0, expected)
+    : pair.set(1, pair.get(0) ?? 0);
 }
 
 function toImmutable(value: unknown): unknown {

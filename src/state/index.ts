@@ -7,7 +7,7 @@ import {
   type Middleware,
   type Store,
   type StoreEnhancer,
-  type UnknownAction,
+  type Action,
 } from 'redux';
 import type { History } from 'history';
 import { clientReducer, initialClientState, type ClientState, type StartupRecord } from './client-slice.js';
@@ -80,7 +80,7 @@ export interface RootState {
   client: ClientState;
 }
 
-export interface KelvoStore extends Store<RootState, UnknownAction> {
+export interface KelvoStore extends Store<RootState, Action> {
   /** The navigation history bound to the store; hand this one to the views' router. */
   readonly routerHistory: History;
 }
@@ -123,7 +123,7 @@ export function initReducer(
     applyMiddleware(router.middleware, saveFileMiddleware),
     persistClientData(writeClientData),
   ) as StoreEnhancer;
-  const store = createStore(rootReducer, initial as RootState, enhancer) as unknown as Store<RootState, UnknownAction>;
+  const store = createStore(rootReducer, initial as RootState, enhancer) as unknown as Store<RootState, Action>;
   const routerHistory = router.connect(store);
   return { ...store, routerHistory };
 }
