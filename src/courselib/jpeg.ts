@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import {
   Image,
   autoCrop,
@@ -49,12 +48,9 @@ function fittedSize(picture: RawPicture, box: Box): Box {
   return box;
 }
 
-async function isJpegSource(bytes: Uint8Array): Promise<boolean> {
-  try {
-    return (await sharp(bytes).metadata()).format === 'jpeg';
-  } catch {
-    return false;
-  }
+// The start-of-image marker and the first marker after it.
+function isJpegSource(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 export class Jpeg extends Image {
@@ -70,7 +66,7 @@ export class Jpeg extends Image {
       (wide !== false && hasSize(picture, THUMBNAIL_BOX.WIDE)) ||
       (wide !== true && hasSize(picture, THUMBNAIL_BOX.PREVIEW));
     // Only a JPEG goes into the game's file as it is; other formats are encoded.
-    if (small && keepable && (await isJpegSource(source))) return buildTnl(source);
+    if (small && keepable && isJpegSource(source)) return buildTnl(source);
 
     const isWide = wide ?? isWideRatio(picture.width / picture.height);
     const box = isWide ? THUMBNAIL_BOX.WIDE : THUMBNAIL_BOX.PREVIEW;
