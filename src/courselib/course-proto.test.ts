@@ -236,6 +236,14 @@ describe('serialization round trip', () => {
     expect(isFieldSet(message, SMMCourseSchema.field.courseTheme)).toBe(true);
   });
 
+  it('keeps theme and auto-scroll numbers outside their enumerations through a round trip', async () => {
+    const course = await Course.fromObject({ title: 't', maker: 'm', gameStyle: 3, courseTheme: 9, autoScrollSub: 200, thumbnail: wide });
+    const copy = await Course.deserialize(await course.serialize());
+    expect([copy.courseTheme, copy.autoScrollSub]).toEqual([9, 200]);
+    expect(copy.courseData![109]).toBe(9);
+    expect(copy.courseDataSub![114]).toBe(200);
+  });
+
   it('sends a modification time that is not a number as 0', async () => {
     const course = await Course.fromObject({ title: 't', maker: 'm', gameStyle: 3, thumbnail: wide });
     course.modified = Number.NaN;
@@ -285,7 +293,7 @@ describe('building course data blocks', () => {
   });
 
   it('builds a block from plain bytes, without a course record', () => {
-    const block = buildBlock({ ...base, modified: 1494338580, tiles: [{ tileData: tileBytes(5) }], sounds: [] });
+    const block = buildBlock({ title: 'T', maker: 'M', gameStyle: 1, modified: 1494338580, tiles: [{ tileData: tileBytes(5) }], sounds: [] });
     expect([...block.subarray(16, 22)]).toEqual([0x07, 0xe1, 0x05, 0x09, 0x0e, 0x03]);
     expect(block.subarray(240, 272)).toEqual(Buffer.from(tileBytes(5)));
     expect(block[7]).toBe(11);
@@ -329,6 +337,12 @@ describe('deserialization failures', () => {
     const bytes = await course.serialize();
     await expect(Course.deserialize(bytes)).rejects.toThrow('has no gameStyle');
     await expect(Course.deserialize(gzipSync(bytes))).rejects.toThrow('has no gameStyle');
+  });
+
+  it('names a game style number outside the enumeration that came over the wire', async () => {
+    // title "T", maker "M", gameStyle 7
+    const bytes = Buffer.from([0x12, 1, 0x54, 0x1a, 1, 0x4d, 0x20, 7]);
+    await expect(Course.deserialize(bytes)).rejects.toThrow('Serialized course has gameStyle 7;');
   });
 
   it('refuses bytes that are no serialized course', async () => {

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gunzip as gunzipCallback, gzip as gzipCallback } from 'node:zlib';
 import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
+import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import { Course } from './course.js';
 import {
   AUTO_SCROLL_OFFSET,
@@ -201,6 +202,22 @@ function tileToPlain(message: TileMessage): TileFields {
   }
 }
 
+const ENUM_FIELDS = ['gameStyle', 'courseTheme', 'courseThemeSub', 'autoScroll', 'autoScrollSub'] as const;
+
+/**
+ * The schema's enumerations are closed, so the decoder files a number outside them under
+ * unknown fields. The number is what the sender's block held; it is taken back here.
+ */
+function unknownEnumValue(message: SMMCourse, fieldNumber: number): number | undefined {
+  let value: number | undefined;
+  for (const field of message.$unknown ?? []) {
+    if (field.no === fieldNumber && field.wireType === WireType.Varint) {
+      value = new BinaryReader(field.data).int32();
+    }
+  }
+  return value;
+}
+
 /** The decoded message as plain fields: absent fields stay absent, lists are always there. */
 export function messageToFields(message: SMMCourse): CourseFields {
   const fields: CourseFields = {
@@ -214,6 +231,11 @@ export function messageToFields(message: SMMCourse): CourseFields {
     if (isFieldSet(message, SMMCourseSchema.field[name])) {
       (fields as Record<string, unknown>)[name] = message[name];
     }
+  }
+  for (const name of ENUM_FIELDS) {
+    if (fields[name] !== undefined) continue;
+    const value = unknownEnumValue(message, SMMCourseSchema.field[name].number);
+    if (value !== undefined) fields[name] = value;
   }
   if (isFieldSet(message, SMMCourseSchema.field.thumbnail)) fields.thumbnail = message.thumbnail;
   if (isFieldSet(message, SMMCourseSchema.field.thumbnailPreview)) {
