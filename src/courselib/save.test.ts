@@ -110,6 +110,20 @@ describe('opening, renumbering and loading a save folder', () => {
     expect(save.loadCoursesSync().get('course004')!.title).toBe('Course 4');
   });
 
+  it.each([
+    ['reorder', (save: Save) => save.reorder()],
+    ['reorderSync', async (save: Save) => save.reorderSync()],
+  ])('%s puts a course back when its target slot holds a folder that never moved', async (_name, run) => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 1: true }, table: { 0: 1 } });
+    const save = loadSaveSync(savePath);
+    await run(save);
+    expect(folders()).toEqual(['course000', 'course001']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
+    const courses = save.loadCoursesSync();
+    expect(courses.get('course000')!.title).toBe('Course 0');
+    expect(courses.get('course001')!.title).toBe('Course 1');
+  });
+
   it('counts a folder named by no table byte as occupied', async () => {
     await writeSaveFolder(savePath, { courses: { 0: true, 7: true }, table: { 0: 0 } });
     const save = loadSaveSync(savePath);

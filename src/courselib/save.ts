@@ -134,9 +134,11 @@ export class Save {
 
   /** Renames every course folder to the slot its table byte names; unreadable moves are skipped. */
   async reorder(): Promise<void> {
+    const origins = new Map<number, number>();
     for (const [slot, index] of this.reorderEntries()) {
       try {
         await fsp.rename(this.folder(slot), this.reorderTarget(index));
+        origins.set(index, slot);
       } catch {
         // Settled by the next two phases: the slot ends empty unless a folder is there.
       }
@@ -149,6 +151,7 @@ export class Save {
       } catch {
         this.slotToIndex.delete(slot);
         this.setSlotByte(slot, EMPTY_SLOT);
+        await this.returnStrandedFolder(slot, origins.get(slot));
       }
     }
     const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
@@ -156,10 +159,30 @@ export class Save {
     await this.writeCrc();
   }
 
+  /**
+   * A moved folder whose target slot is held by a folder that never moved would stay
+   * under its temporary name, where the game never looks: put it back where it came from.
+   */
+  private async returnStrandedFolder(slot: number, origin: number | undefined): Promise<void> {
+    if (origin === undefined) return;
+    await fsp.rename(this.reorderTarget(slot), this.folder(origin)).catch(() => undefined);
+  }
+
+  private returnStrandedFolderSync(slot: number, origin: number | undefined): void {
+    if (origin === undefined) return;
+    try {
+      fs.renameSync(this.reorderTarget(slot), this.folder(origin));
+    } catch {
+      // Its own slot is taken too; the folder stays on disk under its temporary name.
+    }
+  }
+
   /** As `reorder`, but a failed first rename throws at once and nothing is written. */
   reorderSync(): void {
+    const origins = new Map<number, number>();
     for (const [slot, index] of this.reorderEntries()) {
       fs.renameSync(this.folder(slot), this.reorderTarget(index));
+      origins.set(index, slot);
       this.slotToIndex.set(index, index);
       this.setSlotByte(index, index);
     }
@@ -169,6 +192,7 @@ export class Save {
       } catch {
         this.slotToIndex.delete(slot);
         this.setSlotByte(slot, EMPTY_SLOT);
+        this.returnStrandedFolderSync(slot, origins.get(slot));
       }
     }
     for (const slot of SLOTS) {
