@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decompress, type Course, type SevenZipRunner } from './index.js';
-import { bundledSevenZip, findOnPath, sevenZipRunner } from './seven-zip.js';
+import { bundledSevenZip, findOnPath, findSevenZip, sevenZipRunner } from './seven-zip.js';
 import {
   buildBlock,
   fixtureCourse,
@@ -15,7 +15,7 @@ import {
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PROGRAMS: Array<[string, string]> = [
-  ['7z on the search path', findOnPath('7z') ?? '7z'],
+  ['7z on the search path', findOnPath('7z') ?? findSevenZip()],
   ['bundled 7-Zip', bundledSevenZip() ?? 'missing bundled 7-Zip'],
 ];
 

@@ -245,6 +245,8 @@ export function messageToFields(message: SMMCourse): CourseFields {
 }
 
 async function maybeGunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  // Without the gzip magic the attempt could only fail.
+  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
   try {
     return await gunzip(bytes);
   } catch {
