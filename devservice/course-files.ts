@@ -2,18 +2,11 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import * as courselib from '../src/courselib/index.js';
-import { Course, COURSE_CONSTANTS, TYPE_DETECTION_BYTES } from '../src/courselib/index.js';
+import { ARCHIVE_TYPES, Course, COURSE_CONSTANTS, decompress, TYPE_DETECTION_BYTES } from '../src/courselib/index.js';
 import { ServiceError } from './http.js';
 import type { StoredImage } from './store.js';
 
-/** Archive types an upload may be, as the type detection names them. */
-export const ARCHIVE_TYPES: ReadonlySet<string> = new Set([
-  'application/zip',
-  'application/x-7z-compressed',
-  'application/x-rar-compressed',
-  'application/x-tar',
-]);
+export { ARCHIVE_TYPES };
 
 const ARCHIVE_EXTENSIONS: Record<string, string> = {
   'application/zip': '.zip',
@@ -21,19 +14,6 @@ const ARCHIVE_EXTENSIONS: Record<string, string> = {
   'application/x-rar-compressed': '.rar',
   'application/x-tar': '.tar',
 };
-
-type Decompress = (archivePath: string) => Promise<Course[] | null | undefined>;
-
-// Archive import is looked up when it is used, so the service runs (without archive
-// uploads) on a library that does not offer it.
-function decompressOperation(): Decompress {
-  const lib = courselib as unknown as { decompress?: Decompress };
-  const op = lib.decompress ?? (Course as unknown as { decompress?: Decompress }).decompress;
-  if (typeof op !== 'function') {
-    throw new ServiceError(503, 'Archive uploads are not available: the course library has no archive import');
-  }
-  return op;
-}
 
 /** The type of a file by its content, or undefined when no signature matches. */
 export async function detectType(bytes: Uint8Array): Promise<string | undefined> {
@@ -46,13 +26,15 @@ export async function isArchive(bytes: Uint8Array): Promise<boolean> {
 }
 
 async function coursesFromArchive(bytes: Uint8Array, type: string): Promise<Course[]> {
-  const decompress = decompressOperation();
   const folder = await fsp.mkdtemp(path.join(os.tmpdir(), 'kelvo-upload-'));
   try {
     const file = path.join(folder, `upload${ARCHIVE_EXTENSIONS[type] ?? ''}`);
     await fsp.writeFile(file, bytes, { mode: 0o600 });
-    const courses = await decompress(file);
-    if (!courses) throw new ServiceError(400, 'The archive could not be unpacked');
+    const problems: string[] = [];
+    const courses = await decompress(file, { log: (message) => problems.push(message) });
+    if (!courses) {
+      throw new ServiceError(400, ['The archive could not be unpacked', ...problems].join('\n'));
+    }
     if (courses.length === 0) {
       throw new ServiceError(400, 'No course folder found in the archive\nA course folder is named like course000');
     }
