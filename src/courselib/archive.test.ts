@@ -82,6 +82,20 @@ describe('decompress', () => {
     });
   }
 
+  it('runs two imports at once in separate folders', async () => {
+    const archive = pack(tree, '7z', 'twice.7z');
+    const root = freshTempRoot();
+    const folders = new Set<string>();
+    const real = sevenZipRunner();
+    const runner: SevenZipRunner = (args) => {
+      folders.add(args[2]!);
+      return real(args);
+    };
+    const both = await Promise.all([decompress(archive, { runner, tempRoot: root }), decompress(archive, { runner, tempRoot: root })]);
+    expect(both.map(titles)).toEqual([expected, expected]);
+    expect(folders.size).toBe(2);
+  });
+
   it('yields an empty list for an archive without course folders, and removes its folder', async () => {
     const docs = path.join(tmp, 'docs');
     fs.mkdirSync(path.join(docs, 'notes'), { recursive: true });
