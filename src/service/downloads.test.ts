@@ -1,0 +1,352 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevService, type DevService } from '../../devservice/index.js';
+import { deserialize, loadSave, type Save } from '../courselib/index.js';
+import {
+  fixtureThumbnails,
+  makeTempDir,
+  readSlotTable,
+  removeTempDir,
+  writeSaveFolder,
+  type FixtureThumbnails,
+} from '../../test/fixtures/courses.js';
+import { filterQuery, getFillCourses } from './api.js';
+import { DownloadManager, cacheFileName } from './downloads.js';
+import type { DownloadReporters, FillCall } from './middleware.js';
+import { ServiceTransport } from './transport.js';
+
+type Event = [string, ...unknown[]];
+
+let service: DevService;
+let tmp: string;
+let thumbs: FixtureThumbnails;
+
+beforeAll(async () => {
+  service = await startDevService({ seed: { courses: 12 } });
+  tmp = makeTempDir('kelvo-downloads-');
+  thumbs = await fixtureThumbnails();
+});
+
+afterAll(async () => {
+  await service?.close();
+  removeTempDir(tmp);
+});
+
+beforeEach(() => service.setDownloadBehaviour({}));
+
+let counter = 0;
+
+function recorder() {
+  const events: Event[] = [];
+  const logged: string[] = [];
+  const download: DownloadReporters = {
+    start: (id, total) => events.push(['start', id, total]),
+    progress: (id, n) => events.push(['progress', id, n]),
+    finish: (record, id) => events.push(['finish', record, id]),
+  };
+  return {
+    events,
+    logged,
+    download,
+    addFinish: (id: string, slot: number, ok: boolean) => events.push(['add', id, slot, ok]),
+    deleteFinish: (id: string | undefined, slot: number, ok: boolean) => events.push(['delete', id, slot, ok]),
+    deleteSelected: (slots: string[], ids: (string | undefined)[], ok: boolean) => events.push(['deleteSelected', slots, ids, ok]),
+    fillProgress: (progress: number, limit: number) => events.push(['fill', progress, limit]),
+    log: (message: string, err?: unknown) => logged.push(`${message}: ${err instanceof Error ? err.message : String(err)}`),
+    types: () => events.map((e) => e[0]),
+  };
+}
+
+/** A fresh application data folder, manager and save folder with courses in the given slots. */
+async function setup(slots: number[], baseUrl = service.url) {
+  const dir = path.join(tmp, `case${counter++}`);
+  const appDir = path.join(dir, 'kelvo');
+  fs.mkdirSync(appDir, { recursive: true });
+  const courses = Object.fromEntries(slots.map((s) => [s, true as const]));
+  const folderOptions = Object.fromEntries(slots.map((s) => [s, { thumbnails: thumbs }]));
+  const savePath = await writeSaveFolder(path.join(dir, 'save'), { courses, folderOptions });
+  const save = await loadSave(savePath);
+  save.reorderSync();
+  await save.loadCourses();
+  const rec = recorder();
+  const manager = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl }), log: rec.log });
+  return { appDir, save, manager, rec, cache: (id: string) => path.join(appDir, 'downloads', id) };
+}
+
+async function titleOf(save: Save, slot: number): Promise<string> {
+  const fresh = await loadSave(save.pathToSave);
+  await fresh.loadCourses();
+  return fresh.courses.get(`course${String(slot).padStart(3, '0')}`)!.title;
+}
+
+function ids(): string[] {
+  return service.courseIds();
+}
+
+describe('download', () => {
+  it('reports start with the length, each chunk, then finish, and caches the bytes as sent', async () => {
+    const { manager, rec, cache } = await setup([]);
+    const id = ids()[0]!;
+    const record = await manager.downloadCourse(rec.download, id, 1234);
+    expect(record).toEqual({ modified: 1234 });
+    const bytes = fs.readFileSync(cache(id));
+    expect(rec.events[0]).toEqual(['start', id, bytes.length]);
+    const chunks = rec.events.filter((e) => e[0] === 'progress').map((e) => e[2] as number);
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    expect(rec.events.at(-1)).toEqual(['finish', { modified: 1234 }, id]);
+    expect(bytes[0]).toBe(0x1f); // gzip as the service sent it
+    await expect(deserialize(bytes)).resolves.toBeTruthy();
+    const seen = service.requests.filter((r) => r.url === `/api/downloadcourse?id=${id}`).at(-1)!;
+    expect(seen.headers['accept-encoding']).toBe('identity');
+    expect(seen.headers.authorization).toBeUndefined();
+  });
+
+  it('reports an unknown total without Content-Length; progress counts the received bytes', async () => {
+    const { manager, rec, cache } = await setup([]);
+    service.setDownloadBehaviour({ omitContentLength: true });
+    const id = ids()[1]!;
+    await manager.downloadCourse(rec.download, id, 1);
+    expect(rec.events[0]).toEqual(['start', id, null]);
+    const received = rec.events.filter((e) => e[0] === 'progress').reduce((sum, e) => sum + (e[2] as number), 0);
+    expect(received).toBe(fs.statSync(cache(id)).size);
+  });
+
+  it.each(['status', 'abort'] as const)('a failed download (%s) writes nothing and reports no finish', async (how) => {
+    const { manager, rec, cache, appDir } = await setup([]);
+    const id = ids()[2]!;
+    fs.mkdirSync(path.join(appDir, 'downloads'));
+    fs.writeFileSync(cache(id), 'older copy');
+    service.setDownloadBehaviour({ fail: { [id]: how } });
+    expect(await manager.downloadCourse(rec.download, id, 1)).toBeUndefined();
+    expect(rec.types()).not.toContain('finish');
+    expect(fs.readFileSync(cache(id), 'utf8')).toBe('older copy');
+    expect(fs.readdirSync(path.join(appDir, 'downloads'))).toEqual([id]);
+    expect(rec.logged.join('\n')).toContain(`download of course ${id} failed`);
+  });
+
+  it('refuses a server id that would leave the cache folder', async () => {
+    const { manager, rec, appDir } = await setup([]);
+    await manager.downloadCourse(rec.download, '../escape', 1);
+    expect(rec.events).toEqual([]);
+    expect(fs.existsSync(path.join(appDir, 'escape'))).toBe(false);
+    expect(() => cacheFileName('a/b')).toThrow(/server id/);
+    expect(cacheFileName('abc-123')).toBe('abc-123');
+  });
+});
+
+describe('add and delete', () => {
+  it('adds a cached course to the first free slot with its thumbnails', async () => {
+    const { manager, rec, save } = await setup([0, 1, 5]);
+    const id = ids()[3]!;
+    await manager.downloadCourse(rec.download, id, 1);
+    await manager.addCourse(rec.addFinish, save, id);
+    expect(rec.events.at(-1)).toEqual(['add', id, 2, true]);
+    for (const file of ['thumbnail0.jpg', 'thumbnail1.jpg']) {
+      expect(fs.existsSync(path.join(save.pathToSave, 'course002', file))).toBe(true);
+    }
+    expect(readSlotTable(save.pathToSave).slice(0, 6)).toEqual([0, 1, 2, 0xff, 0xff, 5]);
+  });
+
+  it.each([
+    ['missing', null],
+    ['not a serialized course', 'garbage bytes'],
+  ])('reports slot -1 and failure when the cache file is %s', async (_name, content) => {
+    const { manager, rec, save, appDir } = await setup([0]);
+    if (content !== null) {
+      fs.mkdirSync(path.join(appDir, 'downloads'));
+      fs.writeFileSync(path.join(appDir, 'downloads', 'x1'), content);
+    }
+    await manager.addCourse(rec.addFinish, save, 'x1');
+    expect(rec.events).toEqual([['add', 'x1', -1, false]]);
+    expect(save.courses.size).toBe(1);
+  });
+
+  it('deletes a slot, and reports failure for an empty one', async () => {
+    const { manager, rec, save } = await setup([0, 1]);
+    await manager.deleteCourse(rec.deleteFinish, save, 'abc', 1);
+    await manager.deleteCourse(rec.deleteFinish, save, undefined, 7);
+    expect(rec.events).toEqual([
+      ['delete', 'abc', 1, true],
+      ['delete', undefined, 7, false],
+    ]);
+    expect(fs.existsSync(path.join(save.pathToSave, 'course001'))).toBe(false);
+    expect(rec.logged.join('\n')).toContain('Course does not exist: course007');
+  });
+
+  it('runs save changes one at a time in request order', async () => {
+    const { manager, rec, save } = await setup([0, 1]);
+    const [a, b, c] = ids();
+    for (const id of [a!, b!, c!]) await manager.downloadCourse(rec.download, id, 1);
+    rec.events.length = 0;
+    await Promise.all([
+      manager.addCourse(rec.addFinish, save, a!),
+      manager.addCourse(rec.addFinish, save, b!),
+      manager.deleteCourse(rec.deleteFinish, save, undefined, 0),
+      manager.addCourse(rec.addFinish, save, c!),
+    ]);
+    expect(rec.events).toEqual([
+      ['add', a, 2, true],
+      ['add', b, 3, true],
+      ['delete', undefined, 0, true],
+      ['add', c, 0, true],
+    ]);
+  });
+
+  it('deletes selected slots in ascending order and reports them as text', async () => {
+    const { manager, rec, save } = await setup([3, 5, 10]);
+    const order: number[] = [];
+    const original = save.deleteCourse.bind(save);
+    save.deleteCourse = (slot: number) => {
+      order.push(slot);
+      return original(slot);
+    };
+    const selected: unknown[] = [];
+    selected[10] = true;
+    selected[3] = 1;
+    selected[7] = true; // empty slot: fails and is left out
+    selected[5] = false;
+    await manager.deleteSelected(rec.deleteSelected, save, selected, { '3': { kelvoId: 'k3' }, '5': { kelvoId: 'k5' } });
+    expect(order).toEqual([3, 7, 10]);
+    expect(rec.events).toEqual([['deleteSelected', ['3', '10'], ['k3', undefined], true]]);
+    expect([...save.courses.keys()]).toEqual(['course005']);
+  });
+});
+
+describe('update', () => {
+  it('replaces the course of slot 0 with the new copy', async () => {
+    const { manager, rec, save } = await setup([]);
+    const id = ids()[4]!;
+    await manager.downloadCourse(rec.download, id, 1);
+    await manager.addCourse(rec.addFinish, save, id);
+    const modified = await service.changeCourse(id, { title: 'Fresh title' });
+    rec.events.length = 0;
+    await manager.updateCourse({ serverId: id, modified, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    const types = rec.types();
+    expect(types[0]).toBe('start');
+    expect(types.slice(-3)).toEqual(['finish', 'delete', 'add']);
+    expect(rec.events.slice(-3)).toEqual([
+      ['finish', { modified }, id],
+      ['delete', id, 0, true],
+      ['add', id, 0, true],
+    ]);
+    expect(await titleOf(save, 0)).toBe('Fresh title');
+  });
+
+  it.each(['status', 'abort'] as const)('keeps the old course when the download fails (%s)', async (how) => {
+    const { manager, rec, save, cache } = await setup([]);
+    const id = ids()[5]!;
+    await manager.downloadCourse(rec.download, id, 1);
+    await manager.addCourse(rec.addFinish, save, id);
+    const before = fs.readFileSync(cache(id));
+    const oldTitle = await titleOf(save, 0);
+    service.setDownloadBehaviour({ fail: { [id]: how } });
+    rec.events.length = 0;
+    await manager.updateCourse({ serverId: id, modified: 2, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    expect(rec.types()).not.toContain('delete');
+    expect(rec.types()).not.toContain('add');
+    expect(await titleOf(save, 0)).toBe(oldTitle);
+    expect(fs.readFileSync(cache(id)).equals(before)).toBe(true);
+    expect(rec.logged.join('\n')).toContain('the course stays in slot 0');
+  });
+
+  it('keeps the old course when the new copy does not deserialize', async () => {
+    const { manager, rec, save, cache } = await setup([0]);
+    const id = ids()[6]!;
+    const broken = new DownloadManager({
+      appSavePath: path.dirname(path.dirname(cache(id))),
+      transport: { call: () => Promise.reject(new Error('unused')), download: async () => Buffer.from('not a course') },
+      log: rec.log,
+    });
+    await broken.updateCourse({ serverId: id, modified: 2, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    expect(rec.events).toEqual([]);
+    expect(save.courses.has('course000')).toBe(true);
+    expect(fs.existsSync(cache(id))).toBe(false);
+  });
+
+  it('only downloads a course that is not in the save', async () => {
+    const { manager, rec, save } = await setup([0]);
+    const id = ids()[7]!;
+    await manager.updateCourse({ serverId: id, modified: 9, download: rec.download });
+    expect(rec.types().at(-1)).toBe('finish');
+    expect(rec.types()).not.toContain('add');
+    expect(save.courses.size).toBe(1);
+  });
+});
+
+describe('fill', () => {
+  const ORDER = { order: 'lastmodified', dir: false };
+
+  function fillCall(rec: ReturnType<typeof recorder>, save: Save, more: Partial<FillCall<Save>> = {}): FillCall<Save> {
+    return {
+      download: rec.download,
+      addFinish: rec.addFinish,
+      save,
+      fillProgress: rec.fillProgress,
+      filter: {},
+      order: ORDER,
+      downloads: {},
+      kelvo: {},
+      random: false,
+      ...more,
+    };
+  }
+
+  it('asks for the free slots, skips cached downloads and courses already in the save, then sends nothing when full', async () => {
+    const slots = Array.from({ length: 117 }, (_, i) => i);
+    const { manager, rec, save } = await setup(slots);
+    const transport = new ServiceTransport({ baseUrl: service.url });
+    const answer = await transport.call<Array<{ id: string }>>(getFillCourses(3, false, filterQuery({}, ORDER)));
+    const [cached, inKelvo, fresh] = answer.map((r) => r.id);
+    await manager.downloadCourse(rec.download, cached!, 1);
+    rec.events.length = 0;
+    const before = service.requests.length;
+
+    await manager.fillSave(fillCall(rec, save, { downloads: { [cached!]: { modified: 1 } }, kelvo: { [inKelvo!]: { saveId: 4 } } }));
+
+    const sent = service.requests.slice(before).map((r) => r.url);
+    expect(sent[0]).toBe('/api/getcourses?limit=3&random=0&filter=id,lastmodified&order=lastmodified&dir=desc');
+    expect(sent.filter((u) => u.startsWith('/api/downloadcourse'))).toEqual([`/api/downloadcourse?id=${inKelvo}`, `/api/downloadcourse?id=${fresh}`]);
+    expect(rec.events.filter((e) => e[0] === 'add')).toEqual([
+      ['add', cached, 117, true],
+      ['add', fresh, 118, true],
+    ]);
+    expect(rec.events.filter((e) => e[0] === 'fill')).toEqual([
+      ['fill', 1, 3],
+      ['fill', 2, 3],
+      ['fill', 3, 3],
+      ['fill', 3, 3],
+    ]);
+
+    // One slot is left; take it, then a fill of the full save sends nothing.
+    await manager.downloadCourse(rec.download, ids()[11]!, 1);
+    await manager.addCourse(rec.addFinish, save, ids()[11]!);
+    expect(save.courses.size).toBe(120);
+    rec.events.length = 0;
+    const beforeFull = service.requests.length;
+    await manager.fillSave(fillCall(rec, save));
+    expect(service.requests.length).toBe(beforeFull);
+    expect(rec.events).toEqual([['fill', 0, 0]]);
+  });
+
+  it('lowers the limit to a short answer and goes on past a failing course', async () => {
+    const { manager, rec, save } = await setup([]);
+    const filter = {};
+    const transport = new ServiceTransport({ baseUrl: service.url });
+    const all = await transport.call<Array<{ id: string }>>(getFillCourses(120, false, filterQuery(filter, ORDER)));
+    expect(all.length).toBe(ids().length);
+    service.setDownloadBehaviour({ fail: { [all[0]!.id]: 'status' } });
+    await manager.fillSave(fillCall(rec, save, { filter }));
+    const fills = rec.events.filter((e) => e[0] === 'fill');
+    expect(fills.at(-1)).toEqual(['fill', all.length, all.length]);
+    expect(fills).toHaveLength(all.length + 1);
+    expect(save.courses.size).toBe(all.length - 1);
+    expect(rec.logged.join('\n')).toContain(`fill: course ${all[0]!.id} failed`);
+  });
+
+  it('reports the free slots twice when the fill request fails', async () => {
+    const { manager, rec, save } = await setup([0, 1], 'http://127.0.0.1:9');
+    await manager.fillSave(fillCall(rec, save));
+    expect(rec.events).toEqual([['fill', 118, 118]]);
+  });
+});

@@ -1,0 +1,358 @@
+// The download manager (host side): downloads into the cache, adds cached courses to a
+// save folder, deletes, updates and fills. Every outcome goes out through the reporters;
+// the operations themselves never reject.
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
+import * as api from './api.js';
+import type { DownloadHandlers } from './transport.js';
+import type {
+  AddFinishReporter,
+  DeleteFinishReporter,
+  DeleteSelectedReporter,
+  DownloadRecord,
+  DownloadReporters,
+  FillCall,
+  FillProgressReporter,
+  SaveFilePort,
+  SlotEntries,
+  UpdateCall,
+} from './middleware.js';
+
+export type {
+  AddFinishReporter,
+  DeleteFinishReporter,
+  DeleteSelectedReporter,
+  DownloadRecord,
+  DownloadReporters,
+  FillProgressReporter,
+} from './middleware.js';
+
+export const SLOT_COUNT = 120;
+export const DOWNLOADS_FOLDER = 'downloads';
+
+/** The part of the transport the manager uses. */
+export interface ManagerTransport {
+  call<T = unknown>(request: api.ApiRequest): Promise<T>;
+  download(request: api.ApiRequest, handlers: DownloadHandlers): Promise<Buffer>;
+}
+
+export interface ManagerFiles {
+  mkdir(folder: string): Promise<void>;
+  readFile(file: string): Promise<Buffer>;
+  /** Must leave either the old or the new content, never a part. */
+  writeFile(file: string, data: Uint8Array): Promise<void>;
+}
+
+export interface DownloadManagerOptions {
+  /** The application data folder; the cache is its `downloads` folder. */
+  appSavePath: string;
+  transport: ManagerTransport;
+  deserialize?: (bytes: Uint8Array) => Promise<Course>;
+  files?: ManagerFiles;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const nodeFiles: ManagerFiles = {
+  mkdir: async (folder) => {
+    await fsp.mkdir(folder, { recursive: true });
+  },
+  readFile: (file) => fsp.readFile(file),
+  writeFile: (file, data) => writeFileSafe(file, data),
+};
+
+function consoleLog(message: string, error?: unknown): void {
+  console.error(message, error ?? '');
+}
+
+/**
+ * A server id names a cache file, so it must be one plain file name: anything that
+ * could point elsewhere on disk is refused.
+ */
+export function cacheFileName(serverId: unknown): string {
+  const id = typeof serverId === 'number' ? String(serverId) : serverId;
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || /[/\\\0]/.test(id) || id.length > 200) {
+    throw new Error(`not a usable server id for the download cache: ${JSON.stringify(serverId)}`);
+  }
+  return id;
+}
+
+/** Entries of a plain object, a Map or anything iterable over [key, value]. */
+function keysOf(value: unknown): Set<string> {
+  if (value === null || value === undefined) return new Set();
+  if (typeof (value as Iterable<unknown>)[Symbol.iterator] === 'function') {
+    return new Set(Array.from(value as Iterable<[unknown, unknown]>, ([k]) => String(k)));
+  }
+  return new Set(Object.keys(value as object));
+}
+
+interface AddOutcome {
+  slot: number;
+  error?: unknown;
+}
+
+export type UpdateRequest = UpdateCall<Save | null | undefined>;
+export type FillRequest = FillCall<Save | null | undefined>;
+
+const NO_SAVE = 'no save folder is loaded';
+
+export class DownloadManager {
+  readonly appSavePath: string;
+  private readonly transport: ManagerTransport;
+  private readonly deserialize: (bytes: Uint8Array) => Promise<Course>;
+  private readonly files: ManagerFiles;
+  private readonly log: (message: string, error?: unknown) => void;
+  /** Tail of the work queue of each save folder, by resolved path. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(options: DownloadManagerOptions) {
+    this.appSavePath = options.appSavePath;
+    this.transport = options.transport;
+    this.deserialize = options.deserialize ?? deserializeCourse;
+    this.files = options.files ?? nodeFiles;
+    this.log = options.log ?? consoleLog;
+  }
+
+  get downloadsFolder(): string {
+    return path.join(this.appSavePath, DOWNLOADS_FOLDER);
+  }
+
+  cacheFile(serverId: string): string {
+    return path.join(this.downloadsFolder, cacheFileName(serverId));
+  }
+
+  /**
+   * Runs save-changing work one job at a time per save folder, in the order requested,
+   * so two additions never pick the same slot and a deletion never meets a write.
+   */
+  private exclusive<T>(save: Save, job: () => Promise<T>): Promise<T> {
+    const key = path.resolve(save.pathToSave);
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(job);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return run;
+  }
+
+  /** Downloads into memory, optionally checks the bytes, then writes the cache file whole. */
+  private async fetch(
+    reporters: DownloadReporters,
+    serverId: string,
+    modified: unknown,
+    check?: (bytes: Buffer) => Promise<void>,
+  ): Promise<Buffer> {
+    const target = this.cacheFile(serverId);
+    await this.files.mkdir(this.downloadsFolder);
+    const bytes = await this.transport.download(api.downloadCourse(serverId), {
+      onStart: (total) => reporters.start(serverId, total),
+      onChunk: (length) => reporters.progress(serverId, length),
+    });
+    if (check) await check(bytes);
+    await this.files.writeFile(target, bytes);
+    reporters.finish({ modified }, serverId);
+    return bytes;
+  }
+
+  async downloadCourse(reporters: DownloadReporters, serverId: string, modified: unknown): Promise<DownloadRecord | undefined> {
+    try {
+      await this.fetch(reporters, serverId, modified);
+      return { modified };
+    } catch (err) {
+      this.log(`download of course ${serverId} failed`, err);
+      return undefined;
+    }
+  }
+
+  /** Adds an already parsed course; runs inside the save's queue. */
+  private async addParsed(save: Save, course: Course): Promise<number> {
+    const slot = await save.addCourse(course);
+    const held = save.courses.get(slotFolderName(slot)) ?? course;
+    await held.exportThumbnail().catch((err: unknown) => {
+      throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
+    });
+    return slot;
+  }
+
+  private async addFromCache(save: Save, serverId: string, bytes?: Uint8Array): Promise<number> {
+    const data = bytes ?? (await this.files.readFile(this.cacheFile(serverId)));
+    return this.addParsed(save, await this.deserialize(data));
+  }
+
+  private async addReported(report: AddFinishReporter, save: Save | null | undefined, serverId: string, bytes?: Uint8Array): Promise<AddOutcome> {
+    if (!save) {
+      report(serverId, -1, false);
+      return { slot: -1, error: new Error(NO_SAVE) };
+    }
+    return this.exclusive(save, async () => {
+      try {
+        const slot = await this.addFromCache(save, serverId, bytes);
+        report(serverId, slot, true);
+        return { slot };
+      } catch (err) {
+        const slot = typeof (err as { slot?: unknown }).slot === 'number' ? (err as { slot: number }).slot : -1;
+        report(serverId, slot, false);
+        return { slot, error: err };
+      }
+    });
+  }
+
+  async addCourse(report: AddFinishReporter, save: Save | null | undefined, serverId: string): Promise<void> {
+    await this.addReported(report, save, serverId);
+  }
+
+  private async deleteNow(report: DeleteFinishReporter, save: Save, serverId: string | undefined, slot: number): Promise<void> {
+    try {
+      await save.deleteCourse(slot);
+      report(serverId, slot, true);
+    } catch (err) {
+      this.log(`deleting the course of slot ${slot} failed`, err);
+      report(serverId, slot, false);
+    }
+  }
+
+  async deleteCourse(report: DeleteFinishReporter, save: Save | null | undefined, serverId: string | undefined, slot: number): Promise<void> {
+    if (!save) {
+      this.log(`deleting the course of slot ${slot} failed`, new Error(NO_SAVE));
+      report(serverId, slot, false);
+      return;
+    }
+    await this.exclusive(save, () => this.deleteNow(report, save, serverId, slot));
+  }
+
+  /**
+   * Downloads the course again; when it has a slot, replaces it in the save. The new copy
+   * must arrive whole and parse before the old one is deleted, so a failed download or
+   * a broken copy leaves the save as it was.
+   */
+  async updateCourse(update: UpdateRequest): Promise<void> {
+    const { serverId, modified, download, save } = update;
+    const slot = update.slot;
+    if (slot === undefined || slot === null) {
+      await this.downloadCourse(download, serverId, modified);
+      return;
+    }
+    let course: Course | undefined;
+    try {
+      await this.fetch(download, serverId, modified, async (bytes) => {
+        course = await this.deserialize(bytes);
+      });
+    } catch (err) {
+      this.log(`update of course ${serverId} failed; the course stays in slot ${slot}`, err);
+      return;
+    }
+    const deleteFinish = update.deleteFinish ?? (() => undefined);
+    const addFinish = update.addFinish ?? (() => undefined);
+    if (!save) {
+      this.log(`update of course ${serverId} could not change the save`, new Error(NO_SAVE));
+      deleteFinish(serverId, slot, false);
+      addFinish(serverId, -1, false);
+      return;
+    }
+    await this.exclusive(save, async () => {
+      await this.deleteNow(deleteFinish, save, serverId, slot);
+      try {
+        const added = await this.addParsed(save, course!);
+        addFinish(serverId, added, true);
+      } catch (err) {
+        const at = typeof (err as { slot?: unknown }).slot === 'number' ? (err as { slot: number }).slot : -1;
+        addFinish(serverId, at, false);
+      }
+    });
+  }
+
+  /** Deletes the selected slots in ascending order; slots that fail are left out of the report. */
+  async deleteSelected(
+    report: DeleteSelectedReporter,
+    save: Save | null | undefined,
+    selected: readonly unknown[],
+    entries: SlotEntries,
+  ): Promise<void> {
+    if (!save) {
+      this.log('deleting the selected courses failed', new Error(NO_SAVE));
+      report([], [], false);
+      return;
+    }
+    await this.exclusive(save, async () => {
+      const slots: string[] = [];
+      const serverIds: (string | undefined)[] = [];
+      for (let slot = 0; slot < selected.length; slot++) {
+        if (!selected[slot]) continue;
+        const kelvoId = entries?.[String(slot)]?.kelvoId;
+        try {
+          await save.deleteCourse(slot);
+        } catch (err) {
+          this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
+          continue;
+        }
+        serverIds.push(typeof kelvoId === 'string' ? kelvoId : undefined);
+        slots.push(String(slot));
+      }
+      report(slots, serverIds, true);
+    });
+  }
+
+  /** Fills the free slots with courses the service chooses, one after another. */
+  async fillSave(fill: FillRequest): Promise<void> {
+    const { save, fillProgress } = fill;
+    const free = save ? Math.max(0, SLOT_COUNT - save.courses.size) : 0;
+    let limit = free;
+    try {
+      if (!save || free === 0) return;
+      const query = api.filterQuery(fill.filter, fill.order);
+      let answer: unknown;
+      try {
+        answer = await this.transport.call(api.getFillCourses(free, fill.random, query));
+      } catch {
+        return;
+      }
+      if (!Array.isArray(answer)) return;
+      // A service that sends more than asked for must not run the fill past the free slots.
+      const records = answer.slice(0, free) as api.FillRecord[];
+      limit = records.length;
+      const downloaded = keysOf(fill.downloads);
+      const inSave = keysOf(fill.kelvo);
+      let handled = 0;
+      for (const record of records) {
+        await this.fillOne(fill, save, record, downloaded, inSave);
+        handled++;
+        fillProgress(handled, limit);
+      }
+    } finally {
+      fillProgress(limit, limit);
+    }
+  }
+
+  private async fillOne(fill: FillRequest, save: Save, record: api.FillRecord, downloaded: Set<string>, inSave: Set<string>): Promise<void> {
+    const serverId = String(record?.id);
+    try {
+      let bytes: Buffer | undefined;
+      if (!downloaded.has(serverId)) bytes = await this.fetch(fill.download, serverId, record.lastmodified);
+      if (!inSave.has(serverId)) {
+        const outcome = await this.addReported(fill.addFinish, save, serverId, bytes);
+        if (outcome.error !== undefined) throw outcome.error;
+      }
+    } catch (err) {
+      this.log(`fill: course ${serverId} failed`, err);
+    }
+  }
+}
+
+/**
+ * The manager behind the middleware's port, in the same process: `resolveSave` turns the
+ * client slice's `cemuSave` into the save folder it stands for.
+ */
+export function managerPort<S>(manager: DownloadManager, resolveSave: (save: S) => Save | null | undefined): SaveFilePort<S> {
+  return {
+    downloadCourse: (reporters, serverId, modified) => manager.downloadCourse(reporters, serverId, modified),
+    addCourse: (report, save, serverId) => manager.addCourse(report, resolveSave(save), serverId),
+    deleteCourse: (report, save, serverId, slot) => manager.deleteCourse(report, resolveSave(save), serverId, slot),
+    updateCourse: (update) => manager.updateCourse({ ...update, save: update.save === undefined ? undefined : resolveSave(update.save) }),
+    deleteSelected: (report, save, selected, entries) => manager.deleteSelected(report, resolveSave(save), selected, entries),
+    fillSave: (fill) => manager.fillSave({ ...fill, save: resolveSave(fill.save) }),
+  };
+}
