@@ -32,19 +32,19 @@ const DELETE_ONE: Record<string, CourseListName> = {
 
 interface PageRule {
   list: CourseListName;
-  /** Drop later copies of a server id (the first one stays where it is). */
-  unique: boolean;
+  /** When later copies of a server id are dropped (the first one stays where it is). */
+  unique: 'always' | 'onConcat' | 'never';
   /** Leave out courses that this other list already holds. */
   exclude?: CourseListName;
 }
 
 const SET_PAGE: Record<string, PageRule> = {
-  [D.SET_COURSES]: { list: 'main', unique: true },
-  [D.SET_COURSES64]: { list: 'main64', unique: true },
-  [D.SET_COURSES_SELF]: { list: 'self', unique: true, exclude: 'uploaded' },
-  [D.SET_COURSES_SELF64]: { list: 'self64', unique: true, exclude: 'uploaded64' },
-  [D.SET_COURSES_UPLOADED]: { list: 'uploaded', unique: false },
-  [D.SET_COURSES_UPLOADED64]: { list: 'uploaded64', unique: false },
+  [D.SET_COURSES]: { list: 'main', unique: 'onConcat' },
+  [D.SET_COURSES64]: { list: 'main64', unique: 'onConcat' },
+  [D.SET_COURSES_SELF]: { list: 'self', unique: 'always', exclude: 'uploaded' },
+  [D.SET_COURSES_SELF64]: { list: 'self64', unique: 'always', exclude: 'uploaded64' },
+  [D.SET_COURSES_UPLOADED]: { list: 'uploaded', unique: 'never' },
+  [D.SET_COURSES_UPLOADED64]: { list: 'uploaded64', unique: 'never' },
 };
 
 export function courseDataReducer(state: CourseDataState = CourseDataRecord(), action: { type: string }): CourseDataState {
@@ -71,7 +71,7 @@ function deleteOne(state: CourseDataState, name: CourseListName, position: numbe
 function setPage(state: CourseDataState, rule: PageRule, action: D.SetCoursesAction): CourseDataState {
   const incoming = List(action.courses ?? []).map(toCourse);
   let candidates = action.concat ? state.get(rule.list).concat(incoming).toArray() : incoming.toArray();
-  if (rule.unique) {
+  if (rule.unique === 'always' || (rule.unique === 'onConcat' && action.concat)) {
     const seen = new Set<string>(rule.exclude ? state.get(rule.exclude).map(serverIdOf).toArray() : []);
     candidates = candidates.filter((course) => {
       const id = serverIdOf(course);
