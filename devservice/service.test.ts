@@ -255,9 +255,10 @@ describe('downloads', () => {
       expect(res.headers.get('content-length')).toBeNull();
       let chunks = 0;
       const parts: Uint8Array[] = [];
-      for await (const chunk of res.body!) {
+      const reader = res.body!.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) {
         chunks++;
-        parts.push(chunk);
+        parts.push(part.value);
       }
       expect(chunks).toBeGreaterThan(2);
       expect(Buffer.concat(parts)).toEqual(Buffer.from(whole));

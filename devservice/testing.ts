@@ -28,7 +28,7 @@ export async function call(base: string, pathAndQuery: string, options: CallOpti
   const res = await fetch(base + pathAndQuery, {
     method: options.method ?? (body === undefined ? 'GET' : 'POST'),
     headers,
-    body,
+    body: body as BodyInit | undefined,
   });
   const text = await res.text();
   let json: unknown;
