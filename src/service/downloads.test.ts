@@ -74,7 +74,7 @@ async function setup(slots: number[], baseUrl = service.url) {
   return { appDir, save, manager, rec, cache: (id: string) => path.join(appDir, 'downloads', id) };
 }
 
-async function titleOf(save: Save, slot: number): Promise<string> {
+async function titleOf(save: Save, slot: number): Promise<string | undefined> {
   const fresh = await loadSave(save.pathToSave);
   await fresh.loadCourses();
   return fresh.courses.get(`course${String(slot).padStart(3, '0')}`)!.title;
