@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import sharp from 'sharp';
@@ -52,15 +53,34 @@ describe('loadSave and loadSaveSync', () => {
     expect(() => loadSaveSync(path.join(dir, 'save'))).toThrow(/ENOENT/);
   });
 
-  it.skipIf(process.getuid?.() === 0)('asks to close the emulator when the folder is read-only', async () => {
+  it('asks to close the emulator when the folder cannot be written', async () => {
     const save = await writeSaveFolder(path.join(dir, 'save'), { courses: {} });
-    fs.chmodSync(save, 0o500);
-    try {
-      await expect(loadSave(save)).rejects.toThrow(CLOSE_EMULATOR);
-      expect(() => loadSaveSync(save)).toThrow(CLOSE_EMULATOR);
-    } finally {
-      fs.chmodSync(save, 0o700);
+    if (process.getuid?.() !== 0) {
+      fs.chmodSync(save, 0o500);
+      try {
+        await expect(loadSave(save)).rejects.toThrow(CLOSE_EMULATOR);
+        expect(() => loadSaveSync(save)).toThrow(CLOSE_EMULATOR);
+      } finally {
+        fs.chmodSync(save, 0o700);
+      }
+      return;
     }
+    // Root may write anywhere, so the check runs as an unprivileged user who may only read.
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(save, 0o755);
+    const index = path.resolve('src/courselib/index.ts');
+    const script = `const m = await import(${JSON.stringify(index)});
+      const out = [];
+      try { await m.loadSave(${JSON.stringify(save)}); } catch (e) { out.push(e.message); }
+      try { m.loadSaveSync(${JSON.stringify(save)}); } catch (e) { out.push(e.message); }
+      console.log(JSON.stringify(out));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      uid: 65534,
+      gid: 65534,
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toEqual([CLOSE_EMULATOR, CLOSE_EMULATOR]);
   });
 
   it('gives a save folder object on the absolute path', async () => {
