@@ -18,6 +18,7 @@ import {
   BLANK_SOUND,
   Course,
   COURSE_CONSTANTS,
+  NO_THUMBNAIL,
   pathDoesNotExists,
   Sound,
   THREE_DS_NOT_AVAILABLE,
@@ -241,6 +242,13 @@ describe('writeToSave', () => {
     expect(read('thumbnail0.jpg').toString()).toBe('keep me');
     expect(course.getPath()).toBe(folder);
     expect(course.courseId).toBe(3);
+  });
+
+  it('fails before writing anything when the course has no game thumbnail files', async () => {
+    const course = courseFrom();
+    course.tnl = undefined;
+    await expect(course.writeToSave(5, path.join(dir, 'course005'))).rejects.toThrow(NO_THUMBNAIL);
+    expect(fs.existsSync(path.join(dir, 'course005'))).toBe(false);
   });
 
   it('creates one missing folder level and fails when its parent is missing', async () => {
