@@ -135,6 +135,7 @@ describe('adding and deleting courses', () => {
     {
       name: 'an id already recorded at slot 0 changes nothing, even on success',
       kelvo: { '55': { saveId: 0 } },
+      save: { '0': { kelvoId: '55' } },
       action: C.finishAddCourse('55', 7, true),
       kelvoAfter: { '55': { saveId: 0 } },
       saveAfter: { '0': { kelvoId: '55' } },
@@ -142,28 +143,26 @@ describe('adding and deleting courses', () => {
     {
       name: 'a failed add with slot -1 records nothing',
       kelvo: {},
+      save: {},
       action: C.finishAddCourse('56', -1, false),
       kelvoAfter: {},
-      saveAfter: { '0': { kelvoId: '55' } },
+      saveAfter: {},
     },
     {
       name: 'a success maps the id to the slot and keeps the other fields of the slot entry',
       kelvo: {},
+      save: { '3': { stars: 4, starred: true } },
       action: C.finishAddCourse('56', 3, true),
       kelvoAfter: { '56': { saveId: 3 } },
-      saveAfter: { '0': { kelvoId: '55' }, '3': { stars: 4, starred: true, kelvoId: '56' } },
+      saveAfter: { '3': { stars: 4, starred: true, kelvoId: '56' } },
     },
-  ])('FINISH_ADD_COURSE: $name', ({ kelvo, action, kelvoAfter, saveAfter }) => {
-    const save = { '0': { kelvoId: '55' }, ...(action.success && action.courseId === 3 ? { '3': { stars: 4, starred: true } } : {}) };
+  ])('FINISH_ADD_COURSE: $name', ({ kelvo, save, action, kelvoAfter, saveAfter }) => {
     const t = loadedStore({ kelvo, save });
     const before = t.store.getState().client.appSaveData;
     t.store.dispatch(action);
-    const entry = t.entryNow().toJS() as { kelvo: object; save: object };
-    expect(entry.kelvo).toEqual(kelvoAfter);
-    expect(entry.save).toEqual(saveAfter);
-    if (JSON.stringify(kelvo) === JSON.stringify(kelvoAfter)) {
-      expect(t.store.getState().client.appSaveData).toBe(before);
-    }
+    expect(t.entryNow().toJS()).toEqual({ kelvo: kelvoAfter, save: saveAfter, path: SAVE_PATH });
+    const changed = JSON.stringify(kelvo) !== JSON.stringify(kelvoAfter);
+    if (!changed) expect(t.store.getState().client.appSaveData).toBe(before);
   });
 
   it.each([
@@ -288,6 +287,16 @@ describe('save folders, downloads, selection and fill', () => {
 });
 
 describe('start-up client data', () => {
+  it('a preloaded state replaces only the slices it names', () => {
+    const pass: Middleware = () => (next) => (action) => next(action);
+    const first = makeTestStore().store.getState();
+    const order = first.order.set('order', 'stars');
+    const store = initReducer({ order }, createNavigationHistory(), { appSavePath: '/app' }, pass, () => undefined);
+    expect(store.getState().order).toBe(order);
+    expect(store.getState().client.appSavePath).toBe('/app');
+    expect(store.getState().client.appSaveData.get('version')).toBe('2.2.2');
+  });
+
   it('without client data the slice starts from the defaults', () => {
     const state = makeTestStore({ appSavePath: '/app' }).store.getState().client;
     expect(state.appSaveData.toJS()).toEqual({ cemuSaveData: [], apiKey: '', downloads: {}, version: '2.2.2' });

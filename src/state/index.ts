@@ -105,8 +105,8 @@ export const rootReducer = combineReducers({
 });
 
 /**
- * Builds the store. Without a preloaded state every slice starts empty and the client
- * slice starts from the start-up record. Middleware: the router's first, then the
+ * Builds the store. Slices missing from the preloaded state start empty, the client
+ * slice from the start-up record. Middleware: the router's first, then the
  * save-file middleware; `writeClientData` is called once, synchronously, after each
  * action that changes persisted data.
  */
@@ -118,7 +118,7 @@ export function initReducer(
   writeClientData: WriteClientData,
 ): KelvoStore {
   const router = createRouterBinding(history);
-  const initial: Partial<RootState> = preloadedState ?? { client: initialClientState(startupRecord) };
+  const initial: Partial<RootState> = { client: initialClientState(startupRecord), ...(preloadedState ?? {}) };
   const enhancer = compose(
     applyMiddleware(router.middleware, saveFileMiddleware),
     persistClientData(writeClientData),
