@@ -55,6 +55,17 @@ describe('course uploads', () => {
     }
   });
 
+  it('takes a 3DS course file', async () => {
+    const file = await sample.to3DS();
+    const answer = await upload(service.url, '/api/uploadcourse', service.apiKey, file, { Filename: 'from a 3ds' });
+    expect(answer.status, answer.text).toBe(200);
+    const record = (answer.json as CourseRecord[])[0]!;
+    expect(record).toMatchObject({ title: sample.title, maker: sample.maker });
+    const copy = await downloaded(record.id);
+    expect(copy.tiles?.length).toBe(sample.tiles?.length);
+    expect((await fetch(`${service.url}/courseimg/${record.id}`)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
   it('names an untitled course after the percent-decoded Filename', async () => {
     const untitled = await Course.fromObject({
       title: '',
