@@ -302,7 +302,7 @@ describe('fill', () => {
     rec.events.length = 0;
     const before = service.requests.length;
 
-    await manager.fillSave(fillCall(rec, save, { downloads: { [cached!]: { modified: 1 } }, kelvo: { [inKelvo!]: { saveId: 4 } } }));
+    await manager.fillSave(fillCall(rec, save, { downloads: [cached!], kelvo: { [inKelvo!]: { saveId: 4 } } }));
 
     const sent = service.requests.slice(before).map((r) => r.url);
     expect(sent[0]).toBe('/api/getcourses?limit=3&random=0&filter=id,lastmodified&order=lastmodified&dir=desc');

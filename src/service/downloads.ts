@@ -77,9 +77,10 @@ export function cacheFileName(serverId: unknown): string {
   return id;
 }
 
-/** Entries of a plain object, a Map or anything iterable over [key, value]. */
+/** Server ids of a list of ids, a plain object, a Map or anything iterable over [key, value]. */
 function keysOf(value: unknown): Set<string> {
   if (value === null || value === undefined) return new Set();
+  if (Array.isArray(value)) return new Set(value.map(String));
   if (typeof (value as Iterable<unknown>)[Symbol.iterator] === 'function') {
     return new Set(Array.from(value as Iterable<[unknown, unknown]>, ([k]) => String(k)));
   }

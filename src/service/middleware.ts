@@ -43,10 +43,10 @@ export interface FillCall<S> {
   fillProgress: FillProgressReporter;
   filter: FilterInput;
   order: OrderInput;
-  /** `downloads` of the client data as the fill action found it. */
-  downloads: Record<string, unknown>;
-  /** The current entry's `kelvo` map as the fill action found it. */
-  kelvo: Record<string, unknown>;
+  /** `downloads` of the client data as the fill action found it (or just its server ids). */
+  downloads: Record<string, unknown> | readonly string[];
+  /** The current entry's `kelvo` map as the fill action found it (or just its server ids). */
+  kelvo: Record<string, unknown> | readonly string[];
   random: boolean;
 }
 
