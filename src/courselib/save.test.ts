@@ -188,6 +188,14 @@ describe('adding and deleting courses', () => {
     expect(folders()).toHaveLength(120);
   });
 
+  it('loads the courses first when none are loaded, so no course is overwritten', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 1: true } });
+    const course = await loadCourse(path.join(savePath, 'course001'), 1);
+    const save = loadSaveSync(savePath);
+    expect(await save.addCourse(course)).toBe(2);
+    expect((await loadCourse(path.join(savePath, 'course000'), 0)).title).toBe('Course 0');
+  });
+
   it('gives overlapping additions different slots', async () => {
     await writeSaveFolder(savePath, { courses: { 0: true, 2: true } });
     const save = loadSaveSync(savePath);

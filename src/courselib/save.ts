@@ -249,6 +249,8 @@ export class Save {
 
   /** Writes the course into the first free slot; yields the slot. */
   async addCourse(course: Course): Promise<number> {
+    // With nothing loaded every slot would look free and slot 0 would be overwritten.
+    if (this.courses.size === 0 && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot();
     try {
       await course.writeToSave(slot, this.folder(slot));
