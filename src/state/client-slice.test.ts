@@ -200,13 +200,17 @@ describe('adding and deleting courses', () => {
     expect(t.store.getState().client.forceUpdate).not.toBe(force);
   });
 
-  it('current-entry actions without a loaded save change nothing and do not throw', () => {
+  it('current-entry actions without a loaded save, or for a slot outside 0 to 119, change nothing', () => {
     const t = loadedStore({ save: { '1': { stars: 1 } } });
     t.store.dispatch(C.unloadSave());
     const before = t.store.getState().client.appSaveData;
     for (const action of [C.setSaveData({}), C.setSaveCourse(1, { stars: 9 }), C.finishAddCourse('1', 2, true)]) {
       t.store.dispatch(action);
     }
+    expect(t.store.getState().client.appSaveData).toBe(before);
+    t.store.dispatch(C.loadSave({ handle: 'h' }, 0));
+    t.store.dispatch(C.setSaveCourse(120, { stars: 9 }));
+    t.store.dispatch(C.finishAddCourse('1', 120, true));
     expect(t.store.getState().client.appSaveData).toBe(before);
   });
 

@@ -114,6 +114,7 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
     case A.SET_SAVE_DATA:
       return updateEntry(state, (entry) => entry.set('save', toImmutable(action.save)));
     case A.SET_SAVE_COURSE:
+      if (!isSlot(action.courseId)) return state;
       return updateEntry(state, (entry) => entry.setIn(['save', String(action.courseId)], toImmutable(action.course)));
     case A.START_DOWNLOAD_COURSE:
       return state.setIn(['currentDownloads', String(action.courseId)], List([0, action.dataLength]));
