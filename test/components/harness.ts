@@ -47,7 +47,12 @@ export interface ComponentPage {
   close(): Promise<void>;
 }
 
-export async function openComponentPage(entry: string, viewport = { width: 1200, height: 900 }): Promise<ComponentPage> {
+/** `fixture` is set as `window.fixture` before the page's script runs. */
+export async function openComponentPage(
+  entry: string,
+  viewport = { width: 1200, height: 900 },
+  fixture: unknown = null,
+): Promise<ComponentPage> {
   const script = await bundle(entry);
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
@@ -73,6 +78,9 @@ export async function openComponentPage(entry: string, viewport = { width: 1200,
       return route.fulfill({ status: 404 });
     }
   });
+  await page.addInitScript((value) => {
+    (window as unknown as { fixture: unknown }).fixture = value;
+  }, fixture);
   await page.goto(`${ORIGIN}/`);
   return { browser, page, errors, close: () => browser.close() };
 }

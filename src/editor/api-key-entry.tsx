@@ -1,0 +1,19 @@
+import { useState, type ReactElement } from 'react';
+import { ButtonControl } from '../browser/button-control.js';
+import { ApiKeyField } from './api-key-field.js';
+import { useApiKeySubmit } from './use-api-key-submit.js';
+
+/** The small key form of the pages that need an account; they replace it once signed in. */
+export function ApiKeyEntry(): ReactElement {
+  const [text, setText] = useState('');
+  const submit = useApiKeySubmit();
+  return (
+    <div className="api-key-entry" style={{ display: 'flex', alignItems: 'flex-end', flexWrap: 'wrap', gap: 10, padding: 10 }}>
+      <label style={{ display: 'block', width: 300 }}>
+        Please enter your API key:
+        <ApiKeyField value={text} onChange={setText} style={{ marginBottom: 0 }} />
+      </label>
+      <ButtonControl text="Submit" iconSrc="/img/api.png" noMargin onClick={() => void submit(text)} />
+    </div>
+  );
+}

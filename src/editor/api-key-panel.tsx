@@ -1,0 +1,83 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { ButtonControl } from '../browser/button-control.js';
+import { WEB_SITE_URL } from '../settings.js';
+import { deleteApiKey } from '../state/client-actions.js';
+import { setAccountData } from '../state/database-actions.js';
+import { ApiKeyField } from './api-key-field.js';
+import { selectApiKey, useActionDispatch } from './client-selectors.js';
+import { CloseControl } from './close-control.js';
+import { useEditorHost } from './editor-host.js';
+import { useApiKeySubmit } from './use-api-key-submit.js';
+
+export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
+  const storedKey = useSelector(selectApiKey);
+  const [text, setText] = useState(storedKey);
+  const host = useEditorHost();
+  const dispatch = useActionDispatch();
+  const submit = useApiKeySubmit();
+
+  useEffect(() => {
+    if (storedKey) setText(storedKey);
+  }, [storedKey]);
+
+  const unlink = (): void => {
+    dispatch(deleteApiKey());
+    // Signed out at once, so no view goes on acting for the unlinked account.
+    dispatch(setAccountData());
+  };
+  const link = async (): Promise<void> => {
+    if (await submit(text)) props.onClose();
+  };
+
+  return (
+    <div
+      className="api-key-panel"
+      role="dialog"
+      aria-label="API key"
+      style={{
+        position: 'fixed',
+        top: '50%',
+        left: '50%',
+        transform: 'translate(-50%, -50%)',
+        width: 500,
+        padding: '20px 20px 10px',
+        zIndex: 1000,
+        borderRadius: 8,
+        backgroundColor: '#ffe500',
+        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
+        textAlign: 'left',
+      }}
+    >
+      <div style={{ position: 'absolute', top: 8, right: 8 }}>
+        <CloseControl onClose={props.onClose} />
+      </div>
+      <div style={{ marginRight: 40, fontSize: 15 }}>
+        Go to{' '}
+        <a
+          href={WEB_SITE_URL}
+          onClick={(event) => {
+            event.preventDefault();
+            host.openExternal(WEB_SITE_URL);
+          }}
+          style={{ color: '#11806f' }}
+        >
+          KELVO
+        </a>{' '}
+        &gt; Login &gt; Profile &gt; Show API Key
+      </div>
+      <div style={{ fontSize: 11, marginTop: 6 }}>
+        (With an API Key, you will be able to join verified servers with a moderation system, resulting in less cheaters)
+      </div>
+      <ApiKeyField value={text} onChange={setText} />
+      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+        {storedKey && (
+          <div style={{ marginRight: 10 }}>
+            <ButtonControl text="Unlink account" iconSrc="/img/delete.png" noMargin onClick={unlink} />
+          </div>
+        )}
+        <ButtonControl text="Add API Key" iconSrc="/img/api.png" noMargin onClick={() => void link()} />
+      </div>
+    </div>
+  );
+}

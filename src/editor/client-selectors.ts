@@ -1,0 +1,32 @@
+// Readers of the client slice shared by the save editor screens.
+import { List, Map as ImmutableMap } from 'immutable';
+import { useDispatch } from 'react-redux';
+import type { Action, Dispatch } from 'redux';
+import type { RootState } from '../state/index.js';
+import type { SaveSnapshot } from '../bridge/contract.js';
+
+const EMPTY = List<ImmutableMap<string, unknown>>();
+
+export const selectSaveEntries = (state: RootState): List<ImmutableMap<string, unknown>> => {
+  const entries = state.client.appSaveData.get('cemuSaveData');
+  return List.isList(entries) ? (entries as List<ImmutableMap<string, unknown>>) : EMPTY;
+};
+
+export const entryPath = (entry: ImmutableMap<string, unknown>): string => {
+  const path = ImmutableMap.isMap(entry) ? entry.get('path') : undefined;
+  return typeof path === 'string' ? path : '';
+};
+
+/** The stored API key, empty text when there is none. */
+export const selectApiKey = (state: RootState): string => {
+  const key = state.client.appSaveData.get('apiKey');
+  return typeof key === 'string' ? key : '';
+};
+
+export const selectSaveSnapshot = (state: RootState): SaveSnapshot | null => {
+  const save = state.client.cemuSave as SaveSnapshot | null | undefined;
+  return save && typeof save === 'object' && typeof save.path === 'string' ? save : null;
+};
+
+/** Dispatch typed for the named action records of the state (they carry no index signature). */
+export const useActionDispatch = (): Dispatch<Action<string>> => useDispatch<Dispatch<Action<string>>>();

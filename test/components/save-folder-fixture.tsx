@@ -1,0 +1,102 @@
+// The first screen on the real store, with a host whose answers the test sets through
+// `window.fake` and whose calls it reads from `window.calls`.
+import { createRoot } from 'react-dom/client';
+import { Provider, useSelector } from 'react-redux';
+import type { Middleware, UnknownAction } from 'redux';
+import type { FolderChoice, FolderListing, SaveSnapshot } from '../../src/bridge/contract.js';
+import { ApiKeyEntry } from '../../src/editor/api-key-entry.js';
+import { ClientMainView } from '../../src/editor/client-main-view.js';
+import { EditorHostContext, type AccountData, type EditorHost } from '../../src/editor/editor-host.js';
+import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
+import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
+
+interface Fake {
+  picks: FolderChoice[];
+  tree: Record<string, FolderListing>;
+  saves: Record<string, SaveSnapshot | string>;
+  accounts: Record<string, AccountData>;
+  held: boolean;
+  release?: () => void;
+}
+
+declare global {
+  interface Window {
+    fixture: { startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fake: Fake;
+    calls: unknown[][];
+    actions: UnknownAction[];
+    writes: unknown[];
+    state: () => RootState;
+  }
+}
+
+window.fake = { picks: [], tree: {}, saves: {}, accounts: {}, held: false };
+window.calls = [];
+window.actions = [];
+window.writes = [];
+
+const record: Middleware = () => (next) => (action) => {
+  window.actions.push(action as UnknownAction);
+  return next(action);
+};
+const store = initReducer(undefined, createNavigationHistory(), window.fixture?.startup ?? { appSavePath: '/app' }, record, (_path, data) => {
+  window.writes.push(data);
+});
+window.state = () => store.getState();
+
+const held = (): Promise<void> =>
+  window.fake.held ? new Promise<void>((resolve) => (window.fake.release = resolve)) : Promise.resolve();
+
+const host: EditorHost = {
+  async pickFolder() {
+    window.calls.push(['pickFolder']);
+    return window.fake.picks.shift() ?? { kind: 'cancelled' };
+  },
+  async listFolder(path) {
+    window.calls.push(['listFolder', path]);
+    const listing = window.fake.tree[path];
+    if (!listing) throw new Error(`Cannot list ${path}`);
+    return listing;
+  },
+  async chooseFolder(path) {
+    window.calls.push(['chooseFolder', path]);
+  },
+  async openSave(path) {
+    window.calls.push(['openSave', path]);
+    await held();
+    const save = window.fake.saves[path];
+    if (save === undefined) throw new Error(`No such folder exists:\n${path}`);
+    if (typeof save === 'string') throw new Error(save);
+    return save;
+  },
+  async closeSave(handle) {
+    window.calls.push(['closeSave', handle]);
+  },
+  async checkAccount(apiKey) {
+    window.calls.push(['checkAccount', apiKey]);
+    return window.fake.accounts[apiKey] ?? null;
+  },
+  openExternal(url) {
+    window.calls.push(['openExternal', url]);
+  },
+};
+
+function RootSwitch() {
+  const loaded = useSelector((state: RootState) => state.client.cemuSave);
+  return loaded ? <ClientMainView /> : <SaveFolderSelection />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <Provider store={store}>
+    <EditorHostContext.Provider value={host}>
+      <div style={{ display: 'flex', height: '100%' }}>
+        <div id="screen" style={{ flex: 1, height: '100%' }}>
+          <RootSwitch />
+        </div>
+        <div id="entry" style={{ width: 360 }}>
+          <ApiKeyEntry />
+        </div>
+      </div>
+    </EditorHostContext.Provider>
+  </Provider>,
+);
