@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { prepareAppData, UNREADABLE_COPY } from './startup.js';
+import { prepareAppData } from './startup.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 
 let root: string;
@@ -49,14 +49,13 @@ describe('prepareAppData', () => {
     expect(fs.existsSync(path.join(folder, 'downloads', '42'))).toBe(true);
   });
 
-  it('moves a file that is not JSON aside instead of losing it, and goes on', async () => {
+  it('starts without client data from a file that is not JSON, and keeps the file and the cache', async () => {
     seed('{"cemuSaveData": [');
     const record = await prepareAppData(folder, quiet);
     expect(record).toEqual({ appSavePath: folder });
-    expect(fs.readFileSync(path.join(folder, UNREADABLE_COPY), 'utf8')).toBe('{"cemuSaveData": [');
-    expect(fs.existsSync(path.join(folder, 'save.json'))).toBe(false);
+    expect(fs.readFileSync(path.join(folder, 'save.json'), 'utf8')).toBe('{"cemuSaveData": [');
     expect(fs.existsSync(path.join(folder, 'downloads', '42'))).toBe(true);
-    expect(quiet.errors.join()).toMatch(/could not be read/);
+    expect(quiet.errors.join()).toMatch(/not valid JSON/);
   });
 });
 

@@ -1,0 +1,186 @@
+// One host session per window connection: the privileged half of the window. It owns the
+// opened save folders, runs the download manager, makes every request to the service and
+// writes save.json. It never trusts the page: folders it opens come from the folder picker
+// or the registered save folders, and service requests go only to the base URL.
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import type { Save } from '../courselib/index.js';
+import type { ApiRequest } from '../service/api.js';
+import type { ServiceTransport } from '../service/transport.js';
+import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
+import type { SaveSnapshot, Startup } from '../bridge/contract.js';
+import type { SaveFolderRegistry } from './save-folder-registry.js';
+import type { FolderPicker } from './folder-picker.js';
+import { checkIsFolder, listFolder } from './folder-listing.js';
+import type { DownloadPort, Reporters } from './download-port.js';
+
+export interface HostDeps {
+  startup: Startup;
+  registry: SaveFolderRegistry;
+  transport: ServiceTransport;
+  downloads: DownloadPort;
+  pickFolder: FolderPicker;
+  openOutside(url: string): void;
+  /** writes save.json in the application data folder, synchronously */
+  writeClientData(appSavePath: string, clientData: Record<string, unknown>): void;
+  /** opens a save folder the way loading does: renumbered, courses loaded, thumbnails exported */
+  openSaveFolder(folder: string): Promise<Save>;
+}
+
+export interface HostSession {
+  handlers: CallHandlers;
+  attach(endpoint: HostEndpoint): void;
+  /** The window went away: its save folders are let go and its uploads stopped. */
+  dispose(): void;
+}
+
+export function snapshotOf(handle: string, save: Save): SaveSnapshot {
+  const courses: SaveSnapshot['courses'] = {};
+  const names = [...save.courses.keys()].sort();
+  for (const name of names) {
+    const course = save.courses.get(name)!;
+    courses[name] = {
+      title: course.title ?? '',
+      maker: course.maker ?? '',
+      path: course.getPath() ?? path.join(save.pathToSave, name),
+    };
+  }
+  return { handle, path: save.pathToSave, courses };
+}
+
+export function createHostSession(deps: HostDeps): HostSession {
+  const saves = new Map<string, Save>();
+  const uploads = new Map<string, AbortController>();
+  let endpoint: HostEndpoint | undefined;
+  deps.registry.updateFromClientData(deps.startup.save.appSaveData);
+
+  const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
+
+  function saveOf(handle: string): Save {
+    const save = saves.get(handle);
+    if (!save) throw new Error(`No open save folder with handle ${handle}`);
+    return save;
+  }
+
+  const changed = (handle: string): void => {
+    const save = saves.get(handle);
+    if (save) emit('saveChanged', { snapshot: snapshotOf(handle, save) });
+  };
+
+  // The fresh snapshot goes out before the finishing report, so the page's state holds
+  // the new course list when it applies the report.
+  function reporters(handle?: string): Reporters {
+    return {
+      start: (courseId, dataLength) => emit('downloadStarted', { courseId, dataLength }),
+      progress: (courseId, dataLength) => emit('downloadProgress', { courseId, dataLength }),
+      finish: (course, kelvoId) => emit('downloadFinished', { course: { ...course }, kelvoId }),
+      addFinish: (kelvoId, courseId, success) => {
+        if (handle) changed(handle);
+        emit('addFinished', { kelvoId, courseId, success });
+      },
+      deleteFinish: (kelvoId, courseId, success) => {
+        if (handle) changed(handle);
+        emit('deleteFinished', { kelvoId, courseId, success });
+      },
+      deleteSelectedFinish: (courseIds, kelvoIds, success) => {
+        if (handle) changed(handle);
+        emit('deleteSelectedFinished', { courseIds, kelvoIds: kelvoIds.map((k) => k ?? null), success });
+      },
+      fillProgress: (progress, limit) => emit('fillProgress', { progress, limit }),
+    };
+  }
+
+  const handlers: CallHandlers = {
+    getStartup: () => deps.startup,
+
+    writeClientData: ({ appSavePath, clientData }) => {
+      const own = deps.startup.save.appSavePath;
+      if (path.resolve(appSavePath) !== path.resolve(own)) {
+        throw new Error(`The client data belongs in ${own}, not in ${appSavePath}`);
+      }
+      deps.writeClientData(own, clientData);
+      deps.registry.updateFromClientData(clientData);
+    },
+
+    openSave: async ({ path: folder }) => {
+      if (!deps.registry.mayOpen(folder)) {
+        throw new Error(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+      }
+      const save = await deps.openSaveFolder(path.resolve(folder));
+      const handle = randomUUID();
+      saves.set(handle, save);
+      deps.registry.markOpen(save.pathToSave);
+      return snapshotOf(handle, save);
+    },
+
+    closeSave: ({ handle }) => {
+      const save = saves.get(handle);
+      if (!save) return;
+      saves.delete(handle);
+      deps.registry.markClosed(save.pathToSave);
+    },
+
+    downloadCourse: async ({ courseId, modified }) => {
+      await deps.downloads.downloadCourse(reporters(), courseId, modified);
+    },
+    addCourse: async ({ handle, courseId }) => {
+      await deps.downloads.addCourse(reporters(handle), saveOf(handle), courseId);
+    },
+    deleteCourse: async ({ handle, kelvoId, courseId }) => {
+      await deps.downloads.deleteCourse(reporters(handle), saveOf(handle), kelvoId, courseId);
+    },
+    updateCourse: async ({ handle, courseId, kelvoId, modified }) => {
+      const save = handle === undefined ? undefined : saveOf(handle);
+      await deps.downloads.updateCourse(reporters(handle), save, courseId, kelvoId, modified);
+    },
+    deleteSelected: async ({ handle, selected, save }) => {
+      await deps.downloads.deleteSelected(reporters(handle), saveOf(handle), selected, save);
+    },
+    fillSave: async ({ handle, filter, order, downloads, kelvo, random }) => {
+      await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
+    },
+
+    serviceCall: ({ request }) => deps.transport.call(request as unknown as ApiRequest),
+
+    upload: async ({ uploadId, request, base64 }) => {
+      if (uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
+      const controller = new AbortController();
+      uploads.set(uploadId, controller);
+      try {
+        const bytes = Buffer.from(base64, 'base64');
+        return await deps.transport.upload(
+          request as unknown as ApiRequest,
+          bytes,
+          (p) => emit('uploadProgress', { uploadId, percentage: p.percentage, eta: p.eta }),
+          controller.signal,
+        );
+      } finally {
+        uploads.delete(uploadId);
+      }
+    },
+    abortUpload: ({ uploadId }) => uploads.get(uploadId)?.abort(),
+
+    pickFolder: async () => {
+      const choice = await deps.pickFolder();
+      if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
+      return choice;
+    },
+    listFolder: ({ path: folder }) => listFolder(folder),
+    chooseFolder: async ({ path: folder }) => {
+      deps.registry.addPicked(await checkIsFolder(folder));
+    },
+    openExternal: ({ url }) => deps.openOutside(url),
+  };
+
+  return {
+    handlers,
+    attach: (e) => (endpoint = e),
+    dispose: () => {
+      for (const c of uploads.values()) c.abort();
+      uploads.clear();
+      for (const save of saves.values()) deps.registry.markClosed(save.pathToSave);
+      saves.clear();
+      endpoint = undefined;
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const WINDOW_WIDTH = 2000;
+export const WINDOW_HEIGHT = 1500;
+
+export interface WindowOptions {
+  browser: string;
+  address: string;
+  /** developer tools beside the window: development builds only */
+  devtools: boolean;
+  /** tests only: an open debugging port lets any local process drive the window */
+  debuggingPort: boolean;
+  runningAsRoot: boolean;
+}
+
+export function windowArguments(opts: WindowOptions, profile: string): string[] {
+  const args = [
+    `--app=${opts.address}`,
+    `--user-data-dir=${profile}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (opts.runningAsRoot) args.push('--no-sandbox', '--test-type');
+  if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
+  if (opts.debuggingPort) args.push('--remote-debugging-port=0');
+  return args;
+}
+
+export interface AppWindow {
+  process: ChildProcess;
+  profile: string;
+  /** resolves with the exit code once the window's browser process has ended */
+  closed: Promise<number | null>;
+}
+
+/**
+ * Opens one app-mode window. Each window gets a fresh profile folder: a second browser
+ * on the same profile would hand its window to the first process and exit at once.
+ */
+export function openAppWindow(opts: WindowOptions): AppWindow {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-window-'));
+  const child = spawn(opts.browser, windowArguments(opts, profile), { stdio: ['ignore', 'ignore', 'pipe'] });
+  child.stderr?.resume();
+  const closed = new Promise<number | null>((resolve) => {
+    let done = false;
+    const finish = (code: number | null): void => {
+      if (done) return;
+      done = true;
+      fs.rm(profile, { recursive: true, force: true, maxRetries: 3 }, () => resolve(code));
+    };
+    child.once('exit', (code) => finish(code));
+    child.once('error', (err) => {
+      console.error(`The window could not be opened with ${opts.browser}: ${err.message}`);
+      finish(null);
+    });
+  });
+  return { process: child, profile, closed };
+}
