@@ -1,13 +1,12 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { renameCourseData } from './course-files.js';
 import type { DownloadBehaviour, ServiceContext } from './context.js';
-import { newApiKey, newId } from './random.js';
+import { newApiKey, newId, Prng } from './random.js';
 import { handle } from './router.js';
 import { laterThan } from './routes-courses.js';
 import { seedStore, serverRecords, type SeedOptions } from './seed.js';
 import { Store } from './store.js';
-import { Prng } from './random.js';
 
 export type { DownloadBehaviour } from './context.js';
 export type { SeedOptions, ProductRecord } from './seed.js';
@@ -84,7 +83,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       now: () => Math.floor(Date.now() / 1000),
     };
     const requests: RecordedRequest[] = [];
-    const sockets = new Set<import('node:net').Socket>();
+    const sockets = new Set<Socket>();
     server = http.createServer((req, res) => {
       requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } });
       if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
