@@ -42,6 +42,8 @@ import {
   writeUnitsLE,
 } from './course-data.js';
 import {
+  COURSE_HAS_NO_FOLDER,
+  courseHasNoBlocks,
   invalidModified,
   missingGameThumbnails,
   pathDoesNotExists,
@@ -276,8 +278,9 @@ export class Course {
     this.updateBlockHeaders();
     if (!writeFiles) return;
     const folder = this.requirePath();
-    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), this.courseData!);
-    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), this.courseDataSub!);
+    const [main, sub] = this.requireBlocks(folder);
+    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), main);
+    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), sub);
   }
 
   /** The synchronous core of `writeCrc`: both block headers, nothing written. */
@@ -289,8 +292,13 @@ export class Course {
   }
 
   private requirePath(): string {
-    if (this.coursePath === undefined) throw new Error('Course has no folder to write to');
+    if (this.coursePath === undefined) throw new Error(COURSE_HAS_NO_FOLDER);
     return this.coursePath;
+  }
+
+  private requireBlocks(folder: string): [Uint8Array, Uint8Array] {
+    if (!this.courseData || !this.courseDataSub) throw new Error(courseHasNoBlocks(folder));
+    return [this.courseData, this.courseDataSub];
   }
 
   /** Writes the five files of a course folder, each replacing any file there. */
@@ -304,14 +312,12 @@ export class Course {
       await ops.loadThumbnail();
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
     }
-    if (!this.courseData || !this.courseDataSub) {
-      throw new Error(`Course has no course data blocks to write into ${folder}`);
-    }
+    const [main, sub] = this.requireBlocks(folder);
     await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
     });
-    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), this.courseData);
-    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), this.courseDataSub);
+    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), main);
+    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), sub);
     await writeFileSafe(path.join(folder, SOUND_FILE), BLANK_SOUND);
     await writeFileSafe(path.join(folder, THUMBNAIL_WIDE_FILE), this.tnl);
     await writeFileSafe(path.join(folder, THUMBNAIL_PREVIEW_FILE), this.tnlPreview);

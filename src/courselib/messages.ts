@@ -18,6 +18,10 @@ export function threeDsFileTooShort(needed: number, actual: number): string {
 export function missingGameThumbnails(path: string): string {
   return `Course has no game thumbnail files to write into ${path}`;
 }
+export const COURSE_HAS_NO_FOLDER = 'Course has no folder to write to';
+export function courseHasNoBlocks(path: string): string {
+  return `Course has no course data blocks to write into ${path}`;
+}
 export function invalidModified(seconds: number): string {
   return `Modification time is not a valid number of seconds: ${seconds}`;
 }
