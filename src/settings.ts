@@ -16,3 +16,38 @@ export const ARCHIVE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
 
 /** Largest raw upload the service accepts. */
 export const UPLOAD_LIMIT = 6 * 1024 * 1024;
+
+/** Host of the video service's embed page; the page's CSP allows frames from it alone. */
+export const VIDEO_EMBED_HOST = 'https://www.youtube-nocookie.com';
+
+/** Product picture hosts by marketplace region; the CSP's img-src names both. */
+export const PRODUCT_IMAGE_HOST_NA = 'https://ws-na.amazon-adsystem.com';
+export const PRODUCT_IMAGE_HOST_EU = 'https://ws-eu.amazon-adsystem.com';
+export const PRODUCT_IMAGE_HOSTS: readonly string[] = [PRODUCT_IMAGE_HOST_NA, PRODUCT_IMAGE_HOST_EU];
+export const AFFILIATE_TAG = 'kelvo-21';
+
+/** Both empty: no analytics and no ad script run in the page (the CSP allows only our own scripts). */
+export const ANALYTICS_ID = '';
+export const AD_CLIENT_ID = '';
+
+/** Outside pages linked from the information pages; they open in the system's browser. */
+export const OUTSIDE_LINKS = {
+  reddit: 'https://www.reddit.com/r/kelvo/',
+  discord: 'https://discord.gg/kelvo',
+  paypal: 'https://www.paypal.com/donate/?hosted_button_id=KELVO',
+  flattr: 'https://flattr.com/@kelvo',
+  kofi: 'https://ko-fi.com/kelvo',
+  net64Forum: 'https://net64-mod.github.io/',
+  marioMakingMods: 'https://mariomakingmods.net/',
+  sm64Hacks: 'https://sm64hacks.com/',
+  sm64Online: 'https://net64-mod.github.io/',
+  cemu: 'https://cemu.info/',
+  wiiuHomebrew: 'https://wiiu.hacks.guide/',
+  threeDsHomebrew: 'https://3ds.hacks.guide/',
+  cemuTutorial: 'https://www.youtube.com/results?search_query=kelvo+cemu+tutorial',
+  sm64Maker: 'https://sm64maker.example.org/',
+} as const;
+
+/** The operator's contact details on the legal notice and privacy pages. */
+export const OPERATOR_NAME = 'The KELVO project';
+export const CONTACT_EMAIL = 'contact@kelvo.example.org';
