@@ -113,6 +113,12 @@ describe('parsing a course data block', () => {
     expect(pathDoesNotExists(missing)).toBe(`Path does not exists:\n${missing}`);
   });
 
+  it('refuses a 3DS course file too short to hold its blocks and thumbnail block', () => {
+    expect(() => new Course(false, 0, new Uint8Array(200000))).toThrow(
+      '3DS course file is too short: 260124 bytes needed, 200000 present',
+    );
+  });
+
   it('fails clearly in 3DS mode while no 3DS reader is registered', () => {
     const saved = Course.read3DS;
     Course.read3DS = undefined;
