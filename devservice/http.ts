@@ -59,8 +59,17 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
+    let ended = false;
     req.on('end', () => {
+      ended = true;
       if (!failed) resolve(Buffer.concat(chunks));
+    });
+    // A client that gives up mid-body ends the request without 'end'.
+    req.on('close', () => {
+      if (!ended && !failed) {
+        failed = true;
+        reject(new ServiceError(400, 'The request body was cut off'));
+      }
     });
     req.on('error', (err) => {
       if (!failed) reject(err);
