@@ -51,9 +51,3 @@ export const OUTSIDE_LINKS = {
 /** The operator's contact details on the legal notice and privacy pages. */
 export const OPERATOR_NAME = 'The KELVO project';
 export const CONTACT_EMAIL = 'contact@kelvo.example.org';
-
-/** Host of the embedded video player; the page's frames may come from here only. */
-export const VIDEO_EMBED_HOST = 'https://www.youtube-nocookie.com';
-
-/** Hosts of the product pictures shown beside the course lists. */
-export const PRODUCT_IMAGE_HOSTS: readonly string[] = ['https://m.media-amazon.com', 'https://images-na.ssl-images-amazon.com'];
