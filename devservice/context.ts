@@ -15,9 +15,16 @@ export interface DownloadBehaviour {
   fail?: Record<string, 'status' | 'abort'>;
 }
 
+/** How raw uploads are answered; tests use it to see an answer that comes late or never. */
+export interface UploadBehaviour {
+  /** Wait this long after the last byte of an upload before answering. */
+  answerDelayMs?: number;
+}
+
 export interface ServiceContext {
   store: Store;
   download: DownloadBehaviour;
+  upload: UploadBehaviour;
   /** Whole seconds since 1970-01-01 UTC. */
   now(): number;
 }

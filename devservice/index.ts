@@ -1,14 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { renameCourseData } from './course-files.js';
-import type { DownloadBehaviour, ServiceContext } from './context.js';
+import type { DownloadBehaviour, ServiceContext, UploadBehaviour } from './context.js';
 import { newApiKey, newId, Prng } from './random.js';
 import { handle } from './router.js';
 import { laterThan } from './routes-courses.js';
 import { seedStore, serverRecords, type SeedOptions } from './seed.js';
 import { Store } from './store.js';
 
-export type { DownloadBehaviour } from './context.js';
+export type { DownloadBehaviour, UploadBehaviour } from './context.js';
 export type { SeedOptions, ProductRecord } from './seed.js';
 export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
 export { API_KEY_LENGTH } from './random.js';
@@ -24,6 +24,8 @@ export interface DevServiceOptions {
   demoApiKey?: string;
   /** How downloads are answered at first; `setDownloadBehaviour` changes it later. */
   download?: DownloadBehaviour;
+  /** How uploads are answered at first; `setUploadBehaviour` changes it later. */
+  upload?: UploadBehaviour;
 }
 
 /** One request as it arrived, for tests that check what the client sent. */
@@ -50,6 +52,7 @@ export interface DevService {
   /** Requests received so far, oldest first (the latest 10000 are kept). */
   requests: RecordedRequest[];
   setDownloadBehaviour(behaviour: DownloadBehaviour): void;
+  setUploadBehaviour(behaviour: UploadBehaviour): void;
   /** Marks a course as changed online: a later `lastmodified`, optionally a new title. Returns it. */
   changeCourse(id: string, change?: { title?: string }): Promise<number>;
   /** Server ids of all courses of the game, oldest upload first. */
@@ -80,6 +83,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const ctx: ServiceContext = {
       store,
       download: { ...options.download },
+      upload: { ...options.upload },
       now: () => Math.floor(Date.now() / 1000),
     };
     const requests: RecordedRequest[] = [];
@@ -107,6 +111,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       requests,
       setDownloadBehaviour(behaviour) {
         ctx.download = { ...behaviour };
+      },
+      setUploadBehaviour(behaviour) {
+        ctx.upload = { ...behaviour };
       },
       async changeCourse(id, change = {}) {
         const row = store.course(id, undefined);

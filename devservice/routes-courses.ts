@@ -38,6 +38,24 @@ export function laterThan(previous: number, now: number): number {
   return Math.max(now, previous + 1);
 }
 
+/** The body of a raw upload; answered only after the configured wait, as a slow service would. */
+export async function readUpload(call: Call): Promise<Buffer> {
+  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const wait = call.ctx.upload.answerDelayMs;
+  if (wait && wait > 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, wait);
+      call.res.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    // Nothing is stored for a client that stopped waiting.
+    if (call.res.destroyed) throw new ServiceError(400, 'The client stopped waiting for the answer');
+  }
+  return bytes;
+}
+
 export function getCourses(call: Call): void {
   const viewer = optionalAccount(call)?.account.id;
   const query = buildListQuery('course', call.url.searchParams, viewer);
@@ -131,7 +149,7 @@ export async function starCourse(call: Call): Promise<void> {
 export async function uploadCourse(call: Call): Promise<void> {
   const { account } = requireAccount(call);
   const filename = decodeFilename(header(call.req, 'filename'));
-  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const bytes = await readUpload(call);
   const courses = await readCourseFile(bytes);
   const contents: CourseContent[] = [];
   for (const course of courses) contents.push(await courseContent(course, filename));
@@ -150,7 +168,7 @@ export async function uploadCourse(call: Call): Promise<void> {
 export async function reuploadCourse(call: Call): Promise<void> {
   const { account } = requireAccount(call);
   const id = requireCourseIdHeader(call);
-  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const bytes = await readUpload(call);
   const row = editableCourse(call, id, account);
   const courses = await readCourseFile(bytes);
   if (courses.length !== 1) {
@@ -180,7 +198,7 @@ export function uploadImage(which: 'full' | 'prev') {
   return async (call: Call): Promise<void> => {
     const { account } = requireAccount(call);
     const id = requireCourseIdHeader(call);
-    const bytes = await readBody(call.req, UPLOAD_LIMIT);
+    const bytes = await readUpload(call);
     editableCourse(call, id, account);
     const image = await acceptImage(bytes);
     call.ctx.store.setCourseImage(id, which, image);

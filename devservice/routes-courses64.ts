@@ -5,7 +5,7 @@ import { decodeFilename, header, readBody, readJsonObject, sendJson, sendText, S
 import { acceptImage } from './pictures.js';
 import { newId } from './random.js';
 import { course64Record, selectFields, type Course64Record } from './records.js';
-import { COURSE_NOT_FOUND, JSON_LIMIT, laterThan, NOT_YOURS, UPLOAD_LIMIT } from './routes-courses.js';
+import { COURSE_NOT_FOUND, JSON_LIMIT, laterThan, NOT_YOURS, readUpload } from './routes-courses.js';
 import type { AccountRow, Course64Column, Course64Row } from './store.js';
 import { LIMITS, optionalText, optionalVideoId, optionalWhole } from './validate.js';
 
@@ -86,7 +86,7 @@ export async function starCourse64(call: Call): Promise<void> {
 export async function uploadCourse64(call: Call): Promise<void> {
   const { account } = requireAccount(call);
   const filename = decodeFilename(header(call.req, 'filename'));
-  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const bytes = await readUpload(call);
   await requireArchive(bytes);
   const id = newId();
   const now = call.ctx.now();
@@ -98,7 +98,7 @@ export async function uploadCourse64(call: Call): Promise<void> {
 export async function reuploadCourse64(call: Call): Promise<void> {
   const { account } = requireAccount(call);
   const id = requireCourseIdHeader(call);
-  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const bytes = await readUpload(call);
   const row = editableCourse64(call, id, account);
   await requireArchive(bytes);
   const store = call.ctx.store;
@@ -112,7 +112,7 @@ export async function reuploadCourse64(call: Call): Promise<void> {
 export async function uploadImage64(call: Call): Promise<void> {
   const { account } = requireAccount(call);
   const id = requireCourseIdHeader(call);
-  const bytes = await readBody(call.req, UPLOAD_LIMIT);
+  const bytes = await readUpload(call);
   editableCourse64(call, id, account);
   call.ctx.store.setCourse64Image(id, await acceptImage(bytes));
   sendJson(call.res, record64(call, id, account.id));

@@ -128,6 +128,26 @@ describe('course uploads', () => {
   });
 });
 
+describe('slow answers', () => {
+  it('can hold the answer of an upload, and stores nothing for a client that gave up', async () => {
+    const before = service.courseIds().length;
+    service.setUploadBehaviour({ answerDelayMs: 20_000 });
+    try {
+      const request = fetch(`${service.url}/api/uploadcourse`, {
+        method: 'POST',
+        headers: { Authorization: `APIKEY ${service.apiKey}`, 'Content-Type': 'application/octet-stream', Filename: 'late' },
+        body: (await sample.serializeGzipped()) as unknown as BodyInit,
+        signal: AbortSignal.timeout(500),
+      });
+      await expect(request).rejects.toThrow();
+    } finally {
+      service.setUploadBehaviour({});
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.courseIds()).toHaveLength(before);
+  });
+});
+
 describe('reuploads and images', () => {
   it('replaces an own course and its images, keeping its id', async () => {
     const before = await ownCourse();
