@@ -1,0 +1,38 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'react-redux';
+import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { connectBridge } from '../bridge/client.js';
+import { OpenOutsideContext } from '../browser/outside-link.js';
+import { startPage } from './start-page.js';
+import { PageHostContext } from './page-host.js';
+import { RootRoutes } from './root-view.js';
+
+export const WINDOW_TITLE = 'Cemu KELVO';
+
+async function main(): Promise<void> {
+  const bridge = await connectBridge();
+  const { store, host, history } = await startPage(bridge);
+  document.title = WINDOW_TITLE;
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The index page has no element with id "root"');
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <PageHostContext.Provider value={host}>
+          <OpenOutsideContext.Provider value={host.openOutside}>
+            <HistoryRouter history={history as never}>
+              <RootRoutes />
+            </HistoryRouter>
+          </OpenOutsideContext.Provider>
+        </PageHostContext.Provider>
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error('The page could not start', err);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `KELVO could not start: ${err instanceof Error ? err.message : String(err)}`;
+});

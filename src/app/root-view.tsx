@@ -1,0 +1,19 @@
+import type { ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { Route, Routes } from 'react-router';
+import type { RootState } from '../state/index.js';
+import { SaveFolderSelectionPlaceholder as SaveFolderSelection, ClientMainViewPlaceholder as ClientMainView } from './views.js';
+
+/** The save folder selection while no save folder is loaded, the client main view while one is. */
+export function RootViewSwitch(): ReactElement {
+  const loaded = useSelector((state: RootState) => state.client.cemuSave != null);
+  return loaded ? <ClientMainView /> : <SaveFolderSelection />;
+}
+
+export function RootRoutes(): ReactElement {
+  return (
+    <Routes>
+      <Route path="/*" element={<RootViewSwitch />} />
+    </Routes>
+  );
+}
