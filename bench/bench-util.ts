@@ -30,7 +30,12 @@ export async function compare(
   return { library: lib, floor: base, ratio: lib / base };
 }
 
-export function report(name: string, r: { library: number; floor: number; ratio: number }, goal: number): void {
-  console.log(`${name}: library median ${r.library.toFixed(1)} ms, plain fs median ${r.floor.toFixed(1)} ms`);
+export function report(
+  name: string,
+  r: { library: number; floor: number; ratio: number },
+  goal: number,
+  floorName = 'plain fs',
+): void {
+  console.log(`${name}: library median ${r.library.toFixed(1)} ms, ${floorName} median ${r.floor.toFixed(1)} ms`);
   console.log(`${name}: ratio ${r.ratio.toFixed(2)} x (goal: within ${goal} x)`);
 }

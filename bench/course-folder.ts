@@ -4,7 +4,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { loadCourseSync } from '../src/courselib/index.js';
+import { loadCourseSync, writeFileSafe } from '../src/courselib/index.js';
 import {
   fixtureCourse,
   fixtureTile,
@@ -52,6 +52,17 @@ async function main(): Promise<void> {
       }
     };
     report(`course folders (${COURSES})`, await compare(ROUNDS, library, floor), 1.5);
+
+    // The same plain reads, with each write made durable (temp file, fsync, rename) as
+    // every write of the library is: what is left is the library's own cost.
+    const durableFloor = async (): Promise<void> => {
+      for (let s = 0; s < COURSES; s++) {
+        const folder = path.join(root, 'plain', folders[s]!);
+        const bytes = FILES.map((f) => fs.readFileSync(path.join(folder, f)));
+        for (let i = 0; i < FILES.length; i++) await writeFileSafe(path.join(folder, FILES[i]!), bytes[i]!);
+      }
+    };
+    report(`course folders (${COURSES})`, await compare(ROUNDS, library, durableFloor), 1.5, 'plain fs with durable writes');
 
     // The reads alone, to tell parsing cost from the cost of durable (synced) writes.
     const libraryRead = (): void => {
