@@ -1,0 +1,142 @@
+// Starts the real client the way a user does, headless: the shell as its own process
+// with a temporary data folder, the reference service on loopback, and Debian's
+// Chromium driven by Playwright. Browser tests of every screen build on this.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevService, type DevService, type DevServiceOptions } from '../../devservice/index.js';
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const CHROMIUM = '/usr/bin/chromium';
+const ADDRESS_LINE = 'KELVO window address: ';
+/** tsx's loader by its full address: the shell runs with its working folder elsewhere. */
+const TSX_LOADER = pathToFileURL(path.join(REPO, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+
+export interface ClientOptions {
+  /** the folder that plays XDG_CONFIG_HOME; a fresh temporary one when absent */
+  configHome?: string;
+  /** the service the client talks to; a fresh in-memory reference service when absent */
+  service?: DevService;
+  serviceOptions?: DevServiceOptions;
+  /** service address to use instead of a reference service (for an unreachable one) */
+  serviceUrl?: string;
+  env?: Record<string, string>;
+}
+
+export interface RunningClient {
+  /** the window's first address, secret included */
+  address: string;
+  configHome: string;
+  /** the application data folder: `<configHome>/kelvo` */
+  appData: string;
+  service?: DevService;
+  process: ChildProcess;
+  /** everything the shell printed so far */
+  output(): string;
+  /** ends the shell (and the service if the harness started it) */
+  stop(): Promise<void>;
+}
+
+/** Builds the page when it has not been built yet (npm test builds it first). */
+export async function ensurePageBuilt(): Promise<void> {
+  if (fs.existsSync(path.join(REPO, 'dist', 'index.html'))) return;
+  const { build } = await import('vite');
+  await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error' });
+}
+
+export function tempDir(prefix = 'kelvo-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startClient(opts: ClientOptions = {}): Promise<RunningClient> {
+  await ensurePageBuilt();
+  const ownService = !opts.service && !opts.serviceUrl;
+  const service = opts.service ?? (ownService ? await startDevService(opts.serviceOptions) : undefined);
+  const configHome = opts.configHome ?? tempDir();
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(REPO, 'src', 'shell', 'main.ts')], {
+    cwd: configHome,
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: configHome,
+      KELVO_HEADLESS: '1',
+      KELVO_SERVICE_URL: opts.serviceUrl ?? service!.url,
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (out += c));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the shell printed no address within 20 s:\n${out}`)), 20_000);
+    const look = (): void => {
+      const line = out.split('\n').find((l) => l.startsWith(ADDRESS_LINE));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.slice(ADDRESS_LINE.length).trim());
+      }
+    };
+    child.stdout!.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the shell ended with code ${code} before printing its address:\n${out}`));
+    });
+  });
+  return {
+    address,
+    configHome,
+    appData: path.join(configHome, 'kelvo'),
+    service,
+    process: child,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      if (ownService) await service?.close();
+    },
+  };
+}
+
+export interface OpenedPage {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** messages the page wrote to its console */
+  consoleMessages: string[];
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium on the client's first address, as the app window would open it. */
+export async function openClientPage(client: RunningClient, size = { width: 1600, height: 1000 }): Promise<OpenedPage> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const context = await browser.newContext({ viewport: size });
+  const page = await context.newPage();
+  const consoleMessages: string[] = [];
+  page.on('console', (m) => consoleMessages.push(m.text()));
+  page.on('pageerror', (e) => consoleMessages.push(`pageerror: ${e.message}`));
+  await page.goto(client.address);
+  return { browser, context, page, consoleMessages, close: () => browser.close() };
+}
+
+/** Client, page and clean-up in one, for a test's before/after hooks. */
+export async function startClientWithPage(opts: ClientOptions = {}): Promise<{ client: RunningClient; opened: OpenedPage; stop(): Promise<void> }> {
+  const client = await startClient(opts);
+  try {
+    const opened = await openClientPage(client);
+    return {
+      client,
+      opened,
+      stop: async () => {
+        await opened.close();
+        await client.stop();
+      },
+    };
+  } catch (err) {
+    await client.stop();
+    throw err;
+  }
+}

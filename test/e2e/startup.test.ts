@@ -1,0 +1,75 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import http from 'node:http';
+import { startClient, openClientPage, tempDir, type RunningClient } from './harness.js';
+
+const started: Array<{ stop(): Promise<void> }> = [];
+afterAll(async () => {
+  for (const s of started.reverse()) await s.stop();
+});
+
+function writeClientData(configHome: string, data: unknown): void {
+  fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
+  fs.writeFileSync(path.join(configHome, 'kelvo', 'save.json'), JSON.stringify(data));
+}
+
+async function status(client: RunningClient, p: string): Promise<number> {
+  const url = new URL(client.address);
+  return new Promise((resolve, reject) => {
+    http.get({ host: url.hostname, port: url.port, path: p }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+describe('the shell and the page start-up', () => {
+  it('serves the page that draws the root view, and nothing without the secret', async () => {
+    const client = await startClient();
+    started.push(client);
+    const opened = await openClientPage(client);
+    started.push({ stop: opened.close });
+    await opened.page.locator('#root > *').first().waitFor();
+    expect(await opened.page.title()).toBe('Cemu KELVO');
+    expect(new URL(opened.page.url()).search).toBe('');
+    expect(await status(client, '/')).toBe(403);
+    expect(opened.consoleMessages.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('shows the first view within a few seconds, signed out, when the service does not answer', async () => {
+    const home = tempDir();
+    writeClientData(home, { cemuSaveData: [], apiKey: 'k'.repeat(30), downloads: {}, version: '2.2.2' });
+    // A listening socket that never answers: the account check must time out.
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    started.push({ stop: () => new Promise<void>((r) => { silent.closeAllConnections(); silent.close(() => r()); }) });
+    const client = await startClient({ configHome: home, serviceUrl: `http://127.0.0.1:${(silent.address() as { port: number }).port}` });
+    started.push(client);
+    const opened = await openClientPage(client);
+    started.push({ stop: opened.close });
+    const begun = Date.now();
+    await opened.page.locator('#root > *').first().waitFor({ timeout: 10_000 });
+    expect(Date.now() - begun).toBeLessThan(9000);
+    // The emptied key reaches the file only with the next write.
+    expect(JSON.parse(fs.readFileSync(path.join(home, 'kelvo', 'save.json'), 'utf8')).apiKey).toBe('k'.repeat(30));
+  });
+
+  it('resets a data folder whose save.json fails the version test, and a second start hands over', async () => {
+    const home = tempDir();
+    writeClientData(home, { apiKey: 'x' });
+    fs.mkdirSync(path.join(home, 'kelvo', 'downloads'));
+    fs.writeFileSync(path.join(home, 'kelvo', 'downloads', '7'), 'cached');
+    const client = await startClient({ configHome: home });
+    started.push(client);
+    expect(fs.existsSync(path.join(home, 'kelvo', 'save.json'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'kelvo', 'downloads'))).toBe(false);
+
+    const second = await startClient({ configHome: home, service: client.service });
+    await new Promise<void>((r) => (second.process.exitCode !== null ? r() : second.process.once('exit', () => r())));
+    expect(second.process.exitCode).toBe(0);
+    expect(second.output()).toMatch(/already running/);
+    expect(second.address).toBe(client.address);
+    expect(client.process.exitCode).toBe(null);
+  });
+});
