@@ -1,0 +1,96 @@
+import { useMemo, type CSSProperties, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import type { AmazonState, RootState } from '../state/index.js';
+import { ScreenSize } from '../state/enums.js';
+import { useOpenOutside } from './outside-link.js';
+import {
+  featureLimit,
+  featuresText,
+  priceDisplay,
+  productImageUrl,
+  productPageUrl,
+  shortTitle,
+  type Product,
+} from './product-ad-text.js';
+
+/** One product of the list at random; picked again only when the list itself changes, so
+ * a click always opens the product the user is looking at. */
+function usePickedProduct(products: AmazonState, random: () => number): Product | null {
+  return useMemo(() => {
+    if (products.size === 0) return null;
+    const index = Math.min(products.size - 1, Math.floor(random() * products.size));
+    const picked = products.get(index);
+    return picked ? (picked.toJS() as Product) : null;
+  }, [products, random]);
+}
+
+export interface ProductAdProps {
+  /** drawn for a second-game page: narrower, shorter title and features */
+  is64?: boolean;
+  random?: () => number;
+}
+
+export function ProductAd(props: ProductAdProps): ReactElement | null {
+  const products = useSelector((state: RootState) => state.amazon);
+  const screenSize = useSelector((state: RootState) => state.mediaQuery.screenSize);
+  const openOutside = useOpenOutside();
+  const product = usePickedProduct(products, props.random ?? Math.random);
+  if (!product) return null;
+  const is64 = props.is64 ?? false;
+
+  const open = (): void => {
+    const address = productPageUrl(product);
+    if (address) openOutside(address);
+    else console.error(`Product ${product.asin ?? ''}: its page address is not an https address: ${String(product.detailPageURL)}`);
+  };
+
+  const box: CSSProperties = is64
+    ? { display: 'flex', flex: '1 1 350px', minWidth: 350, maxWidth: 500, margin: 10 }
+    : { display: 'flex', width: 'calc(100% - 20px)', margin: 10 };
+  const features = screenSize === ScreenSize.SUPER_SMALL ? '' : featuresText(product.features, featureLimit(screenSize, is64));
+
+  return (
+    <div
+      className="product-ad"
+      role="link"
+      tabIndex={0}
+      onClick={open}
+      style={{
+        ...box,
+        padding: 10,
+        backgroundColor: '#ffffff',
+        borderRadius: 8,
+        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.35)',
+        cursor: 'pointer',
+        textAlign: 'left',
+        color: '#323245',
+      }}
+    >
+      <div style={{ flex: 'none', width: is64 ? 160 : 200, height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <img className="product-image" src={productImageUrl(product)} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 12, paddingBottom: 26 }}>
+        <div className="product-title" style={{ fontSize: 14, marginBottom: 6 }}>
+          <PriceLine product={product} /> {shortTitle(product.title ?? '', is64)}
+        </div>
+        {features !== '' && (
+          <div className="product-features" style={{ whiteSpace: 'pre-line', fontSize: 12, fontFamily: 'Roboto, Arial, sans-serif' }}>
+            {features}
+          </div>
+        )}
+        <img src="/img/amazon.svg" alt="" style={{ position: 'absolute', right: 0, bottom: 0, height: 22 }} />
+      </div>
+    </div>
+  );
+}
+
+function PriceLine(props: { product: Product }): ReactElement {
+  const price = priceDisplay(props.product);
+  if (price.kind === 'plain') return <span className="price" style={{ color: '#cc0008' }}>{price.price}</span>;
+  return (
+    <>
+      <span className="price" style={{ color: '#cc0008' }}>{price.offer}</span>{' '}
+      <s className="price-regular" style={{ color: '#888888' }}>{price.regular}</s>
+    </>
+  );
+}

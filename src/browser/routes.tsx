@@ -1,0 +1,60 @@
+// The page area's route table. A page that is not built yet shows its name; building it
+// means giving its line a `render`.
+import type { ReactElement } from 'react';
+import { FaqPage } from './faq-page.js';
+import { HomePage } from './home-page.js';
+import { LegalPage } from './legal-page.js';
+import type { FramePaging } from './paging.js';
+import { PrivacyPage } from './privacy-page.js';
+import { SocialPage } from './social-page.js';
+
+export interface PageProps {
+  /** register and paging check, for the list pages */
+  paging: FramePaging;
+}
+
+export interface PageRoute {
+  path: string;
+  /** an exact route matches only its own path; the others also every continuation after "/" */
+  exact?: boolean;
+  name: string;
+  render?: (props: PageProps) => ReactElement;
+}
+
+export const ROUTES: readonly PageRoute[] = [
+  { path: '/', exact: true, name: 'Home', render: () => <HomePage /> },
+  { path: '/courses', name: 'Courses' },
+  { path: '/courses64', name: 'Super Mario 64 Maker courses' },
+  { path: '/upload', name: 'Upload' },
+  { path: '/upload64', name: 'Super Mario 64 Maker upload' },
+  { path: '/net64', name: 'Servers' },
+  { path: '/sm64o', name: 'Servers' },
+  { path: '/profile', name: 'Profile' },
+  { path: '/faq', name: 'Questions', render: () => <FaqPage /> },
+  { path: '/social', name: 'Social', render: () => <SocialPage /> },
+  { path: '/privacy', name: 'Privacy Policy', render: () => <PrivacyPage /> },
+  { path: '/legal', name: 'Legal Notice', render: () => <LegalPage /> },
+];
+
+export function routeMatches(route: Pick<PageRoute, 'path' | 'exact'>, pathname: string): boolean {
+  if (pathname === route.path) return true;
+  if (route.exact) return false;
+  return pathname.startsWith(route.path.endsWith('/') ? route.path : `${route.path}/`);
+}
+
+export function matchingRoutes(pathname: string, routes: readonly PageRoute[] = ROUTES): PageRoute[] {
+  return routes.filter((route) => routeMatches(route, pathname));
+}
+
+export function PendingPage(props: { name: string }): ReactElement {
+  return (
+    <div className="pending-page" style={{ padding: 40, fontSize: 24, color: '#ffffff' }}>
+      {props.name}
+    </div>
+  );
+}
+
+export function RoutePage(props: { route: PageRoute; paging: FramePaging }): ReactElement {
+  const { route } = props;
+  return route.render ? route.render({ paging: props.paging }) : <PendingPage name={route.name} />;
+}

@@ -1,0 +1,32 @@
+import { useEffect, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { getStats } from '../service/api.js';
+import { setStats } from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+
+/** The line above the course lists; each new line asks for fresh figures. */
+export function StatsLine(props: { is64?: boolean }): ReactElement {
+  const host = useBrowserHost();
+  const dispatch = useActionDispatch();
+  const stats = useSelector((state: RootState) => state.stats);
+
+  useEffect(() => {
+    host.serviceCall(getStats()).then(
+      (answer) => {
+        if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) dispatch(setStats(answer as Record<string, unknown>));
+        else console.error('Statistics request: the service answered something that is not a statistics record');
+      },
+      (error: unknown) => console.error('Statistics request failed:', failureReport(error)),
+    );
+  }, [host, dispatch]);
+
+  const style = { width: '100%', padding: '6px 12px', textAlign: 'left', color: '#ffe500', fontSize: 14 } as const;
+  if (stats.size === 0) return <div className="stats-line" style={style} />;
+  const courses = stats.get(props.is64 ? 'courses64' : 'courses');
+  return (
+    <div className="stats-line" style={style}>
+      {`There are ${String(courses ?? 0)} uploaded courses and ${String(stats.get('accounts') ?? 0)} registered accounts`}
+    </div>
+  );
+}

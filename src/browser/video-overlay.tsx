@@ -1,0 +1,53 @@
+import type { MouseEvent, ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { setVideoId } from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { useActionDispatch } from './browser-host.js';
+import { PLAYER_SANDBOX, videoEmbedUrl } from './video-embed.js';
+
+/** The open video over the whole frame; a click beside the player closes it. */
+export function VideoOverlay(): ReactElement | null {
+  const videoId = useSelector((state: RootState) => state.userData.videoId);
+  const dispatch = useActionDispatch();
+  if (!videoId) return null;
+  const embed = videoEmbedUrl(videoId);
+
+  const close = (event: MouseEvent<HTMLDivElement>): void => {
+    if (event.target === event.currentTarget) dispatch(setVideoId(''));
+  };
+
+  return (
+    <div
+      className="video-overlay"
+      onClick={close}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 100,
+        backgroundColor: 'rgba(0, 0, 0, 0.6)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {embed ? (
+        <iframe
+          className="video-player"
+          title="Course video"
+          src={embed}
+          width={720}
+          height={480}
+          sandbox={PLAYER_SANDBOX}
+          allow="fullscreen"
+          allowFullScreen
+          referrerPolicy="strict-origin-when-cross-origin"
+          style={{ border: 'none', flex: 'none' }}
+        />
+      ) : (
+        <div className="video-refused" style={{ padding: 20, backgroundColor: '#ffe500', borderRadius: 8, fontSize: 16 }}>
+          This course's video address is not a video id, so it is not played.
+        </div>
+      )}
+    </div>
+  );
+}
