@@ -91,7 +91,7 @@ describe('button control', () => {
     await view.page.mouse.move(1190, 890);
     await events();
     await button('inside').click();
-    expect(await view.page.locator('#location').textContent()).toBe('/courses');
+    await expect.poll(() => view.page.locator('#location').textContent()).toBe('/courses');
     await button('outside').click();
     expect(await view.page.locator('#location').textContent()).toBe('/courses');
     expect(await events()).toEqual(['click inside', 'outside https://forum.example.org/', 'click outside']);

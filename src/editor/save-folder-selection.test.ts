@@ -130,6 +130,7 @@ describe('save folder selection', () => {
     await button(page, 'Change save folder').click();
     await screen(page).locator('.save-folder-selection').waitFor();
     expect((await actions(page)).at(-1)).toEqual({ type: 'UNLOAD_SAVE' });
+    expect((await calls(page)).at(-1)).toEqual(['closeSave', `handle of ${B}`]);
     expect(await labels(page)).toEqual(['Load cemu aaaa1111', 'Load cemu bbbb2222', 'Load other cccc3333']);
   });
 

@@ -47,21 +47,21 @@ window.state = () => store.getState();
 const held = (): Promise<void> =>
   window.fake.held ? new Promise<void>((resolve) => (window.fake.release = resolve)) : Promise.resolve();
 
-const host: EditorHost = {
-  async pickFolder() {
+const base = {
+  async pickFolder(): Promise<FolderChoice> {
     window.calls.push(['pickFolder']);
     return window.fake.picks.shift() ?? { kind: 'cancelled' };
   },
-  async listFolder(path) {
+  async listFolder(path: string): Promise<FolderListing> {
     window.calls.push(['listFolder', path]);
     const listing = window.fake.tree[path];
     if (!listing) throw new Error(`Cannot list ${path}`);
     return listing;
   },
-  async chooseFolder(path) {
+  async chooseFolder(path: string): Promise<void> {
     window.calls.push(['chooseFolder', path]);
   },
-  async openSave(path) {
+  async openSave(path: string): Promise<SaveSnapshot> {
     window.calls.push(['openSave', path]);
     await held();
     const save = window.fake.saves[path];
@@ -69,17 +69,24 @@ const host: EditorHost = {
     if (typeof save === 'string') throw new Error(save);
     return save;
   },
-  async closeSave(handle) {
+  async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
-  async checkAccount(apiKey) {
+  async checkAccount(apiKey: string): Promise<AccountData | null> {
     window.calls.push(['checkAccount', apiKey]);
     return window.fake.accounts[apiKey] ?? null;
   },
-  openExternal(url) {
+  openExternal(url: string) {
     window.calls.push(['openExternal', url]);
   },
 };
+// Requests to the service other than the account check belong to other screens.
+const host: EditorHost = Object.assign(base, {
+  async serviceCall(request: unknown): Promise<unknown> {
+    window.calls.push(['serviceCall', request]);
+    throw new Error('no service in this fixture');
+  },
+});
 
 function RootSwitch() {
   const loaded = useSelector((state: RootState) => state.client.cemuSave);
