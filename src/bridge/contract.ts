@@ -133,6 +133,7 @@ export const EVENTS = {
   downloadStarted: object({ courseId: str, dataLength: nullable(num) }),
   downloadProgress: object({ courseId: str, dataLength: num }),
   downloadFinished: object({ course: record(unknownValue), kelvoId: str }),
+  downloadFailed: object({ courseId: str, message: str }),
   addFinished: object({ kelvoId: str, courseId: int, success: bool }),
   deleteFinished: object({ kelvoId: optional(str), courseId: int, success: bool }),
   deleteSelectedFinished: object({ courseIds: list(str), kelvoIds: list(nullable(str)), success: bool }),

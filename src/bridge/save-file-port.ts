@@ -31,6 +31,7 @@ export function bridgeSaveFilePort(client: BridgeClient): SaveFilePort<unknown> 
   client.on('downloadStarted', (p) => latest.download?.start(p.courseId, p.dataLength));
   client.on('downloadProgress', (p) => latest.download?.progress(p.courseId, p.dataLength));
   client.on('downloadFinished', (p) => latest.download?.finish(p.course as never, p.kelvoId));
+  client.on('downloadFailed', (p) => latest.download?.fail?.(p.courseId, p.message));
   client.on('addFinished', (p) => latest.addFinish?.(p.kelvoId, p.courseId, p.success));
   client.on('deleteFinished', (p) => latest.deleteFinish?.(p.kelvoId, p.courseId, p.success));
   client.on('deleteSelectedFinished', (p) =>

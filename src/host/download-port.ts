@@ -5,6 +5,7 @@ export interface Reporters {
   start(courseId: string, dataLength: number | null): void;
   progress(courseId: string, dataLength: number): void;
   finish(record: { modified: unknown }, kelvoId: string): void;
+  fail(courseId: string, message: string): void;
   addFinish(kelvoId: string, slot: number, success: boolean): void;
   deleteFinish(kelvoId: string | undefined, slot: number, success: boolean): void;
   deleteSelectedFinish(courseIds: string[], kelvoIds: Array<string | undefined>, success: boolean): void;

@@ -3,7 +3,7 @@ import type { DownloadPort, Reporters } from './download-port.js';
 
 /** The download manager behind the host session's port; each reporter becomes an event. */
 export function downloadPortFor(manager: DownloadManager): DownloadPort {
-  const download = (r: Reporters) => ({ start: r.start, progress: r.progress, finish: r.finish });
+  const download = (r: Reporters) => ({ start: r.start, progress: r.progress, finish: r.finish, fail: r.fail });
   return {
     downloadCourse: async (r, courseId, modified) => {
       await manager.downloadCourse(download(r), courseId, modified);

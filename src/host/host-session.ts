@@ -74,6 +74,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       start: (courseId, dataLength) => emit('downloadStarted', { courseId, dataLength }),
       progress: (courseId, dataLength) => emit('downloadProgress', { courseId, dataLength }),
       finish: (course, kelvoId) => emit('downloadFinished', { course: { ...course }, kelvoId }),
+      fail: (courseId, message) => emit('downloadFailed', { courseId, message }),
       addFinish: (kelvoId, courseId, success) => {
         if (handle) changed(handle);
         emit('addFinished', { kelvoId, courseId, success });

@@ -61,6 +61,13 @@ const nodeFiles: ManagerFiles = {
   writeFile: (file, data) => writeFileSafe(file, data),
 };
 
+/** A short text for the user: the service's answer when it sent one, else the error. */
+function failureText(err: unknown): string {
+  const body = (err as { body?: unknown } | null)?.body;
+  if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, 200);
+  return err instanceof Error ? err.message : String(err);
+}
+
 function consoleLog(message: string, error?: unknown): void {
   console.error(message, error ?? '');
 }
@@ -148,15 +155,21 @@ export class DownloadManager {
     check?: (bytes: Buffer) => Promise<void>,
   ): Promise<Buffer> {
     const target = this.cacheFile(serverId);
-    await this.files.mkdir(this.downloadsFolder);
-    const bytes = await this.transport.download(api.downloadCourse(serverId), {
-      onStart: (total) => reporters.start(serverId, total),
-      onChunk: (length) => reporters.progress(serverId, length),
-    });
-    if (check) await check(bytes);
-    await this.files.writeFile(target, bytes);
-    reporters.finish({ modified }, serverId);
-    return bytes;
+    try {
+      await this.files.mkdir(this.downloadsFolder);
+      const bytes = await this.transport.download(api.downloadCourse(serverId), {
+        onStart: (total) => reporters.start(serverId, total),
+        onChunk: (length) => reporters.progress(serverId, length),
+      });
+      if (check) await check(bytes);
+      await this.files.writeFile(target, bytes);
+      reporters.finish({ modified }, serverId);
+      return bytes;
+    } catch (err) {
+      // Without this report the page would keep the progress standing and the button dead.
+      reporters.fail?.(serverId, failureText(err));
+      throw err;
+    }
   }
 
   async downloadCourse(reporters: DownloadReporters, serverId: string, modified: unknown): Promise<DownloadRecord | undefined> {

@@ -16,6 +16,8 @@ export interface DownloadReporters {
   start(serverId: string, total: number | null): void;
   progress(serverId: string, received: number): void;
   finish(record: DownloadRecord, serverId: string): void;
+  /** The download ended without a usable course; `message` says why. */
+  fail?(serverId: string, message: string): void;
 }
 export type AddFinishReporter = (serverId: string, slot: number, success: boolean) => void;
 export type DeleteFinishReporter = (serverId: string | undefined, slot: number, success: boolean) => void;
@@ -125,6 +127,7 @@ function reporters(dispatch: Dispatch) {
       start: (id: string, total: number | null) => dispatch(A.startDownloadCourse(id, total)),
       progress: (id: string, received: number) => dispatch(A.progressDownloadCourse(id, received)),
       finish: (record: DownloadRecord, id: string) => dispatch(A.finishDownloadCourse(record, id)),
+      fail: (id: string, message: string) => dispatch(A.failDownloadCourse(id, message)),
     } satisfies DownloadReporters,
     addFinish: ((id, slot, ok) => dispatch(A.finishAddCourse(id, slot, ok))) as AddFinishReporter,
     deleteFinish: ((id, slot, ok) => dispatch(A.finishDeleteCourse(id, slot, ok))) as DeleteFinishReporter,

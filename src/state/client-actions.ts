@@ -15,6 +15,7 @@ export const SAVE_DOWNLOAD_COURSE = 'SAVE_DOWNLOAD_COURSE';
 export const START_DOWNLOAD_COURSE = 'START_DOWNLOAD_COURSE';
 export const PROGRESS_DOWNLOAD_COURSE = 'PROGRESS_DOWNLOAD_COURSE';
 export const FINISH_DOWNLOAD_COURSE = 'FINISH_DOWNLOAD_COURSE';
+export const FAIL_DOWNLOAD_COURSE = 'FAIL_DOWNLOAD_COURSE';
 export const SAVE_ADD_COURSE = 'SAVE_ADD_COURSE';
 export const SAVE_UPDATE_COURSE = 'SAVE_UPDATE_COURSE';
 export const FINISH_ADD_COURSE = 'FINISH_ADD_COURSE';
@@ -54,6 +55,8 @@ export interface SaveDownloadCourseAction { type: typeof SAVE_DOWNLOAD_COURSE; c
 export interface StartDownloadCourseAction { type: typeof START_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number | null }
 export interface ProgressDownloadCourseAction { type: typeof PROGRESS_DOWNLOAD_COURSE; courseId: ServerId; dataLength: number }
 export interface FinishDownloadCourseAction { type: typeof FINISH_DOWNLOAD_COURSE; course: DownloadRecord; kelvoId: ServerId }
+/** A download (or the download of an update) ended without a course; its progress goes. */
+export interface FailDownloadCourseAction { type: typeof FAIL_DOWNLOAD_COURSE; courseId: ServerId; message: string }
 export interface SaveAddCourseAction { type: typeof SAVE_ADD_COURSE; courseId: ServerId }
 export interface SaveUpdateCourseAction {
   type: typeof SAVE_UPDATE_COURSE;
@@ -97,6 +100,7 @@ export type ClientAction =
   | StartDownloadCourseAction
   | ProgressDownloadCourseAction
   | FinishDownloadCourseAction
+  | FailDownloadCourseAction
   | SaveAddCourseAction
   | SaveUpdateCourseAction
   | FinishAddCourseAction
@@ -180,4 +184,9 @@ export const fillProgress = (progress: number, limit: number): FillProgressActio
   type: FILL_PROGRESS,
   progress,
   limit,
+});
+export const failDownloadCourse = (courseId: ServerId, message: string): FailDownloadCourseAction => ({
+  type: FAIL_DOWNLOAD_COURSE,
+  courseId,
+  message,
 });

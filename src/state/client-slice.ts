@@ -126,6 +126,8 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
         data.setIn(['downloads', String(action.kelvoId)], toImmutable(action.course)),
       );
     }
+    case A.FAIL_DOWNLOAD_COURSE:
+      return state.set('currentDownloads', state.currentDownloads.remove(String(action.courseId)));
     case A.FINISH_ADD_COURSE:
       return finishAdd(state, action);
     case A.FINISH_DELETE_COURSE:

@@ -37,6 +37,7 @@ describe('initial tree', () => {
       userData: { accountData: {}, videoId: undefined },
       mediaQuery: { screenSize: ScreenSize.MEDIUM },
       amazon: [],
+      courseOperations: { pending: {}, failed: {} },
     });
   });
 

@@ -12,6 +12,7 @@ import {
 import type { History } from 'history';
 import { clientReducer, initialClientState, type ClientState, type StartupRecord } from './client-slice.js';
 import { courseDataReducer, type CourseDataState } from './course-data-slice.js';
+import { courseOperationsReducer, type CourseOperationsState } from './course-operations-slice.js';
 import { filterReducer, type FilterState } from './filter-slice.js';
 import {
   amazonReducer,
@@ -44,6 +45,7 @@ export * from './enums.js';
 export * from './client-data.js';
 export { currentEntryPath, initialClientState, type ClientState, type StartupRecord } from './client-slice.js';
 export type { CourseDataState, CourseList, CourseListName } from './course-data-slice.js';
+export { ADD_FAILED, type CourseOperationsState, type PendingOperation } from './course-operations-slice.js';
 export { EMPTY_FILTER, type Filter, type FilterState } from './filter-slice.js';
 export { DEFAULT_ORDER, ORDERS, type OrderState } from './order-slice.js';
 export { isSignedIn, type UserDataState } from './user-data-slice.js';
@@ -78,6 +80,7 @@ export interface RootState {
   mediaQuery: MediaQueryState;
   amazon: AmazonState;
   client: ClientState;
+  courseOperations: CourseOperationsState;
 }
 
 export interface KelvoStore extends Store<RootState, Action> {
@@ -102,6 +105,7 @@ export const rootReducer = combineReducers({
   mediaQuery: mediaQueryReducer,
   amazon: amazonReducer,
   client: clientReducer,
+  courseOperations: courseOperationsReducer,
 });
 
 /**
