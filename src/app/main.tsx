@@ -7,6 +7,7 @@ import { OpenOutsideContext } from '../browser/outside-link.js';
 import { startPage } from './start-page.js';
 import { PageHostContext } from './page-host.js';
 import { RootRoutes } from './root-view.js';
+import { EditorHostContext, editorHostFromBridge } from '../editor/editor-host.js';
 
 export const WINDOW_TITLE = 'Cemu KELVO';
 
@@ -20,11 +21,13 @@ async function main(): Promise<void> {
     <StrictMode>
       <Provider store={store}>
         <PageHostContext.Provider value={host}>
-          <OpenOutsideContext.Provider value={host.openOutside}>
-            <HistoryRouter history={history as never}>
-              <RootRoutes />
-            </HistoryRouter>
-          </OpenOutsideContext.Provider>
+          <EditorHostContext.Provider value={editorHostFromBridge(bridge)}>
+            <OpenOutsideContext.Provider value={host.openOutside}>
+              <HistoryRouter history={history as never}>
+                <RootRoutes />
+              </HistoryRouter>
+            </OpenOutsideContext.Provider>
+          </EditorHostContext.Provider>
         </PageHostContext.Provider>
       </Provider>
     </StrictMode>,

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { Route, Routes } from 'react-router';
 import type { RootState } from '../state/index.js';
-import { SaveFolderSelectionPlaceholder as SaveFolderSelection, ClientMainViewPlaceholder as ClientMainView } from './views.js';
+import { SaveFolderSelection } from '../editor/save-folder-selection.js';
+import { ClientMainView } from '../editor/client-main-view.js';
 
 /** The save folder selection while no save folder is loaded, the client main view while one is. */
 export function RootViewSwitch(): ReactElement {
