@@ -155,6 +155,9 @@ function checkExportable(course: Course): string {
   return folder;
 }
 
+// The JPEG copies are made again from the game's files at every open of the save.
+const DERIVED_COPY = { durable: false } as const;
+
 function loadedPair(course: Course): ThumbnailPair {
   if (isEmpty(course.thumbnail) || isEmpty(course.thumbnailPreview)) throw new Error(NO_THUMBNAIL);
   return [course.thumbnail, course.thumbnailPreview];
@@ -165,8 +168,8 @@ Course.prototype.exportThumbnail = async function (this: Course): Promise<void> 
   if (isEmpty(this.thumbnail)) await this.loadThumbnail();
   const [wide, preview] = loadedPair(this);
   await settleAll([
-    writeFileSafe(path.join(folder, JPEG_WIDE_FILE), wide),
-    writeFileSafe(path.join(folder, JPEG_PREVIEW_FILE), preview),
+    writeFileSafe(path.join(folder, JPEG_WIDE_FILE), wide, DERIVED_COPY),
+    writeFileSafe(path.join(folder, JPEG_PREVIEW_FILE), preview, DERIVED_COPY),
   ]);
 };
 
@@ -174,6 +177,6 @@ Course.prototype.exportThumbnailSync = function (this: Course): void {
   const folder = checkExportable(this);
   if (isEmpty(this.thumbnail)) this.loadThumbnailSync();
   const [wide, preview] = loadedPair(this);
-  writeFileSafeSync(path.join(folder, JPEG_WIDE_FILE), wide);
-  writeFileSafeSync(path.join(folder, JPEG_PREVIEW_FILE), preview);
+  writeFileSafeSync(path.join(folder, JPEG_WIDE_FILE), wide, DERIVED_COPY);
+  writeFileSafeSync(path.join(folder, JPEG_PREVIEW_FILE), preview, DERIVED_COPY);
 };

@@ -35,3 +35,15 @@ describe.each([
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('safe write without flushing', () => {
+  it('still replaces the file whole through a rename', async () => {
+    const dir = tempDir();
+    const target = path.join(dir, 'thumbnail0.jpg');
+    fs.writeFileSync(target, 'old');
+    await writeFileSafe(target, 'new copy', { durable: false });
+    writeFileSafeSync(target, 'newer copy', { durable: false });
+    expect(fs.readFileSync(target, 'utf8')).toBe('newer copy');
+    expect(fs.readdirSync(dir)).toEqual(['thumbnail0.jpg']);
+  });
+});

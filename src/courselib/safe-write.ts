@@ -6,6 +6,10 @@ import { randomBytes } from 'node:crypto';
 export interface SafeWriteOptions {
   /** File mode for a newly created file, for example 0o600 for private data. */
   mode?: number;
+  /** Flush to the disk before the rename (default). Copies that are made again from
+   * other files at every open may skip it: the rename alone keeps them whole when the
+   * program dies, only a power cut could leave such a copy empty. */
+  durable?: boolean;
 }
 
 // The temporary file sits in the target's folder so the rename stays on one file
@@ -26,7 +30,7 @@ export async function writeFileSafe(
   try {
     handle = await fsp.open(temp, 'wx', options.mode ?? 0o666);
     await handle.writeFile(data);
-    await handle.sync();
+    if (options.durable !== false) await handle.sync();
     await handle.close();
     handle = undefined;
     await fsp.rename(temp, target);
@@ -47,7 +51,7 @@ export function writeFileSafeSync(
   try {
     fd = fs.openSync(temp, 'wx', options.mode ?? 0o666);
     fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
+    if (options.durable !== false) fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = undefined;
     fs.renameSync(temp, target);
