@@ -48,6 +48,15 @@ export const OUTSIDE_LINKS = {
   sm64Maker: 'https://sm64maker.example.org/',
 } as const;
 
+/** Outside pages of the multiplayer server list's link buttons. */
+export const NET64_LINKS = {
+  clientDownload: 'https://orbline.example.org/download/windows',
+  clientSource: 'https://orbline.example.org/source/client',
+  serverSource: 'https://orbline.example.org/source/server',
+  forum: OUTSIDE_LINKS.net64Forum,
+  discord: 'https://discord.gg/net64',
+} as const;
+
 /** The operator's contact details on the legal notice and privacy pages. */
 export const OPERATOR_NAME = 'The KELVO project';
 export const CONTACT_EMAIL = 'contact@kelvo.example.org';
