@@ -12,6 +12,7 @@ import type { SaveSnapshot, Startup } from '../bridge/contract.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
 
 export interface HostDeps {
@@ -170,7 +171,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     chooseFolder: async ({ path: folder }) => {
       deps.registry.addPicked(await checkIsFolder(folder));
     },
-    openExternal: ({ url }) => deps.openOutside(url),
+    openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
   };
 
   return {

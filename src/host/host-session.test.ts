@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startDevService, type DevService } from '../../devservice/index.js';
+import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
+import { memoryChannelPair } from '../bridge/channel.js';
+import { BridgeClient } from '../bridge/client.js';
+import { serveBridge } from '../bridge/host-endpoint.js';
+import type { FolderChoice } from '../bridge/contract.js';
+import { getAccountData, getStats, uploadCourse } from '../service/api.js';
+import { ServiceTransport } from '../service/transport.js';
+import { DownloadManager } from '../service/downloads.js';
+import { writeClientData } from './client-data-file.js';
+import { createHostSession } from './host-session.js';
+import { SaveFolderRegistry } from './save-folder-registry.js';
+import { openSaveFolder } from './open-save-folder.js';
+import { downloadPortFor } from './download-wiring.js';
+
+let root: string;
+let service: DevService;
+let appData: string;
+let registered: string;
+let unregistered: string;
+
+beforeAll(async () => {
+  root = makeTempDir('kelvo-host-');
+  appData = path.join(root, 'kelvo');
+  fs.mkdirSync(appData);
+  registered = await writeSaveFolder(path.join(root, 'mlc01', 'emulatorSave', 'aaaa0001'), { courses: { 0: true, 3: true } });
+  unregistered = await writeSaveFolder(path.join(root, 'other'), { courses: { 1: true } });
+  service = await startDevService();
+});
+afterAll(async () => {
+  await service.close();
+  removeTempDir(root);
+});
+
+function session(pick: FolderChoice = { kind: 'cancelled' }) {
+  const registry = new SaveFolderRegistry();
+  const transport = new ServiceTransport({ baseUrl: service.url });
+  const opened: string[] = [];
+  const s = createHostSession({
+    startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
+    registry,
+    transport,
+    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
+    pickFolder: async () => pick,
+    openOutside: (url) => void opened.push(url),
+    writeClientData: (dir, data) => writeClientData(dir, data as never),
+    openSaveFolder,
+  });
+  const [pageEnd, hostEnd] = memoryChannelPair();
+  s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
+  hostEnd.onClose(() => s.dispose());
+  return { client: new BridgeClient(pageEnd, { error: () => undefined }), registry, opened, pageEnd };
+}
+
+describe('host session', () => {
+  it('opens a registered save folder, answers a snapshot, exports thumbnails and serves that folder', async () => {
+    const { client, registry } = session();
+    const snap = await client.call('openSave', { path: registered });
+    expect(snap.path).toBe(registered);
+    expect(Object.keys(snap.courses)).toEqual(['course000', 'course003']);
+    expect(snap.courses.course003).toMatchObject({ title: 'Course 3', path: path.join(registered, 'course003') });
+    expect(fs.existsSync(path.join(registered, 'course003', 'thumbnail1.jpg'))).toBe(true);
+    expect(registry.servedFolders()).toContain(registered);
+    await client.call('closeSave', { handle: snap.handle });
+    await expect(client.call('addCourse', { handle: snap.handle, courseId: '1' })).rejects.toThrow(/No open save folder/);
+  });
+
+  it('opens only folders that were registered or picked', async () => {
+    const refused = session();
+    await expect(refused.client.call('openSave', { path: unregistered })).rejects.toThrow(/neither chosen in the folder picker nor registered/);
+    await expect(refused.client.call('openSave', { path: path.join(registered, '..', '..', '..', 'other') })).rejects.toThrow(/neither chosen/);
+
+    const picked = session({ kind: 'picked', path: unregistered });
+    expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: unregistered });
+    expect((await picked.client.call('openSave', { path: unregistered })).courses.course001?.title).toBe('Course 1');
+
+    const browsed = session({ kind: 'in-window', start: root });
+    expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
+    const listing = await browsed.client.call('listFolder', { path: root });
+    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'] });
+    await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
+    await browsed.client.call('chooseFolder', { path: unregistered });
+    expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
+  });
+
+  it('passes on the library message of a folder it cannot open', async () => {
+    const empty = path.join(root, 'no-save-dat');
+    fs.mkdirSync(empty);
+    const { client } = session({ kind: 'picked', path: empty });
+    await client.call('pickFolder');
+    await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
+  });
+
+  it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
+    const { client, registry } = session();
+    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };
+    await expect(client.call('writeClientData', { appSavePath: root, clientData: data })).rejects.toThrow(/belongs in/);
+    await client.call('writeClientData', { appSavePath: appData, clientData: data });
+    const file = path.join(appData, 'save.json');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).cemuSaveData[0].path).toBe(unregistered);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(registry.mayOpen(unregistered)).toBe(true);
+    expect(registry.mayOpen(registered)).toBe(false);
+  });
+
+  it('sends service requests only to API paths of the base URL and carries error bodies', async () => {
+    const { client } = session();
+    expect(await client.call('serviceCall', { request: getStats() as never })).toHaveProperty('courses');
+    const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) as never });
+    expect(account).toMatchObject({ apikey: service.apiKey });
+    const rejected = await client.call('serviceCall', { request: getAccountData('x'.repeat(30)) as never }).catch((e: unknown) => e);
+    expect(rejected).toMatchObject({ status: expect.any(Number) });
+    const foreign = { ...getStats(), path: '/../../etc/passwd' };
+    await expect(client.call('serviceCall', { request: foreign as never })).rejects.toThrow(/not a service path/);
+    const leaving = { ...getStats(), query: '@evil.example/' };
+    await expect(client.call('serviceCall', { request: { ...leaving, path: '//evil.example/api/getstats' } as never })).rejects.toThrow();
+  });
+
+  it('uploads bytes with progress and hands back the answer', async () => {
+    const { client } = session();
+    const progress: number[] = [];
+    client.on('uploadProgress', (p) => progress.push(p.percentage));
+    const outcome = await client.call('upload', {
+      uploadId: 'u1',
+      request: uploadCourse('not_a_course.zip', service.apiKey) as never,
+      base64: Buffer.from('these bytes are no course').toString('base64'),
+    });
+    expect(outcome.kind).toBe('text');
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('opens only http and https addresses outside the window', async () => {
+    const { client, opened } = session();
+    await expect(client.call('openExternal', { url: 'file:///etc/passwd' })).rejects.toThrow(/Only http and https/);
+    await expect(client.call('openExternal', { url: 'javascript:alert(1)' })).rejects.toThrow(/Only http and https/);
+    await client.call('openExternal', { url: 'https://kelvo.example.org/a b' });
+    expect(opened).toEqual(['https://kelvo.example.org/a%20b']);
+  });
+});
