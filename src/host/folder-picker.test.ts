@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createFolderPicker, PICKER_TITLE, type PickerEnvironment, type ProgramResult } from './folder-picker.js';
+
+function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult) {
+  const runs: Array<[string, string[]]> = [];
+  const envir: PickerEnvironment = {
+    platform: 'linux',
+    env: { DISPLAY: ':0' },
+    home: '/home/ann',
+    inWindowOnly: false,
+    findProgram: (name) => (programs.includes(name) ? `/usr/bin/${name}` : undefined),
+    run: async (command, args) => {
+      runs.push([command, args]);
+      return answer;
+    },
+    ...over,
+  };
+  return { picker: createFolderPicker(envir), runs };
+}
+
+const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
+
+describe('folder picker', () => {
+  it('uses zenity before kdialog and returns the chosen folder', async () => {
+    const { picker, runs } = environment({}, ['zenity', 'kdialog'], ok('/home/ann/saves/1a2b\n'));
+    expect(await picker()).toEqual({ kind: 'picked', path: '/home/ann/saves/1a2b' });
+    expect(runs).toEqual([['/usr/bin/zenity', ['--file-selection', '--directory', `--title=${PICKER_TITLE}`]]]);
+  });
+
+  it('uses kdialog when zenity is missing, and a cancel is a cancel', async () => {
+    const { picker, runs } = environment({}, ['kdialog'], { code: 1, stdout: '', stderr: '' });
+    expect(await picker()).toEqual({ kind: 'cancelled' });
+    expect(runs[0]![0]).toBe('/usr/bin/kdialog');
+  });
+
+  it.each<[string, Partial<PickerEnvironment>, string[]]>([
+    ['no dialog program', {}, []],
+    ['no display', { env: {} }, ['zenity']],
+    ['a headless run', { inWindowOnly: true }, ['zenity']],
+  ])('falls back to the in-window folder browser with %s', async (_name, over, programs) => {
+    const { picker, runs } = environment(over, programs, ok('/x'));
+    expect(await picker()).toEqual({ kind: 'in-window', start: '/home/ann' });
+    expect(runs).toEqual([]);
+  });
+
+  it('falls back to the in-window browser when the dialog itself fails', async () => {
+    const { picker } = environment({}, ['zenity'], { code: 255, stdout: '', stderr: 'cannot open display' });
+    expect(await picker()).toEqual({ kind: 'in-window', start: '/home/ann' });
+  });
+
+  it('asks the shell dialog on macOS', async () => {
+    const { picker, runs } = environment({ platform: 'darwin', env: {} }, ['osascript'], ok('/Users/ann/save/\n'));
+    expect(await picker()).toEqual({ kind: 'picked', path: '/Users/ann/save' });
+    expect(runs[0]![1][0]).toBe('-e');
+  });
+});

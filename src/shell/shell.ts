@@ -1,0 +1,169 @@
+// The main process: prepares the application data folder, publishes the start-up record,
+// serves the window and opens it; quits when the last window closes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveAppDataFolder } from './app-data-folder.js';
+import { prepareAppData, type StartupRecord } from './startup.js';
+import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
+import { installErrorLog } from './error-log.js';
+import { startShellServer, type ShellServer } from './server.js';
+import { contentSecurityPolicy } from './content-security.js';
+import { findBrowser, isFile } from './browser-finder.js';
+import { openAppWindow, type AppWindow } from './window-launcher.js';
+import { shellSettings, type ShellSettings } from './shell-settings.js';
+import { wsChannel } from './ws-channel.js';
+import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../settings.js';
+import { serveBridge } from '../bridge/host-endpoint.js';
+import { createHostSession } from '../host/host-session.js';
+import { SaveFolderRegistry } from '../host/save-folder-registry.js';
+import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
+import { openOutside } from '../host/open-external.js';
+import { openSaveFolder } from '../host/open-save-folder.js';
+import { downloadPortFor } from '../host/download-wiring.js';
+import { writeClientData } from '../host/client-data-file.js';
+import { ServiceTransport } from '../service/transport.js';
+import { DownloadManager } from '../service/downloads.js';
+
+export const ADDRESS_LINE = 'KELVO window address: ';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The built page: index page and window script. The static folder sits beside it. */
+export const PROGRAM_FOLDER = path.join(repoRoot, 'dist');
+export const STATIC_FOLDER = path.resolve(PROGRAM_FOLDER, '..', 'static');
+
+interface Running {
+  server?: ShellServer;
+  instance?: InstanceListener;
+  service?: { close(): Promise<void> };
+  windows: Set<AppWindow>;
+  quitting: boolean;
+}
+
+export async function runShell(settings: ShellSettings = shellSettings()): Promise<void> {
+  const running: Running = { windows: new Set(), quitting: false };
+  const quit = (code: number): void => {
+    if (running.quitting) return;
+    running.quitting = true;
+    void shutDown(running).finally(() => process.exit(code));
+  };
+  installErrorLog(quit);
+  process.on('SIGINT', () => quit(0));
+  process.on('SIGTERM', () => quit(0));
+
+  if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
+    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build"`);
+  }
+  const folder = resolveAppDataFolder();
+  fs.mkdirSync(folder, { recursive: true });
+  const socketPath = instanceSocketPath(folder);
+  if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
+
+  const record = await prepareAppData(folder);
+  const baseUrl = await serviceBaseUrl(settings, folder, running);
+  const current: { record: StartupRecord } = { record };
+  const registry = new SaveFolderRegistry();
+  registry.updateFromClientData(record.appSaveData);
+  const transport = new ServiceTransport({ baseUrl });
+  const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
+  const pickFolder = createFolderPicker(defaultPickerEnvironment(settings.headless));
+
+  running.server = await startShellServer({
+    mapContext: () => ({
+      programFolder: PROGRAM_FOLDER,
+      staticFolder: STATIC_FOLDER,
+      serviceBaseUrl: baseUrl,
+      saveFolders: registry.servedFolders(),
+      windowsPaths: process.platform === 'win32',
+    }),
+    contentSecurityPolicy: (origin) =>
+      contentSecurityPolicy({ self: origin, serviceBaseUrl: baseUrl, imageHosts: PRODUCT_IMAGE_HOSTS, videoEmbedHost: VIDEO_EMBED_HOST }),
+    onBridge: (ws) => {
+      const channel = wsChannel(ws);
+      const session = createHostSession({
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform },
+        registry,
+        transport,
+        downloads,
+        pickFolder,
+        openOutside: (url) => openOutside(url),
+        // A window opened later starts from what was last written, not from the stale
+        // record of the start, so it cannot overwrite newer client data.
+        writeClientData: (appSavePath, data) => {
+          writeClientData(appSavePath, data as never);
+          current.record = { appSavePath, appSaveData: data };
+        },
+        openSaveFolder,
+      });
+      session.attach(serveBridge(channel, session.handlers));
+      channel.onClose(() => session.dispose());
+    },
+  });
+
+  const server = running.server;
+  const openWindow = async (): Promise<string> => {
+    const address = server.windowAddress;
+    if (settings.headless) {
+      console.log(ADDRESS_LINE + address);
+      return address;
+    }
+    const browser = findBrowser({
+      named: settings.browser,
+      platform: process.platform,
+      env: process.env,
+      findProgram: (name) => findOnPath(name),
+      isFile,
+    });
+    if (!browser) {
+      console.log('No Chromium-family browser was found; opening the client in the default web browser.');
+      console.log(ADDRESS_LINE + address);
+      openOutside(address);
+      return address;
+    }
+    const win = openAppWindow({
+      browser,
+      address,
+      devtools: settings.development,
+      debuggingPort: settings.testDebuggingPort,
+      runningAsRoot: process.getuid?.() === 0,
+    });
+    if (settings.testDebuggingPort) console.log(`KELVO window profile: ${win.profile}`);
+    running.windows.add(win);
+    void win.closed.then(() => {
+      running.windows.delete(win);
+      if (running.windows.size === 0) quit(0);
+    });
+    return address;
+  };
+
+  running.instance = await listenAsInstance(socketPath, openWindow);
+  if (!running.instance) {
+    // Another client started at the same moment and won; hand over to it.
+    await shutDown(running);
+    if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
+    throw new Error(`Another client holds ${socketPath} but does not answer`);
+  }
+  await openWindow();
+}
+
+async function handedToRunningClient(socketPath: string, settings: ShellSettings): Promise<boolean> {
+  const address = await askRunningInstance(socketPath);
+  if (address === undefined) return false;
+  console.log('KELVO is already running; it opened a new window.');
+  if (settings.headless) console.log(ADDRESS_LINE + address);
+  return true;
+}
+
+async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
+  if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
+  const { startDevService } = await import('../../devservice/index.js');
+  const service = await startDevService({ dataDir: path.join(folder, 'reference-service') });
+  running.service = service;
+  console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
+  return service.url;
+}
+
+async function shutDown(running: Running): Promise<void> {
+  for (const w of running.windows) w.process.kill('SIGTERM');
+  await Promise.allSettled([running.server?.close(), running.instance?.close(), running.service?.close()]);
+}
