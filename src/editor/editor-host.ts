@@ -4,7 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { BridgeClient } from '../bridge/client.js';
 import type { FolderChoice, FolderListing, SaveSnapshot } from '../bridge/contract.js';
-import { getAccountData } from '../service/api.js';
+import { getAccountData, type ApiRequest } from '../service/api.js';
 
 export type AccountData = Readonly<Record<string, unknown>>;
 
@@ -20,6 +20,8 @@ export interface EditorHost {
   /** the account data the key belongs to, or null when the service refuses it or cannot be asked */
   checkAccount(apiKey: string): Promise<AccountData | null>;
   openExternal(url: string): void;
+  /** a JSON request to the service; rejects with the error answer's body in `body` */
+  serviceCall(request: ApiRequest): Promise<unknown>;
 }
 
 export function editorHostFromBridge(bridge: BridgeClient, log: Pick<Console, 'error'> = console): EditorHost {
@@ -33,6 +35,7 @@ export function editorHostFromBridge(bridge: BridgeClient, log: Pick<Console, 'e
     openExternal: (url) => {
       bridge.call('openExternal', { url }).catch((error: unknown) => log.error(`Could not open ${url}:`, error));
     },
+    serviceCall: (request) => bridge.call('serviceCall', { request: { ...request, json: request.json } }),
   };
 }
 

@@ -1,0 +1,16 @@
+// Addresses of the JPEG thumbnails of a course folder, served by the shell by their
+// absolute file path.
+
+export type ThumbnailFile = 'thumbnail0.jpg' | 'thumbnail1.jpg';
+
+/**
+ * `version` (the files' modification time) makes a slot that now holds another course
+ * ask for its picture anew instead of showing the old one from the cache.
+ */
+export function thumbnailAddress(coursePath: string, file: ThumbnailFile, version?: number): string {
+  const drive = /^([A-Za-z]:)[\\/]/.exec(coursePath);
+  const segments = (drive ? coursePath.slice(drive[1]!.length) : coursePath).split(/[\\/]+/).filter((s) => s !== '');
+  const encoded = segments.map(encodeURIComponent).join('/');
+  const address = `${drive ? `/${drive[1]}` : ''}/${encoded}/${file}`;
+  return version === undefined ? address : `${address}?v=${encodeURIComponent(String(version))}`;
+}
