@@ -1,0 +1,158 @@
+// Fill of 120 free slots from the reference service on loopback, against the floor of
+// fetching the same 120 bodies one after another with a plain HTTP client and writing
+// them to disk. Two more baselines show where the rest goes: the floor with safe writes
+// (temp file, sync, rename), and the course library's own work for the same courses
+// (fetch, safe cache write, deserialize, add, thumbnails) without the manager.
+// Everything runs in this process, so the ratios compare like with like.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { startDevService } from '../devservice/index.js';
+import { deserialize, loadSave, slotFolderName, writeFileSafe } from '../src/courselib/index.js';
+import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/service/api.js';
+import { DownloadManager } from '../src/service/downloads.js';
+import { ServiceTransport } from '../src/service/transport.js';
+import { buildSaveDat } from '../test/fixtures/courses.js';
+
+const SLOTS = 120;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ORDER = { order: 'lastmodified', dir: false };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function plainGet(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve(Buffer.concat(parts)));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+async function emptySave(dir: string): Promise<string> {
+  const folder = path.join(dir, 'save');
+  await fsp.mkdir(folder, { recursive: true });
+  await fsp.writeFile(path.join(folder, 'save.dat'), buildSaveDat({}));
+  return folder;
+}
+
+async function fillOnce(base: string, dir: string): Promise<number> {
+  const appDir = path.join(dir, 'kelvo');
+  await fsp.mkdir(appDir, { recursive: true });
+  const save = await loadSave(await emptySave(dir));
+  save.reorderSync();
+  await save.loadCourses();
+  let added = 0;
+  let last: [number, number] = [0, 0];
+  const manager = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: base }), log: (m, e) => console.error(m, e) });
+  const started = performance.now();
+  await manager.fillSave({
+    download: { start() {}, progress() {}, finish() {} },
+    addFinish: (_id, _slot, ok) => (added += ok ? 1 : 0),
+    save,
+    fillProgress: (p, l) => (last = [p, l]),
+    filter: {},
+    order: ORDER,
+    downloads: {},
+    kelvo: {},
+    random: false,
+  });
+  const elapsed = performance.now() - started;
+  if (added !== SLOTS || last[0] !== SLOTS) throw new Error(`fill added ${added} courses, last report ${last.join('/')}`);
+  return elapsed;
+}
+
+async function floorOnce(base: string, ids: string[], dir: string): Promise<number> {
+  const folder = path.join(dir, 'plain');
+  await fsp.mkdir(folder, { recursive: true });
+  const started = performance.now();
+  await plainGet(requestUrl(base, getFillCourses(SLOTS, false, filterQuery({}, ORDER))));
+  for (const id of ids) {
+    const body = await plainGet(requestUrl(base, downloadCourse(id)));
+    await fsp.writeFile(path.join(folder, id), body);
+  }
+  return performance.now() - started;
+}
+
+async function safeFloorOnce(base: string, ids: string[], dir: string): Promise<number> {
+  const folder = path.join(dir, 'safe');
+  await fsp.mkdir(folder, { recursive: true });
+  const started = performance.now();
+  await plainGet(requestUrl(base, getFillCourses(SLOTS, false, filterQuery({}, ORDER))));
+  for (const id of ids) await writeFileSafe(path.join(folder, id), await plainGet(requestUrl(base, downloadCourse(id))));
+  return performance.now() - started;
+}
+
+async function libraryOnce(base: string, ids: string[], dir: string): Promise<number> {
+  const cache = path.join(dir, 'cache');
+  await fsp.mkdir(cache, { recursive: true });
+  const save = await loadSave(await emptySave(dir));
+  save.reorderSync();
+  await save.loadCourses();
+  const started = performance.now();
+  await plainGet(requestUrl(base, getFillCourses(SLOTS, false, filterQuery({}, ORDER))));
+  for (const id of ids) {
+    const body = await plainGet(requestUrl(base, downloadCourse(id)));
+    await writeFileSafe(path.join(cache, id), body);
+    const slot = await save.addCourse(await deserialize(body));
+    await save.courses.get(slotFolderName(slot))!.exportThumbnail();
+  }
+  return performance.now() - started;
+}
+
+async function main(): Promise<void> {
+  const service = await startDevService({ seed: { courses: SLOTS } });
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-fill-'));
+  try {
+    const records = await new ServiceTransport({ baseUrl: service.url }).call<FillRecord[]>(getFillCourses(SLOTS, false, filterQuery({}, ORDER)));
+    const ids = records.map((r) => r.id);
+    if (ids.length !== SLOTS) throw new Error(`service offered ${ids.length} courses, need ${SLOTS}`);
+    // One warm-up of each, not counted.
+    await fillOnce(service.url, path.join(tmp, 'warm-fill'));
+    await floorOnce(service.url, ids, path.join(tmp, 'warm-floor'));
+    const fills: number[] = [];
+    const floors: number[] = [];
+    const safeFloors: number[] = [];
+    const library: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // Disk sync times drift with what was written just before, so the order alternates.
+      const fillRun = async () => fills.push(await fillOnce(service.url, path.join(tmp, `fill${run}`)));
+      const libraryRun = async () => library.push(await libraryOnce(service.url, ids, path.join(tmp, `library${run}`)));
+      if (run % 2 === 0) await fillRun();
+      else await libraryRun();
+      floors.push(await floorOnce(service.url, ids, path.join(tmp, `floor${run}`)));
+      safeFloors.push(await safeFloorOnce(service.url, ids, path.join(tmp, `safe${run}`)));
+      if (run % 2 === 0) await libraryRun();
+      else await fillRun();
+    }
+    const line = (name: string, ms: number): void =>
+      console.log(`${name}: ${ms.toFixed(0)} ms total, ${(ms / SLOTS).toFixed(2)} ms per course`);
+    const fill = median(fills);
+    const floor = median(floors);
+    const safeFloor = median(safeFloors);
+    const lib = median(library);
+    console.log(`medians of ${RUNS} runs, ${SLOTS} courses each`);
+    line('fill (download manager)', fill);
+    line('floor (plain fetch + write)', floor);
+    line('floor with safe writes', safeFloor);
+    line('course library work without the manager', lib);
+    console.log(`ratio fill / floor: ${(fill / floor).toFixed(2)} (goal: at most 2.00)`);
+    console.log(`ratio floor with safe writes / floor: ${(safeFloor / floor).toFixed(2)}`);
+    console.log(`ratio fill / course library work: ${(fill / lib).toFixed(2)} (the manager's own share)`);
+  } finally {
+    await service.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+await main();
