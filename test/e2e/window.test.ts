@@ -1,0 +1,113 @@
+// `npm start` under a virtual X display: a real app window opens on the save folder
+// selection, and closing it ends the client.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { chromium } from 'playwright-core';
+import { REPO, ensurePageBuilt, tempDir } from './harness.js';
+
+const cleanup: Array<() => void> = [];
+afterAll(() => {
+  for (const c of cleanup.reverse()) c();
+});
+
+function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '2560x1600x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    xvfb.on('error', (err) => reject(new Error(`Xvfb could not start (install xvfb): ${err.message}`)));
+    let out = '';
+    (xvfb.stdio[3] as NodeJS.ReadableStream).setEncoding('utf8');
+    (xvfb.stdio[3] as NodeJS.ReadableStream).on('data', (c: string) => {
+      out += c;
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, process: xvfb });
+    });
+  });
+}
+
+async function poll<T>(what: string, ms: number, get: () => T | undefined): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = get();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function windowId(display: string, title: string): string | undefined {
+  try {
+    return execFileSync('xdotool', ['search', '--name', title], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+      .trim().split('\n')[0] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+describe('the window', () => {
+  it('npm start opens a real window on the save folder selection; closing it ends the client', async () => {
+    await ensurePageBuilt();
+    const { display, process: xvfb } = await startXvfb();
+    cleanup.push(() => xvfb.kill());
+    const home = tempDir('kelvo-window-');
+    cleanup.push(() => fs.rmSync(home, { recursive: true, force: true }));
+    // The page is built already: skip the build step so other tests keep their files.
+    const app = spawn('npm', ['start', '--ignore-scripts', '--silent'], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        XDG_CONFIG_HOME: home,
+        KELVO_SERVICE_URL: '',
+        KELVO_HEADLESS: '',
+        KELVO_BROWSER: '/usr/bin/chromium',
+        KELVO_TEST_DEBUGGING_PORT: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    cleanup.push(() => {
+      if (app.exitCode === null) process.kill(-app.pid!, 'SIGTERM');
+    });
+    let out = '';
+    app.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
+    app.stderr!.setEncoding('utf8').on('data', (c: string) => (out += c));
+    const exited = new Promise<number | null>((r) => app.once('exit', (code) => r(code)));
+
+    const profile = await poll('the window profile line', 30_000, () => /KELVO window profile: (.+)/.exec(out)?.[1]?.trim());
+    const port = await poll('the debugging port', 15_000, () => {
+      try {
+        return fs.readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      } catch {
+        return undefined;
+      }
+    });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await poll('the app page', 10_000, () => browser.contexts()[0]?.pages()[0]);
+    await page.getByText('Please select your Cemu SMM folder').waitFor({ timeout: 20_000 });
+    const id = await poll('the window titled Cemu KELVO', 10_000, () => windowId(display, 'Cemu KELVO'));
+
+    const shot = path.join(home, 'screen.png');
+    execFileSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display } });
+    // The selection is drawn in the middle of the 2000 x 1500 window: its texts and icon
+    // boxes are dark on a light ground there.
+    const { data, info } = await sharp(shot).extract({ left: 500, top: 450, width: 1000, height: 600 }).raw().toBuffer({ resolveWithObject: true });
+    let dark = 0;
+    let light = 0;
+    for (let i = 0; i < data.length; i += info.channels) {
+      const sum = data[i]! + data[i + 1]! + data[i + 2]!;
+      if (sum < 240) dark++;
+      else if (sum > 450) light++;
+    }
+    expect(dark).toBeGreaterThan(2000);
+    expect(light).toBeGreaterThan(info.width * info.height * 0.5);
+    await browser.close();
+
+    execFileSync('xdotool', ['key', '--window', id, 'ctrl+w'], { env: { ...process.env, DISPLAY: display } });
+    const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), 15_000))]);
+    expect(code).toBe(0);
+  });
+});
