@@ -13,10 +13,10 @@ import { Footer } from './footer.js';
 import { TopBar } from './navigation.js';
 import { PagingControl } from './paging.js';
 import { productCountry } from './product-country.js';
-import { matchingRoutes, RoutePage } from './routes.js';
+import { matchingRoutes, RoutePage, type PageRoute } from './routes.js';
 import { VideoOverlay } from './video-overlay.js';
 
-export function AppFrame(): ReactElement {
+export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement {
   const host = useBrowserHost();
   const dispatch = useActionDispatch();
   const paging = useMemo(() => new PagingControl(), []);
@@ -57,7 +57,7 @@ export function AppFrame(): ReactElement {
         className="page-area"
         style={{ flex: 1, minHeight: 0, backgroundColor: '#24997e', textAlign: 'center', overflow: 'hidden' }}
       >
-        {matchingRoutes(pathname).map((route) => (
+        {matchingRoutes(pathname, props.routes).map((route) => (
           <RoutePage key={route.path} route={route} paging={paging} />
         ))}
       </div>

@@ -1,9 +1,9 @@
 // What the database browser asks of the host: requests to the service. Outside
 // addresses go through the OpenOutside context of the button control.
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { useDispatch } from 'react-redux';
 import type { Action, Dispatch } from 'redux';
-import type { BridgeClient } from '../bridge/client.js';
+import { PageHostContext } from '../app/page-host.js';
 import type { ApiRequest } from '../service/api.js';
 
 export interface BrowserHost {
@@ -13,18 +13,19 @@ export interface BrowserHost {
   readonly serviceBaseUrl: string;
 }
 
-export function browserHostFromBridge(bridge: BridgeClient, serviceBaseUrl: string): BrowserHost {
-  return {
-    serviceCall: (request) => bridge.call('serviceCall', { request: { ...request, json: request.json } }),
-    serviceBaseUrl,
-  };
-}
-
+/** Stands in for the page's host where one is given (component fixtures). */
 export const BrowserHostContext = createContext<BrowserHost | null>(null);
 
+/** The browser's view of the page host that the page start-up provides. */
 export function useBrowserHost(): BrowserHost {
-  const host = useContext(BrowserHostContext);
-  if (!host) throw new Error('The database browser needs a BrowserHostContext provider');
+  const own = useContext(BrowserHostContext);
+  const page = useContext(PageHostContext);
+  const fromPage = useMemo<BrowserHost | null>(
+    () => (page ? { serviceCall: (request) => page.callService(request), serviceBaseUrl: page.startup.serviceBaseUrl } : null),
+    [page],
+  );
+  const host = own ?? fromPage;
+  if (!host) throw new Error('The database browser was drawn without a host (no PageHostContext provider)');
   return host;
 }
 

@@ -56,5 +56,9 @@ export function PendingPage(props: { name: string }): ReactElement {
 
 export function RoutePage(props: { route: PageRoute; paging: FramePaging }): ReactElement {
   const { route } = props;
-  return route.render ? route.render({ paging: props.paging }) : <PendingPage name={route.name} />;
+  return (
+    <div className="route-page" data-route={route.path} style={{ height: '100%' }}>
+      {route.render ? route.render({ paging: props.paging }) : <PendingPage name={route.name} />}
+    </div>
+  );
 }

@@ -52,13 +52,14 @@ export async function openComponentPage(
   entry: string,
   viewport = { width: 1200, height: 900 },
   fixture: unknown = null,
+  context: { locale?: string; timezoneId?: string } = {},
 ): Promise<ComponentPage> {
   const script = await bundle(entry);
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({ viewport, ...context });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {

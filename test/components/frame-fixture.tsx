@@ -1,0 +1,100 @@
+// The database browser's frame on a real store, with the service reached through a
+// function the test exposes (it calls the reference service over loopback), and one
+// extra list page that pages through the service's courses.
+import { useEffect, useRef, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Provider, useSelector } from 'react-redux';
+import { unstable_HistoryRouter as HistoryRouter, useLocation } from 'react-router';
+import type { Middleware } from 'redux';
+import { AppFrame } from '../../src/browser/app-frame.js';
+import { BrowserHostContext, useActionDispatch, useBrowserHost, type BrowserHost } from '../../src/browser/browser-host.js';
+import { OpenOutsideContext } from '../../src/browser/outside-link.js';
+import { ROUTES, type PageProps } from '../../src/browser/routes.js';
+import { StatsLine } from '../../src/browser/stats-line.js';
+import { getCourses, type ApiRequest } from '../../src/service/api.js';
+import * as actions from '../../src/state/database-actions.js';
+import { createNavigationHistory, initReducer, push, type KelvoStore, type RootState } from '../../src/state/index.js';
+
+type ServiceAnswer = { ok: true; value: unknown } | { ok: false; message: string; body?: string };
+
+declare global {
+  interface Window {
+    kelvoService(request: ApiRequest): Promise<ServiceAnswer>;
+    opened: string[];
+    fetches: string[];
+    store: KelvoStore;
+    actions: typeof actions;
+    push: typeof push;
+    startFrame(): void;
+  }
+}
+
+const passThrough: Middleware = () => (next) => (action) => next(action);
+const store = initReducer(null, createNavigationHistory(), { appSavePath: '/nowhere' }, passThrough, () => {});
+window.store = store;
+window.actions = actions;
+window.push = push;
+window.opened = [];
+window.fetches = [];
+
+const host: BrowserHost = {
+  serviceBaseUrl: 'http://service.test',
+  serviceCall: async (request) => {
+    const answer = await window.kelvoService(request);
+    if (answer.ok) return answer.value;
+    throw Object.assign(new Error(answer.message), { body: answer.body });
+  },
+};
+
+function FixtureList(props: PageProps): ReactElement {
+  const service = useBrowserHost();
+  const dispatch = useActionDispatch();
+  const courses = useSelector((state: RootState) => state.courseData.main);
+  const size = useRef(0);
+  size.current = courses.size;
+  useEffect(() => {
+    const fetch = (append: boolean, limit: number): void => {
+      const start = append ? size.current : 0;
+      window.fetches.push(`${start}+${limit}`);
+      void service.serviceCall(getCourses({ limit, start })).then((page) => dispatch(actions.setCourses(page as never, append)));
+    };
+    props.paging.register(fetch);
+    fetch(false, 3);
+  }, [props.paging, service, dispatch]);
+  return (
+    <div
+      className="fixture-list"
+      ref={props.paging.scrollArea}
+      onScroll={(event) => props.paging.check(event.currentTarget)}
+      style={{ height: '100%', overflowY: 'auto' }}
+    >
+      <StatsLine />
+      {courses.map((course) => (
+        <div key={String(course.get('id'))} className="fixture-course" style={{ height: 150, margin: 10, background: '#fff' }}>
+          {String(course.get('title'))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Location(): ReactElement {
+  return <div id="location" style={{ display: 'none' }}>{useLocation().pathname}</div>;
+}
+
+const routes = [...ROUTES, { path: '/fixture-list', name: 'List', render: (p: PageProps) => <FixtureList {...p} /> }];
+
+window.startFrame = () => {
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={store}>
+      <BrowserHostContext.Provider value={host}>
+        <OpenOutsideContext.Provider value={(url) => window.opened.push(url)}>
+          <HistoryRouter history={store.routerHistory as never}>
+            <Location />
+            <AppFrame routes={routes} />
+          </HistoryRouter>
+        </OpenOutsideContext.Provider>
+      </BrowserHostContext.Provider>
+    </Provider>,
+  );
+};
