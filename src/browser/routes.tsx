@@ -6,6 +6,8 @@ import { HomePage } from './home-page.js';
 import { LegalPage } from './legal-page.js';
 import type { FramePaging } from './paging.js';
 import { PrivacyPage } from './privacy-page.js';
+import { ProfilePage } from './profile-page.js';
+import { ServerListPage } from './server-list.js';
 import { SocialPage } from './social-page.js';
 
 export interface PageProps {
@@ -27,9 +29,9 @@ export const ROUTES: readonly PageRoute[] = [
   { path: '/courses64', name: 'Super Mario 64 Maker courses' },
   { path: '/upload', name: 'Upload' },
   { path: '/upload64', name: 'Super Mario 64 Maker upload' },
-  { path: '/net64', name: 'Servers' },
-  { path: '/sm64o', name: 'Servers' },
-  { path: '/profile', name: 'Profile' },
+  { path: '/net64', name: 'Servers', render: () => <ServerListPage /> },
+  { path: '/sm64o', name: 'Servers', render: () => <ServerListPage /> },
+  { path: '/profile', name: 'Profile', render: () => <ProfilePage /> },
   { path: '/faq', name: 'Questions', render: () => <FaqPage /> },
   { path: '/social', name: 'Social', render: () => <SocialPage /> },
   { path: '/privacy', name: 'Privacy Policy', render: () => <PrivacyPage /> },

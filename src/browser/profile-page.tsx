@@ -1,0 +1,171 @@
+// The profile page: the API key entry while nobody is signed in, else the user name form.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Map as ImmutableMap } from 'immutable';
+import { useSelector } from 'react-redux';
+import { ApiKeyEntry } from '../editor/api-key-entry.js';
+import { DownloadFormat, setAccountData as setAccountDataRequest } from '../service/api.js';
+import { setAccountData } from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { ButtonControl, ColorScheme } from './button-control.js';
+import { cutUsername, usernameProblem } from './username-rule.js';
+
+type Account = ImmutableMap<string, unknown>;
+
+const selectAccount = (state: RootState): Account => state.userData.accountData;
+
+export function hasAccountId(account: Account): boolean {
+  const id = account.get('id');
+  return id !== undefined && id !== null;
+}
+
+export function ProfilePage(): ReactElement {
+  const account = useSelector(selectAccount);
+  return (
+    <div className="profile-page" style={{ height: '100%', overflowY: 'auto', padding: '30px 10px' }}>
+      {hasAccountId(account) ? (
+        <ProfileForm account={account} />
+      ) : (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <ApiKeyEntry />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function formatOf(account: Account): number {
+  const format = account.get('downloadformat');
+  return typeof format === 'number' ? format : DownloadFormat.WII_U;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function ProfileForm(props: { account: Account }): ReactElement {
+  const { account } = props;
+  const host = useBrowserHost();
+  const dispatch = useActionDispatch();
+  const [username, setUsername] = useState(() => textOf(account.get('username')));
+  const [downloadFormat, setDownloadFormat] = useState(() => formatOf(account));
+  const [changed, setChanged] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [message, setMessage] = useState('');
+  const latestSave = useRef(0);
+  const edits = useRef(0);
+  const keepField = useRef(false);
+  const current = useRef(account);
+  const previous = useRef(account);
+  current.current = account;
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = account;
+    if (before === account) return;
+    if (before.get('id') !== account.get('id')) {
+      // Another account: whatever was typed and saved belonged to the one before.
+      latestSave.current++;
+      setChanged(false);
+      setSaved(false);
+      setMessage('');
+      keepField.current = false;
+    }
+    if (account.get('username') !== before.get('username') && !keepField.current) setUsername(textOf(account.get('username')));
+    keepField.current = false;
+    if (account.get('downloadformat') !== before.get('downloadformat')) setDownloadFormat(formatOf(account));
+  }, [account]);
+
+  const type = (text: string): void => {
+    setUsername(cutUsername(text));
+    edits.current++;
+    setChanged(true);
+    setSaved(false);
+    setMessage('');
+  };
+
+  const save = (): void => {
+    if (!changed) return;
+    const problem = usernameProblem(username);
+    if (problem !== null) {
+      console.error(problem);
+      setMessage(problem);
+      return;
+    }
+    const save = ++latestSave.current;
+    const editsAtSend = edits.current;
+    const accountId = account.get('id');
+    const request = setAccountDataRequest(textOf(account.get('apikey')), { username, downloadformat: downloadFormat });
+    host.serviceCall(request).then(
+      (answer) => {
+        // A later save (or another account) has taken over; only its answer counts.
+        if (save !== latestSave.current || current.current.get('id') !== accountId) return;
+        if (!isRecord(answer)) {
+          console.error('Saving the profile: the service answered something that is not account data');
+          setMessage('The service answered something that is not account data');
+          return;
+        }
+        const typedSince = edits.current !== editsAtSend;
+        keepField.current = typedSince;
+        dispatch(setAccountData(answer));
+        if (!typedSince) {
+          setChanged(false);
+          setSaved(true);
+          setMessage('');
+        }
+      },
+      (error: unknown) => {
+        if (save !== latestSave.current) return;
+        const report = failureReport(error);
+        console.error(report);
+        setMessage(typeof report === 'string' ? report : 'The profile could not be saved: the service could not be reached');
+      },
+    );
+  };
+
+  const scheme = changed ? ColorScheme.RED : saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
+  return (
+    <div className="profile-form" style={{ maxWidth: 926, margin: '0 auto', textAlign: 'left' }}>
+      <label style={{ display: 'block', fontSize: 18, color: '#ffffff' }}>
+        Username:
+        <input
+          className="profile-username"
+          type="text"
+          spellCheck={false}
+          autoComplete="off"
+          value={username}
+          onChange={(event) => type(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') save();
+          }}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 36,
+            margin: '8px 0 12px',
+            padding: '0 8px',
+            fontSize: 18,
+            border: '2px solid #323245',
+            borderRadius: 4,
+            backgroundColor: '#ffffff',
+            color: '#323245',
+          }}
+        />
+      </label>
+      <div className="profile-save" data-scheme={scheme} style={{ display: 'inline-block' }}>
+        <ButtonControl text="Save" iconSrc="/img/profile.png" colorScheme={scheme} noMargin onClick={save} />
+      </div>
+      {message !== '' && (
+        <div className="profile-message" style={{ marginTop: 12, padding: '6px 10px', borderRadius: 4, backgroundColor: '#ffffff', color: '#a20007', fontSize: 16 }}>
+          {message.split('\n').map((line, index) => (
+            <div key={index}>{line}</div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
