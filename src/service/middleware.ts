@@ -137,7 +137,18 @@ function reporters(dispatch: Dispatch) {
 }
 
 /** The operation an action starts, or nothing for actions the middleware lets through. */
+const SAVE_ACTIONS: ReadonlySet<unknown> = new Set([
+  A.SAVE_DOWNLOAD_COURSE,
+  A.SAVE_ADD_COURSE,
+  A.SAVE_DELETE_COURSE,
+  A.SAVE_UPDATE_COURSE,
+  A.SAVE_DELETE_SELECTED,
+  A.FILL_SAVE,
+  A.FILL_SAVE_RANDOM,
+]);
+
 function operationFor(action: { type?: unknown }, state: unknown, port: SaveFilePort, dispatch: Dispatch): (() => unknown) | undefined {
+  if (!SAVE_ACTIONS.has(action.type)) return undefined;
   const report = reporters(dispatch);
   const a = action as Record<string, unknown>;
   switch (action.type) {
@@ -183,16 +194,47 @@ function operationFor(action: { type?: unknown }, state: unknown, port: SaveFile
   }
 }
 
+/** Operations that change the loaded save folder; the screens wait for them before unloading it. */
+function changesSave(action: { type?: unknown; courseId?: unknown }): boolean {
+  switch (action.type) {
+    case A.SAVE_ADD_COURSE:
+    case A.SAVE_DELETE_COURSE:
+    case A.SAVE_DELETE_SELECTED:
+    case A.FILL_SAVE:
+    case A.FILL_SAVE_RANDOM:
+      return true;
+    case A.SAVE_UPDATE_COURSE:
+      return action.courseId !== null && action.courseId !== undefined;
+    default:
+      return false;
+  }
+}
+
+/** A fill counts from its action to its last report; a second one meanwhile would add courses twice. */
+function fillRunning(state: unknown): boolean {
+  return field(field(state, 'client'), 'fillRunning') === true;
+}
+
 export function saveFileMiddleware(port: SaveFilePort, log: (message: string, error: unknown) => void = console.error): Middleware {
+  let pending = 0;
   return (store) => (next) => (action) => {
-    const start = operationFor(action as { type?: unknown }, store.getState(), port, store.dispatch as Dispatch);
+    const a = action as { type?: unknown; courseId?: unknown };
+    const dispatch = store.dispatch as Dispatch;
+    if ((a.type === A.FILL_SAVE || a.type === A.FILL_SAVE_RANDOM) && fillRunning(store.getState())) return next(action);
+    const start = operationFor(a, store.getState(), port, dispatch);
+    let running: Promise<unknown> | undefined;
     if (start) {
       try {
-        void Promise.resolve(start()).catch((err: unknown) => log(`save operation for ${String((action as { type?: unknown }).type)} failed`, err));
+        running = Promise.resolve(start()).catch((err: unknown) => log(`save operation for ${String(a.type)} failed`, err));
       } catch (err) {
-        log(`save operation for ${String((action as { type?: unknown }).type)} could not start`, err);
+        log(`save operation for ${String(a.type)} could not start`, err);
       }
     }
-    return next(action);
+    const result = next(action);
+    if (running && changesSave(a)) {
+      dispatch(A.setSaveOperations(++pending));
+      void running.finally(() => dispatch(A.setSaveOperations(--pending)));
+    }
+    return result;
   };
 }

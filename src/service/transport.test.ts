@@ -198,6 +198,15 @@ describe('downloads', () => {
     await expect(new ServiceTransport({ baseUrl: base }).download(downloadCourse('1'), { onStart() {}, onChunk() {} })).rejects.toThrow();
   });
 
+  it('gives up on a body that stalls', async () => {
+    const { base } = await service((_q, res) => {
+      res.writeHead(200, { 'Content-Length': body.length });
+      res.write(body.subarray(0, 1000));
+    });
+    const t = new ServiceTransport({ baseUrl: base, timeoutMs: 200 });
+    await expect(t.download(downloadCourse('1'), { onStart() {}, onChunk() {} })).rejects.toThrow();
+  });
+
   it('fails on an error status with the body text and reports no start', async () => {
     const { base } = await service((_q, res) => {
       res.statusCode = 500;
