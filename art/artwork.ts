@@ -244,16 +244,17 @@ function spinnerFrames(count: number): string[] {
   const dots = 8;
   const frames: string[] = [];
   for (let f = 0; f < count; f++) {
-    let body = '';
+    // A solid disc behind the dots keeps the picture readable over buttons and text.
+    let body = `<circle cx="48" cy="48" r="45" fill="${C.white}" stroke="${D}" stroke-width="3"/>`;
     for (let i = 0; i < dots; i++) {
       const angle = (2 * Math.PI * i) / dots - Math.PI / 2;
       const age = (f - i * (count / dots) + count * 2) % count;
       const lead = 1 - age / count;
-      const radius = 6 + 4 * lead;
-      const colour = lead > 0.8 ? D : lead > 0.5 ? C.teal : C.white;
-      const x = 48 + 32 * Math.cos(angle);
-      const y = 48 + 32 * Math.sin(angle);
-      body += `<circle cx="${x.toFixed(2)}" cy="${y.toFixed(2)}" r="${radius.toFixed(2)}" fill="${colour}" stroke="${D}" stroke-width="3"/>`;
+      const radius = 5 + 4 * lead;
+      const colour = lead > 0.8 ? D : lead > 0.5 ? C.teal : '#d8d8e0';
+      const x = 48 + 28 * Math.cos(angle);
+      const y = 48 + 28 * Math.sin(angle);
+      body += `<circle cx="${x.toFixed(2)}" cy="${y.toFixed(2)}" r="${radius.toFixed(2)}" fill="${colour}"/>`;
     }
     frames.push(svgDoc(body, 96, 96));
   }

@@ -115,6 +115,7 @@ describe('save folder selection', () => {
     const loading = screen(page).locator('img.save-folder-loading');
     await loading.waitFor();
     expect(await loading.getAttribute('src')).toBe('/img/load.gif');
+    await page.screenshot({ path: '/tmp/kelvo-loading.png' });
     // a second click while one folder opens is not a second open
     await button(page, 'Load other cccc3333').dispatchEvent('click');
     await page.evaluate(() => window.fake.release!());
