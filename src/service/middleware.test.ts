@@ -68,6 +68,8 @@ describe('save-file middleware', () => {
     dispatch(C.updateCourse(undefined, 'k2', 6));
     dispatch(C.deleteSelected([false, true]));
     dispatch(C.fillSave());
+    // a second fill starts only once the first one has made its last report
+    dispatch(C.fillProgress(0, 0));
     dispatch(C.fillSaveRandom());
     dispatch(C.setSelected([true]));
 

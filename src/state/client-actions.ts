@@ -27,6 +27,7 @@ export const SET_SELECTED = 'SET_SELECTED';
 export const FILL_SAVE = 'FILL_SAVE';
 export const FILL_SAVE_RANDOM = 'FILL_SAVE_RANDOM';
 export const FILL_PROGRESS = 'FILL_PROGRESS';
+export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -85,6 +86,8 @@ export interface SetSelectedAction { type: typeof SET_SELECTED; selected: Select
 export interface FillSaveAction { type: typeof FILL_SAVE }
 export interface FillSaveRandomAction { type: typeof FILL_SAVE_RANDOM }
 export interface FillProgressAction { type: typeof FILL_PROGRESS; progress: number; limit: number }
+/** How many operations on the loaded save folder are queued or running. */
+export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pending: number }
 
 export type ClientAction =
   | AddApiKeyAction
@@ -111,7 +114,8 @@ export type ClientAction =
   | SetSelectedAction
   | FillSaveAction
   | FillSaveRandomAction
-  | FillProgressAction;
+  | FillProgressAction
+  | SetSaveOperationsAction;
 
 export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
 export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
@@ -190,3 +194,4 @@ export const failDownloadCourse = (courseId: ServerId, message: string): FailDow
   courseId,
   message,
 });
+export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });

@@ -23,6 +23,10 @@ export interface ClientFields {
   currentDownloads: ImmutableMap<string, List<number | null>>;
   selected: List<unknown>;
   fillProgress: List<number>;
+  /** From the fill action until its last report: a second fill meanwhile is ignored. */
+  fillRunning: boolean;
+  /** Operations on the loaded save folder that are queued or running. */
+  saveOperations: number;
   /** A fresh empty object after each finished deletion; views that watch it redraw. */
   forceUpdate: Readonly<object> | undefined;
 }
@@ -38,6 +42,8 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     currentDownloads: ImmutableMap(),
     selected: List(),
     fillProgress: List(),
+    fillRunning: false,
+    saveOperations: 0,
     forceUpdate: undefined,
   },
   'client',
@@ -136,8 +142,15 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       return finishDelete(state, action.kelvoIds, action.courseIds);
     case A.SET_SELECTED:
       return state.set('selected', toImmutable(action.selected ?? []) as List<unknown>);
-    case A.FILL_PROGRESS:
-      return state.set('fillProgress', List([action.progress, action.limit]));
+    case A.FILL_SAVE:
+    case A.FILL_SAVE_RANDOM:
+      return state.cemuSave === null ? state : state.set('fillRunning', true);
+    case A.FILL_PROGRESS: {
+      const progressed = state.set('fillProgress', List([action.progress, action.limit]));
+      return action.progress >= action.limit ? progressed.set('fillRunning', false) : progressed;
+    }
+    case A.SET_SAVE_OPERATIONS:
+      return state.set('saveOperations', Number.isInteger(action.pending) && action.pending > 0 ? action.pending : 0);
     default:
       return state;
   }
