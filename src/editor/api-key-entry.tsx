@@ -11,7 +11,7 @@ export function ApiKeyEntry(): ReactElement {
     <div className="api-key-entry" style={{ display: 'flex', alignItems: 'flex-end', flexWrap: 'wrap', gap: 10, padding: 10 }}>
       <label style={{ display: 'block', width: 300 }}>
         Please enter your API key:
-        <ApiKeyField value={text} onChange={setText} style={{ marginBottom: 0 }} />
+        <ApiKeyField value={text} onChange={setText} onSubmit={() => void submit(text)} style={{ marginBottom: 0 }} />
       </label>
       <ButtonControl text="Submit" iconSrc="/img/api.png" noMargin onClick={() => void submit(text)} />
     </div>

@@ -69,7 +69,7 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
       <div style={{ fontSize: 11, marginTop: 6 }}>
         (With an API Key, you will be able to join verified servers with a moderation system, resulting in less cheaters)
       </div>
-      <ApiKeyField value={text} onChange={setText} />
+      <ApiKeyField value={text} onChange={setText} onSubmit={() => void link()} />
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {storedKey && (
           <div style={{ marginRight: 10 }}>

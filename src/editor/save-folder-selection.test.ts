@@ -35,7 +35,7 @@ async function open(fixture: unknown = null): Promise<Page> {
 const screen = (page: Page) => page.locator('#screen');
 const button = (page: Page, text: string) => screen(page).locator('.button-control', { hasText: text });
 const labels = (page: Page) => screen(page).locator('.save-folder-entry').allTextContents();
-const actions = (page: Page) => page.evaluate(() => window.actions.map((a) => ({ ...a })));
+const actions = (page: Page) => page.evaluate(() => window.dispatched.map((a) => ({ ...a })));
 const calls = (page: Page) => page.evaluate(() => window.calls);
 const fake = (page: Page, setup: string, arg: unknown) => page.evaluate(`(${setup})(window.fake, ${JSON.stringify(arg)})`);
 
@@ -221,7 +221,7 @@ describe('API key panel and entry', () => {
     await page.locator('#entry .button-control', { hasText: 'Submit' }).click();
     await input.fill(KEY + 'more');
     expect(await input.inputValue()).toBe(KEY);
-    await page.locator('#entry .button-control', { hasText: 'Submit' }).click();
+    await input.press('Enter');
     await expect.poll(async () => (await actions(page)).filter((a) => a.type === 'ADD_API_KEY')).toEqual([{ type: 'ADD_API_KEY', apiKey: KEY }]);
     expect((await calls(page)).filter((c) => c[0] === 'checkAccount')).toEqual([['checkAccount', KEY]]);
   });

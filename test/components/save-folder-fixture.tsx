@@ -24,7 +24,7 @@ declare global {
     fixture: { startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     fake: Fake;
     calls: unknown[][];
-    actions: UnknownAction[];
+    dispatched: UnknownAction[];
     writes: unknown[];
     state: () => RootState;
   }
@@ -32,11 +32,11 @@ declare global {
 
 window.fake = { picks: [], tree: {}, saves: {}, accounts: {}, held: false };
 window.calls = [];
-window.actions = [];
+window.dispatched = [];
 window.writes = [];
 
 const record: Middleware = () => (next) => (action) => {
-  window.actions.push(action as UnknownAction);
+  window.dispatched.push(action as UnknownAction);
   return next(action);
 };
 const store = initReducer(undefined, createNavigationHistory(), window.fixture?.startup ?? { appSavePath: '/app' }, record, (_path, data) => {

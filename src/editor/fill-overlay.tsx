@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import type { List } from 'immutable';
+import { useSelector } from 'react-redux';
+import type { RootState } from '../state/index.js';
+
+export interface FillState {
+  /** progress, limit */
+  progress: number;
+  limit: number;
+}
+
+/**
+ * Shown while a fill report has progress below its limit, and also from the fill action
+ * until the first report (then limit is unknown: 0 of the free slots).
+ */
+export function fillShown(fillProgress: List<number>, running: boolean, freeSlots: number): FillState | null {
+  const [progress, limit] = [fillProgress.get(0), fillProgress.get(1)];
+  if (fillProgress.size === 2 && typeof progress === 'number' && typeof limit === 'number' && progress < limit) {
+    return { progress, limit };
+  }
+  return running && freeSlots > 0 ? { progress: 0, limit: freeSlots } : null;
+}
+
+/** The layer over the whole window while a fill adds courses; it takes every click. */
+export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
+  const fillProgress = useSelector((state: RootState) => state.client.fillProgress);
+  const running = useSelector((state: RootState) => state.client.fillRunning);
+  const shown = fillShown(fillProgress, running, props.freeSlots);
+  if (!shown) return null;
+  const percent = Math.max(0, Math.min(100, (shown.progress / shown.limit) * 100));
+  return (
+    <div
+      className="fill-overlay"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={shown.limit}
+      aria-valuenow={shown.progress}
+      onClickCapture={(event) => event.stopPropagation()}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: 'rgba(0, 0, 0, 0.4)',
+        cursor: 'wait',
+      }}
+    >
+      <div className="fill-overlay-title" style={{ fontSize: 36, color: '#ffffff', marginBottom: 20, textShadow: '0 2px 4px rgba(0, 0, 0, 0.6)' }}>
+        Adding courses to save
+      </div>
+      <div className="fill-overlay-bar" style={{ width: 500, maxWidth: '90vw', height: 60, backgroundColor: '#000000' }}>
+        <div className="fill-overlay-done" style={{ width: `${percent}%`, height: '100%', backgroundColor: '#ff0000' }} />
+      </div>
+    </div>
+  );
+}

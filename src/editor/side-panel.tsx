@@ -1,0 +1,154 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { ButtonControl } from '../browser/button-control.js';
+import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
+import type { RootState } from '../state/index.js';
+import { selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
+import { useEditorHost } from './editor-host.js';
+import { selectedCount } from './grid-selection.js';
+
+export const MY_COURSES = 'MY COURSES';
+export const KELVO_COURSES = 'KELVO COURSES';
+export type MainViewName = typeof MY_COURSES | typeof KELVO_COURSES;
+
+export const SIDE_PANEL_WIDTH = 228;
+
+const hintStyle = { margin: '4px 14px 14px', fontSize: 13, lineHeight: '17px' } as const;
+
+export function SidePanel(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
+  return (
+    <div
+      className="side-panel"
+      style={{
+        flex: 'none',
+        width: SIDE_PANEL_WIDTH,
+        maxWidth: SIDE_PANEL_WIDTH,
+        height: '100%',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        paddingTop: 14,
+        backgroundColor: '#ffe500',
+        boxShadow: '0 0 8px rgba(0, 0, 0, 0.3)',
+        zIndex: 20,
+      }}
+    >
+      <ViewTab view={props.view} onSwitch={props.onSwitch} />
+      <ChangeSaveFolder />
+      {props.view === MY_COURSES ? <SelectionButtons /> : <FillButtons />}
+    </div>
+  );
+}
+
+function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
+  const [hover, setHover] = useState(false);
+  return (
+    <div
+      className="view-tab"
+      role="button"
+      tabIndex={0}
+      onClick={props.onSwitch}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') props.onSwitch();
+      }}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        height: 44,
+        margin: '0 10px 16px',
+        padding: '0 8px 0 14px',
+        borderRadius: 6,
+        backgroundColor: '#323245',
+        color: '#ffffff',
+        fontSize: 17,
+        cursor: 'pointer',
+        transform: hover ? 'translateY(-3px)' : 'none',
+        boxShadow: hover ? '0 8px 14px rgba(0, 0, 0, 0.45)' : '0 3px 6px rgba(0, 0, 0, 0.3)',
+        transition: 'transform 0.5s, box-shadow 0.5s',
+      }}
+    >
+      <span className="view-tab-label" style={{ whiteSpace: 'nowrap' }}>
+        {props.view}
+      </span>
+      <img
+        src="/img/arrow_down.svg"
+        alt=""
+        draggable={false}
+        style={{ width: 26, height: 26, borderRadius: '50%', backgroundColor: '#ffe500', padding: 4, flex: 'none' }}
+      />
+    </div>
+  );
+}
+
+/**
+ * Waits while operations on the loaded save are queued or running: their finishing
+ * reports must land on this save's entry of save.json, not on the next one's.
+ */
+function ChangeSaveFolder(): ReactElement {
+  const dispatch = useActionDispatch();
+  const host = useEditorHost();
+  const save = useSelector(selectSaveSnapshot);
+  const busy = useSelector((state: RootState) => state.client.saveOperations > 0 || state.client.fillRunning);
+  const [wanted, setWanted] = useState(false);
+
+  useEffect(() => {
+    if (!wanted || busy) return;
+    setWanted(false);
+    dispatch(unloadSave());
+    // The host keeps a save folder open until told otherwise; closing twice is harmless.
+    if (save) host.closeSave(save.handle).catch((error: unknown) => console.error('Closing the save folder failed:', error));
+  }, [wanted, busy, dispatch, host, save]);
+
+  const waiting = wanted && busy;
+  return (
+    <div className="change-save-folder" data-waiting={busy ? 'true' : 'false'} style={{ opacity: busy ? 0.6 : 1 }}>
+      <ButtonControl text="Change save folder" iconSrc={busy ? '/img/load.gif' : '/img/profile.png'} onClick={() => setWanted(true)} />
+      {waiting && (
+        <div className="change-save-folder-waiting" style={hintStyle}>
+          Waiting for the changes to this save to finish
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SelectionButtons(): ReactElement {
+  const dispatch = useActionDispatch();
+  const selected = useSelector((state: RootState) => state.client.selected);
+  const count = selectedCount(selected);
+  return (
+    <>
+      <div className="side-panel-hint" style={hintStyle}>
+        Hold Ctrl or Shift for multi-select
+      </div>
+      {count > 0 && (
+        <ButtonControl text={`Unselect ${count} courses`} iconSrc="/img/hand.png" onClick={() => dispatch(setSelected([]))} />
+      )}
+      {count > 0 && (
+        <ButtonControl
+          text={`Delete ${count} courses`}
+          iconSrc="/img/delete.png"
+          onClick={() => {
+            dispatch(deleteSelected(selected.toArray()));
+            dispatch(setSelected([]));
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function FillButtons(): ReactElement {
+  const dispatch = useActionDispatch();
+  return (
+    <>
+      <div className="side-panel-hint" style={hintStyle}>
+        You can set filters before filling your save
+      </div>
+      <ButtonControl text="Fill save" iconSrc="/img/coursebot.png" onClick={() => dispatch(fillSave())} />
+      <ButtonControl text="Fill save randomly" iconSrc="/img/coursebot.png" onClick={() => dispatch(fillSaveRandom())} />
+    </>
+  );
+}
