@@ -60,3 +60,7 @@ export const NET64_LINKS = {
 /** The operator's contact details on the legal notice and privacy pages. */
 export const OPERATOR_NAME = 'The KELVO project';
 export const CONTACT_EMAIL = 'contact@kelvo.example.org';
+
+/** References linked beside the course description editor; they open in the system's browser. */
+export const MARKDOWN_GUIDE_URL = 'https://commonmark.org/help/';
+export const EMOJI_LIST_URL = 'https://github.com/markdown-it/markdown-it-emoji/blob/master/lib/data/full.mjs';

@@ -1,6 +1,7 @@
 // The page area's route table. A page that is not built yet shows its name; building it
 // means giving its line a `render`.
 import type { ReactElement } from 'react';
+import { CourseListPage } from './course-list.js';
 import { FaqPage } from './faq-page.js';
 import { HomePage } from './home-page.js';
 import { LegalPage } from './legal-page.js';
@@ -25,7 +26,7 @@ export interface PageRoute {
 
 export const ROUTES: readonly PageRoute[] = [
   { path: '/', exact: true, name: 'Home', render: () => <HomePage /> },
-  { path: '/courses', name: 'Courses' },
+  { path: '/courses', name: 'Courses', render: ({ paging }) => <CourseListPage paging={paging} /> },
   { path: '/courses64', name: 'Super Mario 64 Maker courses' },
   { path: '/upload', name: 'Upload' },
   { path: '/upload64', name: 'Super Mario 64 Maker upload' },

@@ -1,0 +1,137 @@
+// The filter area over a course list: title, maker, uploader, date ranges and the selects.
+import { useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { useStore } from 'react-redux';
+import { useNavigate } from 'react-router';
+import { applyFilter, setFilter } from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { useActionDispatch } from './browser-host.js';
+import { ButtonControl } from './button-control.js';
+import {
+  AUTOSCROLL_CHOICES,
+  DIFFICULTY_CHOICES,
+  fieldsFromFilter,
+  filterFromFields,
+  GAME_STYLE_CHOICES,
+  localOfSeconds,
+  secondsOfLocal,
+  TEXT_LIMITS,
+  THEME_CHOICES,
+  type Choice,
+  type DateKey,
+  type FilterFields,
+  type SelectKey,
+  type TextKey,
+} from './filter-fields.js';
+
+const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '6px 10px', verticalAlign: 'top', textAlign: 'left' };
+
+export function CourseFilter(props: { closePath: string }): ReactElement {
+  const dispatch = useActionDispatch();
+  const navigate = useNavigate();
+  const store = useStore<RootState>();
+  const [fields, setFields] = useState<FilterFields>(() => fieldsFromFilter(store.getState().filter.nextFilter));
+  const set = <K extends keyof FilterFields>(key: K, value: FilterFields[K]): void => setFields((f) => ({ ...f, [key]: value }));
+
+  const apply = (): void => {
+    dispatch(setFilter(filterFromFields(fields)));
+    dispatch(applyFilter());
+    navigate(props.closePath);
+  };
+  const close = (): void => {
+    dispatch(setFilter(filterFromFields(fields)));
+    navigate(props.closePath);
+  };
+  const enter = (event: KeyboardEvent): void => {
+    if (event.key === 'Enter') apply();
+  };
+  const text = (key: TextKey, label: string): ReactElement => (
+    <label style={HALF}>
+      <div>{label}</div>
+      <input
+        className={`filter-${key}`}
+        style={{ width: '100%' }}
+        value={fields[key]}
+        onChange={(event) => set(key, event.currentTarget.value.slice(0, TEXT_LIMITS[key]))}
+        onKeyDown={enter}
+      />
+    </label>
+  );
+  const date = (key: DateKey): ReactElement => (
+    <input
+      type="datetime-local"
+      className={`filter-${key}`}
+      value={localOfSeconds(fields[key])}
+      onChange={(event) => set(key, secondsOfLocal(event.currentTarget.value))}
+    />
+  );
+  const select = (key: SelectKey, choices: readonly Choice[]): ReactElement => (
+    <select className={`filter-${key}`} value={fields[key]} onChange={(event) => set(key, event.currentTarget.value)}>
+      <option value="" />
+      {choices.map(([label, value]) => (
+        <option key={value} value={value}>
+          {label}
+        </option>
+      ))}
+    </select>
+  );
+
+  return (
+    <div className="course-filter-layer" style={{ position: 'fixed', inset: 0, zIndex: 50, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+      <div className="course-filter" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
+        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
+          <div style={{ flex: 1, fontSize: 24 }}>Filters</div>
+          <div className="filter-close" role="button" onClick={close} style={{ width: 32, height: 32, padding: 4, backgroundColor: '#11c2b0', borderRadius: 4, cursor: 'pointer' }}>
+            <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+          </div>
+        </div>
+        {text('title', 'Title:')}
+        <br />
+        {text('maker', 'Maker:')}
+        {text('uploader', 'Uploader:')}
+        <div style={HALF}>
+          <div>Last modified:</div>
+          {'from '}
+          {date('lastmodifiedfrom')}
+          {' to '}
+          {date('lastmodifiedto')}
+        </div>
+        <div style={HALF}>
+          <div>Uploaded:</div>
+          {'from '}
+          {date('uploadedfrom')}
+          {' to '}
+          {date('uploadedto')}
+        </div>
+        <div style={HALF}>
+          <div>Difficulty:</div>
+          {'from '}
+          {select('difficultyfrom', DIFFICULTY_CHOICES)}
+          {' to '}
+          {select('difficultyto', DIFFICULTY_CHOICES)}
+        </div>
+        <br />
+        <div style={HALF}>
+          <div>Game Style:</div>
+          {select('gamestyle', GAME_STYLE_CHOICES)}
+        </div>
+        <br />
+        <div style={HALF}>
+          <div>Course Theme:</div>
+          {select('coursetheme', THEME_CHOICES)}
+        </div>
+        <div style={HALF}>
+          <div>Subcourse Theme:</div>
+          {select('coursethemesub', THEME_CHOICES)}
+        </div>
+        <div style={HALF}>
+          <div>Autoscroll:</div>
+          {select('autoscroll', AUTOSCROLL_CHOICES)}
+        </div>
+        <br />
+        <div className="filter-apply" style={{ marginTop: 10 }}>
+          <ButtonControl text="Apply" iconSrc="/img/filter.svg" fontSize={13} padding={3} onClick={apply} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+// The course list at "/courses": statistics line, side bar with order and filter, the
+// course panels ten at a time with product ads between them, and the filter area at
+// "/courses/filter".
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { List, Map as ImmutableMap } from 'immutable';
+import { useSelector } from 'react-redux';
+import { useLocation } from 'react-router';
+import { filterQuery, getCourses } from '../service/api.js';
+import { currentEntryPath } from '../state/client-slice.js';
+import { deleteCourse, resetFilter, resetOrder, setCourses } from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { useActionDispatch } from './browser-host.js';
+import { CourseFilter } from './course-filter.js';
+import { useListFetch, type ListSource } from './course-list-fetch.js';
+import { CourseOrder } from './course-order.js';
+import { CoursePanel } from './course-panel.js';
+import { serverIdOf, type CourseRecord } from './course-record.js';
+import { guardWindowDrops } from './upload-area.js';
+import { ScrollRootContext } from './lazy-image.js';
+import { PAGE_SIZE, type FramePaging } from './paging.js';
+import { ProductAd } from './product-ad.js';
+import { StatsLine } from './stats-line.js';
+
+/** An ad stands before the courses at these positions: 3, 12, 21 and every ninth after. */
+export function adBefore(position: number): boolean {
+  return position >= 3 && (position - 3) % 9 === 0;
+}
+
+export interface CourseListLayoutProps {
+  paging: FramePaging;
+  filterPath: string;
+  is64?: boolean;
+  /** one keyed entry per course, in list order */
+  items: readonly ReactNode[];
+  scrollRef: (element: HTMLDivElement | null) => void;
+}
+
+/** The list's screen, shared by both games' lists. */
+export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const { paging, scrollRef } = props;
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      setRoot(element);
+      paging.scrollArea(element);
+      scrollRef(element);
+    },
+    [paging, scrollRef],
+  );
+  return (
+    <div className="course-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <StatsLine is64={props.is64} />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+        <CourseOrder filterPath={props.filterPath} />
+        <div
+          ref={attach}
+          className="course-list-area"
+          onScroll={(event) => paging.check(event.currentTarget)}
+          style={{ flex: 1, maxWidth: 926, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10 }}
+        >
+          <ScrollRootContext.Provider value={root}>
+            {props.items.flatMap((item, position) =>
+              adBefore(position) ? [<ProductAd key={`ad-${position}`} is64={props.is64} />, item] : [item],
+            )}
+          </ScrollRootContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Entering a list resets filter and order and asks for the first page without them; any
+ * later change of the current filter or the order scrolls back up and reloads.
+ */
+export function useListQuery(source: ListSource, paging: FramePaging, scrollArea: () => HTMLDivElement | null): void {
+  const dispatch = useActionDispatch();
+  const { fetch, setQuery } = useListFetch(source);
+  const filter = useSelector((state: RootState) => state.filter.currentFilter);
+  const order = useSelector((state: RootState) => state.order);
+  const seen = useRef({ filter, order, entered: false });
+
+  useEffect(() => {
+    paging.register(fetch);
+    // The test keeps a second mount in development from asking twice.
+    if (seen.current.entered) return;
+    seen.current.entered = true;
+    dispatch(resetFilter());
+    dispatch(resetOrder());
+    setQuery('');
+    fetch(false, PAGE_SIZE);
+  }, [paging, fetch, setQuery, dispatch]);
+
+  useEffect(() => {
+    if (seen.current.filter === filter && seen.current.order === order) return;
+    seen.current = { ...seen.current, filter, order };
+    scrollArea()?.scrollTo({ top: 0 });
+    setQuery(filterQuery(filter, { order: order.order, dir: order.dir }));
+    fetch(false, PAGE_SIZE);
+  }, [filter, order, fetch, setQuery, scrollArea]);
+}
+
+const MAIN_SOURCE: ListSource = { request: getCourses, store: setCourses, name: 'Course list' };
+
+export interface CourseListPageProps {
+  paging: FramePaging;
+  basePath?: string;
+}
+
+export function CourseListPage(props: CourseListPageProps): ReactElement {
+  const basePath = props.basePath ?? '/courses';
+  const dispatch = useActionDispatch();
+  const area = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useCallback((element: HTMLDivElement | null) => void (area.current = element), []);
+  const scrollArea = useCallback(() => area.current, []);
+  useListQuery(MAIN_SOURCE, props.paging, scrollArea);
+  useEffect(guardWindowDrops, []);
+  const { pathname } = useLocation();
+
+  const courses = useSelector((state: RootState) => state.courseData.main);
+  const inputs = useSelector(panelInputs);
+  const onDelete = useCallback((position: number) => dispatch(deleteCourse(position)), [dispatch]);
+  const keys = panelKeys(courses.toArray());
+  const items = courses.toArray().map((course, position) => (
+    <CoursePanel key={keys[position]} {...panelProps(course, position, inputs)} listName="main" onDelete={onDelete} />
+  ));
+  return (
+    <>
+      <CourseListLayout paging={props.paging} filterPath={`${basePath}/filter`} items={items} scrollRef={scrollRef} />
+      {pathname === `${basePath}/filter` && <CourseFilter closePath={basePath} />}
+    </>
+  );
+}
+
+type AnyMap = ImmutableMap<string, unknown>;
+
+/** What every panel of a list reads besides its course; each part keeps its identity while unchanged. */
+export interface PanelInputs {
+  downloads: AnyMap | undefined;
+  current: ImmutableMap<string, List<number | null>>;
+  kelvo: AnyMap | undefined;
+  reuploads: ImmutableMap<string, AnyMap>;
+  full: ImmutableMap<string, AnyMap>;
+  prev: ImmutableMap<string, AnyMap>;
+  failed: ImmutableMap<string, string>;
+  account: AnyMap;
+}
+
+let lastInputs: PanelInputs | null = null;
+
+/** A selector whose result stays the same object while none of its parts changed. */
+export function panelInputs(state: RootState): PanelInputs {
+  const client = state.client;
+  const path = currentEntryPath(client);
+  const next: PanelInputs = {
+    downloads: client.appSaveData.get('downloads') as AnyMap | undefined,
+    current: client.currentDownloads,
+    kelvo: path ? (client.appSaveData.getIn([...path, 'kelvo']) as AnyMap | undefined) : undefined,
+    reuploads: state.reuploads,
+    full: state.image.full,
+    prev: state.image.prev,
+    failed: state.courseOperations.failed,
+    account: state.userData.accountData,
+  };
+  const last = lastInputs;
+  if (last && (Object.keys(next) as (keyof PanelInputs)[]).every((key) => last[key] === next[key])) return last;
+  lastInputs = next;
+  return next;
+}
+
+/** Keys by server id, so a panel keeps its state when courses before it leave; repeats get a count. */
+export function panelKeys(courses: readonly CourseRecord[]): string[] {
+  const count = new Map<string, number>();
+  return courses.map((course) => {
+    const id = serverIdOf(course);
+    const n = count.get(id) ?? 0;
+    count.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+export function mayEdit(account: AnyMap, course: CourseRecord): boolean {
+  const id = account.get('id');
+  if (id !== undefined && id !== null && String(id) === String(course.get('owner') ?? '')) return true;
+  return Number(account.get('permissions')) === 1;
+}
+
+export function panelProps(course: CourseRecord, position: number, inputs: PanelInputs) {
+  const id = serverIdOf(course);
+  const saveId = inputs.kelvo?.getIn([id, 'saveId']);
+  const apiKey = inputs.account.get('apikey');
+  const editable = mayEdit(inputs.account, course);
+  return {
+    course,
+    position,
+    mayEdit: editable,
+    downloaded: inputs.downloads?.get(id) as AnyMap | undefined,
+    progress: inputs.current.get(id),
+    saveId: typeof saveId === 'number' ? saveId : undefined,
+    reupload: inputs.reuploads.get(id),
+    fullUpload: inputs.full.get(id),
+    prevUpload: inputs.prev.get(id),
+    apiKey: typeof apiKey === 'string' ? apiKey : undefined,
+    failure: inputs.failed.get(id),
+  };
+}

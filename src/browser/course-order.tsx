@@ -1,0 +1,52 @@
+// The side bar of a course list: direction image, order select and the filter button.
+import { useState, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { useNavigate } from 'react-router';
+import { setOrder, swapOrder } from '../state/database-actions.js';
+import { DEFAULT_ORDER, type RootState } from '../state/index.js';
+import { useActionDispatch } from './browser-host.js';
+
+export const ORDER_CHOICES: readonly (readonly [label: string, value: string])[] = [
+  ['Modified', 'lastmodified'],
+  ['Uploaded', 'uploaded'],
+  ['Stars', 'stars'],
+];
+
+export function CourseOrder(props: { filterPath: string }): ReactElement {
+  const dispatch = useActionDispatch();
+  const navigate = useNavigate();
+  const ascending = useSelector((state: RootState) => state.order.dir);
+  const [chosen, setChosen] = useState(DEFAULT_ORDER);
+  return (
+    <div className="course-side-bar" style={{ width: 100, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 10 }}>
+      <img
+        className="order-direction"
+        src={ascending ? '/img/order_asc.svg' : '/img/order_desc.svg'}
+        alt={ascending ? 'Ascending' : 'Descending'}
+        role="button"
+        style={{ height: 60, cursor: 'pointer' }}
+        onClick={() => dispatch(swapOrder())}
+      />
+      <select
+        className="order-select"
+        value={chosen}
+        style={{ fontSize: 11, margin: '4px 0 16px' }}
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          setChosen(value);
+          dispatch(setOrder(value));
+        }}
+      >
+        {ORDER_CHOICES.map(([label, value]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+      <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath)}>
+        <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
+        <div>Filter</div>
+      </div>
+    </div>
+  );
+}
