@@ -34,9 +34,9 @@ export function FaqPage(): ReactElement {
           <Answer>
             <p>
               Use this client. The game's save lies inside the emulator's folder, under
-              <code> mlc01/usr/save/00050000/1018dc00/user/</code> followed by an eight-digit save id such as
-              <code> 80000001</code>; the folder with the highest number is usually yours. Register that folder on
-              the first screen and open it. To upload a course, pack its course folder into a ZIP, RAR, 7z or tar
+              <code> mlc01/usr/save/00050000/</code>, in the folder named after the game's title id, then
+              <code> user/</code> and the save id of your emulator account (<code>80000001</code> for the first
+              one). Register that folder on the first screen and open it. To upload a course, pack its course folder into a ZIP, RAR, 7z or tar
               archive. A <OutsideLink href={OUTSIDE_LINKS.cemuTutorial}>video tutorial</OutsideLink> shows every
               step; <OutsideLink href={OUTSIDE_LINKS.cemu}>Cemu</OutsideLink> itself is found on its own site.
             </p>
