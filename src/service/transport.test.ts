@@ -204,7 +204,17 @@ describe('downloads', () => {
       res.write(body.subarray(0, 1000));
     });
     const t = new ServiceTransport({ baseUrl: base, timeoutMs: 200 });
-    await expect(t.download(downloadCourse('1'), { onStart() {}, onChunk() {} })).rejects.toThrow();
+    await expect(t.download(downloadCourse('1'), { onStart() {}, onChunk() {} })).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('stops a download when aborted', async () => {
+    const { base } = await service((_q, res) => {
+      res.writeHead(200, { 'Content-Length': body.length });
+      res.write(body.subarray(0, 1000));
+    });
+    const controller = new AbortController();
+    const got = new ServiceTransport({ baseUrl: base }).download(downloadCourse('1'), { onStart() {}, onChunk: () => controller.abort() }, controller.signal);
+    await expect(got).rejects.toBeInstanceOf(AbortedError);
   });
 
   it('fails on an error status with the body text and reports no start', async () => {

@@ -189,22 +189,25 @@ export class ServiceTransport {
     headers: http.OutgoingHttpHeaders,
     what: string,
     signal: AbortSignal | undefined,
-  ): { req: http.ClientRequest; answer: Promise<http.IncomingMessage> } {
+  ): { req: http.ClientRequest; answer: Promise<http.IncomingMessage>; cause: () => Error | undefined } {
     const req = this.send(url, { method, headers });
+    let cause: Error | undefined;
+    const stop = (err: Error): void => {
+      cause ??= err;
+      req.destroy(err);
+    };
     const answer = new Promise<http.IncomingMessage>((resolve, reject) => {
       req.once('response', resolve);
       req.once('error', reject);
     });
-    req.setTimeout(this.timeoutMs, () => req.destroy(new TimeoutError(what, this.timeoutMs)));
+    req.setTimeout(this.timeoutMs, () => stop(new TimeoutError(what, this.timeoutMs)));
     if (signal) {
-      const onAbort = (): void => {
-        req.destroy(new AbortedError(what));
-      };
+      const onAbort = (): void => stop(new AbortedError(what));
       if (signal.aborted) onAbort();
       else signal.addEventListener('abort', onAbort, { once: true });
       req.once('close', () => signal.removeEventListener('abort', onAbort));
     }
-    return { req, answer };
+    return { req, answer, cause: () => cause };
   }
 
   /** Runs `work` with a deadline over the whole call. */
@@ -259,7 +262,7 @@ export class ServiceTransport {
     if (request.answer !== 'bytes') throw new Error(`${describe(request)} is not a download`);
     const url = this.urlOf(request);
     const what = describe(request);
-    const { req, answer } = this.open(url, 'GET', this.headersOf(request, { 'Accept-Encoding': 'identity' }), what, signal);
+    const { req, answer, cause } = this.open(url, 'GET', this.headersOf(request, { 'Accept-Encoding': 'identity' }), what, signal);
     req.end();
     const res = await answer;
     await this.failOnStatus(res, url);
@@ -267,10 +270,15 @@ export class ServiceTransport {
     handlers.onStart(total);
     const parts: Buffer[] = [];
     let received = 0;
-    for await (const chunk of res as AsyncIterable<Buffer>) {
-      parts.push(chunk);
-      received += chunk.length;
-      handlers.onChunk(chunk.length);
+    try {
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        parts.push(chunk);
+        received += chunk.length;
+        handlers.onChunk(chunk.length);
+      }
+    } catch (err) {
+      // The stream only says "aborted"; the time-out or the caller's abort is the reason.
+      throw cause() ?? new Error(`${what}: the body broke off after ${received} bytes`, { cause: err });
     }
     if (!res.complete) throw new Error(`${what}: the connection closed before the body was complete`);
     if (total !== null && received !== total) {
