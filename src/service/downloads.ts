@@ -154,8 +154,8 @@ export class DownloadManager {
     modified: unknown,
     check?: (bytes: Buffer) => Promise<void>,
   ): Promise<Buffer> {
-    const target = this.cacheFile(serverId);
     try {
+      const target = this.cacheFile(serverId);
       await this.files.mkdir(this.downloadsFolder);
       const bytes = await this.transport.download(api.downloadCourse(serverId), {
         onStart: (total) => reporters.start(serverId, total),
