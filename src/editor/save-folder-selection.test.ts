@@ -69,6 +69,7 @@ describe('save folder selection', () => {
       await page.locator('.folder-browser-entry', { hasText: new RegExp(`^${name}$`) }).click();
     }
     await expect.poll(() => page.locator('.folder-browser-path').textContent()).toBe(B);
+    await page.screenshot({ path: '/tmp/kelvo-folder-browser.png' });
     await page.locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
     await expect.poll(() => labels(page)).toEqual(['Load cemu aaaa1111', 'Load cemu bbbb2222']);
     expect(await page.locator('.folder-browser').count()).toBe(0);
