@@ -37,6 +37,26 @@ describe('the shell and the page start-up', () => {
     expect(opened.consoleMessages.filter((m) => m.startsWith('pageerror'))).toEqual([]);
   });
 
+  it('serves files of registered save folders by their absolute paths, and no others', async () => {
+    const home = tempDir();
+    const saves = tempDir('kelvo-e2e-saves-');
+    started.push({ stop: async () => fs.rmSync(saves, { recursive: true, force: true }) });
+    for (const name of ['registered', 'other']) {
+      fs.mkdirSync(path.join(saves, name, 'course000'), { recursive: true });
+      fs.writeFileSync(path.join(saves, name, 'course000', 'thumbnail1.jpg'), `jpeg of ${name}`);
+    }
+    writeClientData(home, { cemuSaveData: [{ kelvo: {}, save: {}, path: path.join(saves, 'registered') }], apiKey: '', downloads: {}, version: '2.2.2' });
+    const client = await startClient({ configHome: home });
+    started.push(client);
+    const opened = await openClientPage(client);
+    started.push({ stop: opened.close });
+    const origin = new URL(client.address).origin;
+    const get = (file: string) => opened.page.request.get(origin + file.split(path.sep).map(encodeURIComponent).join('/'));
+    const mine = await get(path.join(saves, 'registered', 'course000', 'thumbnail1.jpg'));
+    expect([mine.status(), await mine.text()]).toEqual([200, 'jpeg of registered']);
+    expect((await get(path.join(saves, 'other', 'course000', 'thumbnail1.jpg'))).status()).toBe(404);
+  });
+
   it('shows the first view within a few seconds, signed out, when the service does not answer', async () => {
     const home = tempDir();
     writeClientData(home, { cemuSaveData: [], apiKey: 'k'.repeat(30), downloads: {}, version: '2.2.2' });
