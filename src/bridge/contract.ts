@@ -27,7 +27,13 @@ export const checkStartup = object({
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
-export const checkSnapshotCourse = object({ title: str, maker: str, path: str });
+export const checkSnapshotCourse = object({
+  title: str,
+  maker: str,
+  path: str,
+  /** latest modification time (ms) of the course's JPEG thumbnails; the page's picture addresses carry it */
+  version: optional(num),
+});
 export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
 
 /** What the page holds of a loaded save folder: the host keeps the `Save` itself. */

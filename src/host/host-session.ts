@@ -2,6 +2,7 @@
 // opened save folders, runs the download manager, makes every request to the service and
 // writes save.json. It never trusts the page: folders it opens come from the folder picker
 // or the registered save folders, and service requests go only to the base URL.
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Save } from '../courselib/index.js';
@@ -35,16 +36,26 @@ export interface HostSession {
   dispose(): void;
 }
 
+/** A slot reused by another course gets new thumbnails, and with them a new version. */
+function thumbnailVersion(folder: string): number {
+  let version = 0;
+  for (const file of ['thumbnail0.jpg', 'thumbnail1.jpg']) {
+    try {
+      version = Math.max(version, Math.floor(fs.statSync(path.join(folder, file)).mtimeMs));
+    } catch {
+      // a missing picture shows as missing; the course still has its tile
+    }
+  }
+  return version;
+}
+
 export function snapshotOf(handle: string, save: Save): SaveSnapshot {
   const courses: SaveSnapshot['courses'] = {};
   const names = [...save.courses.keys()].sort();
   for (const name of names) {
     const course = save.courses.get(name)!;
-    courses[name] = {
-      title: course.title ?? '',
-      maker: course.maker ?? '',
-      path: course.getPath() ?? path.join(save.pathToSave, name),
-    };
+    const folder = course.getPath() ?? path.join(save.pathToSave, name);
+    courses[name] = { title: course.title ?? '', maker: course.maker ?? '', path: folder, version: thumbnailVersion(folder) };
   }
   return { handle, path: save.pathToSave, courses };
 }

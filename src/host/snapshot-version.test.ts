@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
+import { snapshotOf } from './host-session.js';
+import { openSaveFolder } from './open-save-folder.js';
+
+const root = makeTempDir('kelvo-snapshot-');
+afterAll(() => removeTempDir(root));
+
+describe('save snapshots', () => {
+  it('carry the thumbnails\' modification time, which moves when a slot gets new pictures', async () => {
+    const folder = await writeSaveFolder(path.join(root, 'save'), { courses: { 0: true, 4: true } });
+    const save = await openSaveFolder(folder);
+    const first = snapshotOf('h', save).courses.course004!;
+    const preview = path.join(folder, 'course004', 'thumbnail1.jpg');
+    expect(first.version).toBe(Math.floor(fs.statSync(preview).mtimeMs));
+
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(preview, later, later);
+    expect(snapshotOf('h', save).courses.course004!.version).toBe(Math.floor(later.getTime()));
+
+    fs.rmSync(path.join(folder, 'course000', 'thumbnail0.jpg'));
+    fs.rmSync(path.join(folder, 'course000', 'thumbnail1.jpg'));
+    expect(snapshotOf('h', save).courses.course000!.version).toBe(0);
+  });
+});
