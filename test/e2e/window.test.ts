@@ -90,6 +90,9 @@ describe('the window', () => {
     await page.getByText('Please select your Cemu SMM folder').waitFor({ timeout: 20_000 });
     const id = await poll('the window titled Cemu KELVO', 10_000, () => windowId(display, 'Cemu KELVO'));
 
+    const geometry = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+    expect(geometry).toMatch(/WIDTH=2000\nHEIGHT=1500/);
+
     const shot = path.join(home, 'screen.png');
     execFileSync('import', ['-window', 'root', shot], { env: { ...process.env, DISPLAY: display } });
     // The selection is drawn in the middle of the 2000 x 1500 window: its texts and icon
