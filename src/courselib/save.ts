@@ -132,8 +132,42 @@ export class Save {
     return this.folder(index) + REORDER_SUFFIX;
   }
 
+  /**
+   * Folders still under their temporary names from a reorder that was cut off (the
+   * program killed mid-way): each goes to the slot it was meant for, or to the lowest
+   * free slot when that one is taken, so no course stays where the game never looks.
+   */
+  async finishInterruptedReorder(): Promise<void> {
+    for (const slot of SLOTS) {
+      const stranded = this.reorderTarget(slot);
+      if (!(await isAccessibleFolder(stranded))) continue;
+      for (const target of [slot, ...SLOTS]) {
+        if (fs.existsSync(this.folder(target))) continue;
+        await fsp.rename(stranded, this.folder(target)).catch(() => undefined);
+        break;
+      }
+    }
+  }
+
+  finishInterruptedReorderSync(): void {
+    for (const slot of SLOTS) {
+      const stranded = this.reorderTarget(slot);
+      if (!isAccessibleFolderSync(stranded)) continue;
+      for (const target of [slot, ...SLOTS]) {
+        if (fs.existsSync(this.folder(target))) continue;
+        try {
+          fs.renameSync(stranded, this.folder(target));
+        } catch {
+          // Left where it is; the next load tries again.
+        }
+        break;
+      }
+    }
+  }
+
   /** Renames every course folder to the slot its table byte names; unreadable moves are skipped. */
   async reorder(): Promise<void> {
+    await this.finishInterruptedReorder();
     const origins = new Map<number, number>();
     for (const [slot, index] of this.reorderEntries()) {
       try {
@@ -179,6 +213,7 @@ export class Save {
 
   /** As `reorder`, but a failed first rename throws at once and nothing is written. */
   reorderSync(): void {
+    this.finishInterruptedReorderSync();
     const origins = new Map<number, number>();
     for (const [slot, index] of this.reorderEntries()) {
       fs.renameSync(this.folder(slot), this.reorderTarget(index));
@@ -203,6 +238,7 @@ export class Save {
 
   /** Loads every course folder; a slot whose course does not load is marked empty. */
   async loadCourses(): Promise<Map<string, Course>> {
+    await this.finishInterruptedReorder();
     await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
     await this.writeCrc();
     return this.courses;
@@ -222,6 +258,7 @@ export class Save {
   }
 
   loadCoursesSync(): Map<string, Course> {
+    this.finishInterruptedReorderSync();
     for (const slot of SLOTS) {
       const folder = this.folder(slot);
       try {

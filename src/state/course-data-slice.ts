@@ -58,8 +58,9 @@ export function courseDataReducer(state: CourseDataState = CourseDataRecord(), a
 function setOne(state: CourseDataState, name: CourseListName, action: D.SetCourseAction): CourseDataState {
   const list = state.get(name);
   // Only an existing position is replaced: List.set would pad a far position with holes.
-  if (!isPosition(action.id, list)) return state;
-  return state.set(name, list.set(action.id, toCourse(action.course)));
+  const course = toCourse(action.course);
+  if (!isPosition(action.id, list) || !course) return state;
+  return state.set(name, list.set(action.id, course));
 }
 
 function deleteOne(state: CourseDataState, name: CourseListName, position: number): CourseDataState {
@@ -69,7 +70,9 @@ function deleteOne(state: CourseDataState, name: CourseListName, position: numbe
 }
 
 function setPage(state: CourseDataState, rule: PageRule, action: D.SetCoursesAction): CourseDataState {
-  const incoming = List(action.courses ?? []).map(toCourse);
+  const incoming = List(action.courses ?? [])
+    .map(toCourse)
+    .filter((course): course is ImmutableMap<string, unknown> => course !== undefined);
   let candidates = action.concat ? state.get(rule.list).concat(incoming).toArray() : incoming.toArray();
   if (rule.unique === 'always' || (rule.unique === 'onConcat' && action.concat)) {
     const seen = new Set<string>(rule.exclude ? state.get(rule.exclude).map(serverIdOf).toArray() : []);
@@ -96,8 +99,10 @@ function isPosition(position: unknown, list: CourseList): position is number {
   return Number.isInteger(position) && (position as number) >= 0 && (position as number) < list.size;
 }
 
-function toCourse(course: unknown): ImmutableMap<string, unknown> {
-  return fromJS(course) as ImmutableMap<string, unknown>;
+/** An online course record; anything else in a service answer (a number, a list) is no course. */
+function toCourse(course: unknown): ImmutableMap<string, unknown> | undefined {
+  const record = fromJS(course) as unknown;
+  return ImmutableMap.isMap(record) ? (record as ImmutableMap<string, unknown>) : undefined;
 }
 
 function serverIdOf(course: ImmutableMap<string, unknown>): string {

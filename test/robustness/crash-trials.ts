@@ -1,0 +1,300 @@
+// Crash trials: a child process writes through the library and the host and is killed
+// with SIGKILL at a random moment; every file must then hold its old or its new content
+// and the save folder must still open with a slot table that matches its folders.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
+import { loadSave } from '../../src/courselib/index.js';
+import { readClientDataFile, writeClientData } from '../../src/host/client-data-file.js';
+import { clientDataSeed } from './seeds.js';
+import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
+import { Rng } from './rng.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, type CrashOperation } from './crash-ops.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const CHILD = path.join(HERE, 'crash-child.ts');
+const REPO = path.resolve(HERE, '../..');
+// Temporary files of the safe writes: `.<name>.<pid>.<random>.tmp`.
+const SAFE_WRITE_TEMP = /^\..+\.\d+\.[0-9a-f]{8}\.tmp$/;
+const REORDER_SUFFIX = '_reorder';
+
+type Snapshot = Map<string, Buffer>;
+
+export interface TrialResult {
+  operation: CrashOperation;
+  /** Milliseconds after "ready" at which the child was killed. */
+  killAfterMs: number;
+  finishedBeforeKill: boolean;
+  tornFiles: string[];
+  leftoverTemp: string[];
+  /** Why the save folder (or save.json) no longer opened, if it did not. */
+  openFailure?: string;
+  /** Courses present before and after neither the old nor the new set. */
+  lostCourses?: string;
+}
+
+export interface CrashReport {
+  trials: number;
+  perOperation: Record<string, { trials: number; killedMidway: number }>;
+  tornFiles: number;
+  savesNotOpening: number;
+  lostCourses: number;
+  leftoverTemp: number;
+  problems: string[];
+}
+
+function snapshot(root: string): Snapshot {
+  const files: Snapshot = new Map();
+  const walk = (folder: string): void => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) files.set(path.relative(root, full), fs.readFileSync(full));
+    }
+  };
+  walk(root);
+  return files;
+}
+
+function digest(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+/** The state every trial of an operation starts from, and the state a finished run leaves. */
+interface Scenario {
+  operation: CrashOperation;
+  template: string;
+  before: Snapshot;
+  after: Snapshot;
+  /** Median time of the operation, from "ready" to "done". */
+  durationMs: number;
+}
+
+async function buildTemplate(operation: CrashOperation, folder: string): Promise<void> {
+  const save = path.join(folder, 'save');
+  const app = path.join(folder, 'app');
+  const courses = { 0: true as const, 1: true as const, 2: true as const, 4: fixtureCourse({ title: 'Four', tiles: [fixtureTile(44)] }) };
+  // Reorder: the game's table names other slots than the folders the courses sit in.
+  const table = operation === 'reorder' ? { 0: 2, 1: 0, 2: 1, 4: 6 } : undefined;
+  await writeSaveFolder(save, { courses, table });
+  if (operation !== 'reorder') {
+    const opened = await loadSave(save);
+    await opened.loadCourses();
+    await opened.exportThumbnail();
+  }
+  fs.mkdirSync(path.join(app, 'downloads'), { recursive: true });
+  writeClientData(app, clientDataSeed(save) as never);
+  const cached = await loadSave(save).then(async (s) => {
+    await s.loadCourses();
+    const course = s.courses.get('course000')!;
+    await course.setTitle('Downloaded course');
+    return course.serialize();
+  });
+  fs.writeFileSync(path.join(app, 'downloads', CACHED_SERVER_ID), cached);
+  const next = clientDataSeed(save) as { apiKey: string; downloads: Record<string, unknown> };
+  next.apiKey = 'n'.repeat(30);
+  next.downloads.new789 = { modified: 1600000000 };
+  fs.writeFileSync(path.join(folder, 'next-save.json'), JSON.stringify(next));
+  fs.writeFileSync(path.join(folder, 'next-wide.jpg'), await makeJpeg(720, 81, { r: 1, g: 250, b: 1 }));
+  fs.writeFileSync(path.join(folder, 'next-preview.jpg'), await makeJpeg(320, 240, { r: 250, g: 1, b: 250 }));
+  if (operation === 'reorder') {
+    // Written last so that the template's own loads above leave the table as the game had it.
+    fs.writeFileSync(path.join(save, 'save.dat'), buildSaveDat(table!));
+  }
+}
+
+interface ChildRun {
+  finished: boolean;
+  readyToDoneMs?: number;
+  stderr: string;
+  exitCode: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+function runChild(operation: CrashOperation, workDir: string, killAfterMs?: number): Promise<ChildRun> {
+  return new Promise((resolve, reject) => {
+    // The loader runs inside this one process: a SIGKILL must reach the process that writes.
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, operation, workDir], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    let readyAt: number | undefined;
+    let doneAt: number | undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (readyAt === undefined && stdout.includes('ready\n')) {
+        readyAt = performance.now();
+        if (killAfterMs !== undefined) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+      }
+      if (doneAt === undefined && stdout.includes('done\n')) doneAt = performance.now();
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (exitCode, signal) => {
+      resolve({
+        finished: doneAt !== undefined,
+        readyToDoneMs: doneAt !== undefined && readyAt !== undefined ? doneAt - readyAt : undefined,
+        stderr,
+        exitCode,
+        signal,
+      });
+    });
+  });
+}
+
+function copyTree(from: string, to: string): void {
+  fs.cpSync(from, to, { recursive: true });
+}
+
+async function prepareScenario(operation: CrashOperation, root: string): Promise<Scenario> {
+  const template = path.join(root, `template-${operation.replace('.', '-')}`);
+  await buildTemplate(operation, template);
+  const before = snapshot(template);
+  const durations: number[] = [];
+  let after: Snapshot | undefined;
+  for (let i = 0; i < 3; i++) {
+    const work = path.join(root, `calibrate-${operation.replace('.', '-')}-${i}`);
+    copyTree(template, work);
+    const run = await runChild(operation, work);
+    if (!run.finished || run.exitCode !== 0) throw new Error(`crash trial operation ${operation} failed without a kill: ${run.stderr}`);
+    durations.push(run.readyToDoneMs!);
+    after = snapshot(work);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  durations.sort((a, b) => a - b);
+  return { operation, template, before, after: after!, durationMs: durations[1]! };
+}
+
+function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
+  const [top, ...rest] = file.split(path.sep);
+  if (!top?.endsWith(REORDER_SUFFIX)) return false;
+  const name = rest.join(path.sep);
+  return [...before].some(([p, b]) => p.endsWith(path.sep + name) && b.equals(bytes));
+}
+
+function checkFiles(scenario: Scenario, work: string, result: TrialResult): void {
+  const now = snapshot(work);
+  for (const [file, bytes] of now) {
+    if (SAFE_WRITE_TEMP.test(path.basename(file))) {
+      result.leftoverTemp.push(file);
+      continue;
+    }
+    const old = scenario.before.get(file);
+    const fresh = scenario.after.get(file);
+    if (old?.equals(bytes) || fresh?.equals(bytes)) continue;
+    if (scenario.operation === 'reorder' && isMovedCopy(path.relative('save', file), bytes, scenario.before)) continue;
+    result.tornFiles.push(file);
+  }
+}
+
+/** The digests of the main course data of every course the library loads. */
+function courseSet(courses: Iterable<{ courseData?: Uint8Array }>): string {
+  return [...courses].map((c) => digest(c.courseData ?? new Uint8Array())).sort().join(',');
+}
+
+function setOf(files: Snapshot): string {
+  return [...files]
+    .filter(([file]) => /^save[\\/]course\d{3}[\\/]course_data\.cdt$/.test(file))
+    .map(([, bytes]) => digest(bytes))
+    .sort()
+    .join(',');
+}
+
+async function checkOpens(scenario: Scenario, work: string, result: TrialResult): Promise<void> {
+  const saveFolder = path.join(work, 'save');
+  try {
+    const save = await loadSave(saveFolder);
+    const courses = await save.loadCourses();
+    const data = fs.readFileSync(path.join(saveFolder, 'save.dat'));
+    if (data.readUInt32BE(8) !== crc32(data.subarray(16))) throw new Error('save.dat checksum does not match');
+    for (let slot = 0; slot < 120; slot++) {
+      const byte = data[SLOT_TABLE_OFFSET + slot];
+      const name = `course${String(slot).padStart(3, '0')}`;
+      const loaded = courses.has(name);
+      if (loaded ? byte !== slot : byte !== 0xff) throw new Error(`slot table byte ${slot} is ${byte} but the course ${loaded ? 'loads' : 'does not load'}`);
+    }
+    const stranded = fs.readdirSync(saveFolder).filter((n) => n.endsWith(REORDER_SUFFIX));
+    if (stranded.length > 0) throw new Error(`folders left under temporary names: ${stranded.join(', ')}`);
+    const found = courseSet(courses.values());
+    if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
+      result.lostCourses = `courses ${found} are neither the old set ${setOf(scenario.before)} nor the new ${setOf(scenario.after)}`;
+    }
+  } catch (err) {
+    result.openFailure = (err as Error).message;
+  }
+  const read = readClientDataFile(path.join(work, 'app'));
+  if (read.kind !== 'read') result.openFailure = `save.json no longer reads: ${read.kind}`;
+}
+
+async function runTrial(scenario: Scenario, rng: Rng, work: string): Promise<TrialResult> {
+  copyTree(scenario.template, work);
+  // Spread over the whole operation and a little past it, so some trials land after the end.
+  const killAfterMs = rng.next() * scenario.durationMs * 1.2;
+  const run = await runChild(scenario.operation, work, killAfterMs);
+  const result: TrialResult = { operation: scenario.operation, killAfterMs, finishedBeforeKill: run.finished, tornFiles: [], leftoverTemp: [] };
+  if (run.signal !== 'SIGKILL' && run.exitCode !== 0) result.openFailure = `the operation failed on its own: ${run.stderr.slice(0, 500)}`;
+  checkFiles(scenario, work, result);
+  await checkOpens(scenario, work, result);
+  fs.rmSync(work, { recursive: true, force: true });
+  return result;
+}
+
+export interface CrashOptions {
+  trials: number;
+  seed: number;
+  parallel?: number;
+  onTrial?: (result: TrialResult, index: number) => void;
+}
+
+export async function runCrashTrials(options: CrashOptions): Promise<CrashReport> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-crash-'));
+  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, problems: [] };
+  try {
+    const scenarios = new Map<CrashOperation, Scenario>();
+    for (const operation of CRASH_OPERATIONS) scenarios.set(operation, await prepareScenario(operation, root));
+    const rng = new Rng(options.seed);
+    const plan = Array.from({ length: options.trials }, (_, i) => ({ index: i, operation: CRASH_OPERATIONS[i % CRASH_OPERATIONS.length]!, rng: new Rng(rng.int(2 ** 32)) }));
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < plan.length) {
+        const trial = plan[next++]!;
+        const result = await runTrial(scenarios.get(trial.operation)!, trial.rng, path.join(root, `trial-${trial.index}`));
+        const line = (report.perOperation[trial.operation] ??= { trials: 0, killedMidway: 0 });
+        line.trials++;
+        if (!result.finishedBeforeKill) line.killedMidway++;
+        report.trials++;
+        report.tornFiles += result.tornFiles.length;
+        report.leftoverTemp += result.leftoverTemp.length;
+        if (result.openFailure) report.savesNotOpening++;
+        if (result.lostCourses) report.lostCourses++;
+        const what = `trial ${trial.index} (${trial.operation}, killed after ${result.killAfterMs.toFixed(1)} ms)`;
+        for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
+        if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
+        if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
+        options.onTrial?.(result, trial.index);
+      }
+    };
+    await Promise.all(Array.from({ length: options.parallel ?? Math.max(1, Math.min(4, os.cpus().length)) }, worker));
+    return report;
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export function formatCrashReport(report: CrashReport): string {
+  const lines = ['operation   trials  killed midway'];
+  for (const [operation, line] of Object.entries(report.perOperation)) {
+    lines.push(`${operation.padEnd(10)}  ${String(line.trials).padStart(6)}  ${String(line.killedMidway).padStart(13)}`);
+  }
+  lines.push(
+    `trials: ${report.trials}`,
+    `torn files: ${report.tornFiles}`,
+    `save folders that no longer open: ${report.savesNotOpening}`,
+    `courses lost: ${report.lostCourses}`,
+    `leftover temporary files: ${report.leftoverTemp}`,
+  );
+  return lines.join('\n');
+}
