@@ -76,7 +76,7 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
   );
 
   return (
-    <div className="course-filter-layer" style={{ position: 'fixed', inset: 0, zIndex: 50, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+    <div className="course-filter-layer" style={{ position: 'fixed', inset: 0, zIndex: 1000, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
       <div className="course-filter" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
         <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
           <div style={{ flex: 1, fontSize: 24 }}>Filters</div>

@@ -244,7 +244,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
                 className="course-description"
                 style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
                 onClick={markdownLinkClick(openOutside)}
-                dangerouslySetInnerHTML={{ __html: renderMarkdown(description) }}
+                dangerouslySetInnerHTML={{ __html: renderMarkdown(description, base) }}
               />
             )}
             <img

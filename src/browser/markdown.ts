@@ -11,8 +11,19 @@ function createRenderer(): Renderer {
   const md = new MarkdownIt({ html: false, linkify: true, breaks: true });
   md.use(emoji);
   md.validateLink = (url: string): boolean => SAFE_LINK.test(url.trim());
-  // Pictures would be fetched from anywhere; show their alternative text instead.
-  md.renderer.rules.image = (tokens, index) => md.utils.escapeHtml(tokens[index]!.content);
+  // Pictures would be fetched from anywhere: only those of the given origin (the service's
+  // own) are shown, every other one as its alternative text.
+  md.renderer.rules.image = (tokens, index, _options, env) => {
+    const token = tokens[index]!;
+    const src = String(token.attrGet('src') ?? '');
+    const allowed = (env as RenderEnv | undefined)?.imageOrigin;
+    const origin = originOf(src);
+    if (allowed && origin !== null && origin === originOf(allowed)) {
+      const alt = md.utils.escapeHtml(String(token.content));
+      return `<img src="${md.utils.escapeHtml(src)}" alt="${alt}" style="max-width:100%">`;
+    }
+    return md.utils.escapeHtml(token.content);
+  };
   const openLink = md.renderer.rules.link_open;
   md.renderer.rules.link_open = (tokens, index, options, env, self) => {
     tokens[index]!.attrSet('data-outside', 'true');
@@ -22,11 +33,25 @@ function createRenderer(): Renderer {
   return md;
 }
 
+interface RenderEnv {
+  imageOrigin?: string;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 let renderer: Renderer | null = null;
 
-export function renderMarkdown(source: string): string {
+/** `imageOrigin`: pictures from this address's origin are shown (the service's own). */
+export function renderMarkdown(source: string, imageOrigin?: string): string {
   renderer ??= createRenderer();
-  return renderer.render(source);
+  return renderer.render(source, { imageOrigin } satisfies RenderEnv);
 }
 
 /**
