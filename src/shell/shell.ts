@@ -129,9 +129,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     });
     if (settings.testDebuggingPort) console.log(`KELVO window profile: ${win.profile}`);
     running.windows.add(win);
-    void win.closed.then(() => {
+    void win.closed.then((code) => {
       running.windows.delete(win);
-      if (running.windows.size === 0) quit(0);
+      if (running.windows.size === 0) quit(code === null || code === 0 ? 0 : 1);
     });
     return address;
   };

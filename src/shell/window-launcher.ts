@@ -40,6 +40,9 @@ export interface AppWindow {
   closed: Promise<number | null>;
 }
 
+/** How much of the browser's error output is kept to explain a failed start. */
+const STDERR_TAIL = 2048;
+
 /**
  * Opens one app-mode window. Each window gets a fresh profile folder: a second browser
  * on the same profile would hand its window to the first process and exit at once.
@@ -47,7 +50,10 @@ export interface AppWindow {
 export function openAppWindow(opts: WindowOptions): AppWindow {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-window-'));
   const child = spawn(opts.browser, windowArguments(opts, profile), { stdio: ['ignore', 'ignore', 'pipe'] });
-  child.stderr?.resume();
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-STDERR_TAIL);
+  });
   const closed = new Promise<number | null>((resolve) => {
     let done = false;
     const finish = (code: number | null): void => {
@@ -55,7 +61,12 @@ export function openAppWindow(opts: WindowOptions): AppWindow {
       done = true;
       fs.rm(profile, { recursive: true, force: true, maxRetries: 3 }, () => resolve(code));
     };
-    child.once('exit', (code) => finish(code));
+    child.once('exit', (code) => {
+      if (code !== 0 && code !== null) {
+        console.error(`The window's browser ${opts.browser} ended with code ${code}:\n${stderr.trim()}`);
+      }
+      finish(code);
+    });
     child.once('error', (err) => {
       console.error(`The window could not be opened with ${opts.browser}: ${err.message}`);
       finish(null);
