@@ -51,7 +51,7 @@ import {
   THUMBNAILS_NOT_AVAILABLE,
   threeDsFileTooShort,
 } from './messages.js';
-import { writeFileSafe } from './safe-write.js';
+import { writeFilesSafe } from './safe-write.js';
 import { BLANK_SOUND, readSounds, Sound } from './sound.js';
 
 export const COURSE_CONSTANTS = {
@@ -279,8 +279,10 @@ export class Course {
     if (!writeFiles) return;
     const folder = this.requirePath();
     const [main, sub] = this.requireBlocks(folder);
-    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), main);
-    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), sub);
+    await writeFilesSafe([
+      [path.join(folder, COURSE_DATA_FILE), main],
+      [path.join(folder, COURSE_DATA_SUB_FILE), sub],
+    ]);
   }
 
   /** The synchronous core of `writeCrc`: both block headers, nothing written. */
@@ -301,7 +303,11 @@ export class Course {
     return [this.courseData, this.courseDataSub];
   }
 
-  /** Writes the five files of a course folder, each replacing any file there. */
+  /**
+   * Writes the five files of a course folder, each replacing any file there. The files
+   * are written side by side; each lands whole or not at all, and the call ends only
+   * when all of them have, so `save.dat` written after it never names a half-made folder.
+   */
   async writeToSave(courseId: number, coursePath?: string): Promise<void> {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
@@ -316,10 +322,12 @@ export class Course {
     await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
     });
-    await writeFileSafe(path.join(folder, COURSE_DATA_FILE), main);
-    await writeFileSafe(path.join(folder, COURSE_DATA_SUB_FILE), sub);
-    await writeFileSafe(path.join(folder, SOUND_FILE), BLANK_SOUND);
-    await writeFileSafe(path.join(folder, THUMBNAIL_WIDE_FILE), this.tnl);
-    await writeFileSafe(path.join(folder, THUMBNAIL_PREVIEW_FILE), this.tnlPreview);
+    await writeFilesSafe([
+      [path.join(folder, COURSE_DATA_FILE), main],
+      [path.join(folder, COURSE_DATA_SUB_FILE), sub],
+      [path.join(folder, SOUND_FILE), BLANK_SOUND],
+      [path.join(folder, THUMBNAIL_WIDE_FILE), this.tnl],
+      [path.join(folder, THUMBNAIL_PREVIEW_FILE), this.tnlPreview],
+    ]);
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+import { writeFileSafe, writeFileSafeSync, writeFilesSafe } from './safe-write.js';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-safe-write-'));
@@ -45,5 +45,28 @@ describe('safe write without flushing', () => {
     writeFileSafeSync(target, 'newer copy', { durable: false });
     expect(fs.readFileSync(target, 'utf8')).toBe('newer copy');
     expect(fs.readdirSync(dir)).toEqual(['thumbnail0.jpg']);
+  });
+});
+
+describe('several safe writes at once', () => {
+  it('writes every file whole and leaves no temporary file', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'a'), 'old a, longer than the new one');
+    await writeFilesSafe([
+      [path.join(dir, 'a'), 'new a'],
+      [path.join(dir, 'b'), Buffer.alloc(100000, 7)],
+    ]);
+    expect(fs.readFileSync(path.join(dir, 'a'), 'utf8')).toBe('new a');
+    expect(fs.readFileSync(path.join(dir, 'b'))).toEqual(Buffer.alloc(100000, 7));
+    expect(fs.readdirSync(dir).sort()).toEqual(['a', 'b']);
+  });
+
+  it('fails with the failed write only after the others have landed', async () => {
+    const dir = tempDir();
+    const good = Array.from({ length: 6 }, (_, i) => [path.join(dir, `f${i}`), Buffer.alloc(60000, i)] as const);
+    await expect(writeFilesSafe([[path.join(dir, 'missing', 'x'), 'x'], ...good])).rejects.toThrow(/ENOENT/);
+    // Read at once: a write still under way would show as a missing file or a temporary one.
+    for (const [file, data] of good) expect(fs.readFileSync(file)).toEqual(data);
+    expect(fs.readdirSync(dir).sort()).toEqual(good.map(([f]) => path.basename(f)).sort());
   });
 });

@@ -67,3 +67,18 @@ export function writeFileSafeSync(
     throw err;
   }
 }
+
+/**
+ * Writes several files, each as `writeFileSafe` does, all at once: their flushes overlap
+ * instead of queueing. Waits for every write, then fails with the first failure, so no
+ * write is still running when the caller goes on (a file written after this would not
+ * be ordered behind them otherwise).
+ */
+export async function writeFilesSafe(
+  files: readonly (readonly [string, Uint8Array | string])[],
+  options: SafeWriteOptions = {},
+): Promise<void> {
+  const results = await Promise.allSettled(files.map(([target, data]) => writeFileSafe(target, data, options)));
+  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
+}
