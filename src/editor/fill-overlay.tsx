@@ -11,14 +11,14 @@ export interface FillState {
 
 /**
  * Shown while a fill report has progress below its limit, and also from the fill action
- * until the first report (then limit is unknown: 0 of the free slots).
+ * until its first report, when the limit is not known yet (limit 0).
  */
 export function fillShown(fillProgress: List<number>, running: boolean, freeSlots: number): FillState | null {
   const [progress, limit] = [fillProgress.get(0), fillProgress.get(1)];
   if (fillProgress.size === 2 && typeof progress === 'number' && typeof limit === 'number' && progress < limit) {
     return { progress, limit };
   }
-  return running && freeSlots > 0 ? { progress: 0, limit: freeSlots } : null;
+  return running && freeSlots > 0 ? { progress: 0, limit: 0 } : null;
 }
 
 /** The layer over the whole window while a fill adds courses; it takes every click. */
@@ -27,13 +27,13 @@ export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
   const running = useSelector((state: RootState) => state.client.fillRunning);
   const shown = fillShown(fillProgress, running, props.freeSlots);
   if (!shown) return null;
-  const percent = Math.max(0, Math.min(100, (shown.progress / shown.limit) * 100));
+  const percent = shown.limit > 0 ? Math.max(0, Math.min(100, (shown.progress / shown.limit) * 100)) : 0;
   return (
     <div
       className="fill-overlay"
       role="progressbar"
       aria-valuemin={0}
-      aria-valuemax={shown.limit}
+      aria-valuemax={shown.limit > 0 ? shown.limit : undefined}
       aria-valuenow={shown.progress}
       onClickCapture={(event) => event.stopPropagation()}
       style={{

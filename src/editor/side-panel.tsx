@@ -35,6 +35,19 @@ export function SidePanel(props: { view: MainViewName; onSwitch: () => void }): 
       <ViewTab view={props.view} onSwitch={props.onSwitch} />
       <ChangeSaveFolder />
       {props.view === MY_COURSES ? <SelectionButtons /> : <FillButtons />}
+      <LoadedSaveLabel />
+    </div>
+  );
+}
+
+/** Which save folder is loaded and how full it is. */
+function LoadedSaveLabel(): ReactElement {
+  const save = useSelector(selectSaveSnapshot);
+  const count = save ? Object.keys(save.courses).length : 0;
+  return (
+    <div className="loaded-save" style={{ margin: '18px 14px 14px', fontSize: 11, lineHeight: '15px', opacity: 0.75 }}>
+      <div className="client-main-path" style={{ wordBreak: 'break-all' }}>{save?.path ?? ''}</div>
+      <div className="client-main-count" style={{ marginTop: 4 }}>{count === 1 ? '1 course' : `${count} courses`}</div>
     </div>
   );
 }
@@ -43,7 +56,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
   const [hover, setHover] = useState(false);
   return (
     <div
-      className="view-tab"
+      className="view-tab button-control"
       role="button"
       tabIndex={0}
       onClick={props.onSwitch}

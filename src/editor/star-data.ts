@@ -25,8 +25,8 @@ export function starFields(record: unknown, starredFromTruthy = false): StarFiel
   const { stars, starred } = record as Record<string, unknown>;
   const fields: StarFields = {};
   if (typeof stars === 'number' && Number.isFinite(stars)) fields.stars = stars;
-  if (typeof starred === 'boolean') fields.starred = starred;
-  else if (starredFromTruthy && starred !== undefined) fields.starred = Boolean(starred);
+  if (starredFromTruthy) fields.starred = Boolean(starred);
+  else if (typeof starred === 'boolean') fields.starred = starred;
   return fields;
 }
 

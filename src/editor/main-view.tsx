@@ -1,0 +1,41 @@
+import { useState, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { AppFrame } from '../browser/app-frame.js';
+import { push, SLOT_COUNT, type RootState } from '../state/index.js';
+import { useActionDispatch } from './client-selectors.js';
+import { FillOverlay } from './fill-overlay.js';
+import { SaveGrid } from './save-grid.js';
+import { KELVO_COURSES, MY_COURSES, SidePanel, type MainViewName } from './side-panel.js';
+
+const COURSE_LIST = '/courses';
+
+const freeSlotsOf = (state: RootState): number => {
+  const courses = (state.client.cemuSave as { courses?: object } | null)?.courses;
+  return courses ? Math.max(0, SLOT_COUNT - Object.keys(courses).length) : 0;
+};
+
+/** The loaded save folder: its grid in "MY COURSES", the database browser in "KELVO COURSES". */
+export function MainView(): ReactElement {
+  const [view, setView] = useState<MainViewName>(MY_COURSES);
+  const dispatch = useActionDispatch();
+  const freeSlots = useSelector(freeSlotsOf);
+
+  const switchView = (): void => {
+    if (view === MY_COURSES) {
+      setView(KELVO_COURSES);
+      dispatch(push(COURSE_LIST));
+    } else {
+      setView(MY_COURSES);
+    }
+  };
+
+  return (
+    <div className="client-main-view" data-view={view} style={{ display: 'flex', width: '100%', height: '100%', userSelect: 'none', WebkitUserSelect: 'none' }}>
+      <SidePanel view={view} onSwitch={switchView} />
+      <div className="main-content" style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+        {view === MY_COURSES ? <SaveGrid /> : <AppFrame />}
+      </div>
+      {view === KELVO_COURSES && <FillOverlay freeSlots={freeSlots} />}
+    </div>
+  );
+}

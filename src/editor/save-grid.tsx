@@ -1,0 +1,177 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useSelector, useStore } from 'react-redux';
+import type { SaveSnapshot } from '../bridge/contract.js';
+import { getCourseStars } from '../service/api.js';
+import { setSaveData, setSelected } from '../state/client-actions.js';
+import { SLOT_COUNT, type RootState } from '../state/index.js';
+import { selectApiKey, selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
+import { CourseDetails, type DetailsCourse } from './course-details.js';
+import { useEditorHost, type EditorHost } from './editor-host.js';
+import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
+import { loadedSave, sameSave, selectSlotEntries } from './save-selectors.js';
+import { mergeStarAnswer, starQueryIds } from './star-data.js';
+import { thumbnailAddress } from './thumbnail-address.js';
+
+const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
+
+const GRID_STYLE = `
+.save-grid { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 14px; height: 100%; overflow-y: auto; padding: 18px; }
+.save-tile { flex: none; width: 160px; border-radius: 4px; overflow: hidden; background-color: #8c8c96; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); }
+.save-tile.occupied { cursor: pointer; }
+.save-tile.selected { background-color: #cc0008; }
+.save-tile-picture { width: 160px; height: 90px; overflow: hidden; }
+.save-tile-picture img { display: block; width: 160px; height: 120px; }
+.save-tile-picture img.noise { height: 90px; object-fit: cover; }
+.save-tile-title { height: 26px; line-height: 26px; padding: 0 6px; overflow: hidden; white-space: nowrap; color: #ffffff; font-size: 13px; }
+.save-tile-title span { display: inline-block; }
+.save-tile.occupied:hover .save-tile-title span { padding-left: 100%; animation: save-tile-title-scroll 4s linear infinite; }
+@keyframes save-tile-title-scroll { from { transform: translateX(0); } to { transform: translateX(-100%); } }
+`;
+
+type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
+
+/** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
+function useHeldKeys(): React.RefObject<HeldKeys> {
+  const keys = useRef<HeldKeys>({ ctrl: false, shift: false });
+  useEffect(() => {
+    const change = (down: boolean) => (event: KeyboardEvent): void => {
+      if (event.key === 'Control') keys.current.ctrl = down;
+      if (event.key === 'Shift') keys.current.shift = down;
+    };
+    const onDown = change(true);
+    const onUp = change(false);
+    // A key released outside the window sends no key-up here.
+    const onBlur = (): void => {
+      keys.current.ctrl = false;
+      keys.current.shift = false;
+    };
+    window.addEventListener('keydown', onDown);
+    window.addEventListener('keyup', onUp);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onDown);
+      window.removeEventListener('keyup', onUp);
+      window.removeEventListener('blur', onBlur);
+    };
+  }, []);
+  return keys;
+}
+
+/**
+ * Asks the service for the stars of the save's courses; the answer is merged into the
+ * slot entries as they stand when it arrives, and dropped when another save was loaded.
+ */
+export async function runStarQuery(host: EditorHost, getState: () => RootState, dispatch: (action: ReturnType<typeof setSaveData>) => void): Promise<void> {
+  const state = getState();
+  const ids = starQueryIds(selectSlotEntries(state));
+  if (ids.length === 0) return;
+  const asked = loadedSave(state);
+  const apiKey = selectApiKey(state);
+  let answer: unknown;
+  try {
+    answer = await host.serviceCall(getCourseStars(ids, apiKey || undefined));
+  } catch (error) {
+    const body = (error as { body?: unknown } | null)?.body;
+    console.error('The star query failed:', typeof body === 'string' ? body : error);
+    return;
+  }
+  const now = getState();
+  if (!sameSave(asked, loadedSave(now))) return;
+  const current = selectSlotEntries(now);
+  const merged = mergeStarAnswer(current, answer);
+  if (merged && !merged.equals(current)) dispatch(setSaveData(merged));
+}
+
+/** The 120 slots of the loaded save folder as tiles, with selection and course details. */
+export function SaveGrid(): ReactElement {
+  const save = useSelector(selectSaveSnapshot);
+  const selected = useSelector((state: RootState) => state.client.selected);
+  const dispatch = useActionDispatch();
+  const store = useStore<RootState>();
+  const host = useEditorHost();
+  const keys = useHeldKeys();
+  const anchor = useRef(-1);
+  const saveRef = useRef(save);
+  saveRef.current = save;
+  const [details, setDetails] = useState<DetailsCourse | null>(null);
+
+  useEffect(() => {
+    dispatch(setSelected([]));
+    void runStarQuery(host, store.getState, dispatch);
+  }, [dispatch, host, store]);
+
+  // A course that left the save (deleted from the panel, for one) closes its panel.
+  useEffect(() => {
+    if (details && !save?.courses[slotFolder(details.slot)]) setDetails(null);
+  }, [details, save]);
+
+  const onTileClick = useCallback(
+    (slot: number) => {
+      const courses = saveRef.current?.courses ?? {};
+      const occupied = (s: number): boolean => Object.prototype.hasOwnProperty.call(courses, slotFolder(s));
+      const outcome = clickTile(slot, store.getState().client.selected, anchor.current, occupied, keys.current);
+      if (outcome.kind === 'select') {
+        anchor.current = outcome.anchor;
+        dispatch(setSelected(outcome.selected));
+      } else if (outcome.kind === 'details') {
+        dispatch(setSelected([]));
+        anchor.current = -1;
+        setDetails({ slot, course: courses[slotFolder(slot)]! });
+      }
+    },
+    [dispatch, keys, store],
+  );
+
+  return (
+    <div className="save-grid-area" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <style>{GRID_STYLE}</style>
+      <div className="save-grid">
+        {SLOTS.map((slot) => (
+          <SaveTile
+            key={slot}
+            slot={slot}
+            course={save?.courses[slotFolder(slot)]}
+            selected={Boolean(selected.get(slot))}
+            onClick={onTileClick}
+          />
+        ))}
+      </div>
+      {details && <CourseDetails shown={details} onClose={() => setDetails(null)} />}
+    </div>
+  );
+}
+
+interface TileProps {
+  slot: number;
+  course: SnapshotCourse | undefined;
+  selected: boolean;
+  onClick: (slot: number) => void;
+}
+
+const SaveTile = memo(function SaveTile({ slot, course, selected, onClick }: TileProps): ReactElement {
+  if (!course) {
+    return (
+      <div className="save-tile empty" data-slot={slot}>
+        <div className="save-tile-picture">
+          <img className="noise" src="/img/noise.gif" alt="" draggable={false} />
+        </div>
+        <div className="save-tile-title" />
+      </div>
+    );
+  }
+  return (
+    <div
+      className={selected ? 'save-tile occupied selected' : 'save-tile occupied'}
+      data-slot={slot}
+      title={course.title}
+      onClick={() => onClick(slot)}
+    >
+      <div className="save-tile-picture">
+        <img src={thumbnailAddress(course.path, 'thumbnail1.jpg', course.version)} alt="" draggable={false} decoding="async" />
+      </div>
+      <div className="save-tile-title">
+        <span>{course.title}</span>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,272 @@
+// The save editor's main view end to end: the real shell headless, its host on save
+// folders on disk, the reference service on loopback, Chromium driving the window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevService, type DevService } from '../../devservice/index.js';
+import { writeSaveFolder } from '../fixtures/courses.js';
+import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+
+const SHOTS = process.env.KELVO_SHOTS ?? '';
+const root = tempDir('kelvo-e2e-main-');
+const configHome = path.join(root, 'config');
+const appData = path.join(configHome, 'kelvo');
+// Slots 1, 3, 5, 6, 8 and 10 hold courses; 3 and 6 came from the service.
+const GRID_SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'aaaa0001');
+const FILL_SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'bbbb0002');
+const OCCUPIED = [1, 3, 5, 6, 8, 10];
+
+let service: DevService;
+let client: RunningClient;
+let browser: Browser;
+let page: Page;
+let ids: string[];
+
+function writeClientData(data: object): void {
+  fs.mkdirSync(appData, { recursive: true });
+  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(data));
+}
+const clientData = () => JSON.parse(fs.readFileSync(path.join(appData, 'save.json'), 'utf8'));
+const gridEntry = () => clientData().cemuSaveData[0];
+
+beforeAll(async () => {
+  await writeSaveFolder(GRID_SAVE, { courses: Object.fromEntries(OCCUPIED.map((s) => [s, true])) });
+  await writeSaveFolder(FILL_SAVE, { courses: Object.fromEntries(Array.from({ length: 117 }, (_, s) => [s, true])) });
+  service = await startDevService({ seed: { courses: 12 } });
+  ids = service.courseIds();
+  writeClientData({
+    cemuSaveData: [
+      { kelvo: { [ids[0]!]: { saveId: 3 }, [ids[1]!]: { saveId: 6 } }, save: { '3': { kelvoId: ids[0] }, '6': { kelvoId: ids[1] } }, path: GRID_SAVE },
+      { kelvo: {}, save: {}, path: FILL_SAVE },
+    ],
+    apiKey: service.apiKey,
+    downloads: {},
+    version: '2.2.2',
+  });
+  client = await startClient({ configHome, service });
+  browser = await chromium.launch({ executablePath: CHROMIUM });
+  const context = await browser.newContext({ viewport: { width: 2000, height: 1500 }, locale: 'en-US', timezoneId: 'Europe/Berlin' });
+  page = await context.newPage();
+  await page.route(/^https:\/\//, (route) => route.abort());
+  await page.goto(client.address);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await client?.stop();
+  await service?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const side = (text: string) => page.locator('.side-panel .button-control', { hasText: text });
+const tile = (slot: number) => page.locator(`.save-tile[data-slot="${slot}"]`);
+const selectedSlots = () => page.locator('.save-tile.selected').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-slot'))));
+const sideButtons = () => page.locator('.side-panel .button-control').allTextContents();
+const listRequests = () => service.requests.filter((r) => r.url.startsWith('/api/getcourses?limit='));
+
+async function shoot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.screenshot({ path: path.join(SHOTS, `${name}-2000.png`) });
+  await page.setViewportSize({ width: 800, height: 600 });
+  await page.screenshot({ path: path.join(SHOTS, `${name}-800.png`) });
+  await page.setViewportSize({ width: 2000, height: 1500 });
+}
+
+async function loadSave(name: string): Promise<void> {
+  await page.locator('.save-folder-entry .button-control', { hasText: `Load cemu ${name}` }).click({ position: { x: 20, y: 20 } });
+  await page.locator('.save-grid').waitFor();
+  await expect.poll(() => page.locator('.save-tile.occupied img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+}
+
+async function changeSaveFolder(): Promise<void> {
+  await side('Change save folder').click();
+  await page.locator('.save-folder-selection').waitFor();
+}
+
+async function clickWith(slot: number, keys: Array<'Control' | 'Shift'>): Promise<void> {
+  for (const key of keys) await page.keyboard.down(key);
+  await tile(slot).click();
+  for (const key of keys) await page.keyboard.up(key);
+}
+
+describe('the save grid', () => {
+  it('shows 120 tiles with the courses of the save and asks the service for their stars', async () => {
+    await loadSave('aaaa0001');
+    expect(await page.locator('.save-tile').count()).toBe(120);
+    const occupied = await page.locator('.save-tile.occupied').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-slot'))));
+    expect(occupied).toEqual(OCCUPIED);
+    expect(await tile(5).locator('.save-tile-title').textContent()).toBe('Course 5');
+    const src = await tile(5).locator('img').getAttribute('src');
+    expect(src).toMatch(new RegExp(`^${GRID_SAVE}/course005/thumbnail1\\.jpg\\?v=\\d+$`));
+    expect(await page.locator('.save-tile.empty img[src="/img/noise.gif"]').count()).toBe(114);
+    const starQuery = service.requests.find((r) => r.url.startsWith('/api/getcourses?ids='))!;
+    expect(starQuery.url).toBe(`/api/getcourses?ids=${ids[0]},${ids[1]}&filter=id,stars,starred`);
+    expect(starQuery.headers.authorization).toBe(`APIKEY ${service.apiKey}`);
+    await expect.poll(() => typeof gridEntry().save['3'].stars).toBe('number');
+    expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars: expect.any(Number), starred: false });
+    expect(gridEntry().save['6'].starred).toBe(false);
+    expect(await sideButtons()).toEqual(['MY COURSES', 'Change save folder']);
+    await shoot('main-view-my-courses');
+  }, 60_000);
+
+  it('selects with Ctrl and Shift over empty slots, and the side panel counts the selection', async () => {
+    await clickWith(3, ['Control']);
+    expect(await selectedSlots()).toEqual([3]);
+    expect(await sideButtons()).toEqual(['MY COURSES', 'Change save folder', 'Unselect 1 courses', 'Delete 1 courses']);
+    await clickWith(8, ['Shift']);
+    expect(await selectedSlots()).toEqual([3, 5, 6, 8]);
+    await clickWith(1, ['Shift']);
+    expect(await selectedSlots()).toEqual([1, 3]);
+    await clickWith(4, ['Control']);
+    expect(await selectedSlots()).toEqual([1, 3]);
+
+    await clickWith(10, ['Control']);
+    expect(await side('Unselect 3 courses').count()).toBe(1);
+    await side('Unselect 3 courses').click();
+    expect(await selectedSlots()).toEqual([]);
+    expect(await sideButtons()).toEqual(['MY COURSES', 'Change save folder']);
+    await clickWith(5, ['Shift']);
+    expect(await selectedSlots()).toEqual([5, 6, 8, 10]);
+
+    await clickWith(1, ['Control', 'Shift']);
+    expect(await selectedSlots()).toEqual([1, 5, 6, 8, 10]);
+    await clickWith(5, ['Control']);
+    expect(await selectedSlots()).toEqual([1, 6, 8, 10]);
+  });
+
+  it('lets go of Ctrl when the window loses focus', async () => {
+    await page.keyboard.down('Control');
+    await page.evaluate(() => window.dispatchEvent(new Event('blur')));
+    await tile(8).click();
+    await page.keyboard.up('Control');
+    expect(await selectedSlots()).toEqual([]);
+    await page.locator('.course-details').waitFor();
+    await page.locator('.course-details .close-control').click();
+  });
+
+  it('a plain click opens the details; stars only for service courses; a star toggle flips and is written', async () => {
+    await clickWith(6, ['Control']);
+    await tile(5).click();
+    expect(await selectedSlots()).toEqual([]);
+    const details = page.locator('.course-details');
+    expect(await details.locator('.course-details-title').textContent()).toBe('Course 5 by Tester');
+    expect(await details.locator('.course-details-stars').count()).toBe(0);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await details.locator('.course-details-preview').getAttribute('src')).toMatch(/course005\/thumbnail1\.jpg\?v=\d+$/);
+    expect(await details.locator('.course-details-full').getAttribute('src')).toMatch(/course005\/thumbnail0\.jpg\?v=\d+$/);
+    await details.locator('.close-control').click();
+    expect(await details.count()).toBe(0);
+
+    await tile(3).click();
+    const stars = Number(gridEntry().save['3'].stars);
+    expect(await details.locator('.course-details-stars').textContent()).toBe(`${stars} stars on KELVO`);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Star course on KELVO', 'Delete course']);
+    await shoot('details-panel');
+    await details.locator('.button-control', { hasText: 'Star course on KELVO' }).click();
+    await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).waitFor();
+    expect(await details.locator('.course-details-stars').textContent()).toBe(`${stars + 1} stars on KELVO`);
+    expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars: stars + 1, starred: true });
+    await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).click();
+    await details.locator('.button-control', { hasText: 'Star course on KELVO' }).waitFor();
+    expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars, starred: false });
+    await details.locator('.close-control').click();
+  });
+
+  it('without a key the stars line stays and the star button goes', async () => {
+    await changeSaveFolder();
+    await page.locator('.save-folder-selection .button-control', { hasText: 'Change API Key' }).click();
+    await page.locator('.api-key-panel .button-control', { hasText: 'Unlink account' }).click();
+    await page.locator('.api-key-panel .close-control').click();
+    await loadSave('aaaa0001');
+    await tile(3).click();
+    const details = page.locator('.course-details');
+    expect(await details.locator('.course-details-stars').count()).toBe(1);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    await details.locator('.close-control').click();
+  });
+
+  it('deletes the selection at once from the panel, then from disk and save.json', async () => {
+    await clickWith(3, ['Control']);
+    await clickWith(8, ['Control']);
+    await side('Delete 2 courses').click();
+    // the selection is cleared before the deletions are done
+    expect(await sideButtons()).toEqual(['MY COURSES', 'Change save folder']);
+    await expect.poll(() => page.locator('.save-tile.occupied').count()).toBe(4);
+    expect(fs.existsSync(path.join(GRID_SAVE, 'course003'))).toBe(false);
+    expect(fs.existsSync(path.join(GRID_SAVE, 'course008'))).toBe(false);
+    expect(gridEntry().save['3']).toBeUndefined();
+    expect(gridEntry().kelvo[ids[0]!]).toBeUndefined();
+    expect(gridEntry().kelvo[ids[1]!]).toEqual({ saveId: 6 });
+
+    await tile(6).click();
+    await page.locator('.course-details .button-control', { hasText: 'Delete course' }).click();
+    await page.locator('.course-details').waitFor({ state: 'detached' });
+    expect(fs.existsSync(path.join(GRID_SAVE, 'course006'))).toBe(false);
+    expect(gridEntry().save['6']).toBeUndefined();
+    expect(gridEntry().kelvo).toEqual({});
+  });
+});
+
+describe('KELVO COURSES and the fill', () => {
+  it('every switch to KELVO COURSES opens the course list', async () => {
+    await page.locator('.view-tab').click();
+    await page.locator('.course-list-page').waitFor();
+    expect(await sideButtons()).toEqual(['KELVO COURSES', 'Change save folder', 'Fill save', 'Fill save randomly']);
+    await page.locator('.frame-footer a', { hasText: 'Privacy Policy' }).click();
+    await expect.poll(() => page.locator('.course-list-page').count()).toBe(0);
+    await page.locator('.view-tab').click();
+    await page.locator('.save-grid').waitFor();
+    await page.locator('.view-tab').click();
+    await page.locator('.course-list-page').waitFor();
+    await shoot('main-view-kelvo-courses');
+    await page.locator('.view-tab').click();
+    await page.locator('.save-grid').waitFor();
+  });
+
+  it('fills 117 courses with 3 behind an overlay whose bar follows the reports; one request for a double click', async () => {
+    await changeSaveFolder();
+    await loadSave('bbbb0002');
+    await page.locator('.view-tab').click();
+    await page.locator('.course-list-page').waitFor();
+    service.setDownloadBehaviour({ bytesPerSecond: 60_000 });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { fillSeen: string[] }).fillSeen = seen;
+      new MutationObserver(() => {
+        const overlay = document.querySelector('.fill-overlay');
+        const done = document.querySelector<HTMLElement>('.fill-overlay-done');
+        const entry = overlay ? `${overlay.getAttribute('aria-valuenow')}/${overlay.getAttribute('aria-valuemax')} ${done?.style.width}` : 'none';
+        if (seen.at(-1) !== entry) seen.push(entry);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const before = listRequests().length;
+    await side('Fill save').first().dblclick();
+    await page.locator('.fill-overlay').waitFor();
+    await shoot('fill-overlay');
+    // the layer takes the clicks meant for the view tab below it
+    await page.mouse.click(100, 30);
+    expect(await page.locator('.course-list-page').count()).toBe(1);
+    await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    service.setDownloadBehaviour({});
+
+    const asked = listRequests().slice(before);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.url).toMatch(/^\/api\/getcourses\?limit=3&random=0&filter=id,lastmodified&/);
+    const seen = await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen);
+    expect(seen.filter((s) => s !== 'none')).toEqual(['0/null 0%', '1/3 33.3333%', '2/3 66.6667%']);
+    expect(fs.readdirSync(FILL_SAVE).filter((n) => n.startsWith('course'))).toHaveLength(120);
+    expect(Object.keys(clientData().cemuSaveData[1].kelvo)).toHaveLength(3);
+  }, 90_000);
+
+  it('a full save shows no overlay and asks nothing', async () => {
+    const before = listRequests().length;
+    await page.evaluate(() => ((window as unknown as { fillSeen: string[] }).fillSeen.length = 0));
+    await side('Fill save randomly').click();
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen.filter((s) => s !== 'none'))).toEqual([]);
+    expect(listRequests().length).toBe(before);
+    await side('Change save folder').click();
+    await page.locator('.save-folder-selection').waitFor();
+  });
+});
