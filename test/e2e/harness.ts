@@ -140,3 +140,30 @@ export async function startClientWithPage(opts: ClientOptions = {}): Promise<{ c
     throw err;
   }
 }
+
+/** save.json of the client as it is on disk now, or undefined when there is none yet. */
+export function readSaveJson(client: Pick<RunningClient, 'appData'>): Record<string, unknown> | undefined {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(client.appData, 'save.json'), 'utf8')) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Waits until save.json satisfies `test`. The file follows the page's state one bridge
+ * message behind it, so a view that already shows a change may be a moment ahead of it.
+ */
+export async function waitForSaveJson(
+  client: Pick<RunningClient, 'appData'>,
+  test: (data: Record<string, unknown>) => boolean,
+  timeoutMs = 10_000,
+): Promise<Record<string, unknown>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const data = readSaveJson(client);
+    if (data && test(data)) return data;
+    if (Date.now() > end) throw new Error(`save.json did not reach the expected content within ${timeoutMs} ms: ${JSON.stringify(data)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
