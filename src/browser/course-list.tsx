@@ -28,7 +28,9 @@ export function adBefore(position: number): boolean {
 
 export interface CourseListLayoutProps {
   paging: FramePaging;
-  filterPath: string;
+  /** without it the side bar has no filter button */
+  filterPath?: string;
+  /** the second game's list: its statistics and ads, panels in wrapping rows */
   is64?: boolean;
   /** one keyed entry per course, in list order */
   items: readonly ReactNode[];
@@ -56,7 +58,7 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
           ref={attach}
           className="course-list-area"
           onScroll={(event) => paging.check(event.currentTarget)}
-          style={{ flex: 1, maxWidth: 926, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10 }}
+          style={{ flex: 1, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10, ...(props.is64 ? ROWS : { maxWidth: 926 }) }}
         >
           <ScrollRootContext.Provider value={root}>
             {props.items.flatMap((item, position) =>
@@ -69,11 +71,18 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
   );
 }
 
+const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start' } as const;
+
 /**
  * Entering a list resets filter and order and asks for the first page without them; any
  * later change of the current filter or the order scrolls back up and reloads.
  */
-export function useListQuery(source: ListSource, paging: FramePaging, scrollArea: () => HTMLDivElement | null): void {
+export function useListQuery(
+  source: ListSource,
+  paging: FramePaging,
+  scrollArea: () => HTMLDivElement | null,
+  firstPageSize: number = PAGE_SIZE,
+): void {
   const dispatch = useActionDispatch();
   const { fetch, setQuery } = useListFetch(source);
   const filter = useSelector((state: RootState) => state.filter.currentFilter);
@@ -88,16 +97,16 @@ export function useListQuery(source: ListSource, paging: FramePaging, scrollArea
     dispatch(resetFilter());
     dispatch(resetOrder());
     setQuery('');
-    fetch(false, PAGE_SIZE);
-  }, [paging, fetch, setQuery, dispatch]);
+    fetch(false, firstPageSize);
+  }, [paging, fetch, setQuery, dispatch, firstPageSize]);
 
   useEffect(() => {
     if (seen.current.filter === filter && seen.current.order === order) return;
     seen.current = { ...seen.current, filter, order };
     scrollArea()?.scrollTo({ top: 0 });
     setQuery(filterQuery(filter, { order: order.order, dir: order.dir }));
-    fetch(false, PAGE_SIZE);
-  }, [filter, order, fetch, setQuery, scrollArea]);
+    fetch(false, firstPageSize);
+  }, [filter, order, fetch, setQuery, scrollArea, firstPageSize]);
 }
 
 const MAIN_SOURCE: ListSource = { request: getCourses, store: setCourses, name: 'Course list' };

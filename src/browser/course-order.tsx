@@ -12,7 +12,7 @@ export const ORDER_CHOICES: readonly (readonly [label: string, value: string])[]
   ['Stars', 'stars'],
 ];
 
-export function CourseOrder(props: { filterPath: string }): ReactElement {
+export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const dispatch = useActionDispatch();
   const navigate = useNavigate();
   const ascending = useSelector((state: RootState) => state.order.dir);
@@ -43,10 +43,12 @@ export function CourseOrder(props: { filterPath: string }): ReactElement {
           </option>
         ))}
       </select>
-      <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath)}>
-        <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
-        <div>Filter</div>
-      </div>
+      {props.filterPath !== undefined && (
+        <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath!)}>
+          <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
+          <div>Filter</div>
+        </div>
+      )}
     </div>
   );
 }

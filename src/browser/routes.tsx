@@ -2,6 +2,7 @@
 // means giving its line a `render`.
 import type { ReactElement } from 'react';
 import { CourseListPage } from './course-list.js';
+import { Courses64Page } from './courses64-page.js';
 import { FaqPage } from './faq-page.js';
 import { HomePage } from './home-page.js';
 import { LegalPage } from './legal-page.js';
@@ -10,6 +11,8 @@ import { PrivacyPage } from './privacy-page.js';
 import { ProfilePage } from './profile-page.js';
 import { ServerListPage } from './server-list.js';
 import { SocialPage } from './social-page.js';
+import { Upload64Page } from './upload64-page.js';
+import { UploadPage } from './upload-page.js';
 
 export interface PageProps {
   /** register and paging check, for the list pages */
@@ -27,9 +30,9 @@ export interface PageRoute {
 export const ROUTES: readonly PageRoute[] = [
   { path: '/', exact: true, name: 'Home', render: () => <HomePage /> },
   { path: '/courses', name: 'Courses', render: ({ paging }) => <CourseListPage paging={paging} /> },
-  { path: '/courses64', name: 'Super Mario 64 Maker courses' },
-  { path: '/upload', name: 'Upload' },
-  { path: '/upload64', name: 'Super Mario 64 Maker upload' },
+  { path: '/courses64', name: 'Super Mario 64 Maker courses', render: ({ paging }) => <Courses64Page paging={paging} /> },
+  { path: '/upload', name: 'Upload', render: ({ paging }) => <UploadPage paging={paging} /> },
+  { path: '/upload64', name: 'Super Mario 64 Maker upload', render: ({ paging }) => <Upload64Page paging={paging} /> },
   { path: '/net64', name: 'Servers', render: () => <ServerListPage /> },
   { path: '/sm64o', name: 'Servers', render: () => <ServerListPage /> },
   { path: '/profile', name: 'Profile', render: () => <ProfilePage /> },

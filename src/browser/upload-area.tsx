@@ -14,8 +14,8 @@ export const ERROR_RED = '#8b0000';
 
 export interface UploadAreaProps {
   text: string;
-  /** the progress record is kept under this key */
-  progressKey: string;
+  /** the progress record is kept under this key; a function gives each file a key of its own */
+  progressKey: string | (() => string);
   /** the request for one file, given its name */
   request: (fileName: string) => ApiRequest;
   progress: ImmutableMap<string, unknown> | undefined;
@@ -107,7 +107,7 @@ async function sendFile(
   dispatch: (action: Action<string>) => unknown,
   setError: (text: string) => void,
 ): Promise<void> {
-  const key = props.progressKey;
+  const key = typeof props.progressKey === 'function' ? props.progressKey() : props.progressKey;
   const record = (percentage: number, eta: number): UploadProgress => ({ id: key, title: file.name, percentage, eta });
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());

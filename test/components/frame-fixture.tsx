@@ -8,10 +8,11 @@ import { unstable_HistoryRouter as HistoryRouter, useLocation } from 'react-rout
 import type { Middleware } from 'redux';
 import { AppFrame } from '../../src/browser/app-frame.js';
 import { BrowserHostContext, useActionDispatch, useBrowserHost, type BrowserHost } from '../../src/browser/browser-host.js';
+import { EditorHostContext, type EditorHost } from '../../src/editor/editor-host.js';
 import { OpenOutsideContext } from '../../src/browser/outside-link.js';
 import { ROUTES, type PageProps } from '../../src/browser/routes.js';
 import { StatsLine } from '../../src/browser/stats-line.js';
-import { getCourses, type ApiRequest } from '../../src/service/api.js';
+import { getAccountData, getCourses, type ApiRequest } from '../../src/service/api.js';
 import * as actions from '../../src/state/database-actions.js';
 import { createNavigationHistory, initReducer, push, type KelvoStore, type RootState } from '../../src/state/index.js';
 
@@ -44,6 +45,21 @@ const host: BrowserHost = {
     if (answer.ok) return answer.value;
     throw Object.assign(new Error(answer.message), { body: answer.body });
   },
+};
+
+// The pages that need an account offer the API key entry, which checks keys through this.
+const editorHost: EditorHost = {
+  pickFolder: () => Promise.reject(new Error('no folder picker in this fixture')),
+  listFolder: () => Promise.reject(new Error('no folders in this fixture')),
+  chooseFolder: () => Promise.reject(new Error('no folders in this fixture')),
+  openSave: () => Promise.reject(new Error('no save folders in this fixture')),
+  closeSave: () => Promise.resolve(),
+  checkAccount: async (apiKey) => {
+    const answer = await window.kelvoService(getAccountData(apiKey));
+    return answer.ok ? (answer.value as Record<string, unknown>) : null;
+  },
+  openExternal: (url) => void window.opened.push(url),
+  serviceCall: host.serviceCall,
 };
 
 function FixtureList(props: PageProps): ReactElement {
@@ -88,12 +104,14 @@ window.startFrame = () => {
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BrowserHostContext.Provider value={host}>
+        <EditorHostContext.Provider value={editorHost}>
         <OpenOutsideContext.Provider value={(url) => window.opened.push(url)}>
           <HistoryRouter history={store.routerHistory as never}>
             <Location />
             <AppFrame routes={routes} />
           </HistoryRouter>
         </OpenOutsideContext.Provider>
+        </EditorHostContext.Provider>
       </BrowserHostContext.Provider>
     </Provider>,
   );

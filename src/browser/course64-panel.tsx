@@ -1,0 +1,434 @@
+// One second-game course: a card with its theme, title, picture and figures that expands
+// to its description, download and video buttons and, for whoever may edit it, the form.
+import { memo, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import type { Map as ImmutableMap } from 'immutable';
+import { useStore } from 'react-redux';
+import * as api from '../service/api.js';
+import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
+import * as D from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { ButtonControl, ColorScheme } from './button-control.js';
+import { cleanDescription, videoIdProblem } from './course-edits.js';
+import {
+  differs64FromRecord,
+  edits64Of,
+  fields64Of,
+  FIELD_LIMITS_64,
+  follow64Record,
+  starAmountOf,
+  themeImage,
+  THEMES_64,
+  type Edit64Fields,
+  type Edit64Key,
+} from './course64-record.js';
+import { difficultyLook, isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
+import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
+import { DIFFICULTY_CHOICES } from './filter-fields.js';
+import { LazyImage } from './lazy-image.js';
+import { markdownLinkClick, renderMarkdown } from './markdown.js';
+import { useOpenOutside } from './outside-link.js';
+import { ERROR_RED, UploadArea } from './upload-area.js';
+
+export type Panel64ListName = 'main64' | 'self64' | 'uploaded64';
+
+const SET_RECORD: Record<Panel64ListName, (position: number, course: D.ServiceRecord) => D.SetCourseAction> = {
+  main64: D.setCourse64,
+  self64: D.setCourseSelf64,
+  uploaded64: D.setCourseUploaded64,
+};
+
+export interface Course64PanelProps {
+  course: CourseRecord;
+  position: number;
+  listName: Panel64ListName;
+  mayEdit: boolean;
+  onDelete?: (position: number) => void;
+  apiKey?: string;
+  reupload?: ImmutableMap<string, unknown>;
+  imageUpload?: ImmutableMap<string, unknown>;
+}
+
+export const PLAIN_PANEL = '#d4dda5';
+
+export const Course64Panel = memo(Course64PanelView);
+
+function Course64PanelView(props: Course64PanelProps): ReactElement {
+  const { course } = props;
+  const id = serverIdOf(course);
+  const host = useBrowserHost();
+  const dispatch = useActionDispatch();
+  const store = useStore<RootState>();
+  const openOutside = useOpenOutside();
+  const [expanded, setExpanded] = useState(false);
+  const [changed, setChanged] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [armed, setArmed] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [fields, setFields] = useState<Edit64Fields>(() => fields64Of(course));
+  const [seen, setSeen] = useState(course);
+  if (seen !== course) {
+    setSeen(course);
+    setFields((current) => follow64Record(current, seen, course));
+  }
+  const apiKey = props.apiKey ?? '';
+
+  // Positions move while a request runs: answers find their course by id.
+  const listNow = () => store.getState().courseData.get(props.listName);
+  const replaceRecord = (record: Record<string, unknown>): void => {
+    const at = positionOf(listNow(), id);
+    if (at >= 0) dispatch(SET_RECORD[props.listName](at, record));
+  };
+  const leaveList = (): void => {
+    const at = positionOf(listNow(), id);
+    if (at >= 0) props.onDelete?.(at);
+  };
+
+  const edit = (key: Edit64Key, value: string | number): void => {
+    setFields((current) => ({ ...current, [key]: value }));
+    setChanged(true);
+    setSaved(false);
+    if (key === 'videoid') setProblem(null);
+  };
+  const save = (): void => {
+    if (!differs64FromRecord(fields, course)) return;
+    const videoProblem = videoIdProblem(fields.videoid);
+    if (videoProblem) {
+      setProblem(videoProblem);
+      return;
+    }
+    host.serviceCall(api.updateCourse64(id, edits64Of(fields), apiKey)).then(
+      (answer) => {
+        if (!isRecordOf(answer, id)) {
+          console.error(`Saving course ${id}: the service answered something that is not this course`);
+          return;
+        }
+        replaceRecord(answer);
+        setChanged(false);
+        setSaved(true);
+      },
+      (error: unknown) => {
+        if (notFound(error)) leaveList();
+        else console.error(`Saving course ${id} failed:`, failureReport(error));
+      },
+    );
+  };
+  const remove = (): void => {
+    if (!armed) {
+      setArmed(true);
+      return;
+    }
+    host.serviceCall(api.deleteCourse64(id, apiKey)).then(
+      () => leaveList(),
+      (error: unknown) => {
+        if (notFound(error)) leaveList();
+        else console.error(`Deleting course ${id} failed:`, failureReport(error));
+      },
+    );
+  };
+  const star = (event: MouseEvent): void => {
+    event.stopPropagation();
+    if (apiKey === '') {
+      console.error(`Starring course ${id}: only a signed-in user can star courses`);
+      return;
+    }
+    host.serviceCall(api.starCourse64(id, apiKey)).then(
+      (answer) => {
+        if (isRecordOf(answer, id)) replaceRecord(answer);
+      },
+      (error: unknown) => console.error(`Starring course ${id} failed:`, failureReport(error)),
+    );
+  };
+  const uploadAnswer = (value: unknown): string | null => {
+    if (isRecordOf(value, id)) {
+      replaceRecord(value);
+      return null;
+    }
+    return 'The service answered with something that is not this course';
+  };
+  const collapse = (event: MouseEvent): void => {
+    event.stopPropagation();
+    setExpanded(false);
+    // A delete armed before collapsing would fire on the first click after expanding again.
+    setArmed(false);
+  };
+
+  const theme = themeImage(course.get('theme'));
+  const courseStars = Number(course.get('courseStars') ?? 0);
+  const videoid = textOf(course, 'videoid');
+  const difficulty = difficultyLook(course.get('difficulty'));
+  const base = host.serviceBaseUrl;
+  const image = api.course64ImageUrl(base, { id, vImg: course.get('vImg') as string | number | undefined });
+  return (
+    <div
+      className="course64-panel"
+      data-course-id={id}
+      onClick={() => setExpanded(true)}
+      style={{ ...PANEL, cursor: expanded ? 'default' : 'pointer' }}
+    >
+      <div style={{ ...ROW, minHeight: 40 }}>
+        {theme && <img className="course64-theme" src={theme} alt="" style={{ height: 32, marginRight: 8 }} />}
+        <div className="course64-title" style={{ flex: 1, fontSize: 18, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {textOf(course, 'title')}
+        </div>
+        {expanded && (
+          <div className="course-panel-close" role="button" onClick={collapse} style={CLOSE}>
+            <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+          </div>
+        )}
+      </div>
+      <LazyImage className="course64-image" src={image} height={225} style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
+      <div style={{ ...ROW, height: 32, fontSize: 16 }}>
+        <img
+          className="course-star"
+          src={course.get('starred') === true ? '/img/starred.png' : '/img/unstarred.png'}
+          alt=""
+          onClick={star}
+          style={{ ...FIGURE, cursor: 'pointer' }}
+        />
+        <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
+        <span>{' /'}</span>
+        <img src="/img/downloads.png" alt="" style={FIGURE} />
+        <span className="course-downloads">{textOf(course, 'downloads') || '0'}</span>
+        <img className="course64-difficulty" src={difficulty.image} alt="" style={FIGURE} />
+        {Number.isFinite(courseStars) && courseStars !== 0 && (
+          <>
+            <img className="course64-coursestar" src="/img/coursestar.png" alt="" style={FIGURE} />
+            <span className="course64-coursestars">{String(courseStars)}</span>
+          </>
+        )}
+        <span className="course-uploader" style={{ marginLeft: 'auto', fontSize: 16 }}>{textOf(course, 'uploader')}</span>
+      </div>
+      {expanded && (
+        <div className="course-panel-details" style={{ width: '100%', padding: 6 }}>
+          {props.mayEdit && (
+            <Edit64Form
+              id={id}
+              apiKey={apiKey}
+              fields={fields}
+              changed={changed}
+              saved={saved}
+              armed={armed}
+              problem={problem}
+              reupload={props.reupload}
+              imageUpload={props.imageUpload}
+              onField={edit}
+              onSave={save}
+              onDelete={remove}
+              onUploadAnswer={uploadAnswer}
+            />
+          )}
+          {fields.description !== '' && (
+            <div
+              className="course-description"
+              style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
+              onClick={markdownLinkClick(openOutside)}
+              dangerouslySetInnerHTML={{ __html: renderMarkdown(fields.description) }}
+            />
+          )}
+          <div className="course-buttons">
+            <Download64Button id={id} />
+            {videoid !== '' && (
+              <div
+                className="video-button"
+                role="button"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  dispatch(D.setVideoId(videoid));
+                }}
+                style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
+              >
+                <img src="/img/play.png" alt="" style={{ height: 110 }} />
+                <div>Video</div>
+              </div>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The service's download address of a second-game course. */
+export function course64DownloadUrl(base: string, id: string): string {
+  return `${base.replace(/\/+$/, '')}/api/downloadcourse64?id=${encodeURIComponent(id)}`;
+}
+
+/**
+ * The save folder holds courses of the first game only, so a second-game course is not
+ * downloaded into it: the button hands the course's download address to the system's
+ * browser, which stores the file where the user keeps downloads. The save folder, the
+ * download cache and save.json stay untouched.
+ */
+function Download64Button(props: { id: string }): ReactElement {
+  const host = useBrowserHost();
+  const openOutside = useOpenOutside();
+  return (
+    <div
+      className="download-button download64-button"
+      role="button"
+      onClick={(event) => {
+        event.stopPropagation();
+        openOutside(course64DownloadUrl(host.serviceBaseUrl, props.id));
+      }}
+      style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
+    >
+      <img src="/img/coursebot.png" alt="" draggable={false} style={{ height: 110 }} />
+      <div>Download</div>
+    </div>
+  );
+}
+
+interface Edit64FormProps {
+  id: string;
+  apiKey: string;
+  fields: Edit64Fields;
+  changed: boolean;
+  saved: boolean;
+  armed: boolean;
+  problem: string | null;
+  reupload?: ImmutableMap<string, unknown>;
+  imageUpload?: ImmutableMap<string, unknown>;
+  onField: (key: Edit64Key, value: string | number) => void;
+  onSave: () => void;
+  onDelete: () => void;
+  onUploadAnswer: (value: unknown) => string | null;
+}
+
+const CELL: CSSProperties = { display: 'inline-block', width: '50%', padding: '4px 8px', verticalAlign: 'top', textAlign: 'left' };
+const INPUT: CSSProperties = { width: '100%', padding: 4 };
+
+function Edit64Form(props: Edit64FormProps): ReactElement {
+  const openOutside = useOpenOutside();
+  const { id, apiKey, fields } = props;
+  const scheme = props.changed ? ColorScheme.RED : props.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
+  const link = (text: string, url: string): ReactElement => (
+    <a
+      href={url}
+      onClick={(event) => {
+        event.preventDefault();
+        openOutside(url);
+      }}
+    >
+      {text}
+    </a>
+  );
+  const text = (key: 'title' | 'videoid', label: string): ReactElement => (
+    <label style={CELL}>
+      <div>{label}</div>
+      <input
+        className={`edit-${key}`}
+        style={INPUT}
+        value={String(fields[key])}
+        onChange={(event) => props.onField(key, event.currentTarget.value.slice(0, FIELD_LIMITS_64[key]))}
+      />
+    </label>
+  );
+  return (
+    <div className="course64-edit-form" style={{ width: '100%', textAlign: 'left' }}>
+      <UploadArea
+        className="reupload-area"
+        text="Drag and drop or click here to reupload course (max 6MB)"
+        progressKey={id}
+        request={() => api.reuploadCourse64(id, apiKey)}
+        progress={props.reupload}
+        setProgress={D.setReupload64}
+        deleteProgress={D.deleteReupload64}
+        onAnswer={props.onUploadAnswer}
+      />
+      <UploadArea
+        className="image64-area"
+        text="Upload course image (max 6MB)"
+        progressKey={id}
+        request={() => api.uploadImage64(id, apiKey)}
+        progress={props.imageUpload}
+        setProgress={D.setUploadImage64}
+        deleteProgress={D.deleteUploadImage64}
+        onAnswer={props.onUploadAnswer}
+      />
+      <div>
+        {text('title', 'Title:')}
+        {text('videoid', 'YouTube ID:')}
+        <label style={CELL}>
+          <div>Estimated difficulty:</div>
+          <select className="edit-difficulty" style={INPUT} value={String(fields.difficulty)} onChange={(event) => props.onField('difficulty', event.currentTarget.value)}>
+            {DIFFICULTY_CHOICES.map(([label, value]) => (
+              <option key={value} value={value}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label style={CELL}>
+          <div>Star amount:</div>
+          <input
+            className="edit-stars"
+            style={INPUT}
+            inputMode="numeric"
+            value={String(fields.stars)}
+            onChange={(event) => {
+              const amount = starAmountOf(event.currentTarget.value);
+              if (amount !== null) props.onField('stars', amount);
+            }}
+          />
+        </label>
+        <label style={CELL}>
+          <div>Theme:</div>
+          <select className="edit-theme" style={INPUT} value={String(fields.theme)} onChange={(event) => props.onField('theme', event.currentTarget.value)}>
+            {THEMES_64.map(([value, label]) => (
+              <option key={value} value={String(value)}>
+                {label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div style={CELL} />
+      </div>
+      <div style={{ padding: '4px 8px' }}>
+        {'Editor supports '}
+        {link('Markdown', MARKDOWN_GUIDE_URL)}
+        {' and '}
+        {link(':emojis:', EMOJI_LIST_URL)}
+      </div>
+      <div style={{ padding: '4px 8px' }}>
+        <textarea
+          className="edit-description"
+          style={{ width: '100%', height: 150, resize: 'vertical' }}
+          value={fields.description}
+          onChange={(event) => props.onField('description', cleanDescription(event.currentTarget.value))}
+        />
+      </div>
+      {props.problem !== null && (
+        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
+          {props.problem}
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
+        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={props.onSave} />
+        <ButtonControl text={props.armed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={props.onDelete} />
+      </div>
+    </div>
+  );
+}
+
+function notFound(error: unknown): boolean {
+  const body = (error as { body?: unknown } | null)?.body;
+  return typeof body === 'string' && api.isNotFound(body);
+}
+
+const PANEL: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  flex: '1 1 350px',
+  minWidth: 350,
+  maxWidth: 500,
+  margin: 8,
+  borderRadius: 10,
+  overflow: 'hidden',
+  backgroundColor: PLAIN_PANEL,
+  boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
+};
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%', padding: '0 8px' };
+const FIGURE: CSSProperties = { height: 24, margin: '0 4px 0 8px' };
+const CLOSE: CSSProperties = { width: 32, height: 32, padding: 4, backgroundColor: BUTTON_TEAL, borderRadius: 4, cursor: 'pointer', flex: 'none' };
