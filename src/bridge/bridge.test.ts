@@ -72,6 +72,13 @@ describe('bridge', () => {
     expect(pageErrors.join()).toMatch(/addFinished event.courseId: expected a whole number/);
   });
 
+  it('refuses to send a call larger than the host takes, and stays usable', async () => {
+    const { client } = setup({ closeSave: () => undefined });
+    const huge = 'x'.repeat(13 * 1024 * 1024);
+    await expect(client.call('upload', { uploadId: 'u', request: {} as never, base64: huge })).rejects.toThrow(/too large to send/);
+    await expect(client.call('closeSave', { handle: 'h' })).resolves.toBeUndefined();
+  });
+
   it('drops what is not a call on the host side and fails open calls when the host goes away', async () => {
     const { client, hostEnd, pageEnd, hostErrors } = setup({ pickFolder: () => new Promise(() => undefined) });
     pageEnd.send('not json');

@@ -2,7 +2,7 @@
 // arrival. No Node here: the page runs in a browser.
 import type { Channel } from './channel.js';
 import {
-  BRIDGE_PATH, CALLS, EVENTS, isEventName, parseWireMessage,
+  BRIDGE_MAX_MESSAGE, BRIDGE_PATH, CALLS, EVENTS, isEventName, parseWireMessage,
   type CallArgs, type CallName, type CallResult, type EventName, type EventPayload, type WireError,
 } from './contract.js';
 
@@ -39,9 +39,14 @@ export class BridgeClient {
   call<N extends CallName>(name: N, ...rest: CallArgs<N> extends void ? [] : [CallArgs<N>]): Promise<CallResult<N>> {
     if (this.closed) return Promise.reject(new Error(`cannot call ${name}: the host connection is closed`));
     const id = this.nextId++;
+    const text = JSON.stringify({ type: 'call', id, name, args: rest[0] ?? null });
+    // The host would drop the whole connection for an oversized message.
+    if (text.length > BRIDGE_MAX_MESSAGE) {
+      return Promise.reject(new Error(`${name} is too large to send to the host (${text.length} characters)`));
+    }
     return new Promise<CallResult<N>>((resolve, reject) => {
       this.pending.set(id, { name, resolve: resolve as (v: unknown) => void, reject });
-      this.channel.send(JSON.stringify({ type: 'call', id, name, args: rest[0] ?? null }));
+      this.channel.send(text);
     });
   }
 

@@ -8,6 +8,8 @@ import {
 } from './check.js';
 
 export const BRIDGE_PATH = '/bridge';
+/** Largest message either end takes: a raw upload of 6 MiB crosses as base64 with room to spare. */
+export const BRIDGE_MAX_MESSAGE = 12 * 1024 * 1024;
 
 // ---- shared records ----
 

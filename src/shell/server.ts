@@ -5,12 +5,12 @@ import crypto from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { mapRequest, type MapContext } from './request-map.js';
+import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../bridge/contract.js';
 
 export const SESSION_COOKIE = 'kelvo_session';
 export const SESSION_QUERY = 'session';
-export const BRIDGE_PATH = '/bridge';
-/** Uploads cross the bridge whole: 6 MiB of bytes, base64, plus the envelope. */
-export const BRIDGE_MAX_PAYLOAD = 12 * 1024 * 1024;
+export { BRIDGE_PATH };
+export const BRIDGE_MAX_PAYLOAD = BRIDGE_MAX_MESSAGE;
 
 export interface ShellServerOptions {
   mapContext(): MapContext;
