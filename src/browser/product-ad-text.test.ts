@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCT_IMAGE_HOST_EU, PRODUCT_IMAGE_HOST_NA } from '../settings.js';
 import { ScreenSize } from '../state/enums.js';
-import { featureLimit, featuresText, priceDisplay, productImageUrl, productPageUrl, shortTitle } from './product-ad-text.js';
+import { featureLimit, featuresText, priceDisplay, productImageUrl, productPageUrl, readProduct, shortTitle } from './product-ad-text.js';
 
 const at = (length: number, marks: Record<number, string>): string =>
   Array.from({ length }, (_, i) => marks[i] ?? 'x').join('');
@@ -64,5 +64,14 @@ describe('product picture and page', () => {
     [undefined, null],
   ])('opens %s only over https', (address, expected) => {
     expect(productPageUrl({ detailPageURL: address })).toBe(expected);
+  });
+});
+
+describe('product record of the service', () => {
+  it('keeps fields of the expected kinds only', () => {
+    expect(readProduct({ asin: 7, title: 'T', price: '30', offerPrice: 25, features: ['a', 3, null, 'b'], detailPageURL: ['x'] })).toEqual({
+      title: 'T', offerPrice: 25, features: ['a', 'b'],
+    });
+    expect(readProduct(null)).toEqual({});
   });
 });

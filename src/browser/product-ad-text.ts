@@ -16,6 +16,19 @@ export interface Product {
   title?: string;
 }
 
+const TEXT_FIELDS = ['asin', 'category', 'country', 'detailPageURL', 'formattedPrice', 'formattedOfferPrice', 'title'] as const;
+
+/** Reads a product record of the service, keeping only fields of the expected kinds, so a
+ * stray number or list in the record cannot break the ad. */
+export function readProduct(raw: unknown): Product {
+  const record = raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const product: Product = {};
+  for (const key of TEXT_FIELDS) if (typeof record[key] === 'string') product[key] = record[key];
+  for (const key of ['price', 'offerPrice'] as const) if (typeof record[key] === 'number' && Number.isFinite(record[key])) product[key] = record[key];
+  if (Array.isArray(record.features)) product.features = record.features.filter((f): f is string => typeof f === 'string');
+  return product;
+}
+
 const TITLE_LIMIT = 150;
 const TITLE_LIMIT_64 = 80;
 const TITLE_BREAKS = [',', '-', '|'];

@@ -9,6 +9,7 @@ import {
   priceDisplay,
   productImageUrl,
   productPageUrl,
+  readProduct,
   shortTitle,
   type Product,
 } from './product-ad-text.js';
@@ -20,7 +21,7 @@ function usePickedProduct(products: AmazonState, random: () => number): Product 
     if (products.size === 0) return null;
     const index = Math.min(products.size - 1, Math.floor(random() * products.size));
     const picked = products.get(index);
-    return picked ? (picked.toJS() as Product) : null;
+    return picked ? readProduct(picked.toJS()) : null;
   }, [products, random]);
 }
 
@@ -55,6 +56,9 @@ export function ProductAd(props: ProductAdProps): ReactElement | null {
       role="link"
       tabIndex={0}
       onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') open();
+      }}
       style={{
         ...box,
         padding: 10,
