@@ -132,6 +132,10 @@ describe('upload headers', () => {
     ['/home/u/files/a_b.7z', 'a b'],
     ['Zoë_1.zip', 'Zo%C3%AB 1'],
     ['100%_é.rar', '100%25 %C3%A9'],
+    ['100%_x.rar', '100% x'],
+    ['tab\there_x\u0007.zip', 'tabhere x'],
+    ['bell\u0007é\u009b.zip', 'bell%C3%A9'],
+    ['a%41_b.zip', 'a%2541 b'],
   ])('%s gives Filename %j', (name, value) => {
     expect(uploadFilename(name)).toBe(value);
   });

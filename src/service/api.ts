@@ -241,18 +241,22 @@ function keyHeaderWhenKnown(apiKey: string | undefined): Record<string, string> 
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+const CONTROL = /[\x00-\x1f\x7f-\x9f]/g;
+const ESCAPE_LIKE = /%[0-9A-Fa-f]{2}/;
 
 /**
  * The `Filename` header of a course upload: the name without its last extension, the
- * first "_" turned into a blank. Characters a header cannot carry (outside printable
- * ASCII) are percent-encoded as UTF-8, together with "%" itself in that case, so the
- * service can decode the value; plain ASCII names go unchanged.
+ * first "_" turned into a blank, control characters removed. Characters a header cannot
+ * carry (outside printable ASCII) are percent-encoded as UTF-8, together with "%" itself
+ * in that case, so the service can decode the value; so is a name holding what reads as
+ * an escape ("%41"), which the service would otherwise decode. Other ASCII names go
+ * unchanged.
  */
 export function uploadFilename(fileName: string): string {
   const base = fileName.replace(/^.*[\\/]/, '');
   const dot = base.lastIndexOf('.');
-  const stem = (dot < 0 ? '' : base.slice(0, dot)).replace('_', ' ');
-  if (PRINTABLE_ASCII.test(stem)) return stem;
+  const stem = (dot < 0 ? '' : base.slice(0, dot)).replace('_', ' ').replace(CONTROL, '');
+  if (PRINTABLE_ASCII.test(stem) && !ESCAPE_LIKE.test(stem)) return stem;
   return Array.from(stem, (ch) => (/[\x20-\x24\x26-\x7e]/.test(ch) ? ch : encodeURIComponent(ch))).join('');
 }
 
