@@ -66,6 +66,9 @@ beforeAll(async () => {
 
 afterAll(() => removeTempDir(tmp));
 
+// A listing that names no entries: the size check passes and extraction goes ahead.
+const LISTED_EMPTY = { exitCode: 0, stdout: '', stderr: '' };
+
 describe('decompress', () => {
   // Name order: "Course12" < "course000" < "course003" < "courses" < "pack".
   const expected = ['in Course12', 'top', 'outer', 'in courses', 'in pack'];
@@ -88,7 +91,7 @@ describe('decompress', () => {
     const folders = new Set<string>();
     const real = sevenZipRunner();
     const runner: SevenZipRunner = (args) => {
-      folders.add(args[2]!);
+      if (args[0] === 'x') folders.add(args[2]!);
       return real(args);
     };
     const both = await Promise.all([decompress(archive, { runner, tempRoot: root }), decompress(archive, { runner, tempRoot: root })]);
@@ -139,6 +142,7 @@ describe('decompress', () => {
     fs.writeFileSync(rar, Buffer.concat([Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1'), Buffer.alloc(64, 7)]));
     const seen: string[][] = [];
     const runner: SevenZipRunner = async (args) => {
+      if (args[0] === 'l') return LISTED_EMPTY;
       seen.push([...args]);
       return { exitCode: 2, stdout: 'ERROR: Unsupported Method : course000', stderr: '' };
     };
@@ -275,6 +279,7 @@ describe('archive entries that point outside the temporary folder', () => {
   it('drops links and hard links that an extraction left behind', async () => {
     const logged: string[] = [];
     const runner: SevenZipRunner = async (args) => {
+      if (args[0] === 'l') return LISTED_EMPTY;
       const out = args.find((a) => a.startsWith('-o'))!.slice(2);
       expect(fs.statSync(out).mode & 0o777).toBe(0o700);
       for (const [folder, linkFile] of [

@@ -5,9 +5,12 @@ import * as path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { Course } from './course.js';
 import { loadCourse, TYPE_DETECTION_BYTES } from './entry.js';
-import { extractionFailed, unknownArchiveMime, unsafeEntryDropped } from './messages.js';
+import { ARCHIVE_UNPACKED_LIMIT } from '../settings.js';
+import { archiveTooLarge, extractionFailed, unknownArchiveMime, unsafeEntryDropped } from './messages.js';
 import {
   extractionArgs,
+  listedUnpackedSize,
+  listingArgs,
   sevenZipErrorText,
   sevenZipRunner,
   type SevenZipResult,
@@ -36,6 +39,8 @@ export interface DecompressOptions {
   log?: (message: string) => void;
   /** Where the private temporary folder is made (the system's temporary folder by default). */
   tempRoot?: string;
+  /** Largest total of unpacked sizes the archive may list; larger archives are not extracted. */
+  unpackedLimit?: number;
 }
 
 declare module './course.js' {
@@ -83,6 +88,33 @@ async function readHead(file: string): Promise<Buffer> {
 async function requireArchiveType(archivePath: string): Promise<void> {
   const type = await fileTypeFromBuffer(await readHead(archivePath));
   if (!type || !ARCHIVE_TYPES.has(type.mime)) throw new Error(unknownArchiveMime(type?.mime));
+}
+
+/**
+ * True when the archive's listing shows it fits the limit. An archive that cannot even be
+ * listed is not extracted either: its size is unknown.
+ */
+async function fitsLimit(
+  archivePath: string,
+  limit: number,
+  runner: SevenZipRunner,
+  log: (message: string) => void,
+): Promise<boolean> {
+  let result: SevenZipResult;
+  try {
+    result = await runner(listingArgs(archivePath));
+  } catch (err) {
+    log(extractionFailed(archivePath, (err as Error).message));
+    return false;
+  }
+  if (result.exitCode !== 0) {
+    log(extractionFailed(archivePath, sevenZipErrorText(result)));
+    return false;
+  }
+  const listed = listedUnpackedSize(result.stdout);
+  if (listed <= limit) return true;
+  log(archiveTooLarge(archivePath, listed, limit));
+  return false;
 }
 
 async function extract(
@@ -165,6 +197,7 @@ export async function decompress(
   const log = options.log ?? ((message: string) => console.error(message));
   const runner = options.runner ?? sevenZipRunner();
   await requireArchiveType(archivePath);
+  if (!(await fitsLimit(archivePath, options.unpackedLimit ?? ARCHIVE_UNPACKED_LIMIT, runner, log))) return undefined;
   const folder = await fsp.mkdtemp(path.join(options.tempRoot ?? os.tmpdir(), TEMP_PREFIX));
   registerForRemoval(folder);
   try {

@@ -114,3 +114,9 @@ export function extractionFailed(archive: string, reason: string): string {
 export function unsafeEntryDropped(entry: string, kind: string): string {
   return `Archive entry ${entry} was dropped: a ${kind} is never followed`;
 }
+export function archiveTooLarge(archive: string, listed: number, limit: number): string {
+  return `Could not extract ${archive}: it unpacks to ${listed} bytes, more than the limit of ${limit} bytes`;
+}
+export function sevenZipTimedOut(program: string, ms: number): string {
+  return `7-Zip (${program}) did not finish within ${ms / 1000} s and was stopped`;
+}

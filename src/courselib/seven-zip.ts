@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
+import { sevenZipTimedOut } from './messages.js';
 
 /** What one run of the 7-Zip program left behind. */
 export interface SevenZipResult {
@@ -18,6 +19,8 @@ export interface SevenZipResult {
 export type SevenZipRunner = (args: readonly string[]) => Promise<SevenZipResult>;
 
 const PROGRAM_NAME = '7z';
+/** A run that takes longer is stopped: a crafted archive must not hold an import forever. */
+export const SEVEN_ZIP_TIMEOUT_MS = 5 * 60 * 1000;
 const OUTPUT_LIMIT = 64 * 1024 * 1024;
 const MAX_BUFFER_CODE = 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER';
 
@@ -64,14 +67,25 @@ export function findSevenZip(searchPath: string | undefined = process.env.PATH):
   return findOnPath(PROGRAM_NAME, searchPath) ?? bundledSevenZip() ?? PROGRAM_NAME;
 }
 
-export function sevenZipRunner(program: string = findSevenZip()): SevenZipRunner {
+export interface SevenZipRunnerOptions {
+  /** Longest run before the program is killed and the run fails. */
+  timeoutMs?: number;
+}
+
+export function sevenZipRunner(program: string = findSevenZip(), options: SevenZipRunnerOptions = {}): SevenZipRunner {
+  const timeoutMs = options.timeoutMs ?? SEVEN_ZIP_TIMEOUT_MS;
   return (args) =>
     new Promise((resolve, reject) => {
       const child = execFile(
         program,
         [...args],
-        { shell: false, windowsHide: true, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8' },
+        { shell: false, windowsHide: true, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' },
         (error, stdout, stderr) => {
+          // `killed` is set only when Node itself ended the program, here at the time-out.
+          if (error && (error as { killed?: boolean }).killed && child.signalCode === 'SIGKILL') {
+            reject(new Error(sevenZipTimedOut(program, timeoutMs), { cause: error }));
+            return;
+          }
           const code = (error as NodeJS.ErrnoException | null)?.code;
           // A string code means the program never ran (ENOENT, EACCES, ...); too much
           // output ends the run, which then counts as failed.
@@ -91,6 +105,24 @@ export function sevenZipRunner(program: string = findSevenZip()): SevenZipRunner
 export function extractionArgs(archive: string, outputFolder: string): string[] {
   // An absolute path never starts with "-", so a file name cannot pass for a switch.
   return ['x', path.resolve(archive), `-o${outputFolder}`, '-ssc', '-y'];
+}
+
+/** The arguments that list every entry of `archive` with its fields, sizes included. */
+export function listingArgs(archive: string): string[] {
+  return ['l', '-slt', path.resolve(archive)];
+}
+
+/**
+ * The sum of the unpacked sizes of the entries in a technical listing. Entry blocks follow
+ * the first line of dashes; the archive's own fields before it ("Physical Size") are not
+ * entries.
+ */
+export function listedUnpackedSize(stdout: string): number {
+  const dashes = stdout.search(/^-{10,}\s*$/m);
+  const entries = dashes === -1 ? stdout : stdout.slice(dashes);
+  let total = 0;
+  for (const match of entries.matchAll(/^Size = (\d+)\s*$/gm)) total += Number(match[1]);
+  return total;
 }
 
 /**
