@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // One local bundle, read from disk: its size costs nothing worth a warning.
+    chunkSizeWarningLimit: 4096,
     modulePreload: { polyfill: false },
     rollupOptions: {
       onwarn(warning, warn) {

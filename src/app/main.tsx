@@ -11,8 +11,22 @@ import { EditorHostContext, editorHostFromBridge } from '../editor/editor-host.j
 
 export const WINDOW_TITLE = 'Cemu KELVO';
 
+/** Nothing works without the host; say so instead of leaving dead buttons. */
+function showConnectionLost(): void {
+  const note = document.createElement('div');
+  note.id = 'connection-lost';
+  note.setAttribute('role', 'alert');
+  note.textContent = 'The connection to the KELVO client has ended. Close this window and start KELVO again.';
+  Object.assign(note.style, {
+    position: 'fixed', inset: '0', zIndex: '10000', display: 'flex', alignItems: 'center', justifyContent: 'center',
+    background: 'rgba(0, 0, 0, 0.75)', color: '#ffffff', fontSize: '24px', padding: '40px', textAlign: 'center',
+  });
+  document.body.appendChild(note);
+}
+
 async function main(): Promise<void> {
   const bridge = await connectBridge();
+  bridge.onClosed(showConnectionLost);
   const { store, host, history } = await startPage(bridge);
   document.title = WINDOW_TITLE;
   const root = document.getElementById('root');

@@ -26,6 +26,7 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<EventName, Set<Listener>>();
   private closed = false;
+  private readonly closeListeners: Array<() => void> = [];
 
   constructor(private readonly channel: Channel, private readonly log: { error(m: string): void } = console) {
     channel.onMessage((text) => this.receive(text));
@@ -33,6 +34,7 @@ export class BridgeClient {
       this.closed = true;
       for (const p of this.pending.values()) p.reject(new Error(`the host closed the connection during ${p.name}`));
       this.pending.clear();
+      for (const l of this.closeListeners) l();
     });
   }
 
@@ -56,6 +58,12 @@ export class BridgeClient {
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(listener as Listener);
     return () => set!.delete(listener as Listener);
+  }
+
+  /** Called once the host connection has ended (the client quit or crashed). */
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
   }
 
   close(): void {

@@ -35,6 +35,9 @@ describe('the shell and the page start-up', () => {
     expect(new URL(opened.page.url()).search).toBe('');
     expect(await status(client, '/')).toBe(403);
     expect(opened.consoleMessages.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+
+    await client.stop();
+    await opened.page.getByRole('alert').filter({ hasText: 'The connection to the KELVO client has ended' }).waitFor();
   });
 
   it('serves files of registered save folders by their absolute paths, and no others', async () => {
