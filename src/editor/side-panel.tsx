@@ -56,7 +56,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
   const [hover, setHover] = useState(false);
   return (
     <div
-      className="view-tab button-control"
+      className="view-tab"
       role="button"
       tabIndex={0}
       onClick={props.onSwitch}

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openComponentPage, type ComponentPage } from '../../test/components/harness.js';
+
+const snapshot = {
+  handle: 'h1',
+  path: '/saves/one',
+  courses: Object.fromEntries([2, 7].map((s) => [`course00${s}`, { title: `T${s}`, maker: 'M', path: `/saves/one/course00${s}`, version: 5 }])),
+};
+
+let view: ComponentPage | undefined;
+afterEach(async () => {
+  await view?.close();
+  view = undefined;
+});
+
+describe('Change save folder', () => {
+  it('waits while an operation on the loaded save runs, then unloads and closes it', async () => {
+    view = await openComponentPage('test/components/main-view-fixture.tsx', { width: 1400, height: 900 }, { snapshot });
+    const page = view.page;
+    await page.locator('.save-grid').waitFor();
+    await page.locator('.save-tile[data-slot="7"]').click();
+    await page.locator('.course-details .button-control', { hasText: 'Delete course' }).click();
+    await expect.poll(() => page.locator('.change-save-folder').getAttribute('data-waiting')).toBe('true');
+
+    await page.locator('.button-control', { hasText: 'Change save folder' }).click();
+    await page.locator('.change-save-folder-waiting').waitFor();
+    await page.waitForTimeout(200);
+    expect(await page.locator('.client-main-view').count()).toBe(1);
+    expect(await page.evaluate(() => window.calls.map((c) => c[0]))).toEqual(['deleteCourse']);
+
+    await page.evaluate(() => window.release());
+    await page.locator('.unloaded').waitFor();
+    expect(await page.evaluate(() => window.calls)).toEqual([['deleteCourse', 4], ['closeSave', 'h1']]);
+    // the thumbnails of this made-up save do not exist
+    expect(view.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+});

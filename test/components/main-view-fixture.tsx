@@ -1,0 +1,69 @@
+// The client main view on the real store and the real save-file middleware, with a port
+// whose operations stay open until the test lets them end (`window.release()`).
+import { createRoot } from 'react-dom/client';
+import { Provider, useSelector } from 'react-redux';
+import type { UnknownAction } from 'redux';
+import { ClientMainView } from '../../src/editor/client-main-view.js';
+import { EditorHostContext, type EditorHost } from '../../src/editor/editor-host.js';
+import { saveFileMiddleware, type SaveFilePort } from '../../src/service/middleware.js';
+import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
+
+declare global {
+  interface Window {
+    fixture: { snapshot: unknown } | null;
+    calls: unknown[][];
+    release: () => void;
+  }
+}
+
+window.calls = [];
+const open: Array<() => void> = [];
+window.release = () => {
+  for (const end of open.splice(0)) end();
+};
+const held = (name: string) => (...args: unknown[]) => {
+  window.calls.push([name, args.length]);
+  return new Promise<void>((resolve) => open.push(resolve));
+};
+const port: SaveFilePort = {
+  downloadCourse: held('downloadCourse'),
+  addCourse: held('addCourse'),
+  deleteCourse: held('deleteCourse'),
+  updateCourse: held('updateCourse'),
+  deleteSelected: held('deleteSelected'),
+  fillSave: held('fillSave'),
+};
+const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
+const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port), () => {});
+store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownAction);
+
+const host: EditorHost = {
+  pickFolder: async () => ({ kind: 'cancelled' }),
+  listFolder: async (path) => ({ path, parent: null, folders: [] }),
+  chooseFolder: async () => undefined,
+  openSave: async () => {
+    throw new Error('not in this fixture');
+  },
+  closeSave: async (handle) => {
+    window.calls.push(['closeSave', handle]);
+  },
+  checkAccount: async () => null,
+  openExternal: () => undefined,
+  serviceCall: async (request) => {
+    window.calls.push(['serviceCall', request.path]);
+    return [];
+  },
+};
+
+function Root() {
+  const loaded = useSelector((state: RootState) => state.client.cemuSave != null);
+  return loaded ? <ClientMainView /> : <div className="unloaded">unloaded</div>;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <Provider store={store}>
+    <EditorHostContext.Provider value={host}>
+      <Root />
+    </EditorHostContext.Provider>
+  </Provider>,
+);
