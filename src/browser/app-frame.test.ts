@@ -5,7 +5,7 @@ import { startDevService, type DevService, type ProductRecord } from '../../devs
 import { openComponentPage, type ComponentPage } from '../../test/components/harness.js';
 import type { ApiRequest } from '../service/api.js';
 import { ServiceError, ServiceTransport } from '../service/transport.js';
-import { PRODUCT_IMAGE_HOST_EU, PRODUCT_IMAGE_HOST_NA } from '../settings.js';
+import { OUTSIDE_LINKS, PRODUCT_IMAGE_HOST_EU, PRODUCT_IMAGE_HOST_NA } from '../settings.js';
 
 const product = (country: string, n: number, extra: Partial<ProductRecord> = {}): ProductRecord => ({
   asin: `${country}${n}`,
@@ -184,6 +184,19 @@ describe('the frame', () => {
     await expect.poll(location).toBe('/legal');
     expect(page().url()).toBe(address);
     expect(await page().evaluate(() => window.opened)).toEqual([]);
+  });
+
+  it('opens outside links of the text pages in the system browser, also on a middle click', async () => {
+    await go('/faq');
+    const discord = page().locator('.faq-page .outside-link', { hasText: 'Discord' });
+    await discord.click();
+    await discord.click({ button: 'middle' });
+    await go('/social');
+    await page().locator('.social-page .button-control', { hasText: 'Reddit' }).click();
+    const opened = await page().evaluate(() => window.opened.splice(0));
+    expect(opened).toEqual([OUTSIDE_LINKS.discord, OUTSIDE_LINKS.discord, OUTSIDE_LINKS.reddit]);
+    expect(page().context().pages()).toHaveLength(1);
+    await expect.poll(location).toBe('/social');
   });
 
   it('opens the video overlay with a sandboxed player, and a click beside the player closes it', async () => {

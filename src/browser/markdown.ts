@@ -56,7 +56,8 @@ export function renderMarkdown(source: string, imageOrigin?: string): string {
 
 /**
  * Click handler for a block of rendered markdown: a link click never navigates the window
- * but hands its address to `openOutside` (http and https only).
+ * but hands its address to `openOutside` (http and https only). Give it to onAuxClick as
+ * well: a middle click would otherwise open the link in the app's own browser.
  */
 export function markdownLinkClick(openOutside: (url: string) => void) {
   return (event: { target: EventTarget | null; preventDefault(): void }): void => {

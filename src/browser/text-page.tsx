@@ -61,7 +61,8 @@ export function OutsideLink(props: { href: string; children: ReactNode }): React
     openOutside(props.href);
   };
   return (
-    <a className="outside-link" href={props.href} onClick={open} style={{ color: '#1a5fb4' }}>
+    // A middle click would open the address in a new window of the app's own browser.
+    <a className="outside-link" href={props.href} onClick={open} onAuxClick={open} style={{ color: '#1a5fb4' }}>
       {props.children}
     </a>
   );
