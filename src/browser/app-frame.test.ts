@@ -193,8 +193,9 @@ describe('the frame', () => {
     await discord.click({ button: 'middle' });
     await go('/social');
     await page().locator('.social-page .button-control', { hasText: 'Reddit' }).click();
+    await page().locator('.social-page .button-control', { hasText: 'Ko-Fi' }).click({ button: 'middle' });
     const opened = await page().evaluate(() => window.opened.splice(0));
-    expect(opened).toEqual([OUTSIDE_LINKS.discord, OUTSIDE_LINKS.discord, OUTSIDE_LINKS.reddit]);
+    expect(opened).toEqual([OUTSIDE_LINKS.discord, OUTSIDE_LINKS.discord, OUTSIDE_LINKS.reddit, OUTSIDE_LINKS.kofi]);
     expect(page().context().pages()).toHaveLength(1);
     await expect.poll(location).toBe('/social');
   });

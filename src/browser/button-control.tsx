@@ -132,15 +132,13 @@ function LinkWrap(props: { link?: string; blank?: boolean; children: ReactNode }
   if (!props.link) return <div style={style}>{props.children}</div>;
   if (props.blank) {
     const link = props.link;
+    const open = (event: MouseEvent<HTMLAnchorElement>): void => {
+      event.preventDefault();
+      openOutside(link);
+    };
+    // onAuxClick: a middle click would open the address in a new window of the app's own browser.
     return (
-      <a
-        href={link}
-        style={style}
-        onClick={(event) => {
-          event.preventDefault();
-          openOutside(link);
-        }}
-      >
+      <a href={link} style={style} onClick={open} onAuxClick={open}>
         {props.children}
       </a>
     );
