@@ -40,11 +40,26 @@ export async function startServiceProxy(target: string): Promise<ServiceProxy> {
       delete headers.host;
       const forward = http.request(`${target}${url}`, { method: req.method, headers }, (answer) => {
         if (!rule?.rewrite) {
-          // Streamed as it comes, so slowed downloads stay slow.
-          setTimeout(() => {
+          // Streamed as it comes, so slowed downloads stay slow; a cut-off answer is cut
+          // off for the client too.
+          let cut = false;
+          const cutOff = (): void => {
+            cut = true;
+            res.destroy();
+          };
+          answer.on('close', () => {
+            if (!answer.complete) cutOff();
+          });
+          answer.on('error', cutOff);
+          const pass = (): void => {
+            if (cut) return;
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
-          }, rule?.delayMs ?? 0);
+          };
+          if (rule?.delayMs) {
+            answer.pause();
+            setTimeout(pass, rule.delayMs);
+          } else pass();
           return;
         }
         const parts: Buffer[] = [];

@@ -1,0 +1,230 @@
+// The course panel in the real client: the download button's whole course against a real
+// save folder, the owner's edit form, uploads and delete.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { loadCourse } from '../../src/courselib/index.js';
+import { startCourseWorld, type CourseWorld } from './course-setup.js';
+
+let world: CourseWorld;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startCourseWorld();
+  page = await world.openCourses();
+}, 90_000);
+afterAll(async () => {
+  await world?.stop();
+});
+
+const rgb = (hex: string): string => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+const panel = (id: string): Locator => page.locator(`.course-list-area .course-panel[data-course-id="${id}"]`);
+const background = (l: Locator): Promise<string> => l.evaluate((el) => getComputedStyle(el).backgroundImage + '|' + getComputedStyle(el).backgroundColor);
+const saveJson = (): { downloads: Record<string, unknown>; cemuSaveData: { kelvo: Record<string, { saveId: number }> }[] } =>
+  JSON.parse(fs.readFileSync(path.join(world.appData, 'save.json'), 'utf8'));
+const courseFolders = (): string[] => fs.readdirSync(world.saveFolder).filter((name) => /^course\d{3}$/.test(name)).sort();
+const requestsFor = (prefix: string): string[] => world.service.requests.filter((r) => r.url.startsWith(prefix)).map((r) => r.url);
+
+/** Every file of the save folder and save.json with a digest of its bytes. */
+function fingerprint(): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string): void => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else out[full] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
+    }
+  };
+  walk(world.saveFolder);
+  out['save.json'] = crypto.createHash('sha256').update(fs.readFileSync(path.join(world.appData, 'save.json'))).digest('hex');
+  return out;
+}
+
+async function expand(id: string): Promise<Locator> {
+  const p = panel(id);
+  await p.locator('.course-title-line').click();
+  await p.locator('.course-panel-details').waitFor();
+  return p;
+}
+
+describe('download button on a real save folder', () => {
+  it('downloads with a filling button, adds once, sits in the save, and updates a changed course in its slot', async () => {
+    const id = (await page.locator('.course-list-area .course-panel').first().getAttribute('data-course-id'))!;
+    const length = (await (await fetch(`${world.service.url}/api/downloadcourse?id=${id}`)).arrayBuffer()).byteLength;
+    world.service.setDownloadBehaviour({ bytesPerSecond: Math.ceil(length / 3) });
+    const before = requestsFor(`/api/downloadcourse?id=${id}`).length;
+    const p = await expand(id);
+    const button = p.locator('.download-button');
+    expect(await button.textContent()).toBe('Download');
+    await button.dblclick();
+    await expect.poll(() => background(button), { timeout: 5000 }).toMatch(/linear-gradient.*rgb\(1, 156, 22\)/);
+    await p.screenshot({ path: '/tmp/kelvo-shots/course-panel-downloading.png' });
+    await button.click();
+    await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('Add to save');
+    expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(1);
+    expect(await background(button)).toBe(`none|${rgb('#11c2b0')}`);
+    expect(await p.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#9fdd96'));
+    expect(saveJson().downloads[id]).toBeDefined();
+
+    await button.dblclick();
+    await expect.poll(() => background(button)).toBe(`none|${rgb('#757473')}`);
+    expect(await p.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#6ddd83'));
+    expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
+    await expect.poll(() => saveJson().cemuSaveData[0]!.kelvo[id]).toEqual({ saveId: 2 });
+    await button.click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
+
+    world.service.setDownloadBehaviour({ bytesPerSecond: Math.ceil(length / 2) });
+    await world.service.changeCourse(id, { title: 'Renamed Online' });
+    // Reversing the direction twice reloads the list with the changed record.
+    await page.locator('.order-direction').click();
+    await page.locator('.order-direction').click();
+    await expect.poll(() => p.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#DD8F33'));
+    const updated = await expand(id);
+    const update = updated.locator('.download-button');
+    expect(await update.textContent()).toBe('Update');
+    const seen = new Set<string>();
+    await update.dblclick();
+    while ((await background(update)) !== `none|${rgb('#757473')}`) {
+      seen.add((await update.textContent())!);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect([...seen]).toEqual(['Update']);
+    expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(2);
+    expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
+    expect((await loadCourse(path.join(world.saveFolder, 'course002'))).title).toBe('Renamed Online');
+    expect(saveJson().cemuSaveData[0]!.kelvo[id]).toEqual({ saveId: 2 });
+    world.service.setDownloadBehaviour({});
+  });
+
+  it('a failed download is said on the panel, its progress goes and the button works again', async () => {
+    const id = (await page.locator('.course-list-area .course-panel').nth(1).getAttribute('data-course-id'))!;
+    world.service.setDownloadBehaviour({ fail: { [id]: 'abort' } });
+    const p = await expand(id);
+    const button = p.locator('.download-button');
+    await button.click();
+    await p.locator('.course-failure').waitFor();
+    expect(await button.textContent()).toBe('Download');
+    expect(await background(button)).toBe(`none|${rgb('#11c2b0')}`);
+    world.service.setDownloadBehaviour({});
+    await button.click();
+    await expect.poll(() => button.textContent()).toBe('Add to save');
+    expect(await p.locator('.course-failure').count()).toBe(0);
+  });
+});
+
+describe('the owner edit form', () => {
+  let id: string;
+  let p: Locator;
+
+  beforeAll(async () => {
+    await page.locator('.filter-button').click();
+    await page.locator('.filter-uploader').fill('demo');
+    await page.locator('.filter-uploader').press('Enter');
+    for (let tries = 0; (await page.locator('.course-uploader').allTextContents()).join() !== 'demo,demo,demo'; tries++) {
+      if (tries > 50) throw new Error('the list did not show the three courses of demo');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    id = (await page.locator('.course-list-area .course-panel').first().getAttribute('data-course-id'))!;
+    p = await expand(id);
+  });
+
+  it('strips tags line by line and cuts the description at 300 characters', async () => {
+    const description = p.locator('.edit-description');
+    await description.fill('one <b>two</b> three\nfour <i>five</i> six <u>seven</u> eight');
+    expect(await description.inputValue()).toBe('one  three\nfour  eight');
+    await description.fill('y'.repeat(350));
+    expect(await description.inputValue()).toBe('y'.repeat(300));
+  });
+
+  it('keeps typed text through download progress, saves the edits and turns "Save" green', async () => {
+    const length = (await (await fetch(`${world.service.url}/api/downloadcourse?id=${id}`)).arrayBuffer()).byteLength;
+    world.service.setDownloadBehaviour({ bytesPerSecond: Math.ceil(length / 2) });
+    await p.locator('.edit-title').fill('Saved Title');
+    await p.locator('.edit-description').fill('Kept while it downloads :smile:');
+    const save = p.locator('.button-control', { hasText: 'Save' });
+    expect(await save.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#CC7034'));
+    await p.locator('.download-button').click();
+    await expect.poll(() => background(p.locator('.download-button'))).toMatch(/linear-gradient/);
+    await expect.poll(() => p.locator('.download-button').textContent(), { timeout: 10_000 }).toBe('Add to save');
+    expect(await p.locator('.edit-description').inputValue()).toBe('Kept while it downloads :smile:');
+    expect(await p.locator('.edit-title').inputValue()).toBe('Saved Title');
+    world.service.setDownloadBehaviour({});
+
+    await save.click();
+    await page.mouse.move(5, 500);
+    await expect.poll(() => save.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#33cc33'));
+    expect(await p.locator('.course-title').textContent()).toBe('Saved Title');
+    expect(await p.locator('.course-description').textContent()).toContain('Kept while it downloads 😄');
+    const online = (await (await fetch(`${world.service.url}/api/getcourses?ids=${id}`)).json()) as { title: string; description: string }[];
+    expect(online[0]).toMatchObject({ title: 'Saved Title', description: 'Kept while it downloads :smile:' });
+  });
+
+  it('says a refused YouTube ID on the form and sends nothing', async () => {
+    const before = requestsFor('/api/updatecourse').length;
+    await p.locator('.edit-videoid').fill('ab/cd');
+    await p.locator('.button-control', { hasText: 'Save' }).click();
+    await p.locator('.edit-problem').waitFor();
+    expect(await p.locator('.edit-problem').textContent()).toContain('YouTube ID');
+    expect(requestsFor('/api/updatecourse').length).toBe(before);
+    await p.locator('.edit-videoid').fill('');
+  });
+
+  it('uploads a full image with progress and shows the new one; refuses 7 MB; shows the service text in dark red', async () => {
+    const image = await sharp({ create: { width: 720, height: 81, channels: 3, background: '#3366cc' } }).png().toBuffer();
+    const fullImage = p.locator('.course-full-image img');
+    const oldSrc = await fullImage.getAttribute('src');
+    world.service.setUploadBehaviour({ answerDelayMs: 2500 });
+    const area = p.locator('.full-image-area');
+    await area.locator('input[type=file]').setInputFiles({ name: 'full.png', mimeType: 'image/png', buffer: image });
+    await expect.poll(() => background(area), { timeout: 5000 }).toMatch(/linear-gradient.*rgb\(51, 204, 51\) 100%/);
+    await expect.poll(() => background(area), { timeout: 8000 }).toBe(`none|${rgb('#ffffff')}`);
+    await expect.poll(() => fullImage.getAttribute('src')).not.toBe(oldSrc);
+    world.service.setUploadBehaviour({});
+
+    const before = requestsFor('/api/uploadimageprev').length;
+    const previewArea = p.locator('.preview-image-area');
+    await previewArea.locator('input[type=file]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(7 * 1000 * 1000) });
+    await previewArea.locator('.upload-area-error').waitFor();
+    expect(requestsFor('/api/uploadimageprev').length).toBe(before);
+
+    await previewArea.locator('input[type=file]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just words') });
+    const lines = previewArea.locator('.upload-area-error > div');
+    await expect.poll(() => lines.allTextContents()).toEqual(['Unsupported image type: unknown', 'Use a JPEG, PNG or GIF image']);
+    expect(await lines.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 0, 0)');
+    await page.evaluate(() => document.fonts.ready);
+    await p.screenshot({ path: '/tmp/kelvo-shots/course-panel-expanded.png' });
+  });
+
+  it('reuploads the course file with progress and takes the returned record', async () => {
+    const other = world.service.courseIds()[0]!;
+    const bytes = Buffer.from(await (await fetch(`${world.service.url}/api/downloadcourse?id=${other}`)).arrayBuffer());
+    world.service.setUploadBehaviour({ answerDelayMs: 1500 });
+    const area = p.locator('.reupload-area');
+    const before = requestsFor('/api/reuploadcourse').length;
+    await area.locator('input[type=file]').setInputFiles({ name: 'course.smm', mimeType: 'application/octet-stream', buffer: bytes });
+    await expect.poll(() => background(area), { timeout: 5000 }).toMatch(/linear-gradient/);
+    await expect.poll(() => background(area), { timeout: 8000 }).toBe(`none|${rgb('#ffffff')}`);
+    world.service.setUploadBehaviour({});
+    expect(requestsFor('/api/reuploadcourse').length - before).toBe(1);
+    expect(await area.locator('.upload-area-error').count()).toBe(0);
+  });
+
+  it('a delete from the list needs a second click and never touches the save folder or save.json', async () => {
+    const before = fingerprint();
+    const del = p.locator('.button-control', { hasText: 'Delete' });
+    await del.click();
+    await p.locator('.button-control', { hasText: 'Click again' }).click();
+    await panel(id).waitFor({ state: 'detached' });
+    expect(requestsFor(`/api/deletecourse?id=${id}`)).toHaveLength(1);
+    expect(await page.locator('.course-uploader').allTextContents()).toEqual(['demo', 'demo']);
+    expect(fingerprint()).toEqual(before);
+  });
+});
