@@ -344,6 +344,59 @@ describe('fill', () => {
     expect(rec.logged.join('\n')).toContain(`fill: course ${all[0]!.id} failed`);
   });
 
+  it('adds in the answer order, one download at a time, and never a course whose cache write failed', async () => {
+    const { appDir, save, rec } = await setup([]);
+    const all = await new ServiceTransport({ baseUrl: service.url }).call<Array<{ id: string }>>(
+      getFillCourses(120, false, filterQuery({}, ORDER)),
+    );
+    const order = all.map((r) => r.id);
+    const broken = order[2]!;
+    const transport = new ServiceTransport({ baseUrl: service.url });
+    let running = 0;
+    let most = 0;
+    const manager = new DownloadManager({
+      appSavePath: appDir,
+      transport: {
+        call: (request) => transport.call(request),
+        download: async (request, handlers) => {
+          most = Math.max(most, ++running);
+          try {
+            return await transport.download(request, handlers);
+          } finally {
+            running--;
+          }
+        },
+      },
+      log: rec.log,
+      files: {
+        mkdir: async (folder) => void fs.mkdirSync(folder, { recursive: true }),
+        readFile: async (file) => fs.readFileSync(file),
+        writeFile: async (file, data) => {
+          if (path.basename(file) === broken) throw new Error('disk full');
+          fs.writeFileSync(file, data);
+        },
+      },
+    });
+    await manager.fillSave(fillCall(rec, save));
+
+    const added = order.filter((id) => id !== broken);
+    expect(rec.events.filter((e) => e[0] === 'add')).toEqual(added.map((id, slot) => ['add', id, slot, true]));
+    expect(rec.logged.join('\n')).toContain(`fill: course ${broken} failed: disk full`);
+    expect(most).toBe(1);
+    const first = (type: string, id: string) => rec.events.findIndex((e) => e[0] === type && (type === 'finish' ? e[2] : e[1]) === id);
+    order.forEach((id, i) => {
+      if (i > 0) {
+        // A download starts only after the one before it has ended (its finish, or its failed write).
+        const before = order[i - 1]!;
+        const ended = before === broken ? rec.events.findLastIndex((e) => e[0] === 'progress' && e[1] === before) : first('finish', before);
+        expect(first('start', id)).toBeGreaterThan(ended);
+      }
+      if (id !== broken) expect(first('add', id)).toBeGreaterThan(first('finish', id));
+    });
+    const fills = rec.events.filter((e) => e[0] === 'fill');
+    expect(fills.map((e) => e[1])).toEqual([...order.map((_, i) => i + 1), order.length]);
+  });
+
   it('reports the free slots twice when the fill request fails', async () => {
     const { manager, rec, save } = await setup([0, 1], 'http://127.0.0.1:9');
     await manager.fillSave(fillCall(rec, save));

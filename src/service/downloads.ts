@@ -153,6 +153,7 @@ export class DownloadManager {
     serverId: string,
     modified: unknown,
     check?: (bytes: Buffer) => Promise<void>,
+    received?: (bytes: Buffer) => void,
   ): Promise<Buffer> {
     try {
       const target = this.cacheFile(serverId);
@@ -161,6 +162,7 @@ export class DownloadManager {
         onStart: (total) => reporters.start(serverId, total),
         onChunk: (length) => reporters.progress(serverId, length),
       });
+      received?.(bytes);
       if (check) await check(bytes);
       await this.files.writeFile(target, bytes);
       reporters.finish({ modified }, serverId);
@@ -192,19 +194,20 @@ export class DownloadManager {
     return slot;
   }
 
-  private async addFromCache(save: Save, serverId: string, bytes?: Uint8Array): Promise<number> {
-    const data = bytes ?? (await this.files.readFile(this.cacheFile(serverId)));
+  private async addFromCache(save: Save, serverId: string): Promise<number> {
+    const data = await this.files.readFile(this.cacheFile(serverId));
     return this.addParsed(save, await this.deserialize(data));
   }
 
-  private async addReported(report: AddFinishReporter, save: Save | null | undefined, serverId: string, bytes?: Uint8Array): Promise<AddOutcome> {
+  /** `parsed`, when given, is the course already read; else it comes from the cache file. */
+  private async addReported(report: AddFinishReporter, save: Save | null | undefined, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
     if (!save) {
       report(serverId, -1, false);
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
       try {
-        const slot = await this.addFromCache(save, serverId, bytes);
+        const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(save, serverId);
         report(serverId, slot, true);
         return { slot };
       } catch (err) {
@@ -310,7 +313,11 @@ export class DownloadManager {
     });
   }
 
-  /** Fills the free slots with courses the service chooses, one after another. */
+  /**
+   * Fills the free slots with courses the service chooses, added one after another in
+   * the answer's order. While one course is written into the save, the next one is
+   * downloaded and parsed: neither touches the save, and its add still waits its turn.
+   */
   async fillSave(fill: FillRequest): Promise<void> {
     const { save, fillProgress } = fill;
     const free = save ? Math.max(0, SLOT_COUNT - save.courses.size) : 0;
@@ -330,9 +337,24 @@ export class DownloadManager {
       limit = records.length;
       const downloaded = keysOf(fill.downloads);
       const inSave = keysOf(fill.kelvo);
+      const prepare = (index: number): FillItem | undefined =>
+        index < records.length ? this.prepareFillItem(fill, records[index], downloaded, inSave) : undefined;
+      let next = prepare(0);
       let handled = 0;
-      for (const record of records) {
-        await this.fillOne(fill, save, record, downloaded, inSave);
+      for (let index = 0; index < records.length; index++) {
+        const item = next!;
+        try {
+          await item.fetched;
+        } catch (err) {
+          this.log(`fill: course ${item.serverId} failed`, err);
+          item.course = undefined;
+        }
+        // One download at a time: the next starts once this one has ended.
+        next = prepare(index + 1);
+        if (item.course) {
+          const outcome = await this.addReported(fill.addFinish, save, item.serverId, item.course);
+          if (outcome.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
+        }
         handled++;
         fillProgress(handled, limit);
       }
@@ -341,19 +363,42 @@ export class DownloadManager {
     }
   }
 
-  private async fillOne(fill: FillRequest, save: Save, record: api.FillRecord, downloaded: Set<string>, inSave: Set<string>): Promise<void> {
+  /**
+   * Starts the download of one fill record (unless cached) and the parsing of its course
+   * (unless the save holds it already). A downloaded course is parsed while its cache
+   * file is written; it is added only if that write succeeded.
+   */
+  private prepareFillItem(fill: FillRequest, record: api.FillRecord | undefined, downloaded: Set<string>, inSave: Set<string>): FillItem {
     const serverId = String(record?.id);
-    try {
-      let bytes: Buffer | undefined;
-      if (!downloaded.has(serverId)) bytes = await this.fetch(fill.download, serverId, record.lastmodified);
-      if (!inSave.has(serverId)) {
-        const outcome = await this.addReported(fill.addFinish, save, serverId, bytes);
-        if (outcome.error !== undefined) throw outcome.error;
-      }
-    } catch (err) {
-      this.log(`fill: course ${serverId} failed`, err);
+    if (typeof record !== 'object' || record === null) {
+      const fetched = Promise.reject(new Error(`not a course record: ${JSON.stringify(record)}`));
+      fetched.catch(() => undefined);
+      return { serverId, fetched };
     }
+    const adding = !inSave.has(serverId);
+    let fetched: Promise<unknown> = Promise.resolve();
+    let body: Promise<Uint8Array> | undefined;
+    if (!downloaded.has(serverId)) {
+      let received: ((bytes: Buffer) => void) | undefined;
+      if (adding) body = new Promise((resolve) => (received = resolve));
+      fetched = this.fetch(fill.download, serverId, record.lastmodified, undefined, received);
+    } else if (adding) {
+      body = (async () => this.files.readFile(this.cacheFile(serverId)))();
+    }
+    const course = body?.then((bytes) => this.deserialize(bytes));
+    // Both are awaited later, in the fill's order; a failure is reported there.
+    fetched.catch(() => undefined);
+    course?.catch(() => undefined);
+    return { serverId, fetched, course };
   }
+}
+
+/** One record of a fill on its way: its download (or nothing) and its parsed course. */
+interface FillItem {
+  serverId: string;
+  fetched: Promise<unknown>;
+  /** Absent when the course is not to be added, or its download failed. */
+  course?: Promise<Course>;
 }
 
 /**
