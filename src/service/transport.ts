@@ -189,7 +189,7 @@ export class ServiceTransport {
     headers: http.OutgoingHttpHeaders,
     what: string,
     signal: AbortSignal | undefined,
-  ): { req: http.ClientRequest; answer: Promise<http.IncomingMessage>; cause: () => Error | undefined } {
+  ): { req: http.ClientRequest; answer: Promise<http.IncomingMessage>; cause: () => Error | undefined; stop: (err: Error) => void } {
     const req = this.send(url, { method, headers });
     let cause: Error | undefined;
     const stop = (err: Error): void => {
@@ -207,12 +207,12 @@ export class ServiceTransport {
       else signal.addEventListener('abort', onAbort, { once: true });
       req.once('close', () => signal.removeEventListener('abort', onAbort));
     }
-    return { req, answer, cause: () => cause };
+    return { req, answer, cause: () => cause, stop };
   }
 
   /** Runs `work` with a deadline over the whole call. */
-  private withDeadline<T>(what: string, req: http.ClientRequest, work: Promise<T>): Promise<T> {
-    const timer = this.clock.setTimeout(() => req.destroy(new TimeoutError(what, this.timeoutMs)), this.timeoutMs);
+  private withDeadline<T>(what: string, stop: (err: Error) => void, work: Promise<T>): Promise<T> {
+    const timer = this.clock.setTimeout(() => stop(new TimeoutError(what, this.timeoutMs)), this.timeoutMs);
     return work.finally(() => this.clock.clearTimeout(timer));
   }
 
@@ -234,11 +234,11 @@ export class ServiceTransport {
     const extra: Record<string, string | number> = { Accept: 'application/json' };
     if (body) extra['Content-Length'] = body.length;
     else if (request.method === 'POST') extra['Content-Length'] = 0;
-    const { req, answer } = this.open(url, request.method, this.headersOf(request, extra), what, signal);
+    const { req, answer, cause, stop } = this.open(url, request.method, this.headersOf(request, extra), what, signal);
     req.end(body);
     return this.withDeadline(
       what,
-      req,
+      stop,
       (async () => {
         const res = await answer;
         await this.failOnStatus(res, url);
@@ -249,7 +249,10 @@ export class ServiceTransport {
         } catch {
           throw new Error(`${what} answered with text that is not JSON: ${text.slice(0, 200)}`);
         }
-      })(),
+      })().catch((err: unknown) => {
+        // A body cut off by the time-out or the caller's abort only says "aborted".
+        throw cause() ?? err;
+      }),
     );
   }
 
