@@ -78,13 +78,24 @@ describe('server list polling', () => {
     expect([asked, answers]).toEqual([3, ['list']]);
   });
 
+  it('asks once when started, left and started again at once', async () => {
+    let asked = 0;
+    startPolling({ request: async () => ++asked, onAnswer: () => undefined })();
+    startPolling({ request: async () => ++asked, onAnswer: () => undefined });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toBe(1);
+  });
+
   it('drops an answer that arrives after the page was left', async () => {
     let release: (v: string) => void = () => undefined;
     const answers: unknown[] = [];
-    const leave = startPolling({ request: () => new Promise<string>((r) => (release = r)), onAnswer: (a) => answers.push(a) });
+    let asked = 0;
+    const leave = startPolling({ request: () => new Promise<string>((r) => ((release = r), asked++)), onAnswer: (a) => answers.push(a) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toBe(1);
     leave();
     release('late');
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2);
-    expect(answers).toEqual([]);
+    expect([asked, answers]).toEqual([1, []]);
   });
 });

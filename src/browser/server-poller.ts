@@ -52,7 +52,9 @@ export function startPolling<T>(options: PollOptions<T>): () => void {
     if (!left) next = timers.setTimeout(() => void attempt(), intervalMs);
   };
 
-  void attempt();
+  // Deferred by a microtask: a view mounted, left and mounted again in one go (as React's
+  // development checks do) then asks once, not twice.
+  void Promise.resolve().then(attempt);
   return () => {
     left = true;
     if (next !== null) timers.clearTimeout(next);
