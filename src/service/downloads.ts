@@ -163,7 +163,8 @@ export class DownloadManager {
         onChunk: (length) => reporters.progress(serverId, length),
       });
       received?.(bytes);
-      if (check) await check(bytes);
+      // Only a course goes into the cache: an error page or a cut body is not one.
+      await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
       reporters.finish({ modified }, serverId);
       return bytes;
@@ -172,6 +173,10 @@ export class DownloadManager {
       reporters.fail?.(serverId, failureText(err));
       throw err;
     }
+  }
+
+  private async requireCourse(bytes: Buffer): Promise<void> {
+    await this.deserialize(bytes);
   }
 
   async downloadCourse(reporters: DownloadReporters, serverId: string, modified: unknown): Promise<DownloadRecord | undefined> {
