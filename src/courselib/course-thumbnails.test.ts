@@ -151,11 +151,20 @@ describe('writing thumbnails', () => {
     ['exportThumbnailSync', async (c: Course) => c.exportThumbnailSync()],
   ])('%s writes JPEG copies beside the game files with the payload bytes unchanged', async (_name, run) => {
     const [course, folder] = await folderCourse();
-    await run(course);
     const thumbs = await fixtureThumbnails();
+    // An edited copy of the same length is still replaced.
+    const edited = Buffer.from(thumbs.wide);
+    edited[edited.length >> 1] ^= 0xff;
+    fs.writeFileSync(path.join(folder, 'thumbnail0.jpg'), edited);
+    await run(course);
     expect(read(folder, 'thumbnail0.jpg').equals(thumbs.wide)).toBe(true);
     expect(read(folder, 'thumbnail1.jpg').equals(thumbs.preview)).toBe(true);
     expect(fs.readdirSync(folder).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    // Copies that already match are left as they are (same file, same time).
+    const before = ['thumbnail0.jpg', 'thumbnail1.jpg'].map((n) => fs.statSync(path.join(folder, n)));
+    await run(course);
+    const after = ['thumbnail0.jpg', 'thumbnail1.jpg'].map((n) => fs.statSync(path.join(folder, n)));
+    expect(after.map((s) => [s.ino, s.mtimeMs])).toEqual(before.map((s) => [s.ino, s.mtimeMs]));
   });
 
   it.each([

@@ -155,8 +155,9 @@ function checkExportable(course: Course): string {
   return folder;
 }
 
-// The JPEG copies are made again from the game's files at every open of the save.
-const DERIVED_COPY = { durable: false } as const;
+// The JPEG copies are made again from the game's files at every open of the save, and
+// mostly come out as they were.
+const DERIVED_COPY = { durable: false, keepSame: true } as const;
 
 function loadedPair(course: Course): ThumbnailPair {
   if (isEmpty(course.thumbnail) || isEmpty(course.thumbnailPreview)) throw new Error(NO_THUMBNAIL);

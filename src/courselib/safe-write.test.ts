@@ -70,3 +70,33 @@ describe('several safe writes at once', () => {
     expect(fs.readdirSync(dir).sort()).toEqual(good.map(([f]) => path.basename(f)).sort());
   });
 });
+
+describe.each([
+  ['async', (p: string, d: string) => writeFileSafe(p, d, { durable: false, keepSame: true })],
+  ['sync', async (p: string, d: string) => writeFileSafeSync(p, d, { durable: false, keepSame: true })],
+])('safe write that keeps a matching file (%s)', (_name, write) => {
+  it.each([
+    ['the same bytes', 'same', true],
+    ['other bytes of the same length', 'diff', false],
+    ['a longer file starting with them', 'same + more', false],
+  ])('over %s: kept %s', async (_case, old, kept) => {
+    const dir = tempDir();
+    const target = path.join(dir, 'thumbnail0.jpg');
+    fs.writeFileSync(target, old);
+    const inode = fs.statSync(target).ino;
+    await write(target, 'same');
+    expect(fs.readFileSync(target, 'utf8')).toBe('same');
+    expect(fs.statSync(target).ino === inode).toBe(kept);
+  });
+
+  it('replaces a symbolic link to matching bytes and leaves what it pointed at alone', async () => {
+    const dir = tempDir();
+    const outside = path.join(dir, 'outside.jpg');
+    fs.writeFileSync(outside, 'same');
+    const target = path.join(dir, 'thumbnail0.jpg');
+    fs.symlinkSync(outside, target);
+    await write(target, 'same');
+    expect(fs.lstatSync(target).isFile()).toBe(true);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('same');
+  });
+});

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 
 export interface SafeWriteOptions {
   /** File mode for a newly created file, for example 0o600 for private data. */
@@ -10,7 +11,38 @@ export interface SafeWriteOptions {
    * other files at every open may skip it: the rename alone keeps them whole when the
    * program dies, only a power cut could leave such a copy empty. */
   durable?: boolean;
+  /** Leave the target alone when it is a regular file that holds exactly these bytes
+   * already: the copies made again at every open mostly come out the same. */
+  keepSame?: boolean;
 }
+
+function asBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? Buffer.from(data) : data;
+}
+
+// A symbolic link is replaced as before, even when what it points at matches.
+async function holdsAlready(target: string, data: Uint8Array): Promise<boolean> {
+  try {
+    const stat = await fsp.lstat(target);
+    if (!stat.isFile() || stat.size !== data.length) return false;
+    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).equals(await readFileCallback(target));
+  } catch {
+    return false;
+  }
+}
+
+function holdsAlreadySync(target: string, data: Uint8Array): boolean {
+  try {
+    const stat = fs.lstatSync(target);
+    if (!stat.isFile() || stat.size !== data.length) return false;
+    return Buffer.from(data.buffer, data.byteOffset, data.byteLength).equals(fs.readFileSync(target));
+  } catch {
+    return false;
+  }
+}
+
+// The callback form reads a small file in fewer steps than the promise API.
+const readFileCallback = promisify(fs.readFile);
 
 // The temporary file sits in the target's folder so the rename stays on one file
 // system and is atomic: a crash or a full disk leaves the old or the new file.
@@ -25,6 +57,7 @@ export async function writeFileSafe(
   data: Uint8Array | string,
   options: SafeWriteOptions = {},
 ): Promise<void> {
+  if (options.keepSame && (await holdsAlready(target, asBytes(data)))) return;
   const temp = tempPathFor(target);
   let handle: fsp.FileHandle | undefined;
   try {
@@ -46,6 +79,7 @@ export function writeFileSafeSync(
   data: Uint8Array | string,
   options: SafeWriteOptions = {},
 ): void {
+  if (options.keepSame && holdsAlreadySync(target, asBytes(data))) return;
   const temp = tempPathFor(target);
   let fd: number | undefined;
   try {
