@@ -8,7 +8,7 @@ import { useLocation } from 'react-router';
 import { getAmazonProducts } from '../service/api.js';
 import { setAmazonProducts } from '../state/database-actions.js';
 import type { CourseList, RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost, type BrowserHost } from './browser-host.js';
+import { failureReport, useActionDispatch, useBrowserHost, useOnCreation, type BrowserHost } from './browser-host.js';
 import { Footer } from './footer.js';
 import { TopBar } from './navigation.js';
 import { PagingControl } from './paging.js';
@@ -22,11 +22,11 @@ export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement
   const paging = useMemo(() => new PagingControl(), []);
   const { pathname } = useLocation();
 
-  useEffect(() => {
+  useOnCreation(() => {
     void requestProducts(host, navigator.language).then((products) => {
       if (products) dispatch(setAmazonProducts(products));
     });
-  }, [host, dispatch]);
+  });
   useListWatch(paging);
   useEffect(() => {
     const resized = (): void => paging.resized();

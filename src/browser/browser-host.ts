@@ -1,6 +1,6 @@
 // What the database browser asks of the host: requests to the service. Outside
 // addresses go through the OpenOutside context of the button control.
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useDispatch } from 'react-redux';
 import type { Action, Dispatch } from 'redux';
 import { PageHostContext } from '../app/page-host.js';
@@ -37,3 +37,16 @@ export function failureReport(error: unknown): unknown {
 
 /** Dispatch typed for the named action records of the state. */
 export const useActionDispatch = (): Dispatch<Action<string>> => useDispatch<Dispatch<Action<string>>>();
+
+/** Runs `work` once after the component's first draw: a development build's strict mode
+ * runs effects twice, which would send a request meant for the creation twice. */
+export function useOnCreation(work: () => void): void {
+  const done = useRef(false);
+  const latest = useRef(work);
+  latest.current = work;
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    latest.current();
+  }, []);
+}

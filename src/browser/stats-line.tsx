@@ -1,9 +1,9 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { getStats } from '../service/api.js';
 import { setStats } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { failureReport, useActionDispatch, useBrowserHost, useOnCreation } from './browser-host.js';
 
 /** The line above the course lists; each new line asks for fresh figures. */
 export function StatsLine(props: { is64?: boolean }): ReactElement {
@@ -11,7 +11,7 @@ export function StatsLine(props: { is64?: boolean }): ReactElement {
   const dispatch = useActionDispatch();
   const stats = useSelector((state: RootState) => state.stats);
 
-  useEffect(() => {
+  useOnCreation(() => {
     host.serviceCall(getStats()).then(
       (answer) => {
         if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) dispatch(setStats(answer as Record<string, unknown>));
@@ -19,7 +19,7 @@ export function StatsLine(props: { is64?: boolean }): ReactElement {
       },
       (error: unknown) => console.error('Statistics request failed:', failureReport(error)),
     );
-  }, [host, dispatch]);
+  });
 
   const style = { width: '100%', padding: '6px 12px', textAlign: 'left', color: '#ffe500', fontSize: 14 } as const;
   if (stats.size === 0) return <div className="stats-line" style={style} />;

@@ -1,7 +1,7 @@
 // The database browser's frame on a real store, with the service reached through a
 // function the test exposes (it calls the reference service over loopback), and one
 // extra list page that pages through the service's courses.
-import { useEffect, useRef, type ReactElement } from 'react';
+import { StrictMode, useEffect, useRef, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter, useLocation } from 'react-router';
@@ -67,6 +67,7 @@ function FixtureList(props: PageProps): ReactElement {
   const dispatch = useActionDispatch();
   const courses = useSelector((state: RootState) => state.courseData.main);
   const size = useRef(0);
+  const started = useRef(false);
   size.current = courses.size;
   useEffect(() => {
     const fetch = (append: boolean, limit: number): void => {
@@ -75,7 +76,8 @@ function FixtureList(props: PageProps): ReactElement {
       void service.serviceCall(getCourses({ limit, start })).then((page) => dispatch(actions.setCourses(page as never, append)));
     };
     props.paging.register(fetch);
-    fetch(false, 3);
+    if (!started.current) fetch(false, 3);
+    started.current = true;
   }, [props.paging, service, dispatch]);
   return (
     <div
@@ -101,7 +103,9 @@ function Location(): ReactElement {
 const routes = [...ROUTES, { path: '/fixture-list', name: 'List', render: (p: PageProps) => <FixtureList {...p} /> }];
 
 window.startFrame = () => {
+  // Strict mode, as the page start-up draws: effects run twice in a development build.
   createRoot(document.getElementById('root')!).render(
+    <StrictMode>
     <Provider store={store}>
       <BrowserHostContext.Provider value={host}>
         <EditorHostContext.Provider value={editorHost}>
@@ -113,6 +117,7 @@ window.startFrame = () => {
         </OpenOutsideContext.Provider>
         </EditorHostContext.Provider>
       </BrowserHostContext.Provider>
-    </Provider>,
+    </Provider>
+    </StrictMode>,
   );
 };
