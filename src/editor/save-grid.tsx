@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { getCourseStars } from '../service/api.js';
@@ -85,6 +85,8 @@ export async function runStarQuery(host: EditorHost, getState: () => RootState, 
 /** The 120 slots of the loaded save folder as tiles, with selection and course details. */
 export function SaveGrid(): ReactElement {
   const save = useSelector(selectSaveSnapshot);
+  // The tiles are drawn in a background render, in slices, so a new save never blocks the window.
+  const drawnSave = useDeferredValue(save, null);
   const selected = useSelector((state: RootState) => state.client.selected);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
@@ -130,7 +132,8 @@ export function SaveGrid(): ReactElement {
           <SaveTile
             key={slot}
             slot={slot}
-            course={save?.courses[slotFolder(slot)]}
+            course={drawnSave?.courses[slotFolder(slot)]}
+            pending={drawnSave !== save}
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
           />
@@ -143,12 +146,14 @@ export function SaveGrid(): ReactElement {
 
 interface TileProps {
   slot: number;
+  pending: boolean;
   course: SnapshotCourse | undefined;
   selected: boolean;
   onClick: (slot: number) => void;
 }
 
-const SaveTile = memo(function SaveTile({ slot, course, selected, onClick }: TileProps): ReactElement {
+const SaveTile = memo(function SaveTile({ slot, course, selected, pending, onClick }: TileProps): ReactElement {
+  if (!course && pending) return <div className="save-tile pending" data-slot={slot} style={{ height: 116 }} />;
   if (!course) {
     return (
       <div className="save-tile empty" data-slot={slot}>

@@ -76,6 +76,8 @@ async function shoot(name: string): Promise<void> {
 async function loadSave(name: string): Promise<void> {
   await page.locator('.save-folder-entry .button-control', { hasText: `Load cemu ${name}` }).click({ position: { x: 20, y: 20 } });
   await page.locator('.save-grid').waitFor();
+  // the tiles are drawn in a background render after the first frame
+  await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
   await expect.poll(() => page.locator('.save-tile.occupied img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
 }
 
