@@ -144,30 +144,37 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  */
 export interface ServiceGate {
   url: string;
-  /** holds every request whose path and query match, until `released` (or one by one) */
-  hold(match: (url: string) => boolean): { released(): void; waiting(): number; releaseAt(index: number): void };
+  /**
+   * Holds every request whose path and query match, until `released` (or one by one). With
+   * `answers` the request reaches the service at once and only its answer is held.
+   */
+  hold(match: (url: string) => boolean, options?: { answers?: boolean }): { released(): void; waiting(): number; releaseAt(index: number): void };
   close(): Promise<void>;
 }
 
 export async function startServiceGate(service: DevService): Promise<ServiceGate> {
   const target = new URL(service.url);
-  type Held = { match: (url: string) => boolean; queue: Array<() => void>; open: boolean };
+  type Held = { match: (url: string) => boolean; queue: Array<() => void>; open: boolean; answers: boolean };
   const holds: Held[] = [];
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    const hold = holds.find((h) => !h.open && h.match(req.url ?? ''));
     const forward = (): void => {
       const upstream = http.request(
         { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          const pass = (): void => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (hold?.answers && !hold.open) hold.queue.push(pass);
+          else pass();
         },
       );
       upstream.on('error', () => res.destroy());
       req.pipe(upstream);
     };
-    const hold = holds.find((h) => !h.open && h.match(req.url ?? ''));
-    if (hold) hold.queue.push(forward);
+    if (hold && !hold.answers) hold.queue.push(forward);
     else forward();
   });
   server.on('connection', (socket) => {
@@ -177,8 +184,8 @@ export async function startServiceGate(service: DevService): Promise<ServiceGate
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    hold(match) {
-      const held: Held = { match, queue: [], open: false };
+    hold(match, options = {}) {
+      const held: Held = { match, queue: [], open: false, answers: options.answers === true };
       holds.push(held);
       return {
         waiting: () => held.queue.length,
