@@ -210,7 +210,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
             style={{ ...FIGURE_IMAGE, cursor: 'pointer' }}
           />
           <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
-          <span>{' /'}</span>
+          <span>{'\u00a0/'}</span>
           <img src="/img/downloads.png" alt="" style={FIGURE_IMAGE} />
           <span className="course-downloads">{textOf(course, 'downloads') || '0'}</span>
           <img src={difficulty.image} alt="" style={FIGURE_IMAGE} />
