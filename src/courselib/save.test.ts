@@ -166,6 +166,30 @@ describe('writeCrc of save.dat', () => {
     expect(saveDatIsValid()).toBe(true);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 3: 3 }));
   });
+
+  it('leaves a save.dat that already holds the bytes alone, and writes one that differs', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 2: true } });
+    const file = path.join(savePath, 'save.dat');
+    const inode = (): number => fs.statSync(file).ino;
+    const save = loadSaveSync(savePath);
+    const opened = inode();
+    save.reorderSync();
+    await save.loadCourses();
+    expect(inode()).toBe(opened);
+
+    // Changed on disk behind the object's back: the object's table is written again.
+    const ours = fs.readFileSync(file);
+    fs.writeFileSync(file, buildSaveDat({ 7: 7 }));
+    await save.writeCrc();
+    expect(fs.readFileSync(file)).toEqual(ours);
+
+    const extra = await loadCourse(path.join(savePath, 'course000'), 0);
+    const before = inode();
+    expect(await save.addCourse(extra)).toBe(1);
+    expect(inode()).not.toBe(before);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2 }));
+    expect(saveDatIsValid()).toBe(true);
+  });
 });
 
 describe('adding and deleting courses', () => {

@@ -11,7 +11,7 @@ import {
   NO_EMPTY_SLOT,
   pathDoesNotExist,
 } from './messages.js';
-import { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import {
   isSlot,
   readSlotTable,
@@ -85,12 +85,23 @@ export class Save {
   /** Slots taken by additions still writing their folder. */
   private readonly pendingSlots = new Set<number>();
   private saveDatWrites: Promise<void> = Promise.resolve();
+  /** `save.dat` as last read or written by this object. */
+  private stored: Buffer;
 
   constructor(pathToSave: string, data: Uint8Array) {
     requireSlotTable(data, path.join(pathToSave, SAVE_FILE));
     this.pathToSave = pathToSave;
     this.data = Buffer.from(data);
+    this.stored = Buffer.from(data);
     this.slotToIndex = readSlotTable(this.data);
+  }
+
+  /**
+   * Opening a save rewrites `save.dat` twice (renumbering, loading) and mostly with the
+   * bytes it already holds; a file that still holds them is then left alone.
+   */
+  private saveDatOptions(next: Buffer): SafeWriteOptions {
+    return { keepSame: next.equals(this.stored) };
   }
 
   private folder(slot: number): string {
@@ -106,16 +117,21 @@ export class Save {
     // One write at a time, each taking `data` as it is when it starts, so an older
     // table can never land on disk after a newer one.
     const write = this.saveDatWrites.then(async () => {
-      this.data = withSaveHeader(this.data);
-      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), this.data);
+      const next = withSaveHeader(this.data);
+      this.data = next;
+      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
+      // A copy: the slot table is changed in place in `data`.
+      this.stored = Buffer.from(next);
     });
     this.saveDatWrites = write.catch(() => undefined);
     return write;
   }
 
   writeCrcSync(): void {
-    this.data = withSaveHeader(this.data);
-    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), this.data);
+    const next = withSaveHeader(this.data);
+    this.data = next;
+    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
+    this.stored = Buffer.from(next);
   }
 
   /**
