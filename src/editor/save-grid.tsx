@@ -1,15 +1,13 @@
 import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
-import { getCourseStars } from '../service/api.js';
-import { setSaveData, setSelected } from '../state/client-actions.js';
+import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectApiKey, selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
+import { selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
-import { useEditorHost, type EditorHost } from './editor-host.js';
+import { useEditorHost } from './editor-host.js';
 import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
-import { loadedSave, sameSave, selectSlotEntries } from './save-selectors.js';
-import { mergeStarAnswer, starQueryIds } from './star-data.js';
+import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
@@ -55,31 +53,6 @@ function useHeldKeys(): React.RefObject<HeldKeys> {
     };
   }, []);
   return keys;
-}
-
-/**
- * Asks the service for the stars of the save's courses; the answer is merged into the
- * slot entries as they stand when it arrives, and dropped when another save was loaded.
- */
-export async function runStarQuery(host: EditorHost, getState: () => RootState, dispatch: (action: ReturnType<typeof setSaveData>) => void): Promise<void> {
-  const state = getState();
-  const ids = starQueryIds(selectSlotEntries(state));
-  if (ids.length === 0) return;
-  const asked = loadedSave(state);
-  const apiKey = selectApiKey(state);
-  let answer: unknown;
-  try {
-    answer = await host.serviceCall(getCourseStars(ids, apiKey || undefined));
-  } catch (error) {
-    const body = (error as { body?: unknown } | null)?.body;
-    console.error('The star query failed:', typeof body === 'string' ? body : error);
-    return;
-  }
-  const now = getState();
-  if (!sameSave(asked, loadedSave(now))) return;
-  const current = selectSlotEntries(now);
-  const merged = mergeStarAnswer(current, answer);
-  if (merged && !merged.equals(current)) dispatch(setSaveData(merged));
 }
 
 /** The 120 slots of the loaded save folder as tiles, with selection and course details. */
