@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { loadCourse } from '../../src/courselib/index.js';
-import { startCourseWorld, type CourseWorld } from './course-setup.js';
+import { panelIds, serviceIds, startCourseWorld, type CourseWorld } from './course-setup.js';
 
 let world: CourseWorld;
 let page: Page;
@@ -117,6 +117,29 @@ describe('download button on a real save folder', () => {
     await button.click();
     await expect.poll(() => button.textContent()).toBe('Add to save');
     expect(await p.locator('.course-failure').count()).toBe(0);
+  });
+});
+
+describe('star', () => {
+  it('an answer that comes after the list moved changes its own course or nothing', async () => {
+    const id = (await page.locator('.course-list-area .course-panel').nth(2).getAttribute('data-course-id'))!;
+    const star = panel(id).locator('.course-star');
+    expect(await star.getAttribute('src')).toBe('/img/unstarred.png');
+    world.proxy.rules.push({ match: (url) => url.startsWith('/api/starcourse'), delayMs: 1500, times: 1 });
+    await star.click();
+    expect(await panel(id).locator('.course-panel-details').count()).toBe(0);
+    await page.locator('.order-direction').click();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const ascending = await serviceIds(world.service, 'limit=10&start=0&order=lastmodified&dir=asc');
+    expect(ascending).not.toContain(id);
+    expect(await panelIds(page)).toEqual(ascending);
+
+    await page.locator('.order-direction').click();
+    await expect.poll(() => panel(id).locator('.course-star').getAttribute('src')).toBe('/img/starred.png');
+    const stars = Number(await panel(id).locator('.course-stars').textContent());
+    await panel(id).locator('.course-star').click();
+    await expect.poll(() => panel(id).locator('.course-star').getAttribute('src')).toBe('/img/unstarred.png');
+    expect(Number(await panel(id).locator('.course-stars').textContent())).toBe(stars - 1);
   });
 });
 
