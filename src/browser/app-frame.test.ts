@@ -313,7 +313,7 @@ describe('paging and the statistics line', () => {
       await page.setViewportSize({ width: 2000, height: 4300 });
       await page.waitForFunction(() => document.querySelectorAll('.fixture-course').length === 33);
       expect((await fetches())[3]).toBe('23+10');
-      // The last 7 courses, then an empty page: the list ends without asking on and on.
+      // Taller again: the last 7 courses come, and the area is then no longer short of its end.
       await page.setViewportSize({ width: 2000, height: 6000 });
       await page.waitForFunction(() => document.querySelectorAll('.fixture-course').length === 40);
       await page.waitForTimeout(300);
@@ -321,6 +321,14 @@ describe('paging and the statistics line', () => {
       await page.waitForTimeout(300);
       expect((await fetches()).length).toBe(settled);
       expect(await courses()).toBe(40);
+      // At the end an empty page comes back; it still releases the guard, so the next
+      // scroll event asks once more, and nothing asks by itself in between.
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(async () => (await fetches()).slice(settled)).toEqual(['40+10']);
+      await page.waitForTimeout(300);
+      expect((await fetches()).slice(settled)).toEqual(['40+10']);
+      await list.evaluate((el) => el.dispatchEvent(new Event('scroll')));
+      await expect.poll(async () => (await fetches()).slice(settled)).toEqual(['40+10', '40+10']);
       expect(pageErrors(view)).toEqual([]);
     } finally {
       courseGate = null;
