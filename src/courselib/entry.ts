@@ -64,8 +64,10 @@ async function readSome(file: string): Promise<Buffer> {
  */
 export async function loadCourse(coursePath: string, courseId?: number, isWiiU = true): Promise<Course> {
   if (!isWiiU) return new Course(false, courseId, await readSome(coursePath), undefined, coursePath);
-  const main = await readSome(path.join(coursePath, COURSE_DATA_FILE));
-  const sub = await readSome(path.join(coursePath, COURSE_DATA_SUB_FILE));
+  const [main, sub] = await Promise.all([
+    readSome(path.join(coursePath, COURSE_DATA_FILE)),
+    readSome(path.join(coursePath, COURSE_DATA_SUB_FILE)),
+  ]);
   return new Course(true, courseId, main, sub, coursePath);
 }
 

@@ -263,9 +263,9 @@ export class Save {
   private async loadSlot(slot: number): Promise<void> {
     const folder = this.folder(slot);
     try {
-      // A folder that is no folder fails in the load itself.
-      await fsp.access(folder, RW);
-      const course = await loadCourse(folder, slot);
+      // A folder that is no folder fails in the load itself. Both are asked at once; the
+      // course counts only when both succeed.
+      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourse(folder, slot)]);
       this.courses.set(slotFolderName(slot), course);
       this.setSlotByte(slot, slot);
     } catch {
