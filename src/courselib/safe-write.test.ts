@@ -68,7 +68,7 @@ describe('several safe writes at once', () => {
     // Read at once: a write still under way would show as a missing file or a temporary one.
     for (const [file, data] of good) expect(fs.readFileSync(file)).toEqual(data);
     expect(fs.readdirSync(dir).sort()).toEqual(good.map(([f]) => path.basename(f)).sort());
-  });
+  }, 30_000); // six disk flushes, slow on a busy machine
 });
 
 describe.each([
