@@ -71,7 +71,7 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
   );
 }
 
-const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start' } as const;
+const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start', alignItems: 'flex-start' } as const;
 
 /**
  * Entering a list resets filter and order and asks for the first page without them; any

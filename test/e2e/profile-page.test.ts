@@ -86,10 +86,12 @@ describe('the profile page', () => {
     await field(page).press('End');
     await field(page).pressSequentially('yz');
     expect(await field(page).inputValue()).toBe('x'.repeat(20));
+    await page.mouse.move(900, 800);
     await screenshot(page, 'profile-red.png');
     await typeName(page, 'profiler');
     await page.locator('.profile-save .button-control').click();
     await expect.poll(() => scheme(page)).toBe(GREEN);
+    await page.mouse.move(900, 800);
     await screenshot(page, 'profile-green.png');
   });
 
