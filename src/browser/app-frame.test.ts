@@ -220,11 +220,15 @@ describe('the frame', () => {
     expect(await area()).toContain('How do I use KELVO with Cemu?');
   });
 
-  it('never puts an id that is not a video id into the embed address', async () => {
+  it('never puts an id that is not a video id into the embed address, and closes on Escape', async () => {
     await page().evaluate(() => window.store.dispatch(window.actions.setVideoId('x/../../watch?v=1')));
     await page().locator('.video-refused').waitFor();
     expect(await page().locator('iframe').count()).toBe(0);
     await page().mouse.click(20, 700);
+    expect(await page().locator('.video-overlay').count()).toBe(0);
+    await page().evaluate(() => window.store.dispatch(window.actions.setVideoId('abc')));
+    await page().locator('.video-overlay iframe').waitFor();
+    await page().keyboard.press('Escape');
     expect(await page().locator('.video-overlay').count()).toBe(0);
   });
 

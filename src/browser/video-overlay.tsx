@@ -1,14 +1,22 @@
-import type { MouseEvent, ReactElement } from 'react';
+import { useEffect, type MouseEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { setVideoId } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { useActionDispatch } from './browser-host.js';
 import { PLAYER_SANDBOX, videoEmbedUrl } from './video-embed.js';
 
-/** The open video over the whole frame; a click beside the player closes it. */
+/** The open video over the whole frame; a click beside the player, or Escape, closes it. */
 export function VideoOverlay(): ReactElement | null {
   const videoId = useSelector((state: RootState) => state.userData.videoId);
   const dispatch = useActionDispatch();
+  useEffect(() => {
+    if (!videoId) return;
+    const closeOnEscape = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') dispatch(setVideoId(''));
+    };
+    window.addEventListener('keydown', closeOnEscape);
+    return () => window.removeEventListener('keydown', closeOnEscape);
+  }, [videoId, dispatch]);
   if (!videoId) return null;
   const embed = videoEmbedUrl(videoId);
 
