@@ -173,5 +173,7 @@ export function formatTable(stats: readonly TargetStats[]): string {
   const total = ['total', ...[1, 2, 3, 4].map((i) => String(stats.reduce((sum, s) => sum + Number([s.cases, s.clear, s.successes, s.failures][i - 1]), 0))), '', '', ''];
   const table = [header, ...rows, total];
   const widths = header.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
-  return table.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  ')).join('\n');
+  const lines = table.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+  const slowest = stats.map((s) => `  ${s.target}: case ${s.slowestCase}, ${s.slowestMs.toFixed(1)} ms: ${s.slowestWhere.slice(0, 120)}`);
+  return [...lines, 'slowest case per entry point:', ...slowest].join('\n');
 }

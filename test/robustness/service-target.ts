@@ -10,6 +10,10 @@ import { DownloadManager } from '../../src/service/downloads.js';
 import { ServiceTransport } from '../../src/service/transport.js';
 import * as D from '../../src/state/database-actions.js';
 import { makeTestStore } from '../../src/state/test-support.js';
+import { fromJS, Map as ImmutableMap } from 'immutable';
+import { mergeStarAnswer } from '../../src/editor/star-data.js';
+import { readServers } from '../../src/browser/net64-servers.js';
+import { featuresText, priceDisplay, productImageUrl, productPageUrl, readProduct, shortTitle } from '../../src/browser/product-ad-text.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { mutate, mutateJson } from './mutate.js';
 import type { Rng } from './rng.js';
@@ -92,9 +96,33 @@ const JSON_CALLS: readonly JsonCall[] = [
   },
   {
     request: api.getAmazonProducts('US'),
-    seed: [{ asin: 'B000', title: 'A product', image: 'x.jpg', price: '10' }],
+    seed: [{ asin: 'B000', title: 'A product', image: 'x.jpg', price: '10', features: ['one', 'two'], url: 'https://example.org/p' }],
     use: (answer, store) => {
-      if (Array.isArray(answer)) store.dispatch(D.setAmazonProducts(answer as D.ServiceRecordList));
+      if (!Array.isArray(answer)) return;
+      store.dispatch(D.setAmazonProducts(answer as D.ServiceRecordList));
+      for (const raw of answer) {
+        const product = readProduct(raw);
+        shortTitle(product.title ?? '');
+        featuresText(product.features, 3);
+        priceDisplay(product);
+        productImageUrl(product);
+        productPageUrl(product);
+      }
+    },
+  },
+  {
+    request: api.getCourseStars(['abc123', 'def456']),
+    seed: [{ id: 'abc123', stars: 4, starred: 1 }, { id: 'def456', stars: 0, starred: 0 }],
+    use: (answer) => {
+      const entries = fromJS({ '0': { kelvoId: 'abc123' }, '7': { kelvoId: 'def456', stars: 2 } }) as ImmutableMap<string, unknown>;
+      mergeStarAnswer(entries as never, answer);
+    },
+  },
+  {
+    request: api.getNet64Servers(),
+    seed: [{ id: 1, name: 'Server', countryCode: 'DE', domain: 'a.example', ip: '10.0.0.1', port: 3678, description: 'Hi', players: [{ username: 'p', characterId: 2 }] }],
+    use: (answer) => {
+      readServers(answer);
     },
   },
 ];
