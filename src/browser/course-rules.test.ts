@@ -1,7 +1,7 @@
 import { fromJS, List, Map as ImmutableMap } from 'immutable';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanDescription, differsFromRecord, fieldsOf, followRecord, videoIdProblem } from './course-edits.js';
-import { adBefore, panelKeys } from './course-list.js';
+import { adBefore, mayEdit, panelKeys } from './course-list.js';
 import {
   autoScrollImage,
   difficultyLook,
@@ -13,6 +13,7 @@ import {
 } from './course-record.js';
 import { fieldsFromFilter, filterFromFields, localOfSeconds, secondsOfLocal } from './filter-fields.js';
 import { renderMarkdown } from './markdown.js';
+import { uploadFailureText } from './upload-area.js';
 
 const record = (fields: Record<string, unknown>): CourseRecord => fromJS(fields) as CourseRecord;
 
@@ -45,6 +46,18 @@ describe('panel looks', () => {
 
   it('places ads before the courses at 3, 12, 21 and every ninth after', () => {
     expect(Array.from({ length: 40 }, (_, i) => i).filter(adBefore)).toEqual([3, 12, 21, 30, 39]);
+  });
+
+  it('lets the owner and a user with permissions 1 edit, nobody signed out', () => {
+    const course = record({ id: 'a', owner: 'u1' });
+    const table: [Record<string, unknown>, boolean][] = [
+      [{ id: 'u1' }, true],
+      [{ id: 'u2' }, false],
+      [{ id: 'u2', permissions: 1 }, true],
+      [{}, false],
+    ];
+    for (const [account, editable] of table) expect(mayEdit(ImmutableMap(account), course), JSON.stringify(account)).toBe(editable);
+    expect(mayEdit(ImmutableMap(), record({ id: 'b' }))).toBe(false);
   });
 
   it('keys panels by server id, repeats counted', () => {
@@ -115,5 +128,14 @@ describe('description markdown', () => {
     expect(html).not.toContain('href="javascript');
     expect(html).toContain('😄');
     expect(renderMarkdown('![a](https://svc.example/1)')).not.toContain('<img');
+  });
+});
+
+describe('upload failures', () => {
+  it('say a time-out, the service text or an unreachable service in a short line', () => {
+    const named = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name, ...extra });
+    expect(uploadFailureText(named('TimeoutError'))).toMatch(/did not answer in time/);
+    expect(uploadFailureText(named('ServiceError', { body: 'Course not found' }))).toBe('Course not found');
+    expect(uploadFailureText(new Error('the host closed the connection during upload'))).toMatch(/could not be reached/);
   });
 });

@@ -240,6 +240,31 @@ describe('the owner edit form', () => {
     expect(await area.locator('.upload-area-error').count()).toBe(0);
   });
 
+  it('sends a file dropped on an area, and a file dropped beside it never replaces the page', async () => {
+    const image = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#cc3366' } }).png().toBuffer();
+    const before = requestsFor('/api/uploadimageprev').length;
+    const drop = (selector: string) =>
+      page.evaluate(
+        ({ selector, bytes }) => {
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([new Uint8Array(bytes)], 'dropped.png', { type: 'image/png' }));
+          const target = document.querySelector(selector)!;
+          const over = new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true });
+          const dropped = new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true });
+          target.dispatchEvent(over);
+          target.dispatchEvent(dropped);
+          return [over.defaultPrevented, dropped.defaultPrevented];
+        },
+        { selector, bytes: [...image] },
+      );
+    expect(await drop('.frame-title')).toEqual([true, true]);
+    expect(await drop(`.course-panel[data-course-id="${id}"] .course-title-line`)).toEqual([true, true]);
+    expect(requestsFor('/api/uploadimageprev').length).toBe(before);
+    expect(await drop(`.course-panel[data-course-id="${id}"] .preview-image-area`)).toEqual([true, true]);
+    await expect.poll(() => requestsFor('/api/uploadimageprev').length).toBe(before + 1);
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+  });
+
   it('a delete from the list needs a second click and never touches the save folder or save.json', async () => {
     const before = fingerprint();
     const del = p.locator('.button-control', { hasText: 'Delete' });
