@@ -169,10 +169,11 @@ describe('the save grid', () => {
     await details.locator('.button-control', { hasText: 'Star course on KELVO' }).click();
     await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).waitFor();
     expect(await details.locator('.course-details-stars').textContent()).toBe(`${stars + 1} stars on KELVO`);
-    expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars: stars + 1, starred: true });
+    // save.json is written by the host a moment after the page's state changed
+    await expect.poll(() => gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars: stars + 1, starred: true });
     await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).click();
     await details.locator('.button-control', { hasText: 'Star course on KELVO' }).waitFor();
-    expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars, starred: false });
+    await expect.poll(() => gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars, starred: false });
     await details.locator('.close-control').click();
   });
 
@@ -198,7 +199,7 @@ describe('the save grid', () => {
     await expect.poll(() => page.locator('.save-tile.occupied').count()).toBe(4);
     expect(fs.existsSync(path.join(GRID_SAVE, 'course003'))).toBe(false);
     expect(fs.existsSync(path.join(GRID_SAVE, 'course008'))).toBe(false);
-    expect(gridEntry().save['3']).toBeUndefined();
+    await expect.poll(() => gridEntry().save['3']).toBeUndefined();
     expect(gridEntry().kelvo[ids[0]!]).toBeUndefined();
     expect(gridEntry().kelvo[ids[1]!]).toEqual({ saveId: 6 });
 
@@ -206,7 +207,7 @@ describe('the save grid', () => {
     await page.locator('.course-details .button-control', { hasText: 'Delete course' }).click();
     await page.locator('.course-details').waitFor({ state: 'detached' });
     expect(fs.existsSync(path.join(GRID_SAVE, 'course006'))).toBe(false);
-    expect(gridEntry().save['6']).toBeUndefined();
+    await expect.poll(() => gridEntry().save['6']).toBeUndefined();
     expect(gridEntry().kelvo).toEqual({});
   });
 });
@@ -260,7 +261,7 @@ describe('KELVO COURSES and the fill', () => {
     const seen = await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen);
     expect(seen.filter((s) => s !== 'none')).toEqual(['0/null 0%', '1/3 33.3333%', '2/3 66.6667%']);
     expect(fs.readdirSync(FILL_SAVE).filter((n) => n.startsWith('course'))).toHaveLength(120);
-    expect(Object.keys(clientData().cemuSaveData[1].kelvo)).toHaveLength(3);
+    await expect.poll(() => Object.keys(clientData().cemuSaveData[1].kelvo)).toHaveLength(3);
   }, 90_000);
 
   it('a full save shows no overlay and asks nothing', async () => {
