@@ -91,7 +91,7 @@ export function useListQuery(
 
   useEffect(() => {
     paging.register(fetch);
-    // The test keeps a second mount in development from asking twice.
+    // A second mount in development must not ask a second time.
     if (seen.current.entered) return;
     seen.current.entered = true;
     dispatch(resetFilter());
