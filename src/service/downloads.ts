@@ -34,8 +34,14 @@ export const DOWNLOADS_FOLDER = 'downloads';
 /** The part of the transport the manager uses. */
 export interface ManagerTransport {
   call<T = unknown>(request: api.ApiRequest): Promise<T>;
-  download(request: api.ApiRequest, handlers: DownloadHandlers): Promise<Buffer>;
+  download(request: api.ApiRequest, handlers: DownloadHandlers, signal?: AbortSignal): Promise<Buffer>;
 }
+
+/**
+ * A fill download that goes on trickling for longer than this fails, so the fill always
+ * comes to its last report and its overlay never holds the window for good.
+ */
+export const FILL_DOWNLOAD_DEADLINE_MS = 120_000;
 
 export interface ManagerFiles {
   mkdir(folder: string): Promise<void>;
@@ -51,6 +57,7 @@ export interface DownloadManagerOptions {
   deserialize?: (bytes: Uint8Array) => Promise<Course>;
   files?: ManagerFiles;
   log?: (message: string, error?: unknown) => void;
+  fillDownloadDeadlineMs?: number;
 }
 
 const nodeFiles: ManagerFiles = {
@@ -110,6 +117,7 @@ export class DownloadManager {
   private readonly deserialize: (bytes: Uint8Array) => Promise<Course>;
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
+  private readonly fillDownloadDeadlineMs: number;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -119,6 +127,7 @@ export class DownloadManager {
     this.deserialize = options.deserialize ?? deserializeCourse;
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
+    this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
   }
 
   get downloadsFolder(): string {
@@ -154,14 +163,17 @@ export class DownloadManager {
     modified: unknown,
     check?: (bytes: Buffer) => Promise<void>,
     received?: (bytes: Buffer) => void,
+    deadlineMs?: number,
   ): Promise<Buffer> {
     try {
       const target = this.cacheFile(serverId);
       await this.files.mkdir(this.downloadsFolder);
-      const bytes = await this.transport.download(api.downloadCourse(serverId), {
+      const signal = deadlineMs === undefined ? undefined : AbortSignal.timeout(deadlineMs);
+      const handlers: DownloadHandlers = {
         onStart: (total) => reporters.start(serverId, total),
         onChunk: (length) => reporters.progress(serverId, length),
-      });
+      };
+      const bytes = await this.transport.download(api.downloadCourse(serverId), handlers, signal);
       received?.(bytes);
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
@@ -386,7 +398,7 @@ export class DownloadManager {
     if (!downloaded.has(serverId)) {
       let received: ((bytes: Buffer) => void) | undefined;
       if (adding) body = new Promise((resolve) => (received = resolve));
-      fetched = this.fetch(fill.download, serverId, record.lastmodified, undefined, received);
+      fetched = this.fetch(fill.download, serverId, record.lastmodified, undefined, received, this.fillDownloadDeadlineMs);
     } else if (adding) {
       body = (async () => this.files.readFile(this.cacheFile(serverId)))();
     }
