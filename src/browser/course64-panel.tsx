@@ -177,7 +177,7 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
           </div>
         )}
       </div>
-      <LazyImage className="course64-image" src={image} height={225} style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
+      <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
       <div style={{ ...ROW, height: 32, fontSize: 16 }}>
         <img
           className="course-star"

@@ -7,7 +7,15 @@ export const ScrollRootContext = createContext<Element | null>(null);
 
 export const LAZY_MARGIN_PX = 100;
 
-export function LazyImage(props: { src: string; height: number; style?: CSSProperties; className?: string }): ReactElement {
+export function LazyImage(props: {
+  src: string;
+  height: number;
+  style?: CSSProperties;
+  className?: string;
+  /** how near the visible part the picture is fetched; LAZY_MARGIN_PX when absent */
+  margin?: number;
+  alt?: string;
+}): ReactElement {
   const root = useContext(ScrollRootContext);
   const holder = useRef<HTMLDivElement>(null);
   const [seen, setSeen] = useState(false);
@@ -21,14 +29,14 @@ export function LazyImage(props: { src: string; height: number; style?: CSSPrope
           observer.disconnect();
         }
       },
-      { root, rootMargin: `${LAZY_MARGIN_PX}px 0px` },
+      { root, rootMargin: `${props.margin ?? LAZY_MARGIN_PX}px 0px` },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [root, seen]);
+  }, [root, seen, props.margin]);
   return (
     <div ref={holder} className={props.className} style={{ height: props.height, ...props.style }}>
-      {seen && <img src={props.src} alt="" draggable={false} style={{ height: props.height, maxWidth: '100%', display: 'block' }} />}
+      {seen && <img src={props.src} alt={props.alt ?? ''} draggable={false} style={{ height: props.height, maxWidth: '100%', display: 'block' }} />}
     </div>
   );
 }

@@ -72,12 +72,12 @@ describe('the profile page', () => {
       expect(await scheme(page), name).toBe(RED);
       await page.locator('.profile-save .button-control').click();
       if (refusal) {
-        await expect.poll(() => frame.messages.slice(logged), name).toContain(refusal);
+        await expect.poll(() => frame.messages.slice(logged), { message: name }).toContain(refusal);
         expect(await page.locator('.profile-message').innerText()).toBe(refusal);
         expect(saves().length, name).toBe(before);
         expect(await scheme(page)).toBe(RED);
       } else {
-        await expect.poll(() => scheme(page), name).toBe(GREEN);
+        await expect.poll(() => scheme(page), { message: name }).toBe(GREEN);
         expect(saves().length, name).toBe(before + 1);
         expect(await field(page).inputValue()).toBe(name);
       }

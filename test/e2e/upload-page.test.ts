@@ -134,6 +134,16 @@ describe('the upload page', () => {
       .poll(() => service.requests.slice(before).map((r) => r.url).filter((u) => u.startsWith('/api/getcourses?')))
       .toEqual(['/api/getcourses?uploader=demo&limit=10&start=10']);
     await expect.poll(() => ownCount(page)).toBe(12);
+    // The next page is empty: it is not stored, so paging ends there.
+    const second = service.requests.length;
+    await page.locator('.upload-page').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await expect
+      .poll(() => service.requests.slice(second).map((r) => r.url).filter((u) => u.startsWith('/api/getcourses?')))
+      .toEqual(['/api/getcourses?uploader=demo&limit=10&start=15']);
+    await page.locator('.upload-page').evaluate((area) => area.scrollBy({ top: -300 }));
+    await page.locator('.upload-page').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await page.waitForTimeout(300);
+    expect(service.requests.slice(second).filter((r) => r.url.startsWith('/api/getcourses?')).length).toBe(1);
     expect(ownErrors(frame).filter((e) => !e.includes('Upload of'))).toEqual([]);
   });
 
