@@ -212,6 +212,27 @@ describe('adding and deleting courses', () => {
     expect(folders()).toHaveLength(120);
   });
 
+  it('runs the work alongside on the finished folder and fails with it after save.dat landed', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true } });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    const course = await loadCourse(path.join(savePath, 'course000'), 0);
+    const seen: string[][] = [];
+    const slot = await save.addCourse(course, async (added, at) => {
+      expect(added).toBe(course);
+      seen.push(fs.readdirSync(path.join(savePath, slotFolderName(at))).sort());
+    });
+    expect(slot).toBe(1);
+    expect(seen).toEqual([['course_data.cdt', 'course_data_sub.cdt', 'sound.bwv', 'thumbnail0.tnl', 'thumbnail1.tnl']]);
+
+    const failing = save.addCourse(await loadCourse(path.join(savePath, 'course000'), 0), async () => {
+      throw new Error('copies failed');
+    });
+    await expect(failing).rejects.toThrow('copies failed');
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2 }));
+    expect(save.courses.has('course002')).toBe(true);
+  });
+
   it('loads the courses first when none are loaded, so no course is overwritten', async () => {
     await writeSaveFolder(savePath, { courses: { 0: true, 1: true } });
     const course = await loadCourse(path.join(savePath, 'course001'), 1);

@@ -300,8 +300,12 @@ export class Save {
     return slot;
   }
 
-  /** Writes the course into the first free slot; yields the slot. */
-  async addCourse(course: Course): Promise<number> {
+  /**
+   * Writes the course into the first free slot; yields the slot. `alongside`, when given,
+   * works on the written course folder (the thumbnail copies, say) while `save.dat` is
+   * written. Its failure is thrown once both have ended; the course then stays added.
+   */
+  async addCourse(course: Course, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.courses.size === 0 && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot();
@@ -312,7 +316,13 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    await this.writeCrc();
+    const [table, extra] = await Promise.allSettled([
+      this.writeCrc(),
+      Promise.resolve().then(() => alongside?.(course, slot)),
+    ]);
+    // A failed save.dat write fails the addition itself, so it is reported first.
+    if (table.status === 'rejected') throw table.reason;
+    if (extra.status === 'rejected') throw extra.reason;
     return slot;
   }
 
