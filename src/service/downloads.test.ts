@@ -264,6 +264,29 @@ describe('update', () => {
     expect(fs.existsSync(cache(id))).toBe(false);
   });
 
+  it('puts the old course back when the new copy cannot be added', async () => {
+    const { manager, rec, save } = await setup([]);
+    const id = ids()[8]!;
+    await manager.downloadCourse(rec.download, id, 1);
+    await manager.addCourse(rec.addFinish, save, id);
+    const oldTitle = await titleOf(save, 0);
+    const modified = await service.changeCourse(id, { title: 'Never written' });
+    const original = save.addCourse.bind(save);
+    let calls = 0;
+    save.addCourse = ((course: Parameters<typeof original>[0]) => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('disk full')) : original(course);
+    }) as typeof save.addCourse;
+    rec.events.length = 0;
+    await manager.updateCourse({ serverId: id, modified, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    expect(rec.events.slice(-2)).toEqual([
+      ['delete', id, 0, true],
+      ['add', id, 0, true],
+    ]);
+    expect(await titleOf(save, 0)).toBe(oldTitle);
+    expect(rec.logged.join('\n')).toContain('the old one is put back');
+  });
+
   it('only downloads a course that is not in the save', async () => {
     const { manager, rec, save } = await setup([0]);
     const id = ids()[7]!;

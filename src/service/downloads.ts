@@ -162,7 +162,6 @@ export class DownloadManager {
     serverId: string,
     modified: unknown,
     check?: (bytes: Buffer) => Promise<void>,
-    received?: (bytes: Buffer) => void,
     deadlineMs?: number,
   ): Promise<Buffer> {
     try {
@@ -174,7 +173,6 @@ export class DownloadManager {
         onChunk: (length) => reporters.progress(serverId, length),
       };
       const bytes = await this.transport.download(api.downloadCourse(serverId), handlers, signal);
-      received?.(bytes);
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
@@ -201,14 +199,16 @@ export class DownloadManager {
     }
   }
 
-  /** Adds an already parsed course; runs inside the save's queue. */
+  /**
+   * Adds an already parsed course; runs inside the save's queue. The thumbnail copies are
+   * written while `save.dat` is: they are made again at every open and need no order.
+   */
   private async addParsed(save: Save, course: Course): Promise<number> {
-    const slot = await save.addCourse(course);
-    const held = save.courses.get(slotFolderName(slot)) ?? course;
-    await held.exportThumbnail().catch((err: unknown) => {
-      throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
-    });
-    return slot;
+    return save.addCourse(course, (held, slot) =>
+      held.exportThumbnail().catch((err: unknown) => {
+        throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
+      }),
+    );
   }
 
   private async addFromCache(save: Save, serverId: string): Promise<number> {
@@ -288,12 +288,20 @@ export class DownloadManager {
       return;
     }
     await this.exclusive(save, async () => {
+      const old = save.courses.get(slotFolderName(slot));
       await this.deleteNow(deleteFinish, save, serverId, slot);
       try {
         const added = await this.addParsed(save, course!);
         addFinish(serverId, added, true);
       } catch (err) {
         const at = typeof (err as { slot?: unknown }).slot === 'number' ? (err as { slot: number }).slot : -1;
+        if (at < 0 && old) {
+          // The new copy could not be written: put the old course back rather than lose it.
+          this.log(`update of course ${serverId} could not add the new copy; the old one is put back`, err);
+          const back = await this.addParsed(save, old).catch(() => -1);
+          addFinish(serverId, back, back >= 0);
+          return;
+        }
         addFinish(serverId, at, false);
       }
     });
@@ -382,8 +390,8 @@ export class DownloadManager {
 
   /**
    * Starts the download of one fill record (unless cached) and the parsing of its course
-   * (unless the save holds it already). A downloaded course is parsed while its cache
-   * file is written; it is added only if that write succeeded.
+   * (unless the save holds it already). A downloaded course is parsed once: by the check
+   * before its cache file is written, whose course the add then takes.
    */
   private prepareFillItem(fill: FillRequest, record: api.FillRecord | undefined, downloaded: Set<string>, inSave: Set<string>): FillItem {
     const serverId = String(record?.id);
@@ -394,15 +402,17 @@ export class DownloadManager {
     }
     const adding = !inSave.has(serverId);
     let fetched: Promise<unknown> = Promise.resolve();
-    let body: Promise<Uint8Array> | undefined;
+    let course: Promise<Course> | undefined;
     if (!downloaded.has(serverId)) {
-      let received: ((bytes: Buffer) => void) | undefined;
-      if (adding) body = new Promise((resolve) => (received = resolve));
-      fetched = this.fetch(fill.download, serverId, record.lastmodified, undefined, received, this.fillDownloadDeadlineMs);
+      let parsed: Promise<Course> | undefined;
+      const check = async (bytes: Buffer): Promise<void> => {
+        await (parsed = this.deserialize(bytes));
+      };
+      fetched = this.fetch(fill.download, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
+      if (adding) course = fetched.then(() => parsed!);
     } else if (adding) {
-      body = (async () => this.files.readFile(this.cacheFile(serverId)))();
+      course = (async () => this.deserialize(await this.files.readFile(this.cacheFile(serverId))))();
     }
-    const course = body?.then((bytes) => this.deserialize(bytes));
     // Both are awaited later, in the fill's order; a failure is reported there.
     fetched.catch(() => undefined);
     course?.catch(() => undefined);
