@@ -43,8 +43,16 @@ export interface RunningClient {
 /** Builds the page when it has not been built yet (npm test builds it first). */
 export async function ensurePageBuilt(): Promise<void> {
   if (fs.existsSync(path.join(REPO, 'dist', 'index.html'))) return;
+  // Inside the test runner NODE_ENV is "test", which would bundle React's development
+  // build; the client always runs the production one.
   const { build } = await import('vite');
-  await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error' });
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = before;
+  }
 }
 
 export function tempDir(prefix = 'kelvo-e2e-'): string {
