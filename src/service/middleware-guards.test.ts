@@ -53,6 +53,21 @@ describe('a fill counts as running from its action to its last report', () => {
     expect(open.map((d) => d.name)).toEqual(['fillSave', 'fillSave']);
   });
 
+  it('ends when the operation fails or cannot start without its last report', async () => {
+    const { port, open } = heldPort();
+    const { dispatch, client } = loadedStore(port);
+    dispatch(C.fillSave());
+    open[0]!.settle(false);
+    await tick();
+    expect(client().fillRunning).toBe(false);
+
+    port.fillSave = () => {
+      throw new Error('No save folder is loaded');
+    };
+    dispatch(C.fillSaveRandom());
+    expect(client().fillRunning).toBe(false);
+  });
+
   it('does not count without a loaded save folder', () => {
     const { port } = heldPort();
     const { dispatch, client } = loadedStore(port, false);

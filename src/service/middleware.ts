@@ -231,9 +231,19 @@ export function saveFileMiddleware(port: SaveFilePort, log: (message: string, er
       }
     }
     const result = next(action);
+    const isFill = a.type === A.FILL_SAVE || a.type === A.FILL_SAVE_RANDOM;
+    // A fill that failed without its last report must not leave the window covered.
+    const endFill = (): void => {
+      if (isFill && fillRunning(store.getState())) dispatch(A.fillProgress(0, 0));
+    };
     if (running && changesSave(a)) {
       dispatch(A.setSaveOperations(++pending));
-      void running.finally(() => dispatch(A.setSaveOperations(--pending)));
+      void running.finally(() => {
+        dispatch(A.setSaveOperations(--pending));
+        endFill();
+      });
+    } else if (start) {
+      endFill();
     }
     return result;
   };
