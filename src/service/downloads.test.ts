@@ -367,7 +367,7 @@ describe('fill', () => {
     expect(rec.logged.join('\n')).toContain(`fill: course ${all[0]!.id} failed`);
   });
 
-  it('adds in the answer order, one download at a time, and never a course whose cache write failed', async () => {
+  it('adds in the answer order, one download at a time, each parsed once, and never a course whose cache write failed', async () => {
     const { appDir, save, rec } = await setup([]);
     const all = await new ServiceTransport({ baseUrl: service.url }).call<Array<{ id: string }>>(
       getFillCourses(120, false, filterQuery({}, ORDER)),
@@ -377,8 +377,10 @@ describe('fill', () => {
     const transport = new ServiceTransport({ baseUrl: service.url });
     let running = 0;
     let most = 0;
+    let parsed = 0;
     const manager = new DownloadManager({
       appSavePath: appDir,
+      deserialize: (bytes) => (parsed++, deserialize(bytes)),
       transport: {
         call: (request) => transport.call(request),
         download: async (request, handlers) => {
@@ -406,6 +408,8 @@ describe('fill', () => {
     expect(rec.events.filter((e) => e[0] === 'add')).toEqual(added.map((id, slot) => ['add', id, slot, true]));
     expect(rec.logged.join('\n')).toContain(`fill: course ${broken} failed: disk full`);
     expect(most).toBe(1);
+    // The check before caching and the add share one parse.
+    expect(parsed).toBe(order.length);
     const first = (type: string, id: string) => rec.events.findIndex((e) => e[0] === type && (type === 'finish' ? e[2] : e[1]) === id);
     order.forEach((id, i) => {
       if (i > 0) {
