@@ -102,6 +102,11 @@ describe('the save grid', () => {
     const src = await tile(5).locator('img').getAttribute('src');
     expect(src).toMatch(new RegExp(`^${GRID_SAVE}/course005/thumbnail1\\.jpg\\?v=\\d+$`));
     expect(await page.locator('.save-tile.empty img[src="/img/noise.gif"]').count()).toBe(114);
+    const scroll = () => tile(5).locator('.save-tile-title span').evaluate((span) => `${getComputedStyle(span).animationName} ${getComputedStyle(span).animationDuration} ${getComputedStyle(span).animationIterationCount}`);
+    expect(await scroll()).toBe('none 0s 1');
+    await tile(5).hover();
+    expect(await scroll()).toBe('save-tile-title-scroll 4s infinite');
+    await page.mouse.move(1000, 1490);
     const starQuery = service.requests.find((r) => r.url.startsWith('/api/getcourses?ids='))!;
     expect(starQuery.url).toBe(`/api/getcourses?ids=${ids[0]},${ids[1]}&filter=id,stars,starred`);
     expect(starQuery.headers.authorization).toBe(`APIKEY ${service.apiKey}`);
