@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService, type NewAccount } from '../../devservice/index.js';
-import { go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type FramePage, type ServiceGate } from './frame-session.js';
+import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type FramePage, type ServiceGate } from './frame-session.js';
 
 let service: DevService;
 let gate: ServiceGate;
@@ -141,6 +141,11 @@ describe('the profile page signed out', () => {
       await page.locator('.profile-page .button-control', { hasText: 'Submit' }).click();
       await page.locator('.profile-form').waitFor();
       expect(await field(page).inputValue()).toBe('newcomer');
+      expect(await scheme(page)).toBe(YELLOW);
+      // Account data replaced from elsewhere, same id: only this page's own save turns it green.
+      const record = await (await fetch(`${service.url}/api/getaccountdata`, { headers: { Authorization: `APIKEY ${someone.apiKey}` } })).json();
+      await dispatch(page, { type: 'SET_ACCOUNT_DATA', accountData: { ...record, username: 'renamed' } });
+      await expect.poll(() => field(page).inputValue()).toBe('renamed');
       expect(await scheme(page)).toBe(YELLOW);
     } finally {
       await signedOut.stop();

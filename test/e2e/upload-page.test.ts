@@ -147,13 +147,23 @@ describe('the upload page', () => {
     expect(ownErrors(frame).filter((e) => !e.includes('Upload of'))).toEqual([]);
   });
 
-  it('empties the lists of the previous account when another signs in', async () => {
+  it('empties the lists of the previous account when another signs in, and drops its answers', async () => {
     const { page } = frame;
     const other = service.createAccount('someoneelse');
     const record = await (await fetch(`${service.url}/api/getaccountdata`, { headers: { Authorization: `APIKEY ${other.apiKey}` } })).json();
+    service.setUploadBehaviour({ answerDelayMs: 1500 });
+    const before = uploadRequests().length;
+    await choose(page, [{ name: 'pack.zip', mimeType: 'application/zip', buffer: archive }]);
+    await expect.poll(() => uploadRequests().length).toBe(before + 1);
     await dispatch(page, { type: 'SET_ACCOUNT_DATA', accountData: record });
     await expect.poll(() => ownCount(page)).toBe(0);
+    expect(await page.locator('.recent-list .course-panel').count()).toBe(0);
+    // The old account's upload is answered now; it must not show for the new account.
+    await expect.poll(() => bars(page).count(), { timeout: 10_000 }).toBe(0);
+    await page.waitForTimeout(300);
     expect(await page.locator('.recent-list').count()).toBe(0);
+    expect(await page.locator('.course-upload-area .upload-area-error').count()).toBe(0);
+    service.setUploadBehaviour({});
     expect(service.requests.some((r) => r.url === '/api/getcourses?uploader=someoneelse&limit=10&start=0')).toBe(true);
     await screenshot(page, 'upload-other-account.png');
   });
