@@ -6,7 +6,7 @@ import { Course, decompress, deserialize, loadCourse, loadImage, loadSave, Tnl, 
 import { readClientDataFile } from '../../src/host/client-data-file.js';
 import { makeTestStore } from '../../src/state/test-support.js';
 import * as C from '../../src/state/client-actions.js';
-import { courseFolderFiles, fixtureCourse, writeCourseFolder, type CourseFolderFile } from '../fixtures/courses.js';
+import { courseFolderFiles, fixtureCourse, fixtureThumbnails, writeCourseFolder, type CourseFolderFile } from '../fixtures/courses.js';
 import { mutate, mutateJson, type Mutation } from './mutate.js';
 import type { Rng } from './rng.js';
 import { archiveSeeds, blockSeeds, blockShape, clientDataSeed, jpegSeeds, saveDatSeed, serializedSeeds, threeDsSeed, tnlSeeds, tnlShape, type Seed } from './seeds.js';
@@ -87,6 +87,7 @@ const courseBlock: FuzzTarget = {
   async setup() {
     const { main, sub } = await blockSeeds();
     const shape = blockShape();
+    const thumbnails = await fixtureThumbnails();
     return {
       async run(rng, note) {
         const mutateMain = rng.int(2) === 0;
@@ -95,6 +96,10 @@ const courseBlock: FuzzTarget = {
         note(where);
         const course = new Course(true, 0, mutateMain ? m.bytes : Buffer.from(main), mutateMain ? Buffer.from(sub) : m.bytes);
         course.updateBlockHeaders();
+        // What was read must also travel: the transfer form is made from the parsed fields.
+        course.thumbnail = thumbnails.wide;
+        course.thumbnailPreview = thumbnails.preview;
+        await course.serialize();
         return { where };
       },
       close: noClose,
