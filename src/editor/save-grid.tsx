@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { setSelected } from '../state/client-actions.js';
@@ -29,7 +29,7 @@ const GRID_STYLE = `
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
 
 /** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
-function useHeldKeys(): React.RefObject<HeldKeys> {
+function useHeldKeys(): RefObject<HeldKeys> {
   const keys = useRef<HeldKeys>({ ctrl: false, shift: false });
   useEffect(() => {
     const change = (down: boolean) => (event: KeyboardEvent): void => {
