@@ -14,6 +14,7 @@ let session: FrameClient;
 let frame: FramePage;
 let first: { id: string }[];
 let zip: Buffer;
+let hostileUploadId: string;
 
 const HOSTILE_TITLE = '<img src=x onerror=__pwned=1>';
 const HOSTILE_DESCRIPTION =
@@ -39,6 +40,15 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(folder, 'state.txt'), 'a save state');
   execFileSync('7z', ['a', '-tzip', path.join(folder, 'level.zip'), 'state.txt'], { cwd: folder, stdio: 'ignore' });
   zip = fs.readFileSync(path.join(folder, 'level.zip'));
+  // An account named with markup (the service's own rule would refuse it) uploads the newest course.
+  const hostile = service.createAccount(HOSTILE_TITLE);
+  const uploaded = await fetch(`${service.url}/api/uploadcourse64`, {
+    method: 'POST',
+    headers: { Authorization: `APIKEY ${hostile.apiKey}`, 'Content-Type': 'application/octet-stream', Filename: 'plain' },
+    body: zip,
+  });
+  if (!uploaded.ok) throw new Error(`upload64: ${uploaded.status} ${await uploaded.text()}`);
+  hostileUploadId = ((await uploaded.json()) as { id: string }).id;
   session = await startFrameClient(service.url, admin.apiKey);
   frame = await openFrame(session);
 }, 60_000);
@@ -81,6 +91,7 @@ describe('the second game', () => {
 
   it('keeps hostile titles and descriptions inert', async () => {
     const { page } = frame;
+    expect(await panel(page, hostileUploadId).locator('.course-uploader').innerText()).toBe(HOSTILE_TITLE);
     const hostile = panel(page, first[2]!.id);
     expect(await hostile.locator('.course64-title').innerText()).toBe(HOSTILE_TITLE);
     await hostile.click({ position: { x: 60, y: 60 } });

@@ -19,7 +19,7 @@ const SERVERS = [
       { characterId: 9, username: 'ghost' },
     ],
   },
-  { id: 'beta', name: HOSTILE, countryCode: 'US', ip: '198.51.100.7', port: 8000, players: [] },
+  { id: 'beta', name: HOSTILE, countryCode: 'US', ip: '198.51.100.7', port: 8000, players: [{ characterId: 2, username: HOSTILE }] },
 ];
 
 let service: DevService;
@@ -47,7 +47,7 @@ describe('the multiplayer server list', () => {
     const { page } = frame;
     await go(page, '/net64');
     const headers = page.locator('.server-header');
-    await expect.poll(() => headers.allInnerTexts()).toEqual(['DE\nCastle Grounds\n3 / 24', `US\n${HOSTILE}\n0 / 24`]);
+    await expect.poll(() => headers.allInnerTexts()).toEqual(['DE\nCastle Grounds\n3 / 24', `US\n${HOSTILE}\n1 / 24`]);
     expect(await page.locator('.server-links .button-control').allInnerTexts()).toEqual([
       'Get the Client', 'Client Source', 'Get the Server', 'Net64 Forum', 'Net64 Discord',
     ]);
@@ -73,6 +73,7 @@ describe('the multiplayer server list', () => {
     await headers.nth(1).click();
     await page.locator('.server-details').nth(1).waitFor();
     expect(await page.locator('.server-address').nth(1).innerText()).toBe('198.51.100.7:8000');
+    expect(await page.locator('.server-details').nth(1).locator('.server-player-name').innerText()).toBe(HOSTILE);
     await page.locator('.server-description a').evaluateAll((links) => links.forEach((a) => (a as HTMLElement).click()));
     await screenshot(page, 'server-list.png');
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
