@@ -14,7 +14,8 @@ describe('save snapshots', () => {
     const save = await openSaveFolder(folder);
     const first = snapshotOf('h', save).courses.course004!;
     const preview = path.join(folder, 'course004', 'thumbnail1.jpg');
-    expect(first.version).toBe(Math.floor(fs.statSync(preview).mtimeMs));
+    const mtime = (file: string) => Math.floor(fs.statSync(path.join(folder, 'course004', file)).mtimeMs);
+    expect(first.version).toBe(Math.max(mtime('thumbnail0.jpg'), mtime('thumbnail1.jpg')));
 
     const later = new Date(Date.now() + 5000);
     fs.utimesSync(preview, later, later);
