@@ -17,7 +17,8 @@ describe('save snapshots', () => {
     const mtime = (file: string) => Math.floor(fs.statSync(path.join(folder, 'course004', file)).mtimeMs);
     expect(first.version).toBe(Math.max(mtime('thumbnail0.jpg'), mtime('thumbnail1.jpg')));
 
-    const later = new Date(Date.now() + 5000);
+    // whole seconds: utimes loses the last millisecond of a fractional time
+    const later = new Date((Math.ceil(Date.now() / 1000) + 5) * 1000);
     fs.utimesSync(preview, later, later);
     expect(snapshotOf('h', save).courses.course004!.version).toBe(Math.floor(later.getTime()));
 
