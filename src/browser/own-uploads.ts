@@ -3,12 +3,12 @@
 // account: when another account signs in they are emptied and answers requested with
 // the old key are dropped.
 import { useCallback, useEffect, useRef } from 'react';
-import type { Map as ImmutableMap } from 'immutable';
 import { useSelector, useStore } from 'react-redux';
 import type { Action } from 'redux';
 import type { ApiRequest } from '../service/api.js';
 import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
+import { accountIdentity, accountText as text, selectAccount } from './account.js';
 import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
 import { PAGE_SIZE, type FramePaging } from './paging.js';
 
@@ -20,21 +20,6 @@ export interface OwnUploadsSource {
   storeRecent: (courses: ServiceRecordList, concat: boolean) => Action<string>;
   name: string;
 }
-
-type Account = ImmutableMap<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/** Who the lists are made for: the account's id with its key, or "" when signed out. */
-export function accountIdentity(account: Account): string {
-  const id = account.get('id');
-  if (id === undefined || id === null) return '';
-  return `${text(id)}\n${text(account.get('apikey'))}`;
-}
-
-export const selectAccount = (state: RootState): Account => state.userData.accountData;
 
 /** Per game, the account whose uploads the stored lists hold (they outlive the page). */
 const listOwners = new Map<string, string>();

@@ -1,23 +1,13 @@
 // The profile page: the API key entry while nobody is signed in, else the user name form.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { Map as ImmutableMap } from 'immutable';
 import { useSelector } from 'react-redux';
 import { ApiKeyEntry } from '../editor/api-key-entry.js';
 import { DownloadFormat, setAccountData as setAccountDataRequest } from '../service/api.js';
 import { setAccountData } from '../state/database-actions.js';
-import type { RootState } from '../state/index.js';
+import { accountText, hasAccountId, selectAccount, type Account } from './account.js';
 import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
 import { ButtonControl, ColorScheme } from './button-control.js';
 import { cutUsername, usernameProblem } from './username-rule.js';
-
-type Account = ImmutableMap<string, unknown>;
-
-const selectAccount = (state: RootState): Account => state.userData.accountData;
-
-export function hasAccountId(account: Account): boolean {
-  const id = account.get('id');
-  return id !== undefined && id !== null;
-}
 
 export function ProfilePage(): ReactElement {
   const account = useSelector(selectAccount);
@@ -34,10 +24,6 @@ export function ProfilePage(): ReactElement {
   );
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function formatOf(account: Account): number {
   const format = account.get('downloadformat');
   return typeof format === 'number' ? format : DownloadFormat.WII_U;
@@ -51,7 +37,7 @@ function ProfileForm(props: { account: Account }): ReactElement {
   const { account } = props;
   const host = useBrowserHost();
   const dispatch = useActionDispatch();
-  const [username, setUsername] = useState(() => textOf(account.get('username')));
+  const [username, setUsername] = useState(() => accountText(account.get('username')));
   const [downloadFormat, setDownloadFormat] = useState(() => formatOf(account));
   const [changed, setChanged] = useState(false);
   const [saved, setSaved] = useState(false);
@@ -75,7 +61,7 @@ function ProfileForm(props: { account: Account }): ReactElement {
       setMessage('');
       keepField.current = false;
     }
-    if (account.get('username') !== before.get('username') && !keepField.current) setUsername(textOf(account.get('username')));
+    if (account.get('username') !== before.get('username') && !keepField.current) setUsername(accountText(account.get('username')));
     keepField.current = false;
     if (account.get('downloadformat') !== before.get('downloadformat')) setDownloadFormat(formatOf(account));
   }, [account]);
@@ -99,7 +85,7 @@ function ProfileForm(props: { account: Account }): ReactElement {
     const save = ++latestSave.current;
     const editsAtSend = edits.current;
     const accountId = account.get('id');
-    const request = setAccountDataRequest(textOf(account.get('apikey')), { username, downloadformat: downloadFormat });
+    const request = setAccountDataRequest(accountText(account.get('apikey')), { username, downloadformat: downloadFormat });
     host.serviceCall(request).then(
       (answer) => {
         // A later save (or another account) has taken over; only its answer counts.

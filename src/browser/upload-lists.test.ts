@@ -1,7 +1,7 @@
 import { fromJS, List, Map as ImmutableMap } from 'immutable';
 import { describe, expect, it } from 'vitest';
 import { starAmountOf, themeImage, THEMES_64 } from './course64-record.js';
-import { accountIdentity } from './own-uploads.js';
+import { accountIdentity } from './account.js';
 import { nextUploadNumber, recentEntries } from './recent-uploads.js';
 import { readCourse64, readCourseList } from './upload-page-parts.js';
 

@@ -9,7 +9,8 @@ import type { ServiceRecordList, UploadProgress } from '../state/database-action
 import type { RootState } from '../state/index.js';
 import { useActionDispatch } from './browser-host.js';
 import { ScrollRootContext } from './lazy-image.js';
-import { accountIdentity, selectAccount, stillSignedInAs } from './own-uploads.js';
+import { accountIdentity, selectAccount } from './account.js';
+import { stillSignedInAs } from './own-uploads.js';
 import type { FramePaging } from './paging.js';
 import { nextUploadNumber } from './recent-uploads.js';
 import { UploadArea } from './upload-area.js';

@@ -10,9 +10,9 @@ import { useActionDispatch } from './browser-host.js';
 import { panelInputs, panelProps } from './course-list.js';
 import { CoursePanel } from './course-panel.js';
 import { serverIdOf } from './course-record.js';
-import { selectAccount, useOwnUploads, type OwnUploadsSource } from './own-uploads.js';
+import { hasAccountId, selectAccount } from './account.js';
+import { useOwnUploads, type OwnUploadsSource } from './own-uploads.js';
 import type { FramePaging } from './paging.js';
-import { hasAccountId } from './profile-page.js';
 import { recentEntries } from './recent-uploads.js';
 import { CourseUploadArea, readCourseList, UploadColumn, UploadProgressBar } from './upload-page-parts.js';
 

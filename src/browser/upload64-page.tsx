@@ -8,9 +8,9 @@ import type { RootState } from '../state/index.js';
 import { useActionDispatch } from './browser-host.js';
 import { Course64Panel } from './course64-panel.js';
 import { serverIdOf, type CourseRecord } from './course-record.js';
-import { selectAccount, useOwnUploads, type OwnUploadsSource } from './own-uploads.js';
+import { hasAccountId, selectAccount } from './account.js';
+import { useOwnUploads, type OwnUploadsSource } from './own-uploads.js';
 import type { FramePaging } from './paging.js';
-import { hasAccountId } from './profile-page.js';
 import { recentEntries } from './recent-uploads.js';
 import { CourseUploadArea, readCourse64, UploadColumn, UploadProgressBar } from './upload-page-parts.js';
 

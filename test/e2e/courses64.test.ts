@@ -45,7 +45,7 @@ beforeAll(async () => {
   const uploaded = await fetch(`${service.url}/api/uploadcourse64`, {
     method: 'POST',
     headers: { Authorization: `APIKEY ${hostile.apiKey}`, 'Content-Type': 'application/octet-stream', Filename: 'plain' },
-    body: zip,
+    body: new Uint8Array(zip),
   });
   if (!uploaded.ok) throw new Error(`upload64: ${uploaded.status} ${await uploaded.text()}`);
   hostileUploadId = ((await uploaded.json()) as { id: string }).id;
