@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyError } from './classify.js';
 import { formatTable, runFuzz, type FailureReport } from './fuzz.js';
+import type { FuzzTarget } from './targets.js';
 
 describe('fuzzed inputs of every reading entry point', () => {
   it('2 000 mutated inputs end in a result or a clear error, none faulting, hanging or leaking', async () => {
@@ -24,5 +25,43 @@ describe('fuzzed inputs of every reading entry point', () => {
       [new Error(''), 'failure'],
     ];
     for (const [error, expected] of table) expect(classifyError(error).outcome, String(error)).toBe(expected);
+  });
+
+  it('counts as failures an exit, a rejection nobody handles, a hang, a raw TypeError and a leak', async () => {
+    const kept: Buffer[] = [];
+    const target = (name: string, run: () => Promise<unknown>): FuzzTarget => ({
+      name,
+      weight: 1,
+      setup: async () => ({ run: async () => ({ where: name, ...((await run()) as object) }), close: async () => undefined }),
+    });
+    const targets = [
+      target('exits', async () => process.exit(3)),
+      target('rejects on the side', async () => void Promise.reject(new Error('nobody waits for this'))),
+      target('hangs', () => new Promise(() => undefined)),
+      target('raw TypeError', async () => (undefined as unknown as { length: number }).length),
+      target('leaks', async () => kept.push(Buffer.alloc(64 * 2 ** 20, 1))),
+      target('reports a raw RangeError', async () => ({ reported: [new RangeError('Invalid array length')] })),
+      target('refuses clearly', async () => {
+        throw new Error('Course data block course_data is too short: 86016 bytes needed, 3 present');
+      }),
+      target('reads', async () => ({})),
+    ];
+    const failures: FailureReport[] = [];
+    const stats = await runFuzz({ cases: targets.length, seed: 1, targets, timeLimitMs: 300, memoryLimit: 32 * 2 ** 20, onFailure: (f) => failures.push(f) });
+    kept.length = 0;
+    const byName = Object.fromEntries(stats.map((s) => [s.target, [s.failures, s.clear, s.successes]]));
+    expect(byName).toEqual({
+      exits: [1, 0, 0],
+      'rejects on the side': [1, 0, 0],
+      hangs: [1, 0, 0],
+      'raw TypeError': [1, 0, 0],
+      // The case and the whole run both grew past the limit.
+      leaks: [2, 0, 0],
+      'reports a raw RangeError': [1, 0, 0],
+      'refuses clearly': [0, 1, 0],
+      reads: [0, 0, 1],
+    });
+    expect(failures.find((f) => f.target === 'exits')?.reason).toMatch(/process\.exit\(3\)/);
+    expect(failures.find((f) => f.target === 'hangs')?.reason).toMatch(/took more than 300 ms/);
   });
 });

@@ -27,6 +27,8 @@ export interface TargetStats {
   slowestWhere: string;
   /** Largest growth of the resident set over one case. */
   peakGrowthMb: number;
+  /** Growth of the resident set from before the first case to after the last. */
+  runGrowthMb: number;
 }
 
 export interface FuzzOptions {
@@ -38,6 +40,10 @@ export interface FuzzOptions {
   caseNumber?: number;
   onFailure?: (failure: FailureReport) => void;
   onProgress?: (stats: TargetStats) => void;
+  /** The entry points to run; the client's own by default. */
+  targets?: readonly FuzzTarget[];
+  timeLimitMs?: number;
+  memoryLimit?: number;
 }
 
 /** Case numbers are per entry point, so adding an entry point leaves the others' cases as they were. */
@@ -61,10 +67,14 @@ class CaseWatch {
   private readonly onRejection = (reason: unknown): void => {
     this.unhandled.push(reason);
   };
+  private readonly onUncaught = (error: unknown): void => {
+    this.unhandled.push(error);
+  };
   private readonly realExit = process.exit;
 
   start(): void {
     process.on('unhandledRejection', this.onRejection);
+    process.on('uncaughtException', this.onUncaught);
     const calls = this.exitCalls;
     process.exit = ((code?: number) => {
       calls.push(code);
@@ -74,6 +84,7 @@ class CaseWatch {
 
   stop(): void {
     process.off('unhandledRejection', this.onRejection);
+    process.off('uncaughtException', this.onUncaught);
     process.exit = this.realExit;
   }
 }
@@ -87,15 +98,18 @@ function timeLimit(ms: number): { promise: Promise<'timeout'>; cancel: () => voi
 }
 
 async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions, workRoot: string): Promise<TargetStats> {
-  const stats: TargetStats = { target: target.name, cases: 0, clear: 0, successes: 0, failures: 0, slowestMs: 0, slowestCase: -1, slowestWhere: '', peakGrowthMb: 0 };
+  const stats: TargetStats = { target: target.name, cases: 0, clear: 0, successes: 0, failures: 0, slowestMs: 0, slowestCase: -1, slowestWhere: '', peakGrowthMb: 0, runGrowthMb: 0 };
   const workDir = fs.mkdtempSync(path.join(workRoot, 'target-'));
   const run = await target.setup(workDir);
   const seed = targetSeed(options.seed, target.name);
   const watch = new CaseWatch();
+  const timeLimitMs = options.timeLimitMs ?? CASE_TIME_LIMIT_MS;
+  const memoryLimit = options.memoryLimit ?? MEMORY_GROWTH_LIMIT;
   const fail = (caseNumber: number, where: string, reason: string): void => {
     stats.failures++;
     options.onFailure?.({ target: target.name, caseNumber, where, reason });
   };
+  const rssAtStart = process.memoryUsage().rss;
   const numbers = options.caseNumber === undefined ? Array.from({ length: cases }, (_, i) => i) : [options.caseNumber];
   try {
     for (const caseNumber of numbers) {
@@ -103,7 +117,7 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
       const rssBefore = process.memoryUsage().rss;
       const started = performance.now();
       watch.start();
-      const limit = timeLimit(CASE_TIME_LIMIT_MS);
+      const limit = timeLimit(timeLimitMs);
       let outcome: { kind: 'done'; reported: unknown[] } | { kind: 'threw'; error: unknown } | 'timeout';
       try {
         const work = run.run(caseRng(seed, caseNumber), (w) => (where = w)).then(
@@ -127,9 +141,9 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
         stats.slowestWhere = where;
       }
       const problems: string[] = [];
-      if (outcome === 'timeout' || elapsed > CASE_TIME_LIMIT_MS) problems.push(`took more than ${CASE_TIME_LIMIT_MS} ms (${Math.round(elapsed)} ms)`);
-      if (growth > MEMORY_GROWTH_LIMIT) problems.push(`memory grew by ${Math.round(growth / 2 ** 20)} MiB`);
-      for (const reason of watch.unhandled) problems.push(`unhandled rejection: ${String((reason as Error)?.stack ?? reason)}`);
+      if (outcome === 'timeout' || elapsed > timeLimitMs) problems.push(`took more than ${timeLimitMs} ms (${Math.round(elapsed)} ms)`);
+      if (growth > memoryLimit) problems.push(`memory grew by ${Math.round(growth / 2 ** 20)} MiB`);
+      for (const reason of watch.unhandled) problems.push(`unhandled rejection or uncaught exception: ${String((reason as Error)?.stack ?? reason)}`);
       for (const code of watch.exitCalls) problems.push(`process.exit(${String(code)})`);
       watch.unhandled = [];
       watch.exitCalls = [];
@@ -143,6 +157,9 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
       else if (outcome !== 'timeout' && outcome.kind === 'threw') stats.clear++;
       else stats.successes++;
     }
+    // A leak spread thinly over many cases shows only over the whole run.
+    stats.runGrowthMb = (process.memoryUsage().rss - rssAtStart) / 2 ** 20;
+    if (stats.runGrowthMb * 2 ** 20 > memoryLimit) fail(-1, 'the whole run', `memory grew by ${Math.round(stats.runGrowthMb)} MiB over ${stats.cases} cases`);
   } finally {
     watch.stop();
     await run.close();
@@ -154,7 +171,7 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
 
 /** Runs the fuzz and yields one line of figures per entry point. */
 export async function runFuzz(options: FuzzOptions): Promise<TargetStats[]> {
-  const targets = FUZZ_TARGETS.filter((t) => !options.only || options.only.includes(t.name));
+  const targets = (options.targets ?? FUZZ_TARGETS).filter((t) => !options.only || options.only.includes(t.name));
   if (targets.length === 0) throw new Error(`no entry point named ${options.only?.join(', ')}`);
   const counts = splitCases(options.cases, targets);
   const workRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-fuzz-'));
@@ -168,9 +185,11 @@ export async function runFuzz(options: FuzzOptions): Promise<TargetStats[]> {
 }
 
 export function formatTable(stats: readonly TargetStats[]): string {
-  const header = ['entry point', 'cases', 'clear errors', 'successes', 'failures', 'slowest ms', 'slowest case', 'peak MiB'];
-  const rows = stats.map((s) => [s.target, s.cases, s.clear, s.successes, s.failures, s.slowestMs.toFixed(1), s.slowestCase, s.peakGrowthMb.toFixed(1)].map(String));
-  const total = ['total', ...[1, 2, 3, 4].map((i) => String(stats.reduce((sum, s) => sum + Number([s.cases, s.clear, s.successes, s.failures][i - 1]), 0))), '', '', ''];
+  const header = ['entry point', 'cases', 'clear errors', 'successes', 'failures', 'slowest ms', 'slowest case', 'case MiB', 'run MiB'];
+  const rows = stats.map((s) =>
+    [s.target, s.cases, s.clear, s.successes, s.failures, s.slowestMs.toFixed(1), s.slowestCase, s.peakGrowthMb.toFixed(1), s.runGrowthMb.toFixed(1)].map(String),
+  );
+  const total = ['total', ...[1, 2, 3, 4].map((i) => String(stats.reduce((sum, s) => sum + Number([s.cases, s.clear, s.successes, s.failures][i - 1]), 0))), '', '', '', ''];
   const table = [header, ...rows, total];
   const widths = header.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
   const lines = table.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
