@@ -413,10 +413,9 @@ describe('fill', () => {
     const first = (type: string, id: string) => rec.events.findIndex((e) => e[0] === type && (type === 'finish' ? e[2] : e[1]) === id);
     order.forEach((id, i) => {
       if (i > 0) {
-        // A download starts only after the one before it has ended (its finish, or its failed write).
+        // A download starts only after the body of the one before it is in.
         const before = order[i - 1]!;
-        const ended = before === broken ? rec.events.findLastIndex((e) => e[0] === 'progress' && e[1] === before) : first('finish', before);
-        expect(first('start', id)).toBeGreaterThan(ended);
+        expect(first('start', id)).toBeGreaterThan(rec.events.findLastIndex((e) => e[0] === 'progress' && e[1] === before));
       }
       if (id !== broken) expect(first('add', id)).toBeGreaterThan(first('finish', id));
     });

@@ -368,14 +368,16 @@ export class DownloadManager {
       let handled = 0;
       for (let index = 0; index < records.length; index++) {
         const item = next!;
+        // One download at a time: the next starts once this one's body is in (or it failed),
+        // and is parsed and cached while this one is.
+        await item.received;
+        next = prepare(index + 1);
         try {
           await item.fetched;
         } catch (err) {
           this.log(`fill: course ${item.serverId} failed`, err);
           item.course = undefined;
         }
-        // One download at a time: the next starts once this one has ended.
-        next = prepare(index + 1);
         if (item.course) {
           const outcome = await this.addReported(fill.addFinish, save, item.serverId, item.course);
           if (outcome.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
@@ -398,17 +400,22 @@ export class DownloadManager {
     if (typeof record !== 'object' || record === null) {
       const fetched = Promise.reject(new Error(`not a course record: ${JSON.stringify(record)}`));
       fetched.catch(() => undefined);
-      return { serverId, fetched };
+      return { serverId, fetched, received: Promise.resolve() };
     }
     const adding = !inSave.has(serverId);
     let fetched: Promise<unknown> = Promise.resolve();
+    let received: Promise<void> = Promise.resolve();
     let course: Promise<Course> | undefined;
     if (!downloaded.has(serverId)) {
       let parsed: Promise<Course> | undefined;
+      let bodyIn!: () => void;
+      received = new Promise((resolve) => (bodyIn = resolve));
       const check = async (bytes: Buffer): Promise<void> => {
+        bodyIn();
         await (parsed = this.deserialize(bytes));
       };
       fetched = this.fetch(fill.download, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
+      fetched.then(bodyIn, bodyIn);
       if (adding) course = fetched.then(() => parsed!);
     } else if (adding) {
       course = (async () => this.deserialize(await this.files.readFile(this.cacheFile(serverId))))();
@@ -416,14 +423,17 @@ export class DownloadManager {
     // Both are awaited later, in the fill's order; a failure is reported there.
     fetched.catch(() => undefined);
     course?.catch(() => undefined);
-    return { serverId, fetched, course };
+    return { serverId, fetched, received, course };
   }
 }
 
 /** One record of a fill on its way: its download (or nothing) and its parsed course. */
 interface FillItem {
   serverId: string;
+  /** Settles when the download is cached, or failed. */
   fetched: Promise<unknown>;
+  /** Settles when the network part of the download has ended. */
+  received: Promise<void>;
   /** Absent when the course is not to be added, or its download failed. */
   course?: Promise<Course>;
 }
