@@ -1,5 +1,8 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { formatCrashReport, runCrashTrials } from './crash-trials.js';
+import { makeTempDir, removeTempDir } from '../fixtures/courses.js';
+import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapshot, type Scenario, type TrialResult } from './crash-trials.js';
 
 describe('writes killed with SIGKILL at a random moment', () => {
   it('leave every file old or new and a save folder that opens with a matching slot table', async () => {
@@ -12,4 +15,41 @@ describe('writes killed with SIGKILL at a random moment', () => {
     const midway = Object.values(report.perOperation).reduce((sum, line) => sum + line.killedMidway, 0);
     expect(midway).toBeGreaterThan(10);
   }, 180_000);
+});
+
+describe('the trial checks', () => {
+  // A write that is not atomic, a reorder that strands a folder, a table that lies: each must show.
+  it('find a torn file, a save that no longer opens and a course that went missing', async () => {
+    const dir = makeTempDir('kelvo-check-');
+    try {
+      const template = path.join(dir, 'template');
+      await buildTemplate('add', template);
+      const before = snapshot(template);
+      const scenario: Scenario = { operation: 'add', template, before, after: before, durationMs: 1 };
+      const fresh = (): TrialResult => ({ operation: 'add', killAfterMs: 0, finishedBeforeKill: false, tornFiles: [], leftoverTemp: [] });
+
+      const torn = path.join(dir, 'torn');
+      fs.cpSync(template, torn, { recursive: true });
+      const block = path.join(torn, 'save', 'course001', 'course_data.cdt');
+      fs.writeFileSync(block, fs.readFileSync(block).subarray(0, 4096));
+      fs.writeFileSync(path.join(torn, 'save', '.save.dat.123.0123abcd.tmp'), 'half');
+      const tornResult = fresh();
+      await inspectTrial(scenario, torn, tornResult);
+      expect(tornResult.tornFiles).toEqual([path.join('save', 'course001', 'course_data.cdt')]);
+      expect(tornResult.leftoverTemp).toEqual([path.join('save', '.save.dat.123.0123abcd.tmp')]);
+      // The cut block no longer loads, so a course of the old set is gone.
+      expect(tornResult.lostCourses).toMatch(/neither the old set/);
+
+      const broken = path.join(dir, 'broken');
+      fs.cpSync(template, broken, { recursive: true });
+      fs.writeFileSync(path.join(broken, 'save', 'save.dat'), Buffer.alloc(100));
+      fs.writeFileSync(path.join(broken, 'app', 'save.json'), '{"version": ');
+      const brokenResult = fresh();
+      await inspectTrial(scenario, broken, brokenResult);
+      expect(brokenResult.tornFiles.sort()).toEqual([path.join('app', 'save.json'), path.join('save', 'save.dat')]);
+      expect(brokenResult.openFailure).toMatch(/too short to hold the slot table.*; save.json no longer reads: unreadable$/);
+    } finally {
+      removeTempDir(dir);
+    }
+  });
 });

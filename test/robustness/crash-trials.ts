@@ -47,7 +47,7 @@ export interface CrashReport {
   problems: string[];
 }
 
-function snapshot(root: string): Snapshot {
+export function snapshot(root: string): Snapshot {
   const files: Snapshot = new Map();
   const walk = (folder: string): void => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
@@ -65,7 +65,7 @@ function digest(bytes: Uint8Array): string {
 }
 
 /** The state every trial of an operation starts from, and the state a finished run leaves. */
-interface Scenario {
+export interface Scenario {
   operation: CrashOperation;
   template: string;
   before: Snapshot;
@@ -74,7 +74,7 @@ interface Scenario {
   durationMs: number;
 }
 
-async function buildTemplate(operation: CrashOperation, folder: string): Promise<void> {
+export async function buildTemplate(operation: CrashOperation, folder: string): Promise<void> {
   const save = path.join(folder, 'save');
   const app = path.join(folder, 'app');
   const courses = { 0: true as const, 1: true as const, 2: true as const, 4: fixtureCourse({ title: 'Four', tiles: [fixtureTile(44)] }) };
@@ -226,7 +226,7 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
     result.openFailure = (err as Error).message;
   }
   const read = readClientDataFile(path.join(work, 'app'));
-  if (read.kind !== 'read') result.openFailure = `save.json no longer reads: ${read.kind}`;
+  if (read.kind !== 'read') result.openFailure = [result.openFailure, `save.json no longer reads: ${read.kind}`].filter(Boolean).join('; ');
 }
 
 async function runTrial(scenario: Scenario, rng: Rng, work: string): Promise<TrialResult> {
@@ -236,10 +236,15 @@ async function runTrial(scenario: Scenario, rng: Rng, work: string): Promise<Tri
   const run = await runChild(scenario.operation, work, killAfterMs);
   const result: TrialResult = { operation: scenario.operation, killAfterMs, finishedBeforeKill: run.finished, tornFiles: [], leftoverTemp: [] };
   if (run.signal !== 'SIGKILL' && run.exitCode !== 0) result.openFailure = `the operation failed on its own: ${run.stderr.slice(0, 500)}`;
-  checkFiles(scenario, work, result);
-  await checkOpens(scenario, work, result);
+  await inspectTrial(scenario, work, result);
   fs.rmSync(work, { recursive: true, force: true });
   return result;
+}
+
+/** The checks of one trial's folder against the states before and after its operation. */
+export async function inspectTrial(scenario: Scenario, work: string, result: TrialResult): Promise<void> {
+  checkFiles(scenario, work, result);
+  await checkOpens(scenario, work, result);
 }
 
 export interface CrashOptions {
