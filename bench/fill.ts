@@ -1,8 +1,10 @@
 // Fill of 120 free slots from the reference service on loopback, against the floor of
 // fetching the same 120 bodies one after another with a plain HTTP client and writing
-// them to disk. Two more baselines show where the rest goes: the floor with safe writes
-// (temp file, sync, rename), and the course library's own work for the same courses
-// (fetch, safe cache write, deserialize, add, thumbnails) without the manager.
+// them to disk. More baselines show where the rest goes: the floor with safe writes
+// (temp file, sync, rename); the floor with the safe writes a fill must make per course
+// (the cache file, the five files of a course folder side by side, save.dat, two JPEG
+// copies), with no parsing at all; and the course library's own work for the same
+// courses (fetch, safe cache write, deserialize, add, thumbnails) without the manager.
 // Everything runs in this process, so the ratios compare like with like.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
@@ -93,6 +95,32 @@ async function safeFloorOnce(base: string, ids: string[], dir: string): Promise<
   return performance.now() - started;
 }
 
+// Sizes of the files a fill writes into a save folder per course.
+const FOLDER_FILES = [86016, 86016, 55304, 51200, 51200].map((n) => Buffer.alloc(n, 1));
+const SAVE_DAT = Buffer.alloc(40960, 2);
+const JPEG_COPY = Buffer.alloc(4000, 3);
+
+async function durableFloorOnce(base: string, ids: string[], dir: string): Promise<number> {
+  const cache = path.join(dir, 'durable-cache');
+  const save = path.join(dir, 'durable-save');
+  await fsp.mkdir(cache, { recursive: true });
+  await fsp.mkdir(save, { recursive: true });
+  const started = performance.now();
+  await plainGet(requestUrl(base, getFillCourses(SLOTS, false, filterQuery({}, ORDER))));
+  for (const [slot, id] of ids.entries()) {
+    await writeFileSafe(path.join(cache, id), await plainGet(requestUrl(base, downloadCourse(id))));
+    const folder = path.join(save, slotFolderName(slot));
+    await fsp.mkdir(folder);
+    await Promise.all(FOLDER_FILES.map((bytes, i) => writeFileSafe(path.join(folder, `file${i}`), bytes)));
+    await Promise.all([
+      writeFileSafe(path.join(save, 'save.dat'), SAVE_DAT),
+      writeFileSafe(path.join(folder, 'copy0.jpg'), JPEG_COPY, { durable: false }),
+      writeFileSafe(path.join(folder, 'copy1.jpg'), JPEG_COPY, { durable: false }),
+    ]);
+  }
+  return performance.now() - started;
+}
+
 async function libraryOnce(base: string, ids: string[], dir: string): Promise<number> {
   const cache = path.join(dir, 'cache');
   await fsp.mkdir(cache, { recursive: true });
@@ -123,6 +151,7 @@ async function main(): Promise<void> {
     const fills: number[] = [];
     const floors: number[] = [];
     const safeFloors: number[] = [];
+    const durableFloors: number[] = [];
     const library: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       // Disk sync times drift with what was written just before, so the order alternates.
@@ -132,6 +161,7 @@ async function main(): Promise<void> {
       else await libraryRun();
       floors.push(await floorOnce(service.url, ids, path.join(tmp, `floor${run}`)));
       safeFloors.push(await safeFloorOnce(service.url, ids, path.join(tmp, `safe${run}`)));
+      durableFloors.push(await durableFloorOnce(service.url, ids, path.join(tmp, `durable${run}`)));
       if (run % 2 === 0) await libraryRun();
       else await fillRun();
     }
@@ -140,14 +170,18 @@ async function main(): Promise<void> {
     const fill = median(fills);
     const floor = median(floors);
     const safeFloor = median(safeFloors);
+    const durableFloor = median(durableFloors);
     const lib = median(library);
     console.log(`medians of ${RUNS} runs, ${SLOTS} courses each`);
     line('fill (download manager)', fill);
     line('floor (plain fetch + write)', floor);
     line('floor with safe writes', safeFloor);
+    line("floor with a fill's safe writes", durableFloor);
     line('course library work without the manager', lib);
     console.log(`ratio fill / floor: ${(fill / floor).toFixed(2)} (goal: at most 2.00)`);
     console.log(`ratio floor with safe writes / floor: ${(safeFloor / floor).toFixed(2)}`);
+    console.log(`ratio floor with a fill's safe writes / floor: ${(durableFloor / floor).toFixed(2)} (what crash safety alone costs)`);
+    console.log(`ratio fill / floor with a fill's safe writes: ${(fill / durableFloor).toFixed(2)}`);
     console.log(`ratio fill / course library work: ${(fill / lib).toFixed(2)} (the manager's own share)`);
   } finally {
     await service.close();
