@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Course, decompress, deserialize, loadCourse, loadImage, loadSave, Tnl, type Jpeg } from '../../src/courselib/index.js';
+import { Course, decompress, deserialize, loadCourse, loadCourseSync, loadImage, loadSave, loadSaveSync, Tnl, type Jpeg } from '../../src/courselib/index.js';
 import { readClientDataFile } from '../../src/host/client-data-file.js';
 import { makeTestStore } from '../../src/state/test-support.js';
 import * as C from '../../src/state/client-actions.js';
@@ -72,9 +72,11 @@ const courseFolder: FuzzTarget = {
           if (name === target && omit) continue;
           fs.writeFileSync(path.join(folder, name), name === target ? m.bytes : files[name]);
         }
-        const course = await loadCourse(folder, 0);
-        await course.exportThumbnail();
-        return { where };
+        const sync = rng.int(4) === 0;
+        const course = sync ? loadCourseSync(folder, 0) : await loadCourse(folder, 0);
+        if (sync) course.exportThumbnailSync();
+        else await course.exportThumbnail();
+        return { where: `${where}${sync ? ' (sync)' : ''}` };
       },
       close: noClose,
     };
@@ -226,6 +228,10 @@ const saveDat: FuzzTarget = {
         const m = mutateSeed(rng, seed);
         note(m.where);
         fs.writeFileSync(path.join(folder, 'save.dat'), m.bytes);
+        if (rng.int(4) === 0) {
+          loadSaveSync(folder).loadCoursesSync();
+          return { where: `${m.where} (sync)` };
+        }
         const save = await loadSave(folder);
         await save.loadCourses();
         return { where: m.where };
