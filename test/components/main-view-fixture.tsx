@@ -10,7 +10,7 @@ import { clientActions as C, createNavigationHistory, initReducer, type RootStat
 
 declare global {
   interface Window {
-    fixture: { snapshot: unknown } | null;
+    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     calls: unknown[][];
     release: () => void;
   }

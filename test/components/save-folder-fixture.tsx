@@ -21,7 +21,7 @@ interface Fake {
 
 declare global {
   interface Window {
-    fixture: { startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     fake: Fake;
     calls: unknown[][];
     dispatched: UnknownAction[];
