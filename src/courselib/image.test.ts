@@ -38,6 +38,8 @@ describe('auto-crop', () => {
     expect([cropped.width, cropped.height]).toEqual([5, 4]);
     expect([...cropped.pixels.subarray(0, 8)]).toEqual([0, 0, 200, 255, 40, 0, 200, 255]);
     expect([...cropped.pixels.subarray(-4)]).toEqual([160, 150, 200, 255]);
+    // Below zero even the very same colour counts as different.
+    expect(autoCrop(picture, -1)).toBe(picture);
   });
 
   it.each([
@@ -58,6 +60,19 @@ describe('auto-crop', () => {
     const result = autoCrop(picture);
     expect([result.width, result.height]).toEqual(size);
     expect(result.pixels.equals(picture.pixels)).toBe(true);
+  });
+
+  // With tolerance 0.01 a distance counts once it exceeds 5.1 (of 510): 5 in red does
+  // not, 6 in red or 3 in each of red, green and blue (5.2) does.
+  it.each([
+    [[14, 9, 9, 255], [5, 4]],
+    [[15, 9, 9, 255], [7, 6]],
+    [[12, 12, 12, 255], [7, 6]],
+  ])('with a wider tolerance, a bottom row of %o gives %o', (bottomColour, size) => {
+    const p = framed({ top: 1, bottom: 1, left: 1, right: 1 });
+    for (let x = 0; x < p.width; x++) p.pixels.set(bottomColour, ((p.height - 1) * p.width + x) * 4);
+    const result = autoCrop(p, 0.01);
+    expect([result.width, result.height]).toEqual(size);
   });
 
   it('keeps one row and one column of a picture that is all frame but one corner', () => {

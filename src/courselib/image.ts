@@ -59,14 +59,23 @@ export async function decodePicture(bytes: Uint8Array, source: string): Promise<
   }
 }
 
-function pixelsDiffer(p: Buffer, a: number, b: number, limit: number): boolean {
-  let sum = 0;
-  for (let c = 0; c < 4; c++) {
-    const d = p[a + c]! - p[b + c]!;
-    sum += d * d;
+/** The largest squared RGBA distance between two pixels. */
+const MAX_SQUARED_DISTANCE = 4 * 255 * 255;
+
+/**
+ * The smallest squared RGBA distance that counts as a difference, found with the measure
+ * itself (Euclidean distance, 1 from transparent black to opaque white) so that the
+ * scans below compare whole numbers and give the very same answers.
+ */
+function differenceThreshold(limit: number): number {
+  let low = 0;
+  let high = MAX_SQUARED_DISTANCE + 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (Math.sqrt(mid) / (255 * 2) > limit) high = mid;
+    else low = mid + 1;
   }
-  // Euclidean RGBA distance; 1 is the distance from transparent black to opaque white.
-  return Math.sqrt(sum) / (255 * 2) > limit;
+  return low;
 }
 
 /**
@@ -75,23 +84,44 @@ function pixelsDiffer(p: Buffer, a: number, b: number, limit: number): boolean {
  */
 export function autoCrop(picture: RawPicture, tolerance = AUTO_CROP_TOLERANCE): RawPicture {
   const { width, height, pixels } = picture;
+  const threshold = differenceThreshold(tolerance);
+  const [r0, g0, b0, a0] = [pixels[0]!, pixels[1]!, pixels[2]!, pixels[3]!];
+  // At the default tolerance only the very same colour matches: whole pixels are compared.
+  const words =
+    threshold === 1 && pixels.byteOffset % 4 === 0 && pixels.length >= 4
+      ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2)
+      : undefined;
+  const matches = words
+    ? (index: number): boolean => words[index] === words[0]
+    : (index: number): boolean => {
+        const at = index * 4;
+        const r = pixels[at]! - r0;
+        const g = pixels[at + 1]! - g0;
+        const b = pixels[at + 2]! - b0;
+        const a = pixels[at + 3]! - a0;
+        return r * r + g * g + b * b + a * a < threshold;
+      };
   const matchesRow = (y: number, x0: number, x1: number): boolean => {
-    for (let x = x0; x < x1; x++) if (pixelsDiffer(pixels, (y * width + x) * 4, 0, tolerance)) return false;
+    for (let x = x0; x < x1; x++) if (!matches(y * width + x)) return false;
     return true;
   };
   const matchesColumn = (x: number, y0: number, y1: number): boolean => {
-    for (let y = y0; y < y1; y++) if (pixelsDiffer(pixels, (y * width + x) * 4, 0, tolerance)) return false;
+    for (let y = y0; y < y1; y++) if (!matches(y * width + x)) return false;
     return true;
   };
+  // Each side is counted only while every side so far has something to cut.
   let top = 0;
   while (top < height - 1 && matchesRow(top, 0, width)) top++;
+  if (top === 0) return picture;
   let bottom = 0;
   while (top + bottom < height - 1 && matchesRow(height - 1 - bottom, 0, width)) bottom++;
+  if (bottom === 0) return picture;
   let left = 0;
   while (left < width - 1 && matchesColumn(left, top, height - bottom)) left++;
+  if (left === 0) return picture;
   let right = 0;
   while (left + right < width - 1 && matchesColumn(width - 1 - right, top, height - bottom)) right++;
-  if (top === 0 || bottom === 0 || left === 0 || right === 0) return picture;
+  if (right === 0) return picture;
   return cropPicture(picture, left, top, width - left - right, height - top - bottom);
 }
 
