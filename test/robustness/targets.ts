@@ -50,7 +50,7 @@ const courseFolder: FuzzTarget = {
   weight: 1,
   async setup(workDir) {
     const files = await courseFolderFiles(fixtureCourse());
-    const { wide, preview } = await import('../fixtures/courses.js').then((m) => m.fixtureThumbnails());
+    const { wide, preview } = await fixtureThumbnails();
     const shapes: Record<CourseFolderFile, Seed['shape']> = {
       'course_data.cdt': blockShape(),
       'course_data_sub.cdt': blockShape(),
