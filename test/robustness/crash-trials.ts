@@ -70,8 +70,10 @@ export interface Scenario {
   template: string;
   before: Snapshot;
   after: Snapshot;
-  /** Median time of the operation, from "ready" to "done". */
+  /** Median time of the operation, from "ready" to "done", over its recent whole runs. */
   durationMs: number;
+  /** Recent whole runs; the machine's load changes while the trials go on. */
+  recentMs?: number[];
 }
 
 export async function buildTemplate(operation: CrashOperation, folder: string): Promise<void> {
@@ -165,7 +167,7 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
     fs.rmSync(work, { recursive: true, force: true });
   }
   durations.sort((a, b) => a - b);
-  return { operation, template, before, after: after!, durationMs: durations[1]! };
+  return { operation, template, before, after: after!, durationMs: durations[1]!, recentMs: durations };
 }
 
 function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
@@ -234,11 +236,20 @@ async function runTrial(scenario: Scenario, rng: Rng, work: string): Promise<Tri
   // Spread over the whole operation and a little past it, so some trials land after the end.
   const killAfterMs = rng.next() * scenario.durationMs * 1.2;
   const run = await runChild(scenario.operation, work, killAfterMs);
+  if (run.readyToDoneMs !== undefined) learnDuration(scenario, run.readyToDoneMs);
   const result: TrialResult = { operation: scenario.operation, killAfterMs, finishedBeforeKill: run.finished, tornFiles: [], leftoverTemp: [] };
   if (run.signal !== 'SIGKILL' && run.exitCode !== 0) result.openFailure = `the operation failed on its own: ${run.stderr.slice(0, 500)}`;
   await inspectTrial(scenario, work, result);
   fs.rmSync(work, { recursive: true, force: true });
   return result;
+}
+
+function learnDuration(scenario: Scenario, ms: number): void {
+  const recent = (scenario.recentMs ??= []);
+  recent.push(ms);
+  if (recent.length > 9) recent.shift();
+  const sorted = [...recent].sort((a, b) => a - b);
+  scenario.durationMs = sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The checks of one trial's folder against the states before and after its operation. */
