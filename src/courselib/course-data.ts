@@ -181,10 +181,12 @@ export class Tile {
 export function readTiles(block: Uint8Array, name: string): Tile[] {
   const count = Math.min(readU16BE(block, TILE_AMOUNT_OFFSET, name), MAX_TILES);
   requireBytes(block, TILES_OFFSET + count * TILE_SIZE, name);
+  // Views of a plain byte array are made far faster than views of a Buffer.
+  const bytes = new Uint8Array(block.buffer, block.byteOffset, block.byteLength);
   const tiles: Tile[] = [];
   for (let i = 0; i < count; i++) {
     const start = TILES_OFFSET + i * TILE_SIZE;
-    tiles.push(new Tile(block.subarray(start, start + TILE_SIZE)));
+    tiles.push(new Tile(bytes.subarray(start, start + TILE_SIZE)));
   }
   return tiles;
 }
