@@ -47,7 +47,6 @@ export function VideoOverlay(): ReactElement | null {
           height={480}
           sandbox={PLAYER_SANDBOX}
           allow="fullscreen"
-          allowFullScreen
           referrerPolicy="strict-origin-when-cross-origin"
           style={{ border: 'none', flex: 'none' }}
         />

@@ -94,6 +94,15 @@ describe('host session', () => {
     await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
   });
 
+  it('says in words that a folder without save.dat is no save folder', async () => {
+    const wrong = path.join(root, 'not-a-save');
+    fs.mkdirSync(wrong);
+    const { client } = session({ kind: 'picked', path: wrong });
+    await client.call('pickFolder');
+    const failure = (await client.call('openSave', { path: wrong }).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
+  });
+
   it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
     const { client, registry } = session();
     const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };
