@@ -64,6 +64,22 @@ async function main(): Promise<void> {
     };
     report(`course folders (${COURSES})`, await compare(ROUNDS, library, durableFloor), 1.5, 'plain fs with durable writes');
 
+    // The same durable writes, the five of a folder side by side as the library makes
+    // them: the least a crash-safe rewrite of these folders can cost here.
+    const sideBySideFloor = async (): Promise<void> => {
+      for (let s = 0; s < COURSES; s++) {
+        const folder = path.join(root, 'plain', folders[s]!);
+        const bytes = FILES.map((f) => fs.readFileSync(path.join(folder, f)));
+        await Promise.all(FILES.map((f, i) => writeFileSafe(path.join(folder, f), bytes[i]!)));
+      }
+    };
+    report(
+      `course folders (${COURSES})`,
+      await compare(ROUNDS, library, sideBySideFloor),
+      1.5,
+      'plain fs with durable writes side by side',
+    );
+
     // The reads alone, to tell parsing cost from the cost of durable (synced) writes.
     const libraryRead = (): void => {
       for (let s = 0; s < COURSES; s++) loadCourseSync(path.join(root, 'lib', folders[s]!), s);
