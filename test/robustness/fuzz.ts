@@ -115,6 +115,9 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
     for (const caseNumber of numbers) {
       let where = '(no input made)';
       const rssBefore = process.memoryUsage().rss;
+      // Sampled while the case waits on I/O, so memory taken and given back again still shows.
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss())), 5);
       const started = performance.now();
       watch.start();
       const limit = timeLimit(timeLimitMs);
@@ -132,7 +135,8 @@ async function runTarget(target: FuzzTarget, cases: number, options: FuzzOptions
       await new Promise((resolve) => setImmediate(resolve));
       watch.stop();
       const elapsed = performance.now() - started;
-      const growth = process.memoryUsage().rss - rssBefore;
+      clearInterval(sampler);
+      const growth = Math.max(rssPeak, process.memoryUsage().rss) - rssBefore;
       stats.cases++;
       stats.peakGrowthMb = Math.max(stats.peakGrowthMb, growth / 2 ** 20);
       if (elapsed > stats.slowestMs) {
