@@ -70,7 +70,8 @@ describe('download button on a real save folder', () => {
     expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(1);
     expect(await background(button)).toBe(`none|${rgb('#11c2b0')}`);
     expect(await p.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#9fdd96'));
-    expect(saveJson().downloads[id]).toBeDefined();
+    // save.json follows the page's state one bridge message later
+    await expect.poll(() => saveJson().downloads[id]).toBeDefined();
 
     await button.dblclick();
     await expect.poll(() => background(button)).toBe(`none|${rgb('#757473')}`);
@@ -92,15 +93,20 @@ describe('download button on a real save folder', () => {
     expect(await update.textContent()).toBe('Update');
     const seen = new Set<string>();
     await update.dblclick();
-    while ((await background(update)) !== `none|${rgb('#757473')}`) {
-      seen.add((await update.textContent())!);
+    // Text and colour in one read: the finished button is grey and reads "Add to save", so
+    // two reads could pair the old colour with the new text.
+    const look = () => update.evaluate((el) => [el.textContent!, getComputedStyle(el).backgroundImage + '|' + getComputedStyle(el).backgroundColor] as const);
+    for (;;) {
+      const [text, colour] = await look();
+      if (colour === `none|${rgb('#757473')}`) break;
+      seen.add(text);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     expect([...seen]).toEqual(['Update']);
     expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(2);
     expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
     expect((await loadCourse(path.join(world.saveFolder, 'course002'))).title).toBe('Renamed Online');
-    expect(saveJson().cemuSaveData[0]!.kelvo[id]).toEqual({ saveId: 2 });
+    await expect.poll(() => saveJson().cemuSaveData[0]!.kelvo[id]).toEqual({ saveId: 2 });
     world.service.setDownloadBehaviour({});
   });
 

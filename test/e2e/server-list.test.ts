@@ -57,10 +57,11 @@ describe('the multiplayer server list', () => {
     await details.waitFor();
     expect(await details.locator('.server-address').innerText()).toBe('castle.example.net:3678');
     expect(await details.locator('.server-player-name').allInnerTexts()).toEqual(['ann', 'bo', 'ghost']);
-    const pictures = await details.locator('.server-player img').evaluateAll((imgs) =>
+    const pictures = () => details.locator('.server-player img').evaluateAll((imgs) =>
       imgs.map((img) => [(img as HTMLImageElement).src, (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0]),
     );
-    expect(pictures).toEqual([
+    // The pictures load after the details open.
+    await expect.poll(pictures).toEqual([
       [`${gate.url}/img/mario.png`, true],
       [`${gate.url}/img/rosalina.png`, true],
     ]);
