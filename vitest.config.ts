@@ -6,5 +6,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Browser tests wait for conditions with expect.poll; its 1 s default is too short
+    // for a page and a host to follow up when every core runs a Chromium of its own.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

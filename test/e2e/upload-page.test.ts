@@ -77,7 +77,8 @@ describe('the upload page', () => {
 
     service.setUploadBehaviour({});
     await choose(page, [file('exact.zip', LIMIT), file('over.zip', LIMIT + 1)]);
-    await expect.poll(() => uploadRequests().length).toBe(before + 3);
+    // 6 MiB go through the bridge and then to the service: seconds under load.
+    await expect.poll(() => uploadRequests().length, { timeout: 15_000 }).toBe(before + 3);
     expect(uploadRequests().at(-1)!.headers['content-length']).toBe(String(LIMIT));
     await page.waitForTimeout(500);
     expect(uploadRequests().length).toBe(before + 3);
