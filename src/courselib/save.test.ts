@@ -88,17 +88,20 @@ describe('opening, renumbering and loading a save folder', () => {
   });
 
   it('settles a table byte naming a missing folder in reorder, fails in reorderSync', async () => {
-    await writeSaveFolder(savePath, { courses: { 0: true }, table: { 0: 0, 9: 9 } });
+    await writeSaveFolder(savePath, { courses: { 0: true, 3: true }, table: { 0: 0, 3: 1, 9: 9 } });
     const before = fs.readFileSync(path.join(savePath, 'save.dat'));
-    await expect(async () => loadSaveSync(savePath).reorderSync()).rejects.toThrow(/ENOENT/);
+    const failing = loadSaveSync(savePath);
+    await expect(async () => failing.reorderSync()).rejects.toThrow(/ENOENT/);
     expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
+    // The folders moved before the failure are back where the game looks for them.
+    expect(folders()).toEqual(['course000', 'course003']);
+    expect([...failing.slotToIndex]).toEqual([[0, 0], [3, 1], [9, 9]]);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 1, 9: 9 }));
 
-    // The failed sync run left course000 renamed away; put it back for the async run.
-    fs.renameSync(path.join(savePath, 'course000_reorder'), path.join(savePath, 'course000'));
     const save = await loadSave(savePath);
     await save.reorder();
-    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
-    expect(folders()).toEqual(['course000']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
+    expect(folders()).toEqual(['course000', 'course001']);
   });
 
   it('keeps a course whose table byte lies past the last slot in its own folder', async () => {

@@ -227,12 +227,26 @@ export class Save {
     }
   }
 
-  /** As `reorder`, but a failed first rename throws at once and nothing is written. */
+  /**
+   * As `reorder`, but a failed first rename throws at once and nothing is written. The
+   * folders already moved go back first: left under their temporary names, the courses
+   * would vanish from the game, and the next open would fail the same way again.
+   */
   reorderSync(): void {
     this.finishInterruptedReorderSync();
     const origins = new Map<number, number>();
+    const mapBefore = new Map(this.slotToIndex);
+    const dataBefore = Buffer.from(this.data);
     for (const [slot, index] of this.reorderEntries()) {
-      fs.renameSync(this.folder(slot), this.reorderTarget(index));
+      try {
+        fs.renameSync(this.folder(slot), this.reorderTarget(index));
+      } catch (error) {
+        this.undoReorderRenamesSync(origins);
+        this.slotToIndex.clear();
+        for (const [s, i] of mapBefore) this.slotToIndex.set(s, i);
+        this.data = dataBefore;
+        throw error;
+      }
       origins.set(index, slot);
       this.slotToIndex.set(index, index);
       this.setSlotByte(index, index);
@@ -250,6 +264,16 @@ export class Save {
       if (isAccessibleFolderSync(this.folder(slot))) this.setSlotByte(slot, slot);
     }
     this.writeCrcSync();
+  }
+
+  private undoReorderRenamesSync(origins: Map<number, number>): void {
+    for (const [index, slot] of [...origins].reverse()) {
+      try {
+        fs.renameSync(this.reorderTarget(index), this.folder(slot));
+      } catch {
+        // Stays under its temporary name; the next open moves it back.
+      }
+    }
   }
 
   /** Loads every course folder; a slot whose course does not load is marked empty. */

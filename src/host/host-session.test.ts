@@ -103,6 +103,15 @@ describe('host session', () => {
     expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
   });
 
+  it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {
+    const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true }, table: { 0: 0, 5: 5 } });
+    const { client } = session({ kind: 'picked', path: holed });
+    await client.call('pickFolder');
+    const failure = (await client.call('openSave', { path: holed }).catch((e: unknown) => e)) as Error;
+    expect(failure.message).toMatch(/^save\.dat lists a course in course005, but that folder is missing/);
+    expect(fs.readdirSync(holed).sort()).toEqual(['course000', 'save.dat']);
+  });
+
   it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
     const { client, registry } = session();
     const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };

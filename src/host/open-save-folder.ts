@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { loadSave, type Save } from '../courselib/index.js';
 
 /** Opens a save folder as loading and registering do: renumbered, courses read, JPEG thumbnails written. */
@@ -5,18 +6,31 @@ export async function openSaveFolder(folder: string): Promise<Save> {
   const save = await loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);
   });
-  save.reorderSync();
+  try {
+    save.reorderSync();
+  } catch (error) {
+    throw readableOpenFailure(error, folder);
+  }
   await save.loadCourses();
   await save.exportThumbnail();
   return save;
 }
 
-/** The file system's "ENOENT ... save.dat" does not tell a player that they picked the
- * wrong folder; the library keeps that error, the screen gets words. */
+/** The file system's own words ("ENOENT ... save.dat") do not tell a player what is wrong
+ * with the folder they picked; the library keeps those errors, the screen gets words. */
 function readableOpenFailure(error: unknown, folder: string): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (error instanceof Error && code === 'ENOENT' && error.message.includes('save.dat')) {
+  if (!(error instanceof Error)) return error;
+  const { code, syscall, path: failedPath } = error as NodeJS.ErrnoException;
+  if (code !== 'ENOENT') return error;
+  if (error.message.includes('save.dat')) {
     return new Error(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${folder}`, { cause: error });
+  }
+  const slotFolder = failedPath ? path.basename(failedPath) : '';
+  if (syscall === 'rename' && /^course\d{3}$/.test(slotFolder)) {
+    return new Error(
+      `save.dat lists a course in ${slotFolder}, but that folder is missing, so this save folder cannot be opened. Nothing in it was changed:\n${folder}`,
+      { cause: error },
+    );
   }
   return error;
 }
