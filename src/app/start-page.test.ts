@@ -120,8 +120,9 @@ describe('page start-up', () => {
     const now = store.getState().client.cemuSave as SaveSnapshot;
     expect(Object.keys(now.courses)).toEqual(['course000', 'course001']);
     expect(fs.existsSync(path.join(folder, 'course001', 'thumbnail1.jpg'))).toBe(true);
+    // The host writes save.json once the page's state reaches it.
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(appData, 'save.json'), 'utf8')).cemuSaveData[0].kelvo[id]).toEqual({ saveId: 1 });
     const file = JSON.parse(fs.readFileSync(path.join(appData, 'save.json'), 'utf8'));
-    expect(file.cemuSaveData[0].kelvo[id]).toEqual({ saveId: 1 });
     expect(file.downloads[id]).toEqual({ modified: 1234 });
   });
 });

@@ -67,7 +67,8 @@ describe('save folder selection in the client', () => {
     await button('Load another Cemu SMM folder').click();
     await chooseInWindow(B);
     await expect.poll(labels).toEqual(['Load cemu aaaa1111', 'Load cemu bbbb2222']);
-    expect(registeredPaths()).toEqual([A, B]);
+    // save.json follows the page's state one bridge message later
+    await expect.poll(registeredPaths).toEqual([A, B]);
     expect(await page().locator('.client-main-view').count()).toBe(0);
 
     await button('Load cemu bbbb2222').click({ position: { x: 20, y: 20 } });
@@ -87,7 +88,7 @@ describe('save folder selection in the client', () => {
     await page().locator('.save-folder-selection').waitFor();
     await page().locator('.save-folder-entry').first().locator('.button-control-delete').click();
     await expect.poll(labels).toEqual(['Load cemu bbbb2222']);
-    expect(registeredPaths()).toEqual([B]);
+    await expect.poll(registeredPaths).toEqual([B]);
     expect(fs.existsSync(A)).toBe(true);
   }, 90_000);
 
@@ -110,7 +111,7 @@ describe('save folder selection in the client', () => {
     await page().locator('.api-key-panel').waitFor({ state: 'detached' });
     expect(asked()).toBe(before + 1);
     expect(await page().locator('.save-folder-selection .button-control').first().textContent()).toBe('Change API Key');
-    expect(clientData().apiKey).toBe(service.apiKey);
+    await expect.poll(() => clientData().apiKey).toBe(service.apiKey);
 
     await button('Change API Key').click();
     await page().locator('.api-key-panel .button-control', { hasText: 'Unlink account' }).click();
