@@ -325,6 +325,38 @@ describe('adding and deleting courses', () => {
     await expect(save.deleteCourse(-1)).rejects.toThrow(RangeError);
     await expect(save.deleteCourse(1.5)).rejects.toThrow(RangeError);
   });
+
+  // A delete moves the folder aside, rewrites save.dat, then removes the folder; these are
+  // the two states a kill can leave between those steps.
+  it.each([
+    ['before save.dat was rewritten', false, ['course000', 'course003']],
+    ['after save.dat was rewritten', true, ['course000']],
+  ])('a delete cut off %s opens as whole or gone', async (_when, tableWritten, expected) => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 3: true } });
+    fs.renameSync(path.join(savePath, 'course003'), path.join(savePath, '.course003.deleting'));
+    if (tableWritten) fs.writeFileSync(path.join(savePath, 'save.dat'), buildSaveDat({ 0: 0 }));
+    for (const open of ['sync', 'async'] as const) {
+      const save = loadSaveSync(savePath);
+      if (open === 'sync') save.reorderSync();
+      else await save.reorder();
+      await save.loadCourses();
+      expect([...save.courses.keys()].sort()).toEqual(expected);
+    }
+    expect(fs.readdirSync(savePath).filter((f) => f.includes('deleting'))).toEqual([]);
+    expect(folders()).toEqual(expected);
+    expect(saveDatIsValid()).toBe(true);
+  });
+
+  it('keeps the course when save.dat cannot be rewritten during a delete', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 3: true } });
+    const save = loadSaveSync(savePath);
+    await save.loadCourses();
+    save.writeCrc = () => Promise.reject(new Error('disk full'));
+    await expect(save.deleteCourse(3)).rejects.toThrow('disk full');
+    expect(folders()).toEqual(['course000', 'course003']);
+    expect(save.courses.has('course003')).toBe(true);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 3 }));
+  });
 });
 
 describe('thumbnail copies', () => {

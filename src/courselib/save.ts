@@ -14,6 +14,7 @@ import {
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import {
   isSlot,
+  readSlotByte,
   readSlotTable,
   requireSlotTable,
   SAVE_CONSTANTS,
@@ -25,6 +26,7 @@ import {
 
 const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
 const REORDER_SUFFIX = '_reorder';
+const DELETING_SUFFIX = '.deleting';
 const RW = fs.constants.R_OK | fs.constants.W_OK;
 const SLOTS: readonly number[] = Array.from({ length: SLOT_COUNT }, (_, s) => s);
 
@@ -154,6 +156,7 @@ export class Save {
    * free slot when that one is taken, so no course stays where the game never looks.
    */
   async finishInterruptedReorder(): Promise<void> {
+    await this.finishInterruptedDelete();
     for (const slot of SLOTS) {
       const stranded = this.reorderTarget(slot);
       if (!(await isAccessibleFolder(stranded))) continue;
@@ -166,6 +169,7 @@ export class Save {
   }
 
   finishInterruptedReorderSync(): void {
+    this.finishInterruptedDeleteSync();
     for (const slot of SLOTS) {
       const stranded = this.reorderTarget(slot);
       if (!isAccessibleFolderSync(stranded)) continue;
@@ -177,6 +181,44 @@ export class Save {
           // Left where it is; the next load tries again.
         }
         break;
+      }
+    }
+  }
+
+  /** Hidden name a course folder takes while it is being deleted; the game never reads it. */
+  private deletingFolder(slot: number): string {
+    return path.join(this.pathToSave, `.${slotFolderName(slot)}${DELETING_SUFFIX}`);
+  }
+
+  /**
+   * A delete cut off by the program's end: when `save.dat` already says the slot is
+   * empty the delete happened and its folder goes; otherwise it never happened and the
+   * folder comes back, so the table never names a folder that is gone.
+   */
+  async finishInterruptedDelete(): Promise<void> {
+    for (const slot of SLOTS) {
+      const deleting = this.deletingFolder(slot);
+      if (!fs.existsSync(deleting)) continue;
+      if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
+        await fsp.rename(deleting, this.folder(slot)).catch(() => undefined);
+      } else {
+        await fsp.rm(deleting, { recursive: true, force: true }).catch(() => undefined);
+      }
+    }
+  }
+
+  finishInterruptedDeleteSync(): void {
+    for (const slot of SLOTS) {
+      const deleting = this.deletingFolder(slot);
+      if (!fs.existsSync(deleting)) continue;
+      try {
+        if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
+          fs.renameSync(deleting, this.folder(slot));
+        } else {
+          fs.rmSync(deleting, { recursive: true, force: true });
+        }
+      } catch {
+        // Left where it is; the next load tries again.
       }
     }
   }
@@ -381,10 +423,22 @@ export class Save {
     if (this.courses.size === 0) await this.loadCourses();
     const folder = this.folder(slot);
     if (!fs.existsSync(folder)) throw new Error(courseDoesNotExist(slot));
-    await fsp.rm(folder, { recursive: true });
+    // The folder steps aside in one rename and is removed only once save.dat no longer
+    // names it: a delete cut off at any point leaves the course whole or gone.
+    const deleting = this.deletingFolder(slot);
+    await fsp.rm(deleting, { recursive: true, force: true });
+    await fsp.rename(folder, deleting);
+    const byte = readSlotByte(this.data, slot);
     this.setSlotByte(slot, EMPTY_SLOT);
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      this.setSlotByte(slot, byte);
+      await fsp.rename(deleting, folder).catch(() => undefined);
+      throw err;
+    }
     this.courses.delete(slotFolderName(slot));
-    await this.writeCrc();
+    await fsp.rm(deleting, { recursive: true, force: true });
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

@@ -20,7 +20,6 @@ const CHILD = path.join(HERE, 'crash-child.ts');
 const REPO = path.resolve(HERE, '../..');
 // Temporary files of the safe writes: `.<name>.<pid>.<random>.tmp`.
 const SAFE_WRITE_TEMP = /^\..+\.\d+\.[0-9a-f]{8}\.tmp$/;
-const REORDER_SUFFIX = '_reorder';
 
 type Snapshot = Map<string, Buffer>;
 
@@ -170,9 +169,12 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
   return { operation, template, before, after: after!, durationMs: durations[1]!, recentMs: durations };
 }
 
+// Folders a reorder or a delete moves aside for a moment; the next open settles them.
+const ASIDE_FOLDER = /^(course\d{3}_reorder|\.course\d{3}\.deleting)$/;
+
 function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
   const [top, ...rest] = file.split(path.sep);
-  if (!top?.endsWith(REORDER_SUFFIX)) return false;
+  if (!top || !ASIDE_FOLDER.test(top)) return false;
   const name = rest.join(path.sep);
   return [...before].some(([p, b]) => p.endsWith(path.sep + name) && b.equals(bytes));
 }
@@ -187,7 +189,7 @@ function checkFiles(scenario: Scenario, work: string, result: TrialResult): void
     const old = scenario.before.get(file);
     const fresh = scenario.after.get(file);
     if (old?.equals(bytes) || fresh?.equals(bytes)) continue;
-    if (scenario.operation === 'reorder' && isMovedCopy(path.relative('save', file), bytes, scenario.before)) continue;
+    if (isMovedCopy(path.relative('save', file), bytes, scenario.before)) continue;
     result.tornFiles.push(file);
   }
 }
@@ -218,7 +220,7 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
       const loaded = courses.has(name);
       if (loaded ? byte !== slot : byte !== 0xff) throw new Error(`slot table byte ${slot} is ${byte} but the course ${loaded ? 'loads' : 'does not load'}`);
     }
-    const stranded = fs.readdirSync(saveFolder).filter((n) => n.endsWith(REORDER_SUFFIX));
+    const stranded = fs.readdirSync(saveFolder).filter((n) => ASIDE_FOLDER.test(n));
     if (stranded.length > 0) throw new Error(`folders left under temporary names: ${stranded.join(', ')}`);
     const found = courseSet(courses.values());
     if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
