@@ -109,8 +109,12 @@ describe('the window', () => {
     expect(light).toBeGreaterThan(info.width * info.height * 0.5);
     await browser.close();
 
-    execFileSync('xdotool', ['key', '--window', id, 'ctrl+w'], { env: { ...process.env, DISPLAY: display } });
+    // The window is looked up again right before the key: the id found earlier names the
+    // window Chromium had then, and a failure here should say what became of the client.
+    const current = windowId(display, 'Cemu KELVO');
+    if (!current) throw new Error(`no window titled Cemu KELVO is left (client exit code ${app.exitCode}); the client printed:\n${out}`);
+    execFileSync('xdotool', ['key', '--window', current, 'ctrl+w'], { env: { ...process.env, DISPLAY: display } });
     const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), 15_000))]);
-    expect(code).toBe(0);
+    expect(code, out).toBe(0);
   });
 });
