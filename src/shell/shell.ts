@@ -20,6 +20,7 @@ import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
+import { newestWindowOnly } from './newest-window.js';
 import { downloadPortFor } from '../host/download-wiring.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -67,6 +68,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const transport = new ServiceTransport({ baseUrl });
   const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
   const pickFolder = createFolderPicker(defaultPickerEnvironment(settings.headless));
+  const admitWindow = newestWindowOnly();
 
   running.server = await startShellServer({
     mapContext: () => ({
@@ -80,6 +82,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       contentSecurityPolicy({ self: origin, serviceBaseUrl: baseUrl, imageHosts: PRODUCT_IMAGE_HOSTS, videoEmbedHost: VIDEO_EMBED_HOST }),
     onBridge: (ws) => {
       const channel = wsChannel(ws);
+      admitWindow(channel);
       const session = createHostSession({
         startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform },
         registry,
