@@ -21,6 +21,7 @@ import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../hos
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
+import { startEmbeddedService } from './embedded-service.js';
 import { downloadPortFor } from '../host/download-wiring.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -159,8 +160,7 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 
 async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
   if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
-  const { startDevService } = await import('../../devservice/index.js');
-  const service = await startDevService({ dataDir: path.join(folder, 'reference-service') });
+  const service = await startEmbeddedService(folder);
   running.service = service;
   console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
   return service.url;
