@@ -1,15 +1,13 @@
 // One second-game course: a card with its theme, title, picture and figures that expands
 // to its description, download and video buttons and, for whoever may edit it, the form.
-import { memo, useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
-import { useStore } from 'react-redux';
 import * as api from '../service/api.js';
 import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
 import * as D from '../state/database-actions.js';
-import type { RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { useBrowserHost } from './browser-host.js';
 import { ButtonControl, ColorScheme } from './button-control.js';
-import { cleanDescription, videoIdProblem } from './course-edits.js';
+import { cleanDescription } from './course-edits.js';
 import {
   differs64FromRecord,
   edits64Of,
@@ -22,12 +20,12 @@ import {
   type Edit64Fields,
   type Edit64Key,
 } from './course64-record.js';
-import { difficultyLook, isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
+import { difficultyLook, textOf, type CourseRecord } from './course-record.js';
 import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
 import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { LazyImage } from './lazy-image.js';
-import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { useOpenOutside } from './outside-link.js';
+import { CourseDescription, PANEL_ROW as ROW, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
 import { ERROR_RED, UploadArea } from './upload-area.js';
 
 export type Panel64ListName = 'main64' | 'self64' | 'uploaded64';
@@ -53,111 +51,29 @@ export const PLAIN_PANEL = '#d4dda5';
 
 export const Course64Panel = memo(Course64PanelView);
 
+const GAME: PanelGame<Edit64Fields> = {
+  fieldsOf: fields64Of,
+  follow: follow64Record,
+  differs: differs64FromRecord,
+  update: (id, fields, apiKey) => api.updateCourse64(id, edits64Of(fields), apiKey),
+  remove: api.deleteCourse64,
+  star: api.starCourse64,
+};
+
 function Course64PanelView(props: Course64PanelProps): ReactElement {
   const { course } = props;
-  const id = serverIdOf(course);
-  const host = useBrowserHost();
-  const dispatch = useActionDispatch();
-  const store = useStore<RootState>();
-  const openOutside = useOpenOutside();
-  const [expanded, setExpanded] = useState(false);
-  const [changed, setChanged] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const [armed, setArmed] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [fields, setFields] = useState<Edit64Fields>(() => fields64Of(course));
-  const [seen, setSeen] = useState(course);
-  if (seen !== course) {
-    setSeen(course);
-    setFields((current) => follow64Record(current, seen, course));
-  }
-  const apiKey = props.apiKey ?? '';
-
-  // Positions move while a request runs: answers find their course by id.
-  const listNow = () => store.getState().courseData.get(props.listName);
-  const replaceRecord = (record: Record<string, unknown>): void => {
-    const at = positionOf(listNow(), id);
-    if (at >= 0) dispatch(SET_RECORD[props.listName](at, record));
-  };
-  const leaveList = (): void => {
-    const at = positionOf(listNow(), id);
-    if (at >= 0) props.onDelete?.(at);
-  };
-
-  const edit = (key: Edit64Key, value: string | number): void => {
-    setFields((current) => ({ ...current, [key]: value }));
-    setChanged(true);
-    setSaved(false);
-    if (key === 'videoid') setProblem(null);
-  };
-  const save = (): void => {
-    if (!differs64FromRecord(fields, course)) return;
-    const videoProblem = videoIdProblem(fields.videoid);
-    if (videoProblem) {
-      setProblem(videoProblem);
-      return;
-    }
-    host.serviceCall(api.updateCourse64(id, edits64Of(fields), apiKey)).then(
-      (answer) => {
-        if (!isRecordOf(answer, id)) {
-          console.error(`Saving course ${id}: the service answered something that is not this course`);
-          return;
-        }
-        replaceRecord(answer);
-        setChanged(false);
-        setSaved(true);
-      },
-      (error: unknown) => {
-        if (notFound(error)) leaveList();
-        else console.error(`Saving course ${id} failed:`, failureReport(error));
-      },
-    );
-  };
-  const remove = (): void => {
-    if (!armed) {
-      setArmed(true);
-      return;
-    }
-    host.serviceCall(api.deleteCourse64(id, apiKey)).then(
-      () => leaveList(),
-      (error: unknown) => {
-        if (notFound(error)) leaveList();
-        else console.error(`Deleting course ${id} failed:`, failureReport(error));
-      },
-    );
-  };
-  const star = (event: MouseEvent): void => {
-    event.stopPropagation();
-    if (apiKey === '') {
-      console.error(`Starring course ${id}: only a signed-in user can star courses`);
-      return;
-    }
-    host.serviceCall(api.starCourse64(id, apiKey)).then(
-      (answer) => {
-        if (isRecordOf(answer, id)) replaceRecord(answer);
-      },
-      (error: unknown) => console.error(`Starring course ${id} failed:`, failureReport(error)),
-    );
-  };
-  const uploadAnswer = (value: unknown): string | null => {
-    if (isRecordOf(value, id)) {
-      replaceRecord(value);
-      return null;
-    }
-    return 'The service answered with something that is not this course';
-  };
+  const panel = useCoursePanel(GAME, course, { ...props, setRecord: SET_RECORD[props.listName] });
+  const { id, apiKey, base, expanded, setExpanded, fields } = panel;
   const collapse = (event: MouseEvent): void => {
     event.stopPropagation();
     setExpanded(false);
     // A delete armed before collapsing would fire on the first click after expanding again.
-    setArmed(false);
+    panel.setArmed(false);
   };
 
   const theme = themeImage(course.get('theme'));
   const courseStars = Number(course.get('courseStars') ?? 0);
-  const videoid = textOf(course, 'videoid');
   const difficulty = difficultyLook(course.get('difficulty'));
-  const base = host.serviceBaseUrl;
   const image = api.course64ImageUrl(base, { id, vImg: course.get('vImg') as string | number | undefined });
   return (
     <div
@@ -171,25 +87,11 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
         <div className="course64-title" style={{ flex: 1, fontSize: 18, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {textOf(course, 'title')}
         </div>
-        {expanded && (
-          <div className="course-panel-close" role="button" onClick={collapse} style={CLOSE}>
-            <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
-          </div>
-        )}
+        {expanded && <PanelCloseButton onClick={collapse} />}
       </div>
       <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
       <div style={{ ...ROW, height: 32, fontSize: 16 }}>
-        <img
-          className="course-star"
-          src={course.get('starred') === true ? '/img/starred.png' : '/img/unstarred.png'}
-          alt=""
-          onClick={star}
-          style={{ ...FIGURE, cursor: 'pointer' }}
-        />
-        <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
-        <span>{' /'}</span>
-        <img src="/img/downloads.png" alt="" style={FIGURE} />
-        <span className="course-downloads">{textOf(course, 'downloads') || '0'}</span>
+        <StarFigures course={course} onStar={panel.star} imageStyle={FIGURE} separator=" /" />
         <img className="course64-difficulty" src={difficulty.image} alt="" style={FIGURE} />
         {Number.isFinite(courseStars) && courseStars !== 0 && (
           <>
@@ -206,42 +108,22 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
               id={id}
               apiKey={apiKey}
               fields={fields}
-              changed={changed}
-              saved={saved}
-              armed={armed}
-              problem={problem}
+              changed={panel.changed}
+              saved={panel.saved}
+              armed={panel.armed}
+              problem={panel.problem}
               reupload={props.reupload}
               imageUpload={props.imageUpload}
-              onField={edit}
-              onSave={save}
-              onDelete={remove}
-              onUploadAnswer={uploadAnswer}
+              onField={panel.edit}
+              onSave={panel.save}
+              onDelete={panel.remove}
+              onUploadAnswer={panel.uploadAnswer}
             />
           )}
-          {fields.description !== '' && (
-            <div
-              className="course-description"
-              style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
-              onClick={markdownLinkClick(openOutside)}
-              dangerouslySetInnerHTML={{ __html: renderMarkdown(fields.description) }}
-            />
-          )}
+          <CourseDescription text={fields.description} />
           <div className="course-buttons">
             <Download64Button id={id} />
-            {videoid !== '' && (
-              <div
-                className="video-button"
-                role="button"
-                onClick={(event) => {
-                  event.stopPropagation();
-                  dispatch(D.setVideoId(videoid));
-                }}
-                style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
-              >
-                <img src="/img/play.png" alt="" style={{ height: 110 }} />
-                <div>Video</div>
-              </div>
-            )}
+            <VideoButton videoid={textOf(course, 'videoid')} />
           </div>
         </div>
       )}
@@ -411,11 +293,6 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
   );
 }
 
-function notFound(error: unknown): boolean {
-  const body = (error as { body?: unknown } | null)?.body;
-  return typeof body === 'string' && api.isNotFound(body);
-}
-
 const PANEL: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
@@ -429,6 +306,4 @@ const PANEL: CSSProperties = {
   backgroundColor: PLAIN_PANEL,
   boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
 };
-const ROW: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%', padding: '0 8px' };
 const FIGURE: CSSProperties = { height: 24, margin: '0 4px 0 8px' };
-const CLOSE: CSSProperties = { width: 32, height: 32, padding: 4, backgroundColor: BUTTON_TEAL, borderRadius: 4, cursor: 'pointer', flex: 'none' };

@@ -1,0 +1,218 @@
+// What the course panels of both games share: the editing state with its service calls,
+// and the pieces of the card that look the same in both.
+import { useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { useStore } from 'react-redux';
+import * as api from '../service/api.js';
+import type { ApiRequest } from '../service/api.js';
+import * as D from '../state/database-actions.js';
+import type { RootState } from '../state/index.js';
+import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { videoIdProblem } from './course-edits.js';
+import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
+import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
+import { markdownLinkClick, renderMarkdown } from './markdown.js';
+import { useOpenOutside } from './outside-link.js';
+
+/** How one game's courses are edited, saved, deleted and starred. */
+export interface PanelGame<F extends { videoid: string }> {
+  fieldsOf: (course: CourseRecord) => F;
+  follow: (fields: F, before: CourseRecord, after: CourseRecord) => F;
+  differs: (fields: F, course: CourseRecord) => boolean;
+  update: (id: string, fields: F, apiKey: string) => ApiRequest;
+  remove: (id: string, apiKey: string) => ApiRequest;
+  star: (id: string, apiKey: string) => ApiRequest;
+}
+
+export type CourseListName = 'main' | 'self' | 'uploaded' | 'main64' | 'self64' | 'uploaded64';
+
+export interface PanelPlace {
+  listName: CourseListName;
+  setRecord: (position: number, course: D.ServiceRecord) => D.SetCourseAction;
+  onDelete?: (position: number) => void;
+  apiKey?: string;
+}
+
+export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>, course: CourseRecord, place: PanelPlace) {
+  const id = serverIdOf(course);
+  const host = useBrowserHost();
+  const dispatch = useActionDispatch();
+  const store = useStore<RootState>();
+  const [expanded, setExpanded] = useState(false);
+  const [changed, setChanged] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const [armed, setArmed] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [fields, setFields] = useState<F>(() => game.fieldsOf(course));
+  const [seen, setSeen] = useState(course);
+  if (seen !== course) {
+    setSeen(course);
+    setFields((current) => game.follow(current, seen, course));
+  }
+  const apiKey = place.apiKey ?? '';
+
+  // Positions move while a request runs: answers look their course up by id.
+  const positionNow = (): number => positionOf(store.getState().courseData.get(place.listName), id);
+  const replaceRecord = (record: Record<string, unknown>): void => {
+    const at = positionNow();
+    if (at >= 0) dispatch(place.setRecord(at, record));
+  };
+  const leaveList = (): void => {
+    const at = positionNow();
+    if (at >= 0) place.onDelete?.(at);
+  };
+  const takeAnswer = (answer: unknown, what: string): boolean => {
+    if (isRecordOf(answer, id)) {
+      replaceRecord(answer);
+      return true;
+    }
+    console.error(`${what} of course ${id}: the service answered something that is not this course`);
+    return false;
+  };
+
+  const edit = <K extends keyof F>(key: K, value: F[K]): void => {
+    setFields((current) => ({ ...current, [key]: value }));
+    setChanged(true);
+    setSaved(false);
+    if (key === 'videoid') setProblem(null);
+  };
+  const save = (): void => {
+    if (!game.differs(fields, course)) return;
+    const videoProblem = videoIdProblem(fields.videoid);
+    if (videoProblem) {
+      setProblem(videoProblem);
+      return;
+    }
+    host.serviceCall(game.update(id, fields, apiKey)).then(
+      (answer) => {
+        if (!takeAnswer(answer, 'Saving')) return;
+        setChanged(false);
+        setSaved(true);
+      },
+      (error: unknown) => {
+        if (notFound(error)) leaveList();
+        else console.error(`Saving course ${id} failed:`, failureReport(error));
+      },
+    );
+  };
+  const remove = (): void => {
+    if (!armed) {
+      setArmed(true);
+      return;
+    }
+    host.serviceCall(game.remove(id, apiKey)).then(
+      () => leaveList(),
+      (error: unknown) => {
+        if (notFound(error)) leaveList();
+        else console.error(`Deleting course ${id} failed:`, failureReport(error));
+      },
+    );
+  };
+  const star = (event: MouseEvent): void => {
+    event.stopPropagation();
+    if (apiKey === '') {
+      console.error(`Starring course ${id}: only a signed-in user can star courses`);
+      return;
+    }
+    host.serviceCall(game.star(id, apiKey)).then(
+      (answer) => void takeAnswer(answer, 'Starring'),
+      (error: unknown) => console.error(`Starring course ${id} failed:`, failureReport(error)),
+    );
+  };
+  const uploadAnswer = (value: unknown): string | null => {
+    if (isRecordOf(value, id)) {
+      replaceRecord(value);
+      return null;
+    }
+    return 'The service answered with something that is not this course';
+  };
+
+  return {
+    id,
+    apiKey,
+    base: host.serviceBaseUrl,
+    expanded,
+    setExpanded,
+    changed,
+    saved,
+    armed,
+    setArmed,
+    problem,
+    fields,
+    edit,
+    save,
+    remove,
+    star,
+    uploadAnswer,
+  };
+}
+
+function notFound(error: unknown): boolean {
+  const body = (error as { body?: unknown } | null)?.body;
+  return typeof body === 'string' && api.isNotFound(body);
+}
+
+export const PANEL_ROW: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%', padding: '0 8px' };
+const CLOSE: CSSProperties = { width: 32, height: 32, padding: 4, backgroundColor: BUTTON_TEAL, borderRadius: 4, cursor: 'pointer', flex: 'none' };
+
+export function PanelCloseButton(props: { onClick: (event: MouseEvent) => void }): ReactElement {
+  return (
+    <div className="course-panel-close" role="button" onClick={props.onClick} style={CLOSE}>
+      <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+    </div>
+  );
+}
+
+/** The star to click, the stars and the downloads, as the start of a panel's figure row. */
+export function StarFigures(props: { course: CourseRecord; onStar: (event: MouseEvent) => void; imageStyle: CSSProperties; separator: string }): ReactElement {
+  const { course, imageStyle } = props;
+  return (
+    <>
+      <img
+        className="course-star"
+        src={course.get('starred') === true ? '/img/starred.png' : '/img/unstarred.png'}
+        alt=""
+        onClick={props.onStar}
+        style={{ ...imageStyle, cursor: 'pointer' }}
+      />
+      <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
+      <span>{props.separator}</span>
+      <img src="/img/downloads.png" alt="" style={imageStyle} />
+      <span className="course-downloads">{textOf(course, 'downloads') || '0'}</span>
+    </>
+  );
+}
+
+/** The rendered description; nothing when there is none. */
+export function CourseDescription(props: { text: string; imageOrigin?: string }): ReactElement | null {
+  const openOutside = useOpenOutside();
+  if (props.text === '') return null;
+  return (
+    <div
+      className="course-description"
+      style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
+      onClick={markdownLinkClick(openOutside)}
+      dangerouslySetInnerHTML={{ __html: renderMarkdown(props.text, props.imageOrigin) }}
+    />
+  );
+}
+
+/** Opens the course's video over the page; nothing when the course has none. */
+export function VideoButton(props: { videoid: string }): ReactElement | null {
+  const dispatch = useActionDispatch();
+  const { videoid } = props;
+  if (videoid === '') return null;
+  return (
+    <div
+      className="video-button"
+      role="button"
+      onClick={(event) => {
+        event.stopPropagation();
+        dispatch(D.setVideoId(videoid));
+      }}
+      style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
+    >
+      <img src="/img/play.png" alt="" style={{ height: 110 }} />
+      <div>Video</div>
+    </div>
+  );
+}
