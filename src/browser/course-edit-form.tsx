@@ -1,15 +1,12 @@
 // The owner's part of an expanded course panel: upload areas, the editable fields,
 // "Save" and "Delete".
 import type { Map as ImmutableMap } from 'immutable';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import * as api from '../service/api.js';
-import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
 import * as D from '../state/database-actions.js';
-import { ButtonControl, ColorScheme } from './button-control.js';
-import { cleanDescription, FIELD_LIMITS, type EditFields, type EditKey } from './course-edits.js';
-import { DIFFICULTY_CHOICES } from './filter-fields.js';
-import { useOpenOutside } from './outside-link.js';
-import { ERROR_RED, UploadArea } from './upload-area.js';
+import { FIELD_LIMITS, type EditFields, type EditKey } from './course-edits.js';
+import { EDIT_CELL, EditDifficultyCell, EditFormEnd, EditTextCell } from './panel-parts.js';
+import { UploadArea } from './upload-area.js';
 
 export interface UploadRecords {
   reupload?: ImmutableMap<string, unknown>;
@@ -34,9 +31,6 @@ export interface CourseEditFormProps {
   onUploadAnswer: (value: unknown) => string | null;
 }
 
-const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '4px 8px', verticalAlign: 'top', textAlign: 'left' };
-const INPUT: CSSProperties = { width: '100%', padding: 4 };
-
 type TextField = { key: Exclude<EditKey, 'difficulty' | 'description'>; label: string };
 const TEXT_FIELDS: readonly TextField[] = [
   { key: 'title', label: 'Title:' },
@@ -46,20 +40,7 @@ const TEXT_FIELDS: readonly TextField[] = [
 ];
 
 export function CourseEditForm(props: CourseEditFormProps): ReactElement {
-  const openOutside = useOpenOutside();
   const { serverId, apiKey, fields } = props;
-  const scheme = props.changed ? ColorScheme.RED : props.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
-  const link = (text: string, url: string): ReactElement => (
-    <a
-      href={url}
-      onClick={(event) => {
-        event.preventDefault();
-        openOutside(url);
-      }}
-    >
-      {text}
-    </a>
-  );
   return (
     <div className="course-edit-form" style={{ width: '100%', textAlign: 'left' }}>
       <UploadArea
@@ -98,56 +79,21 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
       </div>
       <div>
         {TEXT_FIELDS.map(({ key, label }) => (
-          <label key={key} style={HALF}>
-            <div>{label}</div>
-            <input
-              className={`edit-${key}`}
-              style={INPUT}
-              value={String(fields[key])}
-              onChange={(event) => props.onField(key, event.currentTarget.value.slice(0, FIELD_LIMITS[key]))}
-            />
-          </label>
+          <EditTextCell key={key} name={key} label={label} value={String(fields[key])} onChange={(text) => props.onField(key, text.slice(0, FIELD_LIMITS[key]))} />
         ))}
-        <label style={HALF}>
-          <div>Estimated difficulty:</div>
-          <select
-            className="edit-difficulty"
-            style={INPUT}
-            value={String(fields.difficulty)}
-            onChange={(event) => props.onField('difficulty', event.currentTarget.value)}
-          >
-            {DIFFICULTY_CHOICES.map(([text, value]) => (
-              <option key={value} value={value}>
-                {text}
-              </option>
-            ))}
-          </select>
-        </label>
-        <div style={HALF} />
+        <EditDifficultyCell value={String(fields.difficulty)} onChange={(value) => props.onField('difficulty', value)} />
+        <div style={EDIT_CELL} />
       </div>
-      <div style={{ padding: '4px 8px' }}>
-        {'Editor supports '}
-        {link('Markdown', MARKDOWN_GUIDE_URL)}
-        {' and '}
-        {link(':emojis:', EMOJI_LIST_URL)}
-      </div>
-      <div style={{ padding: '4px 8px' }}>
-        <textarea
-          className="edit-description"
-          style={{ width: '100%', height: 150, resize: 'vertical' }}
-          value={fields.description}
-          onChange={(event) => props.onField('description', cleanDescription(event.currentTarget.value))}
-        />
-      </div>
-      {props.problem !== null && (
-        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
-          {props.problem}
-        </div>
-      )}
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={props.onSave} />
-        <ButtonControl text={props.deleteArmed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={props.onDelete} />
-      </div>
+      <EditFormEnd
+        description={fields.description}
+        onDescription={(text) => props.onField('description', text)}
+        problem={props.problem}
+        changed={props.changed}
+        saved={props.saved}
+        deleteArmed={props.deleteArmed}
+        onSave={props.onSave}
+        onDelete={props.onDelete}
+      />
     </div>
   );
 }

@@ -3,11 +3,8 @@
 import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
-import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
 import * as D from '../state/database-actions.js';
 import { useBrowserHost } from './browser-host.js';
-import { ButtonControl, ColorScheme } from './button-control.js';
-import { cleanDescription } from './course-edits.js';
 import {
   differs64FromRecord,
   edits64Of,
@@ -22,11 +19,23 @@ import {
 } from './course64-record.js';
 import { difficultyLook, textOf, type CourseRecord } from './course-record.js';
 import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
-import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { LazyImage } from './lazy-image.js';
 import { useOpenOutside } from './outside-link.js';
-import { CourseDescription, PANEL_ROW as ROW, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
-import { ERROR_RED, UploadArea } from './upload-area.js';
+import {
+  CourseDescription,
+  EDIT_CELL as CELL,
+  EDIT_INPUT as INPUT,
+  EditDifficultyCell,
+  EditFormEnd,
+  EditTextCell,
+  PANEL_ROW as ROW,
+  PanelCloseButton,
+  StarFigures,
+  useCoursePanel,
+  VideoButton,
+  type PanelGame,
+} from './panel-parts.js';
+import { UploadArea } from './upload-area.js';
 
 export type Panel64ListName = 'main64' | 'self64' | 'uploaded64';
 
@@ -177,34 +186,10 @@ interface Edit64FormProps {
   onUploadAnswer: (value: unknown) => string | null;
 }
 
-const CELL: CSSProperties = { display: 'inline-block', width: '50%', padding: '4px 8px', verticalAlign: 'top', textAlign: 'left' };
-const INPUT: CSSProperties = { width: '100%', padding: 4 };
-
 function Edit64Form(props: Edit64FormProps): ReactElement {
-  const openOutside = useOpenOutside();
   const { id, apiKey, fields } = props;
-  const scheme = props.changed ? ColorScheme.RED : props.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
-  const link = (text: string, url: string): ReactElement => (
-    <a
-      href={url}
-      onClick={(event) => {
-        event.preventDefault();
-        openOutside(url);
-      }}
-    >
-      {text}
-    </a>
-  );
   const text = (key: 'title' | 'videoid', label: string): ReactElement => (
-    <label style={CELL}>
-      <div>{label}</div>
-      <input
-        className={`edit-${key}`}
-        style={INPUT}
-        value={String(fields[key])}
-        onChange={(event) => props.onField(key, event.currentTarget.value.slice(0, FIELD_LIMITS_64[key]))}
-      />
-    </label>
+    <EditTextCell name={key} label={label} value={String(fields[key])} onChange={(value) => props.onField(key, value.slice(0, FIELD_LIMITS_64[key]))} />
   );
   return (
     <div className="course64-edit-form" style={{ width: '100%', textAlign: 'left' }}>
@@ -231,16 +216,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
       <div>
         {text('title', 'Title:')}
         {text('videoid', 'YouTube ID:')}
-        <label style={CELL}>
-          <div>Estimated difficulty:</div>
-          <select className="edit-difficulty" style={INPUT} value={String(fields.difficulty)} onChange={(event) => props.onField('difficulty', event.currentTarget.value)}>
-            {DIFFICULTY_CHOICES.map(([label, value]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <EditDifficultyCell value={String(fields.difficulty)} onChange={(value) => props.onField('difficulty', value)} />
         <label style={CELL}>
           <div>Star amount:</div>
           <input
@@ -266,29 +242,17 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
         </label>
         <div style={CELL} />
       </div>
-      <div style={{ padding: '4px 8px' }}>
-        {'Editor supports '}
-        {link('Markdown', MARKDOWN_GUIDE_URL)}
-        {' and '}
-        {link(':emojis:', EMOJI_LIST_URL)}
-      </div>
-      <div style={{ padding: '4px 8px' }}>
-        <textarea
-          className="edit-description"
-          style={{ width: '100%', height: 150, resize: 'vertical' }}
-          value={fields.description}
-          onChange={(event) => props.onField('description', cleanDescription(event.currentTarget.value))}
-        />
-      </div>
-      {props.problem !== null && (
-        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
-          {props.problem}
-        </div>
-      )}
-      <div style={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
-        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={props.onSave} />
-        <ButtonControl text={props.armed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={props.onDelete} />
-      </div>
+      <EditFormEnd
+        description={fields.description}
+        onDescription={(text) => props.onField('description', text)}
+        problem={props.problem}
+        changed={props.changed}
+        saved={props.saved}
+        deleteArmed={props.armed}
+        onSave={props.onSave}
+        onDelete={props.onDelete}
+        wrapButtons
+      />
     </div>
   );
 }

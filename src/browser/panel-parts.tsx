@@ -4,14 +4,18 @@ import { useState, type CSSProperties, type MouseEvent, type ReactElement } from
 import { useStore } from 'react-redux';
 import * as api from '../service/api.js';
 import type { ApiRequest } from '../service/api.js';
+import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
 import * as D from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
-import { videoIdProblem } from './course-edits.js';
+import { ButtonControl, ColorScheme } from './button-control.js';
+import { cleanDescription, videoIdProblem } from './course-edits.js';
 import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
 import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
+import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { useOpenOutside } from './outside-link.js';
+import { ERROR_RED } from './upload-area.js';
 
 /** How one game's courses are edited, saved, deleted and starred. */
 export interface PanelGame<F extends { videoid: string }> {
@@ -214,5 +218,90 @@ export function VideoButton(props: { videoid: string }): ReactElement | null {
       <img src="/img/play.png" alt="" style={{ height: 110 }} />
       <div>Video</div>
     </div>
+  );
+}
+
+export const EDIT_CELL: CSSProperties = { display: 'inline-block', width: '50%', padding: '4px 8px', verticalAlign: 'top', textAlign: 'left' };
+export const EDIT_INPUT: CSSProperties = { width: '100%', padding: 4 };
+
+/** A labelled one-line field of the edit form; the caller cuts the text to its limit. */
+export function EditTextCell(props: { name: string; label: string; value: string; onChange: (text: string) => void }): ReactElement {
+  return (
+    <label style={EDIT_CELL}>
+      <div>{props.label}</div>
+      <input className={`edit-${props.name}`} style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)} />
+    </label>
+  );
+}
+
+export function EditDifficultyCell(props: { value: string; onChange: (value: string) => void }): ReactElement {
+  return (
+    <label style={EDIT_CELL}>
+      <div>Estimated difficulty:</div>
+      <select className="edit-difficulty" style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)}>
+        {DIFFICULTY_CHOICES.map(([text, value]) => (
+          <option key={value} value={value}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export interface EditFormEndProps {
+  description: string;
+  onDescription: (text: string) => void;
+  /** what is wrong with the form, said above "Save" */
+  problem: string | null;
+  changed: boolean;
+  saved: boolean;
+  deleteArmed: boolean;
+  onSave: () => void;
+  onDelete: () => void;
+  wrapButtons?: boolean;
+}
+
+/** The end of an edit form: the description with its editor hint, the problem, "Save" and "Delete". */
+export function EditFormEnd(props: EditFormEndProps): ReactElement {
+  const openOutside = useOpenOutside();
+  const scheme = props.changed ? ColorScheme.RED : props.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
+  const link = (text: string, url: string): ReactElement => (
+    <a
+      href={url}
+      onClick={(event) => {
+        event.preventDefault();
+        openOutside(url);
+      }}
+    >
+      {text}
+    </a>
+  );
+  return (
+    <>
+      <div style={{ padding: '4px 8px' }}>
+        {'Editor supports '}
+        {link('Markdown', MARKDOWN_GUIDE_URL)}
+        {' and '}
+        {link(':emojis:', EMOJI_LIST_URL)}
+      </div>
+      <div style={{ padding: '4px 8px' }}>
+        <textarea
+          className="edit-description"
+          style={{ width: '100%', height: 150, resize: 'vertical' }}
+          value={props.description}
+          onChange={(event) => props.onDescription(cleanDescription(event.currentTarget.value))}
+        />
+      </div>
+      {props.problem !== null && (
+        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
+          {props.problem}
+        </div>
+      )}
+      <div style={props.wrapButtons ? { display: 'flex', justifyContent: 'center', flexWrap: 'wrap' } : { display: 'flex', justifyContent: 'center' }}>
+        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={props.onSave} />
+        <ButtonControl text={props.deleteArmed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={props.onDelete} />
+      </div>
+    </>
   );
 }
