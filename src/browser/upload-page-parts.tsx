@@ -1,18 +1,20 @@
 // What both upload pages share: the course upload area, the progress bar of an upload
-// under way, and the page column with its two lists.
+// under way, the page column with its two lists, and the page around them.
 import { useCallback, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import { useSelector, useStore } from 'react-redux';
 import type { Action } from 'redux';
 import type { ApiRequest } from '../service/api.js';
 import type { ServiceRecordList, UploadProgress } from '../state/database-actions.js';
+import type { CourseListName } from '../state/course-data-slice.js';
 import type { RootState } from '../state/index.js';
 import { useActionDispatch } from './browser-host.js';
+import { serverIdOf, type CourseRecord } from './course-record.js';
 import { ScrollRootContext } from './lazy-image.js';
-import { accountIdentity, selectAccount } from './account.js';
-import { stillSignedInAs } from './own-uploads.js';
+import { accountIdentity, hasAccountId, selectAccount } from './account.js';
+import { stillSignedInAs, useOwnUploads, type OwnUploadsSource } from './own-uploads.js';
 import type { FramePaging } from './paging.js';
-import { nextUploadNumber } from './recent-uploads.js';
+import { nextUploadNumber, recentEntries } from './recent-uploads.js';
 import { UploadArea } from './upload-area.js';
 
 export const UPLOAD_TEXT = 'Drag and drop or click here to upload a course (max 6MB)';
@@ -169,3 +171,70 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
 }
 
 const HEADING: CSSProperties = { fontSize: 20, color: '#ffffff', textAlign: 'left', margin: '8px 0' };
+
+/** Keeps the own-uploads list loaded; shows the page to a signed-in account only. */
+export function UploadPageGate(props: { source: OwnUploadsSource; paging: FramePaging; signedOut: ReactNode; children: ReactNode }): ReactElement {
+  const account = useSelector(selectAccount);
+  useOwnUploads(props.source, props.paging);
+  return <>{hasAccountId(account) ? props.children : props.signedOut}</>;
+}
+
+/** One game's lists on an upload page and how a file is uploaded. */
+export type OwnListName = Extract<CourseListName, 'self' | 'self64'>;
+export type RecentListName = Extract<CourseListName, 'uploaded' | 'uploaded64'>;
+
+export interface UploadGame<Own extends OwnListName, Recent extends RecentListName> {
+  own: Own;
+  recent: Recent;
+  uploads: (state: RootState) => RootState['uploads'];
+  deleteOwn: (position: number) => Action<string>;
+  deleteRecent: (position: number) => Action<string>;
+  upload: CourseUploadProps;
+}
+
+export interface UploadListsProps<Own extends OwnListName, Recent extends RecentListName> {
+  game: UploadGame<Own, Recent>;
+  className: string;
+  paging: FramePaging;
+  wide?: boolean;
+  /** one course's panel; `onDelete` takes it off the list it is shown in */
+  panel: (course: CourseRecord, position: number, listName: Own | Recent, key: string, onDelete: (position: number) => void) => ReactElement;
+}
+
+/** The upload area, the recent uploads with the bars of those under way, and the own uploads. */
+export function UploadLists<Own extends OwnListName, Recent extends RecentListName>(props: UploadListsProps<Own, Recent>): ReactElement {
+  const { game, panel } = props;
+  const dispatch = useActionDispatch();
+  const own = useSelector((state: RootState) => state.courseData.get(game.own));
+  const uploaded = useSelector((state: RootState) => state.courseData.get(game.recent));
+  const uploads = useSelector(game.uploads);
+  const { deleteOwn, deleteRecent } = game;
+  const onDeleteRecent = useCallback((position: number) => dispatch(deleteRecent(position)), [dispatch, deleteRecent]);
+  const onDeleteOwn = useCallback((position: number) => dispatch(deleteOwn(position)), [dispatch, deleteOwn]);
+
+  const recent = recentEntries(uploaded, uploads).map((entry) => {
+    if (entry.kind === 'course') {
+      return panel(entry.course, entry.position, game.recent, `course-${serverIdOf(entry.course)}-${entry.position}`, onDeleteRecent);
+    }
+    const key = `upload-${entry.number}`;
+    // In the wide page's flowing rows a bar takes a row of its own.
+    return props.wide ? (
+      <div key={key} style={{ flex: '1 1 100%' }}>
+        <UploadProgressBar upload={entry.upload} />
+      </div>
+    ) : (
+      <UploadProgressBar key={key} upload={entry.upload} />
+    );
+  });
+  const ownPanels = own.toArray().map((course, position) => panel(course, position, game.own, serverIdOf(course), onDeleteOwn));
+  return (
+    <UploadColumn
+      className={props.className}
+      paging={props.paging}
+      wide={props.wide}
+      upload={<CourseUploadArea {...game.upload} />}
+      recent={recent}
+      own={ownPanels}
+    />
+  );
+}
