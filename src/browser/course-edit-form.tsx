@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
 import { FIELD_LIMITS, type EditFields, type EditKey } from './course-edits.js';
-import { EDIT_CELL, EditDifficultyCell, EditFormEnd, EditTextCell } from './panel-parts.js';
+import { EDIT_CELL, EditDifficultyCell, EditFormEnd, EditTextCell, type EditFormState } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
 
 export interface UploadRecords {
@@ -18,17 +18,9 @@ export interface CourseEditFormProps {
   serverId: string;
   apiKey: string;
   fields: EditFields;
-  changed: boolean;
-  saved: boolean;
-  deleteArmed: boolean;
-  /** what is wrong with the form, said above "Save" */
-  problem: string | null;
   uploads: UploadRecords;
   onField: (key: EditKey, value: string) => void;
-  onSave: () => void;
-  onDelete: () => void;
-  /** checks an upload answer and takes it; returns the error text when it is no record of this course */
-  onUploadAnswer: (value: unknown) => string | null;
+  state: EditFormState;
 }
 
 type TextField = { key: Exclude<EditKey, 'difficulty' | 'description'>; label: string };
@@ -51,7 +43,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
         progress={props.uploads.reupload}
         setProgress={D.setReupload}
         deleteProgress={D.deleteReupload}
-        onAnswer={props.onUploadAnswer}
+        onAnswer={props.state.onUploadAnswer}
       />
       <div style={{ display: 'flex' }}>
         <UploadArea
@@ -63,7 +55,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
           progress={props.uploads.full}
           setProgress={D.setUploadImageFull}
           deleteProgress={D.deleteUploadImageFull}
-          onAnswer={props.onUploadAnswer}
+          onAnswer={props.state.onUploadAnswer}
         />
         <UploadArea
           className="preview-image-area"
@@ -74,7 +66,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
           progress={props.uploads.prev}
           setProgress={D.setUploadImagePreview}
           deleteProgress={D.deleteUploadImagePreview}
-          onAnswer={props.onUploadAnswer}
+          onAnswer={props.state.onUploadAnswer}
         />
       </div>
       <div>
@@ -87,12 +79,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
       <EditFormEnd
         description={fields.description}
         onDescription={(text) => props.onField('description', text)}
-        problem={props.problem}
-        changed={props.changed}
-        saved={props.saved}
-        deleteArmed={props.deleteArmed}
-        onSave={props.onSave}
-        onDelete={props.onDelete}
+        state={props.state}
       />
     </div>
   );

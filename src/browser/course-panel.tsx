@@ -106,15 +106,9 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
                 serverId={id}
                 apiKey={apiKey}
                 fields={fields}
-                changed={panel.changed}
-                saved={panel.saved}
-                deleteArmed={panel.armed}
-                problem={panel.problem}
                 uploads={{ reupload: props.reupload, full: props.fullUpload, prev: props.prevUpload }}
                 onField={panel.edit}
-                onSave={panel.save}
-                onDelete={panel.remove}
-                onUploadAnswer={panel.uploadAnswer}
+                state={panel.form}
               />
             )}
             <CourseDescription text={fields.description} imageOrigin={base} />

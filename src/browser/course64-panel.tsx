@@ -33,6 +33,7 @@ import {
   StarFigures,
   useCoursePanel,
   VideoButton,
+  type EditFormState,
   type PanelGame,
 } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
@@ -117,16 +118,10 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
               id={id}
               apiKey={apiKey}
               fields={fields}
-              changed={panel.changed}
-              saved={panel.saved}
-              armed={panel.armed}
-              problem={panel.problem}
               reupload={props.reupload}
               imageUpload={props.imageUpload}
               onField={panel.edit}
-              onSave={panel.save}
-              onDelete={panel.remove}
-              onUploadAnswer={panel.uploadAnswer}
+              state={panel.form}
             />
           )}
           <CourseDescription text={fields.description} />
@@ -174,16 +169,10 @@ interface Edit64FormProps {
   id: string;
   apiKey: string;
   fields: Edit64Fields;
-  changed: boolean;
-  saved: boolean;
-  armed: boolean;
-  problem: string | null;
   reupload?: ImmutableMap<string, unknown>;
   imageUpload?: ImmutableMap<string, unknown>;
   onField: (key: Edit64Key, value: string | number) => void;
-  onSave: () => void;
-  onDelete: () => void;
-  onUploadAnswer: (value: unknown) => string | null;
+  state: EditFormState;
 }
 
 function Edit64Form(props: Edit64FormProps): ReactElement {
@@ -201,7 +190,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
         progress={props.reupload}
         setProgress={D.setReupload64}
         deleteProgress={D.deleteReupload64}
-        onAnswer={props.onUploadAnswer}
+        onAnswer={props.state.onUploadAnswer}
       />
       <UploadArea
         className="image64-area"
@@ -211,7 +200,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
         progress={props.imageUpload}
         setProgress={D.setUploadImage64}
         deleteProgress={D.deleteUploadImage64}
-        onAnswer={props.onUploadAnswer}
+        onAnswer={props.state.onUploadAnswer}
       />
       <div>
         {text('title', 'Title:')}
@@ -245,12 +234,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
       <EditFormEnd
         description={fields.description}
         onDescription={(text) => props.onField('description', text)}
-        problem={props.problem}
-        changed={props.changed}
-        saved={props.saved}
-        deleteArmed={props.armed}
-        onSave={props.onSave}
-        onDelete={props.onDelete}
+        state={props.state}
         wrapButtons
       />
     </div>

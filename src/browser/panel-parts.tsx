@@ -130,24 +130,21 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
     return 'The service answered with something that is not this course';
   };
 
-  return {
-    id,
-    apiKey,
-    base: host.serviceBaseUrl,
-    expanded,
-    setExpanded,
-    changed,
-    saved,
-    armed,
-    setArmed,
-    problem,
-    fields,
-    edit,
-    save,
-    remove,
-    star,
-    uploadAnswer,
-  };
+  const form: EditFormState = { changed, saved, deleteArmed: armed, problem, onSave: save, onDelete: remove, onUploadAnswer: uploadAnswer };
+  return { id, apiKey, base: host.serviceBaseUrl, expanded, setExpanded, setArmed, fields, edit, star, form };
+}
+
+/** What an edit form shows of its saving and deleting, and what it calls. */
+export interface EditFormState {
+  changed: boolean;
+  saved: boolean;
+  deleteArmed: boolean;
+  /** what is wrong with the form, said above "Save" */
+  problem: string | null;
+  onSave: () => void;
+  onDelete: () => void;
+  /** checks an upload answer and takes it; returns the error text when it is no record of this course */
+  onUploadAnswer: (value: unknown) => string | null;
 }
 
 function notFound(error: unknown): boolean {
@@ -252,20 +249,15 @@ export function EditDifficultyCell(props: { value: string; onChange: (value: str
 export interface EditFormEndProps {
   description: string;
   onDescription: (text: string) => void;
-  /** what is wrong with the form, said above "Save" */
-  problem: string | null;
-  changed: boolean;
-  saved: boolean;
-  deleteArmed: boolean;
-  onSave: () => void;
-  onDelete: () => void;
+  state: EditFormState;
   wrapButtons?: boolean;
 }
 
 /** The end of an edit form: the description with its editor hint, the problem, "Save" and "Delete". */
 export function EditFormEnd(props: EditFormEndProps): ReactElement {
+  const { state } = props;
   const openOutside = useOpenOutside();
-  const scheme = props.changed ? ColorScheme.RED : props.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
+  const scheme = state.changed ? ColorScheme.RED : state.saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
   const link = (text: string, url: string): ReactElement => (
     <a
       href={url}
@@ -293,14 +285,14 @@ export function EditFormEnd(props: EditFormEndProps): ReactElement {
           onChange={(event) => props.onDescription(cleanDescription(event.currentTarget.value))}
         />
       </div>
-      {props.problem !== null && (
+      {state.problem !== null && (
         <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
-          {props.problem}
+          {state.problem}
         </div>
       )}
       <div style={props.wrapButtons ? { display: 'flex', justifyContent: 'center', flexWrap: 'wrap' } : { display: 'flex', justifyContent: 'center' }}>
-        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={props.onSave} />
-        <ButtonControl text={props.deleteArmed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={props.onDelete} />
+        <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={state.onSave} />
+        <ButtonControl text={state.deleteArmed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={state.onDelete} />
       </div>
     </>
   );
