@@ -113,7 +113,13 @@ describe('the window', () => {
     // window Chromium had then, and a failure here should say what became of the client.
     const current = windowId(display, 'Cemu KELVO');
     if (!current) throw new Error(`no window titled Cemu KELVO is left (client exit code ${app.exitCode}); the client printed:\n${out}`);
-    execFileSync('xdotool', ['key', '--window', current, 'ctrl+w'], { env: { ...process.env, DISPLAY: display } });
+    try {
+      execFileSync('xdotool', ['key', '--window', current, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
+    } catch (err) {
+      // The window went away between the look-up and the key: say whether the client ended by itself.
+      const ended = await Promise.race([exited.then((c) => `ended with code ${c}`), new Promise<string>((r) => setTimeout(() => r('still running'), 3_000))]);
+      throw new Error(`Ctrl+W could not be sent (${String(err).split('\n')[1] ?? err}); the client ${ended}; it printed:\n${out}`);
+    }
     const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), 15_000))]);
     expect(code, out).toBe(0);
   });
