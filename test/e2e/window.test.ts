@@ -38,13 +38,19 @@ async function poll<T>(what: string, ms: number, get: () => T | undefined): Prom
   }
 }
 
-function windowId(display: string, title: string): string | undefined {
+// Chromium keeps more than one X window with the page's title, and a hidden one can be
+// gone a moment later: only mapped windows count, and every one of them is a candidate.
+function windowIds(display: string, title: string): string[] {
   try {
-    return execFileSync('xdotool', ['search', '--name', title], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
-      .trim().split('\n')[0] || undefined;
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', title], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })
+      .trim().split('\n').filter(Boolean);
   } catch {
-    return undefined;
+    return [];
   }
+}
+
+function windowId(display: string, title: string): string | undefined {
+  return windowIds(display, title)[0];
 }
 
 describe('the window', () => {
@@ -111,10 +117,22 @@ describe('the window', () => {
 
     // The window is looked up again right before the key: the id found earlier names the
     // window Chromium had then, and a failure here should say what became of the client.
-    const current = windowId(display, 'Cemu KELVO');
-    if (!current) throw new Error(`no window titled Cemu KELVO is left (client exit code ${app.exitCode}); the client printed:\n${out}`);
+    const candidates = windowIds(display, 'Cemu KELVO');
+    if (candidates.length === 0) throw new Error(`no window titled Cemu KELVO is left (client exit code ${app.exitCode}); the client printed:\n${out}`);
+    const sendCtrlW = (): void => {
+      let last: unknown;
+      for (const candidate of candidates) {
+        try {
+          execFileSync('xdotool', ['key', '--window', candidate, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
+          return;
+        } catch (err) {
+          last = err;
+        }
+      }
+      throw last;
+    };
     try {
-      execFileSync('xdotool', ['key', '--window', current, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
+      sendCtrlW();
     } catch (err) {
       // The window went away between the look-up and the key: say whether the client ended by itself.
       const ended = await Promise.race([exited.then((c) => `ended with code ${c}`), new Promise<string>((r) => setTimeout(() => r('still running'), 3_000))]);
