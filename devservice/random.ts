@@ -27,20 +27,24 @@ export function newId(): string {
   return randomBytes(6).toString('hex');
 }
 
-/** Small deterministic generator (mulberry32), so seeded data is the same on every run. */
-export class Prng {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
+/** A small deterministic generator (mulberry32): floats in [0, 1), the same for a seed on every run. */
+export function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Seeded choices, so seeded data is the same on every run. */
+export class Prng {
+  readonly next: () => number;
+
+  constructor(seed: number) {
+    this.next = mulberry32(seed);
   }
 
   /** A whole number from `min` to `max`, both included. */
