@@ -39,7 +39,7 @@ export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, setHeader } from '
 export { TILE_CONSTANTS } from './tile-constants.js';
 import './course-proto.js';
 export type { CourseFields, TileFields } from './course-proto.js';
-export { decompress, ARCHIVE_TYPES, isCourseFolderName } from './archive.js';
+export { decompress, unpackArchive, ARCHIVE_TYPES, isCourseFolderName } from './archive.js';
 export type { DecompressOptions } from './archive.js';
 export { findSevenZip, sevenZipRunner } from './seven-zip.js';
 export type { SevenZipRunner, SevenZipResult } from './seven-zip.js';
