@@ -345,9 +345,10 @@ export interface CourseEdits {
   description: string;
 }
 
-const SAFE_VIDEO_ID = /^[A-Za-z0-9 ._\-|\\]*$/;
+// The same rule as the service's and the embed address's: an id lands in a path there.
+const SAFE_VIDEO_ID = /^[A-Za-z0-9_-]{0,12}$/;
 
-/** Video ids made of other characters are left out of update bodies. */
+/** Video ids made of other characters (or longer than 12) are left out of update bodies; an empty one clears the video. */
 export function isSendableVideoId(videoid: string): boolean {
   return SAFE_VIDEO_ID.test(videoid);
 }
