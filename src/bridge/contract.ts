@@ -13,9 +13,20 @@ export const BRIDGE_MAX_MESSAGE = 12 * 1024 * 1024;
 
 // ---- shared records ----
 
+export const checkDamagedClientData = object({
+  /** "unreadable": save.json was not readable or not JSON; "failed-version-test": it held no version and the data folder was reset */
+  kind: literal('unreadable', 'failed-version-test'),
+  reason: str,
+  /** where the old file was moved; null when it stayed as save.json */
+  movedTo: nullable(str),
+});
+export type DamagedClientData = ReturnType<typeof checkDamagedClientData>;
+
 export const checkStartupRecord = object({
   appSavePath: str,
   appSaveData: optional(record(unknownValue)),
+  /** present when start-up could not take save.json as it was */
+  damagedClientData: optional(checkDamagedClientData),
 });
 export type StartupRecord = ReturnType<typeof checkStartupRecord>;
 
