@@ -2,6 +2,7 @@
 // result, every event with its payload. Types are derived from the checks, so what is
 // declared is what is verified on arrival (arguments by the host; results and events by
 // the page).
+import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
   BridgeCheckError, isPlainObject, type Check,
@@ -47,15 +48,21 @@ export const checkSaveSnapshot = object({
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
-export const checkApiRequest = object({
-  method: literal('GET', 'POST'),
-  path: str,
+const SERVICE_PATHS: ReadonlySet<string> = new Set(API_PATHS);
+const apiPath: Check<ApiPath> = (v, w) => {
+  if (typeof v !== 'string' || !SERVICE_PATHS.has(v)) throw new BridgeCheckError(w, 'a service path', v);
+  return v as ApiPath;
+};
+
+/** The page's request for the service, as the host's transport sends it. */
+export const checkApiRequest: Check<ApiRequest> = object({
+  method: literal<HttpMethod>('GET', 'POST'),
+  path: apiPath,
   query: str,
   headers: record(str),
   json: unknownValue,
-  answer: literal('json', 'ignore', 'bytes', 'upload'),
+  answer: literal<AnswerKind>('json', 'ignore', 'bytes', 'upload'),
 });
-export type BridgeApiRequest = ReturnType<typeof checkApiRequest>;
 
 export type FolderChoice =
   | { kind: 'picked'; path: string }
