@@ -5,7 +5,7 @@
 import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, type Check,
+  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -14,9 +14,20 @@ export const BRIDGE_MAX_MESSAGE = 12 * 1024 * 1024;
 
 // ---- shared records ----
 
+export const checkDamagedClientData = object({
+  /** "unreadable": save.json was not readable or not JSON; "failed-version-test": it held no version and the data folder was reset */
+  kind: literal('unreadable', 'failed-version-test'),
+  reason: str,
+  /** where the old file was moved; null when it stayed as save.json */
+  movedTo: nullable(str),
+});
+export type DamagedClientData = ReturnType<typeof checkDamagedClientData>;
+
 export const checkStartupRecord = object({
   appSavePath: str,
   appSaveData: optional(record(unknownValue)),
+  /** present when start-up could not take save.json as it was */
+  damagedClientData: optional(checkDamagedClientData),
 });
 export type StartupRecord = ReturnType<typeof checkStartupRecord>;
 
@@ -183,8 +194,9 @@ const checkWireError = object({ name: str, message: str, status: optional(int), 
 export function parseWireMessage(text: string): WireMessage {
   let v: unknown;
   try {
-    v = JSON.parse(text);
-  } catch {
+    v = JSON.parse(text, refuseProtoKey);
+  } catch (err) {
+    if (err instanceof BridgeCheckError) throw err;
     throw new BridgeCheckError('message', 'JSON', text);
   }
   if (!isPlainObject(v)) throw new BridgeCheckError('message', 'an object', v);
