@@ -4,7 +4,7 @@
 // the page).
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, type Check,
+  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -187,8 +187,9 @@ const checkWireError = object({ name: str, message: str, status: optional(int), 
 export function parseWireMessage(text: string): WireMessage {
   let v: unknown;
   try {
-    v = JSON.parse(text);
-  } catch {
+    v = JSON.parse(text, refuseProtoKey);
+  } catch (err) {
+    if (err instanceof BridgeCheckError) throw err;
     throw new BridgeCheckError('message', 'JSON', text);
   }
   if (!isPlainObject(v)) throw new BridgeCheckError('message', 'an object', v);
