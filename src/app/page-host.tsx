@@ -18,7 +18,7 @@ export interface PageHost {
 
 export function createPageHost(bridge: BridgeClient, startup: Startup, log: Pick<Console, 'error'> = console): PageHost {
   const callService = <T,>(request: ApiRequest): Promise<T> =>
-    bridge.call('serviceCall', { request: request as never }) as Promise<T>;
+    bridge.call('serviceCall', { request }) as Promise<T>;
   return {
     bridge,
     startup,

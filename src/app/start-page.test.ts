@@ -41,7 +41,7 @@ function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl =
     downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport, log: () => undefined })),
     pickFolder: async () => ({ kind: 'cancelled' }),
     openOutside: () => undefined,
-    writeClientData: (dir, data) => writeClientData(dir, data as never),
+    writeClientData: (dir, data) => writeClientData(dir, data),
     openSaveFolder,
   });
   const [pageEnd, hostEnd] = memoryChannelPair();

@@ -41,7 +41,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
 
   const port = bridgeSaveFilePort(bridge);
   const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
-    bridge.call('writeClientData', { appSavePath, clientData: clientData as never }).catch((err: unknown) => {
+    bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });
   });

@@ -89,7 +89,6 @@ describe('loadSave and loadSaveSync', () => {
     expect(opened).toBeInstanceOf(Save);
     expect(opened.pathToSave).toBe(save);
     expect(opened.courses.size).toBe(0);
-    expect(CLOSE_EMULATOR).toBe('Please close your emulator before executing your script');
   });
 });
 

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Save } from '../courselib/index.js';
-import type { ApiRequest } from '../service/api.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
@@ -153,7 +152,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
     },
 
-    serviceCall: ({ request }) => deps.transport.call(request as unknown as ApiRequest),
+    serviceCall: ({ request }) => deps.transport.call(request),
 
     upload: async ({ uploadId, request, base64 }) => {
       if (uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
@@ -162,7 +161,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       try {
         const bytes = Buffer.from(base64, 'base64');
         return await deps.transport.upload(
-          request as unknown as ApiRequest,
+          request,
           bytes,
           (p) => emit('uploadProgress', { uploadId, percentage: p.percentage, eta: p.eta }),
           controller.signal,

@@ -110,7 +110,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
         writeClientData: (appSavePath, data) => {
-          writeClientData(appSavePath, data as never);
+          writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
         openSaveFolder,

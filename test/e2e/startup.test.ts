@@ -87,6 +87,8 @@ describe('the shell and the page start-up', () => {
     started.push(client);
     expect(fs.existsSync(path.join(home, 'kelvo', 'save.json'))).toBe(false);
     expect(fs.existsSync(path.join(home, 'kelvo', 'downloads'))).toBe(false);
+    const moved = fs.readdirSync(path.join(home, 'kelvo')).filter((n) => n.startsWith('save.json.damaged-'));
+    expect(moved.map((n) => fs.readFileSync(path.join(home, 'kelvo', n), 'utf8'))).toEqual([JSON.stringify({ apiKey: 'x' })]);
 
     const second = await startClient({ configHome: home, service: client.service });
     await new Promise<void>((r) => (second.process.exitCode !== null ? r() : second.process.once('exit', () => r())));
