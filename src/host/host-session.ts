@@ -11,7 +11,7 @@ import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
-import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
 
@@ -177,7 +177,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
       return choice;
     },
-    listFolder: ({ path: folder }) => listFolder(folder),
+    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       deps.registry.addPicked(await checkIsFolder(folder));
     },
