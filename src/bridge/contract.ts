@@ -2,6 +2,7 @@
 // result, every event with its payload. Types are derived from the checks, so what is
 // declared is what is verified on arrival (arguments by the host; results and events by
 // the page).
+import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
   BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
@@ -37,6 +38,10 @@ export const checkStartup = object({
   serviceBaseUrl: str,
   /** "win32" or another platform name; the page uses it for path labels only */
   platform: str,
+  /** the embedded reference service's demo API key, offered on the first screen; absent for a real service */
+  demoApiKey: optional(str),
+  /** where the demo save is (or would be) made, so the page can mark it as the demo */
+  demoSavePath: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -58,15 +63,21 @@ export const checkSaveSnapshot = object({
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
-export const checkApiRequest = object({
-  method: literal('GET', 'POST'),
-  path: str,
+const SERVICE_PATHS: ReadonlySet<string> = new Set(API_PATHS);
+const apiPath: Check<ApiPath> = (v, w) => {
+  if (typeof v !== 'string' || !SERVICE_PATHS.has(v)) throw new BridgeCheckError(w, 'a service path', v);
+  return v as ApiPath;
+};
+
+/** The page's request for the service, as the host's transport sends it. */
+export const checkApiRequest: Check<ApiRequest> = object({
+  method: literal<HttpMethod>('GET', 'POST'),
+  path: apiPath,
   query: str,
   headers: record(str),
   json: unknownValue,
-  answer: literal('json', 'ignore', 'bytes', 'upload'),
+  answer: literal<AnswerKind>('json', 'ignore', 'bytes', 'upload'),
 });
-export type BridgeApiRequest = ReturnType<typeof checkApiRequest>;
 
 export type FolderChoice =
   | { kind: 'picked'; path: string }
@@ -86,6 +97,8 @@ export const checkFolderListing = object({
   /** null at the top of the file system */
   parent: nullable(str),
   folders: list(str),
+  /** the names among `folders` that hold a save.dat, marked in the browser */
+  saveFolders: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
@@ -134,10 +147,17 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
 
   pickFolder: call(nothing, checkFolderChoice),
-  /** lists the sub-folders for the in-window folder browser */
-  listFolder: call(object({ path: str }), checkFolderListing),
+  /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
+  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  /** folder paths completing a typed path, for the folder browser's path field */
+  completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser */
   chooseFolder: call(object({ path: str }), nothing),
+  /** makes the demo save (or finds the one made before) and lets the page open it */
+  makeDemoSave: call(
+    nothing,
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+  ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
 } as const;

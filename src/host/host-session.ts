@@ -6,15 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Save } from '../courselib/index.js';
-import type { ApiRequest } from '../service/api.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
-import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
+import type { DemoSaveResult } from './demo-save.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -27,6 +27,8 @@ export interface HostDeps {
   writeClientData(appSavePath: string, clientData: Record<string, unknown>): void;
   /** opens a save folder the way loading does: renumbered, courses loaded, thumbnails exported */
   openSaveFolder(folder: string): Promise<Save>;
+  /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
+  makeDemoSave?(): Promise<DemoSaveResult>;
 }
 
 export interface HostSession {
@@ -151,7 +153,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
     },
 
-    serviceCall: ({ request }) => deps.transport.call(request as unknown as ApiRequest),
+    serviceCall: ({ request }) => deps.transport.call(request),
 
     upload: async ({ uploadId, request, base64 }) => {
       if (uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
@@ -160,7 +162,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       try {
         const bytes = Buffer.from(base64, 'base64');
         return await deps.transport.upload(
-          request as unknown as ApiRequest,
+          request,
           bytes,
           (p) => emit('uploadProgress', { uploadId, percentage: p.percentage, eta: p.eta }),
           controller.signal,
@@ -176,9 +178,16 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
       return choice;
     },
-    listFolder: ({ path: folder }) => listFolder(folder),
+    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       await deps.registry.addChosen(await checkIsFolder(folder));
+    },
+    makeDemoSave: async () => {
+      if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
+      const made = await deps.makeDemoSave();
+      deps.registry.addPicked(made.path);
+      return made;
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
   };
