@@ -25,7 +25,7 @@ export function uploadHostFromBridge(bridge: BridgeClient): UploadHost {
         if (tick.uploadId === uploadId) onProgress({ percentage: tick.percentage, eta: tick.eta });
       });
       try {
-        return await bridge.call('upload', { uploadId, request: { ...request, json: request.json } as never, base64: toBase64(bytes) });
+        return await bridge.call('upload', { uploadId, request, base64: toBase64(bytes) });
       } finally {
         stop();
       }
