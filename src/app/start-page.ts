@@ -7,14 +7,15 @@ import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
 import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
 import type { StartupRecord } from '../bridge/contract.js';
-import { createPageHost, withTimeout, type PageHost } from './page-host.js';
+import { createPageBridge, withTimeout, type AccountData, type PageBridge } from '../bridge/page-bridge.js';
 
 /** With the service unreachable the window must still show something within a few seconds. */
 export const START_REQUEST_TIMEOUT_MS = 5000;
 
 export interface PageStart {
   store: KelvoStore;
-  host: PageHost;
+  /** what the screens reach of the host */
+  page: PageBridge;
   history: History;
 }
 
@@ -28,13 +29,13 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const host = createPageHost(bridge, startup, log);
+  const page = createPageBridge(bridge, startup.serviceBaseUrl, log);
 
   let record: StartupRecord = startup.save;
   const storedKey = record.appSaveData?.apiKey;
-  let account: Awaited<ReturnType<PageHost['checkAccount']>>;
+  let account: AccountData | null = null;
   if (typeof storedKey === 'string' && storedKey !== '') {
-    account = await host.checkAccount(storedKey, timeoutMs);
+    account = await page.checkAccount(storedKey, timeoutMs);
     // The emptied key reaches save.json with the next write, not now.
     if (!account) record = { ...record, appSaveData: { ...record.appSaveData, apiKey: '' } };
   }
@@ -50,5 +51,5 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
   if (account) store.dispatch(databaseActions.setAccountData(account as never));
-  return { store, host, history: store.routerHistory };
+  return { store, page, history: store.routerHistory };
 }
