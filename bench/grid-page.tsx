@@ -47,7 +47,7 @@ const host: PageBridge = {
   chooseFolder: unused,
   openSave: unused,
   closeSave: async () => undefined,
-  checkAccount: async () => null,
+  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in the benchmark' }),
   openExternal: () => undefined,
   serviceCall: async () => [],
 };

@@ -6,6 +6,7 @@ import { connectBridge } from '../bridge/client.js';
 import { startPage } from './start-page.js';
 import { PageBridgeContext } from '../ui/page-bridge-context.js';
 import { RootRoutes } from './root-view.js';
+import { StartNotices } from './start-notices.js';
 
 export const WINDOW_TITLE = 'Cemu KELVO';
 
@@ -26,7 +27,7 @@ function showConnectionLost(): void {
 async function main(): Promise<void> {
   const bridge = await connectBridge();
   bridge.onClosed(showConnectionLost);
-  const { store, page, history } = await startPage(bridge);
+  const { store, page, startup, history, retrySignIn } = await startPage(bridge);
   document.title = WINDOW_TITLE;
   const root = document.getElementById('root');
   if (!root) throw new Error('The index page has no element with id "root"');
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     <StrictMode>
       <Provider store={store}>
         <PageBridgeContext.Provider value={page}>
+          <StartNotices damaged={startup.save.damagedClientData} retrySignIn={retrySignIn} />
           <HistoryRouter history={history as never}>
             <RootRoutes />
           </HistoryRouter>

@@ -2,9 +2,10 @@
 // result, every event with its payload. Types are derived from the checks, so what is
 // declared is what is verified on arrival (arguments by the host; results and events by
 // the page).
+import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, type Check,
+  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -58,15 +59,21 @@ export const checkSaveSnapshot = object({
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
-export const checkApiRequest = object({
-  method: literal('GET', 'POST'),
-  path: str,
+const SERVICE_PATHS: ReadonlySet<string> = new Set(API_PATHS);
+const apiPath: Check<ApiPath> = (v, w) => {
+  if (typeof v !== 'string' || !SERVICE_PATHS.has(v)) throw new BridgeCheckError(w, 'a service path', v);
+  return v as ApiPath;
+};
+
+/** The page's request for the service, as the host's transport sends it. */
+export const checkApiRequest: Check<ApiRequest> = object({
+  method: literal<HttpMethod>('GET', 'POST'),
+  path: apiPath,
   query: str,
   headers: record(str),
   json: unknownValue,
-  answer: literal('json', 'ignore', 'bytes', 'upload'),
+  answer: literal<AnswerKind>('json', 'ignore', 'bytes', 'upload'),
 });
-export type BridgeApiRequest = ReturnType<typeof checkApiRequest>;
 
 export type FolderChoice =
   | { kind: 'picked'; path: string }
@@ -86,6 +93,8 @@ export const checkFolderListing = object({
   /** null at the top of the file system */
   parent: nullable(str),
   folders: list(str),
+  /** the names among `folders` that hold a save.dat, marked in the browser */
+  saveFolders: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
@@ -134,8 +143,10 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
 
   pickFolder: call(nothing, checkFolderChoice),
-  /** lists the sub-folders for the in-window folder browser */
-  listFolder: call(object({ path: str }), checkFolderListing),
+  /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
+  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  /** folder paths completing a typed path, for the folder browser's path field */
+  completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser */
   chooseFolder: call(object({ path: str }), nothing),
   /** opens an http(s) address in the system's web browser */
@@ -187,8 +198,9 @@ const checkWireError = object({ name: str, message: str, status: optional(int), 
 export function parseWireMessage(text: string): WireMessage {
   let v: unknown;
   try {
-    v = JSON.parse(text);
-  } catch {
+    v = JSON.parse(text, refuseProtoKey);
+  } catch (err) {
+    if (err instanceof BridgeCheckError) throw err;
     throw new BridgeCheckError('message', 'JSON', text);
   }
   if (!isPlainObject(v)) throw new BridgeCheckError('message', 'an object', v);

@@ -3,10 +3,19 @@
 import type { ApiRequest } from '../service/api.js';
 import { getAccountData } from '../service/api.js';
 import { bytesToBase64 } from './base64.js';
-import type { BridgeClient } from './client.js';
+import { BridgeCallError, type BridgeClient } from './client.js';
 import type { FolderChoice, FolderListing, SaveSnapshot, UploadOutcome } from './contract.js';
 
+/** The account record as the service sent it (id, username, apikey, ...). */
 export type AccountData = Readonly<Record<string, unknown>>;
+
+/** What the service said of a key: only a 401 or 403 answer rejects it; no answer, or another, leaves it standing. */
+export type AccountCheck =
+  | { kind: 'confirmed'; account: AccountData }
+  | { kind: 'rejected'; status: number }
+  | { kind: 'unanswered'; reason: string };
+
+const KEY_REJECTED = new Set([401, 403]);
 
 export interface UploadTick {
   percentage: number;
@@ -18,8 +27,8 @@ export interface PageBridge {
   readonly serviceBaseUrl: string;
   /** a JSON request to the service; rejects with the error answer's body in `body` */
   serviceCall(request: ApiRequest): Promise<unknown>;
-  /** the account data the key belongs to, or null when the service refuses it or cannot be asked in time */
-  checkAccount(apiKey: string, timeoutMs?: number): Promise<AccountData | null>;
+  /** GET /api/getaccountdata with the key; failures are logged and come back as a kind */
+  checkAccount(apiKey: string, timeoutMs?: number): Promise<AccountCheck>;
   /** opens an http(s) address in the system's web browser; never inside the window */
   openExternal(url: string): void;
   /** a raw upload; the host streams it to the service and reports progress every second */
@@ -37,7 +46,7 @@ export interface PageBridge {
 let uploadCounter = 0;
 
 export function createPageBridge(client: BridgeClient, serviceBaseUrl: string, log: Pick<Console, 'error'> = console): PageBridge {
-  const serviceCall = (request: ApiRequest): Promise<unknown> => client.call('serviceCall', { request: { ...request, json: request.json } });
+  const serviceCall = (request: ApiRequest): Promise<unknown> => client.call('serviceCall', { request });
   return {
     serviceBaseUrl,
     serviceCall,
@@ -51,7 +60,7 @@ export function createPageBridge(client: BridgeClient, serviceBaseUrl: string, l
         if (tick.uploadId === uploadId) onProgress({ percentage: tick.percentage, eta: tick.eta });
       });
       try {
-        return await client.call('upload', { uploadId, request: { ...request, json: request.json }, base64: bytesToBase64(bytes) });
+        return await client.call('upload', { uploadId, request, base64: bytesToBase64(bytes) });
       } finally {
         // A tick that arrives after the answer must not draw the finished upload's bar again.
         stop();
@@ -65,24 +74,24 @@ export function createPageBridge(client: BridgeClient, serviceBaseUrl: string, l
   };
 }
 
-/** GET /api/getaccountdata with the key; an error answer's body or the failure goes to the log. */
 async function checkAccount(
   serviceCall: PageBridge['serviceCall'],
   apiKey: string,
   timeoutMs: number | undefined,
   log: Pick<Console, 'error'>,
-): Promise<AccountData | null> {
+): Promise<AccountCheck> {
   try {
     const call = serviceCall(getAccountData(apiKey));
     const answer = await (timeoutMs === undefined ? call : withTimeout(call, timeoutMs, 'the account check'));
-    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-      log.error('Account check: the service answered something that is not account data');
-      return null;
-    }
-    return answer as AccountData;
+    if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) return { kind: 'confirmed', account: answer as AccountData };
+    log.error('Account check: the service answered something that is not account data');
+    return { kind: 'unanswered', reason: 'the account check answered without an account' };
   } catch (error) {
     log.error('Account check failed:', failureReport(error));
-    return null;
+    if (error instanceof BridgeCallError && error.status !== undefined && KEY_REJECTED.has(error.status)) {
+      return { kind: 'rejected', status: error.status };
+    }
+    return { kind: 'unanswered', reason: error instanceof Error ? error.message : String(error) };
   }
 }
 

@@ -1,7 +1,6 @@
 // The look the text pages share: a scrolling column with boxes of sections, each under a
 // banner heading.
-import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
-import { useOpenOutside } from '../ui/page-bridge-context.js';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 const COLUMN: CSSProperties = {
   height: '100%',

@@ -8,7 +8,7 @@ import {
   passesVersionTest,
   readClientData,
   type ClientData,
-} from '../state/client-data.js';
+} from '../common/client-data.js';
 
 export const CLIENT_DATA_FILE = 'save.json';
 export const CLIENT_DATA_BACKUP = 'save.json.bak';
@@ -61,7 +61,7 @@ export function readClientDataFile(appSavePath: string): ClientDataFileRead {
  * take whole (not JSON, or values of the wrong type) is first kept as save.json.bak, so the
  * first rewrite never silently loses what the user had.
  */
-export function writeClientData(appSavePath: string, plainClientData: ClientData): void {
+export function writeClientData(appSavePath: string, plainClientData: Record<string, unknown>): void {
   if (typeof appSavePath !== 'string' || appSavePath === '') {
     throw new Error('Cannot write the client data: no application data folder is known');
   }

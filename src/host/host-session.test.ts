@@ -46,7 +46,7 @@ function session(pick: FolderChoice = { kind: 'cancelled' }) {
     downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
     pickFolder: async () => pick,
     openOutside: (url) => void opened.push(url),
-    writeClientData: (dir, data) => writeClientData(dir, data as never),
+    writeClientData: (dir, data) => writeClientData(dir, data),
     openSaveFolder,
   });
   const [pageEnd, hostEnd] = memoryChannelPair();
@@ -80,7 +80,8 @@ describe('host session', () => {
     const browsed = session({ kind: 'in-window', start: root });
     expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
     const listing = await browsed.client.call('listFolder', { path: root });
-    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'] });
+    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
+    expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
@@ -126,13 +127,13 @@ describe('host session', () => {
 
   it('sends service requests only to API paths of the base URL and carries error bodies', async () => {
     const { client } = session();
-    expect(await client.call('serviceCall', { request: getStats() as never })).toHaveProperty('courses');
-    const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) as never });
+    expect(await client.call('serviceCall', { request: getStats() })).toHaveProperty('courses');
+    const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) });
     expect(account).toMatchObject({ apikey: service.apiKey });
-    const rejected = await client.call('serviceCall', { request: getAccountData('x'.repeat(30)) as never }).catch((e: unknown) => e);
+    const rejected = await client.call('serviceCall', { request: getAccountData('x'.repeat(30)) }).catch((e: unknown) => e);
     expect(rejected).toMatchObject({ status: expect.any(Number) });
     const foreign = { ...getStats(), path: '/../../etc/passwd' };
-    await expect(client.call('serviceCall', { request: foreign as never })).rejects.toThrow(/not a service path/);
+    await expect(client.call('serviceCall', { request: foreign as never })).rejects.toThrow(/serviceCall arguments\.request\.path: expected a service path/);
     const leaving = { ...getStats(), query: '@evil.example/' };
     await expect(client.call('serviceCall', { request: { ...leaving, path: '//evil.example/api/getstats' } as never })).rejects.toThrow();
   });
@@ -143,7 +144,7 @@ describe('host session', () => {
     client.on('uploadProgress', (p) => progress.push(p.percentage));
     const outcome = await client.call('upload', {
       uploadId: 'u1',
-      request: uploadCourse('not_a_course.zip', service.apiKey) as never,
+      request: uploadCourse('not_a_course.zip', service.apiKey),
       base64: Buffer.from('these bytes are no course').toString('base64'),
     });
     expect(outcome.kind).toBe('text');

@@ -6,13 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { Save } from '../courselib/index.js';
-import type { ApiRequest } from '../service/api.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
-import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
 
@@ -153,7 +152,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
     },
 
-    serviceCall: ({ request }) => deps.transport.call(request as unknown as ApiRequest),
+    serviceCall: ({ request }) => deps.transport.call(request),
 
     upload: async ({ uploadId, request, base64 }) => {
       if (uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
@@ -162,7 +161,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       try {
         const bytes = Buffer.from(base64, 'base64');
         return await deps.transport.upload(
-          request as unknown as ApiRequest,
+          request,
           bytes,
           (p) => emit('uploadProgress', { uploadId, percentage: p.percentage, eta: p.eta }),
           controller.signal,
@@ -178,7 +177,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
       return choice;
     },
-    listFolder: ({ path: folder }) => listFolder(folder),
+    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       deps.registry.addPicked(await checkIsFolder(folder));
     },

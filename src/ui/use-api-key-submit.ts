@@ -18,9 +18,9 @@ export function useApiKeySubmit(): (apiKey: string) => Promise<boolean> {
       if (apiKey.length !== LENGTH_API_KEY || checking.current) return false;
       checking.current = true;
       try {
-        const account = await host.checkAccount(apiKey);
-        if (!account) return false;
-        dispatch(setAccountData(account));
+        const check = await host.checkAccount(apiKey);
+        if (check.kind !== 'confirmed') return false;
+        dispatch(setAccountData(check.account));
         dispatch(addApiKey(apiKey));
         return true;
       } finally {

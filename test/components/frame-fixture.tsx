@@ -53,7 +53,7 @@ const host: PageBridge = {
   closeSave: () => Promise.resolve(),
   checkAccount: async (apiKey) => {
     const answer = await window.kelvoService(getAccountData(apiKey));
-    return answer.ok ? (answer.value as Record<string, unknown>) : null;
+    return answer.ok ? { kind: 'confirmed', account: answer.value as Record<string, unknown> } : { kind: 'rejected', status: 401 };
   },
   openExternal: (url) => void window.opened.push(url),
 };

@@ -52,7 +52,7 @@ const host: PageBridge = {
   closeSave: async (handle) => {
     window.calls.push(['closeSave', handle]);
   },
-  checkAccount: async () => null,
+  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in this fixture' }),
   openExternal: () => undefined,
   serviceCall: async (request) => {
     window.calls.push(['serviceCall', request.path]);

@@ -9,7 +9,7 @@ import { ClientMainView } from '../../src/app/root-view.js';
 import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
 import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
-import { type AccountData, type PageBridge } from '../../src/bridge/page-bridge.js';
+import type { AccountCheck, AccountData, PageBridge } from '../../src/bridge/page-bridge.js';
 
 interface Fake {
   picks: FolderChoice[];
@@ -73,9 +73,10 @@ const base = {
   async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
-  async checkAccount(apiKey: string): Promise<AccountData | null> {
+  async checkAccount(apiKey: string): Promise<AccountCheck> {
     window.calls.push(['checkAccount', apiKey]);
-    return window.fake.accounts[apiKey] ?? null;
+    const account = window.fake.accounts[apiKey];
+    return account ? { kind: 'confirmed', account } : { kind: 'rejected', status: 401 };
   },
   openExternal(url: string) {
     window.calls.push(['openExternal', url]);
