@@ -38,6 +38,10 @@ export const checkStartup = object({
   serviceBaseUrl: str,
   /** "win32" or another platform name; the page uses it for path labels only */
   platform: str,
+  /** the embedded reference service's demo API key, offered on the first screen; absent for a real service */
+  demoApiKey: optional(str),
+  /** where the demo save is (or would be) made, so the page can mark it as the demo */
+  demoSavePath: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -159,6 +163,11 @@ export const CALLS = {
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser */
   chooseFolder: call(object({ path: str }), nothing),
+  /** makes the demo save (or finds the one made before) and lets the page open it */
+  makeDemoSave: call(
+    nothing,
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+  ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
 } as const;

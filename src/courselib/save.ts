@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Course } from './course.js';
-import { loadCourse, loadCourseSync } from './entry.js';
+import { courseOfFolder, type Course } from './course.js';
+import { readCourseFolder, readCourseFolderSync } from './course-files.js';
 import { Jpeg } from './jpeg.js';
 import {
   courseDoesNotExist,
@@ -111,6 +111,10 @@ async function copyTree(source: string, target: string): Promise<void> {
       await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
     }
   }
+}
+
+async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
+  return courseOfFolder(await readCourseFolder(folder), folder, slot);
 }
 
 /** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
@@ -376,7 +380,7 @@ export class Save {
     try {
       // A folder that is no folder fails in the load itself. Both are asked at once; the
       // course counts only when both succeed.
-      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourse(folder, slot)]);
+      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
       this.settleSlot(slot, course);
     } catch (err) {
       this.settleSlot(slot, undefined, (await pathExists(folder)) ? unreadableReason(err, folder) : undefined);
@@ -404,7 +408,7 @@ export class Save {
       const folder = this.folder(slot);
       try {
         fs.accessSync(folder, RW);
-        this.settleSlot(slot, loadCourseSync(folder, slot));
+        this.settleSlot(slot, courseOfFolder(readCourseFolderSync(folder), folder, slot));
       } catch (err) {
         this.settleSlot(slot, undefined, pathExistsSync(folder) ? unreadableReason(err, folder) : undefined);
       }
@@ -481,7 +485,7 @@ export class Save {
       await fsp.mkdir(target);
       await copyTree(source, target);
       this.setSlotByte(slot, slot);
-      this.courses.set(slotFolderName(slot), await loadCourse(target, slot));
+      this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
       this.pendingSlots.delete(slot);
     }

@@ -15,6 +15,7 @@ import { createHostSession } from './host-session.js';
 import { SaveFolderRegistry } from './save-folder-registry.js';
 import { openSaveFolder } from './open-save-folder.js';
 import { downloadPortFor } from './download-wiring.js';
+import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
 let service: DevService;
@@ -48,6 +49,7 @@ function session(pick: FolderChoice = { kind: 'cancelled' }) {
     openOutside: (url) => void opened.push(url),
     writeClientData: (dir, data) => writeClientData(dir, data),
     openSaveFolder,
+    makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
   });
   const [pageEnd, hostEnd] = memoryChannelPair();
   s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
@@ -85,6 +87,15 @@ describe('host session', () => {
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
+  });
+
+  it('makes the demo save from the service and lets the page open it', async () => {
+    const { client } = session();
+    const made = await client.call('makeDemoSave');
+    expect(made).toMatchObject({ path: path.join(appData, 'demo-save'), source: 'service' });
+    expect(made.courses).toHaveLength(12);
+    const snap = await client.call('openSave', { path: made.path });
+    expect(Object.keys(snap.courses)).toHaveLength(12);
   });
 
   it('passes on the library message of a folder it cannot open', async () => {

@@ -14,6 +14,7 @@ import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
+import type { DemoSaveResult } from './demo-save.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -26,6 +27,8 @@ export interface HostDeps {
   writeClientData(appSavePath: string, clientData: Record<string, unknown>): void;
   /** opens a save folder the way loading does: renumbered, courses loaded, thumbnails exported */
   openSaveFolder(folder: string): Promise<Save>;
+  /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
+  makeDemoSave?(): Promise<DemoSaveResult>;
 }
 
 export interface HostSession {
@@ -186,6 +189,12 @@ export function createHostSession(deps: HostDeps): HostSession {
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       deps.registry.addPicked(await checkIsFolder(folder));
+    },
+    makeDemoSave: async () => {
+      if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
+      const made = await deps.makeDemoSave();
+      deps.registry.addPicked(made.path);
+      return made;
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
   };

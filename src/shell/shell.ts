@@ -26,6 +26,7 @@ import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
 import { startEmbeddedService } from './embedded-service.js';
 import { downloadPortFor } from '../host/download-wiring.js';
+import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
@@ -76,7 +77,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const baseUrl = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
   const registry = new SaveFolderRegistry();
   registry.updateFromClientData(record.appSaveData);
@@ -101,7 +102,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
         registry,
         transport,
         downloads,
@@ -114,6 +115,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           current.record = { appSavePath, appSaveData: data };
         },
         openSaveFolder,
+        makeDemoSave: () =>
+          makeDemoSave({
+            appDataFolder: folder,
+            fromService: coursesFromService(transport),
+            generate: async (count) => (await import('../../devservice/index.js')).generateCourses(count),
+          }),
       });
       session.attach(serveBridge(channel, session.handlers));
       channel.onClose(() => session.dispose());
@@ -175,12 +182,13 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
   return true;
 }
 
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
-  if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
+/** The service in use; with the embedded reference service, also its demo API key for the first screen. */
+async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+  if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   const service = await startEmbeddedService(folder);
   running.service = service;
   console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
-  return service.url;
+  return { url: service.url, demoApiKey: service.apiKey };
 }
 
 async function shutDown(running: Running): Promise<void> {
