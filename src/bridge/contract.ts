@@ -234,6 +234,17 @@ export function parseWireMessage(text: string): WireMessage {
   return { type, id, ok: false, error: checkWireError(v.error, 'result.error') };
 }
 
+/** The id of a call that parseWireMessage refused, so the refusal can still be answered. */
+export function refusedCallId(text: string): number | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isPlainObject(v) && v.type === 'call' && Number.isSafeInteger(v.id)) return v.id as number;
+  } catch {
+    // not JSON: no call to answer
+  }
+  return undefined;
+}
+
 export function isCallName(name: string): name is CallName {
   return Object.prototype.hasOwnProperty.call(CALLS, name);
 }

@@ -71,7 +71,6 @@ export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
-  deps.registry.updateFromClientData(deps.startup.save.appSaveData);
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -118,8 +117,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (path.resolve(appSavePath) !== path.resolve(own)) {
         throw new Error(`The client data belongs in ${own}, not in ${appSavePath}`);
       }
+      // The save folders in it are the page's word only: the host's own list stays as it is.
       deps.writeClientData(own, clientData);
-      deps.registry.updateFromClientData(clientData);
     },
 
     openSave: async ({ path: folder }) => {
@@ -137,7 +136,6 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
-      deps.registry.markClosed(save.pathToSave);
     },
 
     downloadCourse: async ({ courseId, modified }) => {
@@ -188,7 +186,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
-      deps.registry.addPicked(await checkIsFolder(folder));
+      await deps.registry.addChosen(await checkIsFolder(folder));
     },
     makeDemoSave: async () => {
       if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
@@ -205,7 +203,6 @@ export function createHostSession(deps: HostDeps): HostSession {
     dispose: () => {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
-      for (const save of saves.values()) deps.registry.markClosed(save.pathToSave);
       saves.clear();
       endpoint = undefined;
     },
