@@ -22,7 +22,7 @@ describe('records from the page', () => {
     expect(() => parseWireMessage(text)).toThrow('message: expected no key named __proto__');
   });
 
-  it('a call carrying one is dropped with a message naming the key; its handler never runs', async () => {
+  it('a call carrying one is refused with a message naming the key; its handler never runs', async () => {
     const [pageEnd, hostEnd] = memoryChannelPair();
     const errors: string[] = [];
     const written: unknown[] = [];
@@ -35,5 +35,6 @@ describe('records from the page', () => {
     expect(written).toEqual([]);
     expect(JSON.parse(answers[0]!)).toMatchObject({ id: 1, ok: false, error: { message: expect.stringContaining('clientData.constructor: expected no key named') } });
     expect(errors.join('\n')).toContain('expected no key named __proto__');
+    expect(JSON.parse(answers[1]!)).toMatchObject({ id: 2, ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
   });
 });
