@@ -54,12 +54,22 @@ export const checkSnapshotCourse = object({
 });
 export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
 
+export const checkUnreadableSlot = object({
+  /** the folder that exists but did not load */
+  path: str,
+  /** why it did not load, for example "thumbnail1.tnl is missing" */
+  reason: str,
+});
+export type UnreadableSlot = ReturnType<typeof checkUnreadableSlot>;
+
 /** What the page holds of a loaded save folder: the host keeps the `Save` itself. */
 export const checkSaveSnapshot = object({
   handle: str,
   path: str,
   /** course folder name (`course000` to `course119`) to the course in it */
   courses: record(checkSnapshotCourse),
+  /** course folder name to a folder that did not load: not free, never written */
+  unreadable: optional(record(checkUnreadableSlot)),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Save } from '../courselib/index.js';
+import { slotFolderName, type Save } from '../courselib/index.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
@@ -60,7 +60,12 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
     const folder = course.getPath() ?? path.join(save.pathToSave, name);
     courses[name] = { title: course.title ?? '', maker: course.maker ?? '', path: folder, version: thumbnailVersion(folder) };
   }
-  return { handle, path: save.pathToSave, courses };
+  const unreadable: NonNullable<SaveSnapshot['unreadable']> = {};
+  for (const [slot, reason] of [...save.unreadable].sort((a, b) => a[0] - b[0])) {
+    const name = slotFolderName(slot);
+    unreadable[name] = { path: path.join(save.pathToSave, name), reason };
+  }
+  return { handle, path: save.pathToSave, courses, ...(save.unreadable.size > 0 ? { unreadable } : {}) };
 }
 
 export function createHostSession(deps: HostDeps): HostSession {
