@@ -109,6 +109,8 @@ export const checkFolderListing = object({
   folders: list(str),
   /** the names among `folders` that hold a save.dat, marked in the browser */
   saveFolders: optional(list(str)),
+  /** the folder's files, when asked for (picking files to import) */
+  files: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
