@@ -5,7 +5,7 @@ import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
-import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
+import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
 import type { StartupRecord } from '../bridge/contract.js';
 import { createPageHost, withTimeout, type PageHost } from './page-host.js';
 
@@ -39,8 +39,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     if (!account) record = { ...record, appSaveData: { ...record.appSaveData, apiKey: '' } };
   }
 
-  const port = bridgeSaveFilePort(bridge);
-  const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
+  const store = initReducer(undefined, history, record, saveFileMiddleware(bridgeSaveOperations(bridge)), (appSavePath, clientData) => {
     bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });

@@ -9,17 +9,18 @@ import type { Save } from '../courselib/index.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
+import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '../bridge/save-operations.js';
+import type { DownloadManager } from '../service/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
-import type { DownloadPort, Reporters } from './download-port.js';
 
 export interface HostDeps {
   startup: Startup;
   registry: SaveFolderRegistry;
   transport: ServiceTransport;
-  downloads: DownloadPort;
+  downloads: DownloadManager;
   pickFolder: FolderPicker;
   openOutside(url: string): void;
   /** writes save.json in the application data folder, synchronously */
@@ -78,29 +79,29 @@ export function createHostSession(deps: HostDeps): HostSession {
     if (save) emit('saveChanged', { snapshot: snapshotOf(handle, save) });
   };
 
-  // The fresh snapshot goes out before the finishing report, so the page's state holds
-  // the new course list when it applies the report.
-  function reporters(handle?: string): Reporters {
-    return {
-      start: (courseId, dataLength) => emit('downloadStarted', { courseId, dataLength }),
-      progress: (courseId, dataLength) => emit('downloadProgress', { courseId, dataLength }),
-      finish: (course, kelvoId) => emit('downloadFinished', { course: { ...course }, kelvoId }),
-      fail: (courseId, message) => emit('downloadFailed', { courseId, message }),
-      addFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('addFinished', { kelvoId, courseId, success });
-      },
-      deleteFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('deleteFinished', { kelvoId, courseId, success });
-      },
-      deleteSelectedFinish: (courseIds, kelvoIds, success) => {
-        if (handle) changed(handle);
-        emit('deleteSelectedFinished', { courseIds, kelvoIds: kelvoIds.map((k) => k ?? null), success });
-      },
-      fillProgress: (progress, limit) => emit('fillProgress', { progress, limit }),
+  // The fresh snapshot goes out before a report that follows a change of the save folder,
+  // so the page's state holds the new course list when it applies the report.
+  function sinkFor(operationId: string, handle?: string): ReportSink {
+    return (report) => {
+      if (handle !== undefined && SAVE_CHANGING_REPORTS.has(report.kind)) changed(handle);
+      emit('saveReport', { operationId, report });
     };
   }
+
+  // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
+  const operations: Pick<CallHandlers, SaveOperationName> = {
+    downloadCourse: async ({ operationId, ...request }) => {
+      await deps.downloads.downloadCourse(sinkFor(operationId), request);
+    },
+    addCourse: ({ operationId, handle, ...request }) => deps.downloads.addCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    deleteCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    updateCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
+    deleteSelected: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
+    fillSave: ({ operationId, handle, ...request }) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request),
+  };
 
   const handlers: CallHandlers = {
     getStartup: () => deps.startup,
@@ -132,25 +133,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.registry.markClosed(save.pathToSave);
     },
 
-    downloadCourse: async ({ courseId, modified }) => {
-      await deps.downloads.downloadCourse(reporters(), courseId, modified);
-    },
-    addCourse: async ({ handle, courseId }) => {
-      await deps.downloads.addCourse(reporters(handle), saveOf(handle), courseId);
-    },
-    deleteCourse: async ({ handle, kelvoId, courseId }) => {
-      await deps.downloads.deleteCourse(reporters(handle), saveOf(handle), kelvoId, courseId);
-    },
-    updateCourse: async ({ handle, courseId, kelvoId, modified }) => {
-      const save = handle === undefined ? undefined : saveOf(handle);
-      await deps.downloads.updateCourse(reporters(handle), save, courseId, kelvoId, modified);
-    },
-    deleteSelected: async ({ handle, selected, save }) => {
-      await deps.downloads.deleteSelected(reporters(handle), saveOf(handle), selected, save);
-    },
-    fillSave: async ({ handle, filter, order, downloads, kelvo, random }) => {
-      await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
-    },
+    ...operations,
 
     serviceCall: ({ request }) => deps.transport.call(request),
 

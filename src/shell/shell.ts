@@ -22,7 +22,6 @@ import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
 import { startEmbeddedService } from './embedded-service.js';
-import { downloadPortFor } from '../host/download-wiring.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
@@ -67,7 +66,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const registry = new SaveFolderRegistry();
   registry.updateFromClientData(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
-  const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
+  const downloads = new DownloadManager({ appSavePath: folder, transport });
   const pickFolder = createFolderPicker(defaultPickerEnvironment(settings.headless));
   const admitWindow = newestWindowOnly();
 
