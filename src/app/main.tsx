@@ -7,6 +7,7 @@ import { OpenOutsideContext } from '../browser/outside-link.js';
 import { startPage } from './start-page.js';
 import { PageHostContext } from './page-host.js';
 import { RootRoutes } from './root-view.js';
+import { StartNotices } from './start-notices.js';
 import { EditorHostContext, editorHostFromBridge } from '../editor/editor-host.js';
 
 export const WINDOW_TITLE = 'Cemu KELVO';
@@ -28,7 +29,7 @@ function showConnectionLost(): void {
 async function main(): Promise<void> {
   const bridge = await connectBridge();
   bridge.onClosed(showConnectionLost);
-  const { store, host, history } = await startPage(bridge);
+  const { store, host, history, retrySignIn } = await startPage(bridge);
   document.title = WINDOW_TITLE;
   const root = document.getElementById('root');
   if (!root) throw new Error('The index page has no element with id "root"');
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
         <PageHostContext.Provider value={host}>
           <EditorHostContext.Provider value={editorHostFromBridge(bridge)}>
             <OpenOutsideContext.Provider value={host.openOutside}>
+              <StartNotices damaged={host.startup.save.damagedClientData} retrySignIn={retrySignIn} />
               <HistoryRouter history={history as never}>
                 <RootRoutes />
               </HistoryRouter>

@@ -6,13 +6,20 @@ import type { AccountRecord, ApiRequest } from '../service/api.js';
 import { getAccountData } from '../service/api.js';
 import { BridgeCallError } from '../bridge/client.js';
 
+/** What the service said of a key: only a 401 or 403 answer rejects it; no answer, or another, leaves it standing. */
+export type AccountCheck =
+  | { kind: 'confirmed'; account: AccountRecord }
+  | { kind: 'rejected'; status: number }
+  | { kind: 'unanswered'; reason: string };
+
+const KEY_REJECTED = new Set([401, 403]);
+
 export interface PageHost {
   bridge: BridgeClient;
   startup: Startup;
   /** A JSON request to the service through the host; rejects with the answer's body on error. */
   callService<T = unknown>(request: ApiRequest): Promise<T>;
-  /** The account of a key, or undefined when the service does not confirm it. */
-  checkAccount(apiKey: string, timeoutMs?: number): Promise<AccountRecord | undefined>;
+  checkAccount(apiKey: string, timeoutMs?: number): Promise<AccountCheck>;
   openOutside(url: string): void;
 }
 
@@ -27,11 +34,15 @@ export function createPageHost(bridge: BridgeClient, startup: Startup, log: Pick
       try {
         const call = callService<AccountRecord>(getAccountData(apiKey));
         const account = await (timeoutMs === undefined ? call : withTimeout(call, timeoutMs, 'the account check'));
-        return account && typeof account === 'object' ? account : undefined;
+        if (account && typeof account === 'object') return { kind: 'confirmed', account };
+        return { kind: 'unanswered', reason: 'the account check answered without an account' };
       } catch (err) {
         // An error answer logs its body; any other failure logs the error itself.
         log.error(err instanceof BridgeCallError && err.body !== undefined ? err.body : err);
-        return undefined;
+        if (err instanceof BridgeCallError && err.status !== undefined && KEY_REJECTED.has(err.status)) {
+          return { kind: 'rejected', status: err.status };
+        }
+        return { kind: 'unanswered', reason: err instanceof Error ? err.message : String(err) };
       }
     },
     openOutside: (url) => {

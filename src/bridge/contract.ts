@@ -94,6 +94,8 @@ export const checkFolderListing = object({
   /** null at the top of the file system */
   parent: nullable(str),
   folders: list(str),
+  /** the names among `folders` that hold a save.dat, marked in the browser */
+  saveFolders: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
@@ -133,8 +135,10 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
 
   pickFolder: call(nothing, checkFolderChoice),
-  /** lists the sub-folders for the in-window folder browser */
-  listFolder: call(object({ path: str }), checkFolderListing),
+  /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
+  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  /** folder paths completing a typed path, for the folder browser's path field */
+  completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser */
   chooseFolder: call(object({ path: str }), nothing),
   /** opens an http(s) address in the system's web browser */

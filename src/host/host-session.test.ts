@@ -80,7 +80,8 @@ describe('host session', () => {
     const browsed = session({ kind: 'in-window', start: root });
     expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
     const listing = await browsed.client.call('listFolder', { path: root });
-    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'] });
+    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
+    expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);

@@ -13,7 +13,7 @@ import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '
 import type { DownloadManager } from '../service/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
-import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 
 export interface HostDeps {
@@ -160,7 +160,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
       return choice;
     },
-    listFolder: ({ path: folder }) => listFolder(folder),
+    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       deps.registry.addPicked(await checkIsFolder(folder));
     },

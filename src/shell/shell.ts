@@ -10,9 +10,12 @@ import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
 import { contentSecurityPolicy } from './content-security.js';
 import { findBrowser, isFile } from './browser-finder.js';
-import { openAppWindow, type AppWindow } from './window-launcher.js';
+import { WINDOW_HEIGHT, WINDOW_WIDTH, openAppWindow, type AppWindow } from './window-launcher.js';
+import { readWorkArea, windowPlacement } from './work-area.js';
+import { missingDisplayLine } from './display-check.js';
 import { shellSettings, type ShellSettings } from './shell-settings.js';
 import { wsChannel } from './ws-channel.js';
+import { writeFileSafeSync } from '../courselib/safe-write.js';
 import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../settings.js';
 import { serveBridge } from '../bridge/host-endpoint.js';
 import { createHostSession } from '../host/host-session.js';
@@ -27,6 +30,8 @@ import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
+/** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
+export const DIALOG_LOG = 'folder-dialog-error.txt';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built page: index page and window script. The static folder sits beside it. */
@@ -52,6 +57,15 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   process.on('SIGINT', () => quit(0));
   process.on('SIGTERM', () => quit(0));
 
+  const noDisplay = missingDisplayLine(process.platform, process.env, settings.headless);
+  if (noDisplay) {
+    console.error(noDisplay);
+    return process.exit(1);
+  }
+  // Asked once, early, so the answer is there when the window opens.
+  const workArea = settings.headless
+    ? Promise.resolve(undefined)
+    : readWorkArea({ platform: process.platform, env: process.env, findProgram: (name) => findOnPath(name) });
   if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
     throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build"`);
   }
@@ -67,7 +81,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   registry.updateFromClientData(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   const downloads = new DownloadManager({ appSavePath: folder, transport });
-  const pickFolder = createFolderPicker(defaultPickerEnvironment(settings.headless));
+  const pickFolder = createFolderPicker(
+    defaultPickerEnvironment(settings.headless, (message) => writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`)),
+  );
   const admitWindow = newestWindowOnly();
 
   running.server = await startShellServer({
@@ -129,6 +145,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       devtools: settings.development,
       debuggingPort: settings.testDebuggingPort,
       runningAsRoot: process.getuid?.() === 0,
+      placement: windowPlacement({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT }, await workArea),
     });
     if (settings.testDebuggingPort) console.log(`KELVO window profile: ${win.profile}`);
     running.windows.add(win);
