@@ -3,18 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
-import { memoryChannelPair } from '../bridge/channel.js';
-import { BridgeClient } from '../bridge/client.js';
-import { serveBridge } from '../bridge/host-endpoint.js';
+import { hostBridge } from '../../test/fixtures/host-bridge.js';
 import type { FolderChoice } from '../bridge/contract.js';
 import { getAccountData, getStats, uploadCourse } from '../service/api.js';
-import { ServiceTransport } from '../service/transport.js';
-import { DownloadManager } from '../service/downloads.js';
-import { writeClientData } from './client-data-file.js';
-import { createHostSession } from './host-session.js';
-import { SaveFolderRegistry } from './save-folder-registry.js';
-import { openSaveFolder } from './open-save-folder.js';
-import { downloadPortFor } from './download-wiring.js';
 
 let root: string;
 let service: DevService;
@@ -36,23 +27,8 @@ afterAll(async () => {
 });
 
 function session(pick: FolderChoice = { kind: 'cancelled' }) {
-  const registry = new SaveFolderRegistry();
-  const transport = new ServiceTransport({ baseUrl: service.url });
-  const opened: string[] = [];
-  const s = createHostSession({
-    startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
-    registry,
-    transport,
-    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
-    pickFolder: async () => pick,
-    openOutside: (url) => void opened.push(url),
-    writeClientData: (dir, data) => writeClientData(dir, data),
-    openSaveFolder,
-  });
-  const [pageEnd, hostEnd] = memoryChannelPair();
-  s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
-  hostEnd.onClose(() => s.dispose());
-  return { client: new BridgeClient(pageEnd, { error: () => undefined }), registry, opened, pageEnd };
+  const appSaveData = { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' };
+  return hostBridge({ appData, serviceBaseUrl: service.url, appSaveData, pick });
 }
 
 describe('host session', () => {
@@ -65,7 +41,7 @@ describe('host session', () => {
     expect(fs.existsSync(path.join(registered, 'course003', 'thumbnail1.jpg'))).toBe(true);
     expect(registry.servedFolders()).toContain(registered);
     await client.call('closeSave', { handle: snap.handle });
-    await expect(client.call('addCourse', { handle: snap.handle, courseId: '1' })).rejects.toThrow(/No open save folder/);
+    await expect(client.call('addCourse', { operationId: 'o1', handle: snap.handle, serverId: '1' })).rejects.toThrow(/No open save folder/);
   });
 
   it('opens only folders that were registered or picked', async () => {
