@@ -122,7 +122,7 @@ export const CALLS = {
   getStartup: call(nothing, checkStartup),
   /** writes `save.json` (safe write, mode 0600) with the whole client data */
   writeClientData: call(object({ appSavePath: str, clientData: record(unknownValue) }), nothing),
-  /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported) */
+  /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported); only at Load */
   openSave: call(object({ path: str }), checkSaveSnapshot),
   closeSave: call(object({ handle: str }), nothing),
 
@@ -134,12 +134,13 @@ export const CALLS = {
   upload: call(object({ uploadId: str, request: checkApiRequest, base64: str }), checkUploadOutcome),
   abortUpload: call(object({ uploadId: str }), nothing),
 
+  /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
   /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
   listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
   /** folder paths completing a typed path, for the folder browser's path field */
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
-  /** the folder the user chose in the in-window folder browser */
+  /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */
   chooseFolder: call(object({ path: str }), nothing),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),

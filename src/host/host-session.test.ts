@@ -63,21 +63,35 @@ describe('host session', () => {
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
   });
 
-  it('passes on the library message of a folder it cannot open', async () => {
-    const empty = path.join(root, 'no-save-dat');
-    fs.mkdirSync(empty);
-    const { client } = session({ kind: 'picked', path: empty });
-    await client.call('pickFolder');
-    await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
+  it('registers a picked or chosen folder after checking it is a save folder, without writing to it', async () => {
+    const fresh = await writeSaveFolder(path.join(root, 'fresh'), { courses: { 2: true } });
+    const before = fs.readdirSync(fresh, { recursive: true }).sort();
+    const saveDat = fs.statSync(path.join(fresh, 'save.dat')).mtimeMs;
+    const picked = session({ kind: 'picked', path: fresh });
+    expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: fresh });
+    expect(picked.registry.mayOpen(fresh)).toBe(true);
+    const browsed = session({ kind: 'in-window', start: root });
+    await browsed.client.call('chooseFolder', { path: fresh });
+    expect(browsed.registry.mayOpen(fresh)).toBe(true);
+    // not renumbered, no thumbnails exported, save.dat untouched
+    expect(fs.readdirSync(fresh, { recursive: true }).sort()).toEqual(before);
+    expect(fs.statSync(path.join(fresh, 'save.dat')).mtimeMs).toBe(saveDat);
   });
 
-  it('says in words that a folder without save.dat is no save folder', async () => {
+  it('says in words that a folder without save.dat is no save folder, and registers nothing', async () => {
     const wrong = path.join(root, 'not-a-save');
     fs.mkdirSync(wrong);
-    const { client } = session({ kind: 'picked', path: wrong });
-    await client.call('pickFolder');
-    const failure = (await client.call('openSave', { path: wrong }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
+    const message = `There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`;
+    const picked = session({ kind: 'picked', path: wrong });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(message);
+    expect(picked.registry.mayOpen(wrong)).toBe(false);
+    const browsed = session({ kind: 'in-window', start: root });
+    await expect(browsed.client.call('chooseFolder', { path: wrong })).rejects.toThrow(message);
+    expect(browsed.registry.mayOpen(wrong)).toBe(false);
+    await expect(browsed.client.call('openSave', { path: wrong })).rejects.toThrow(/neither chosen/);
+    // a registered folder that lost its save.dat since says the same when it is loaded
+    const earlier = hostBridge({ appData, serviceBaseUrl: service.url, appSaveData: { cemuSaveData: [{ path: wrong }], version: '2.2.2' } });
+    await expect(earlier.client.call('openSave', { path: wrong })).rejects.toThrow(message);
   });
 
   it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {

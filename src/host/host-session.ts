@@ -15,6 +15,7 @@ import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
+import { checkSaveFolder } from './open-save-folder.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -157,13 +158,15 @@ export function createHostSession(deps: HostDeps): HostSession {
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
-      if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
-      return choice;
+      if (choice.kind !== 'picked') return choice;
+      const folder = await checkSaveFolder(choice.path);
+      deps.registry.addPicked(folder);
+      return { kind: 'picked', path: folder };
     },
     listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
-      deps.registry.addPicked(await checkIsFolder(folder));
+      deps.registry.addPicked(await checkSaveFolder(await checkIsFolder(folder)));
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
   };
