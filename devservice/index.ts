@@ -13,6 +13,7 @@ export type { DownloadBehaviour, UploadBehaviour } from './context.js';
 export type { SeedOptions, ProductRecord } from './seed.js';
 export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
 export { API_KEY_LENGTH } from './random.js';
+export { generateCourses } from './seed.js';
 
 export interface DevServiceOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { hostBridge } from '../../test/fixtures/host-bridge.js';
+import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { clientActions } from '../state/index.js';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { startPage } from './start-page.js';
@@ -21,12 +22,12 @@ afterAll(async () => {
 });
 
 /** A page wired to a real host session over an in-memory bridge. */
-function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url) {
+function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url, registry = new SaveFolderRegistry()) {
   const appData = fs.mkdtempSync(path.join(root, 'kelvo-'));
   if (appSaveData) fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(appSaveData));
   const errors: unknown[] = [];
   const log = { error: (...m: unknown[]) => void errors.push(m) };
-  const { client } = hostBridge({ appData, serviceBaseUrl: baseUrl, appSaveData, log });
+  const { client } = hostBridge({ appData, serviceBaseUrl: baseUrl, appSaveData, log, registry });
   return { appData, bridge: client, log, errors };
 }
 
@@ -134,7 +135,10 @@ describe('page start-up', () => {
 
   it('runs downloads and adds through the bridge and keeps the snapshot and save.json in step', async () => {
     const folder = await writeSaveFolder(path.join(root, 'save-a'), { courses: { 0: true } });
-    const { bridge, log, appData } = pageAndHost(data('', [{ kelvo: {}, save: {}, path: folder }]));
+    const saved = data('', [{ kelvo: {}, save: {}, path: folder }]);
+    const registry = new SaveFolderRegistry();
+    await registry.addFromStartup(saved);
+    const { bridge, log, appData } = pageAndHost(saved, service.url, registry);
     const { store } = await startPage(bridge, { log });
     const snapshot = await bridge.call('openSave', { path: folder });
     store.dispatch(clientActions.loadSave(snapshot, 0));

@@ -39,6 +39,10 @@ export const checkStartup = object({
   serviceBaseUrl: str,
   /** "win32" or another platform name; the page uses it for path labels only */
   platform: str,
+  /** the embedded reference service's demo API key, offered on the first screen; absent for a real service */
+  demoApiKey: optional(str),
+  /** where the demo save is (or would be) made, so the page can mark it as the demo */
+  demoSavePath: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -51,12 +55,22 @@ export const checkSnapshotCourse = object({
 });
 export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
 
+export const checkUnreadableSlot = object({
+  /** the folder that exists but did not load */
+  path: str,
+  /** why it did not load, for example "thumbnail1.tnl is missing" */
+  reason: str,
+});
+export type UnreadableSlot = ReturnType<typeof checkUnreadableSlot>;
+
 /** What the page holds of a loaded save folder: the host keeps the `Save` itself. */
 export const checkSaveSnapshot = object({
   handle: str,
   path: str,
   /** course folder name (`course000` to `course119`) to the course in it */
   courses: record(checkSnapshotCourse),
+  /** course folder name to a folder that did not load: not free, never written */
+  unreadable: optional(record(checkUnreadableSlot)),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
@@ -142,6 +156,11 @@ export const CALLS = {
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */
   chooseFolder: call(object({ path: str }), nothing),
+  /** makes the demo save (or finds the one made before) and lets the page open it */
+  makeDemoSave: call(
+    nothing,
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+  ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
 } as const;
@@ -200,6 +219,17 @@ export function parseWireMessage(text: string): WireMessage {
   const id = int(v.id, 'result.id');
   if (bool(v.ok, 'result.ok')) return { type, id, ok: true, value: v.value };
   return { type, id, ok: false, error: checkWireError(v.error, 'result.error') };
+}
+
+/** The id of a call that parseWireMessage refused, so the refusal can still be answered. */
+export function refusedCallId(text: string): number | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isPlainObject(v) && v.type === 'call' && Number.isSafeInteger(v.id)) return v.id as number;
+  } catch {
+    // not JSON: no call to answer
+  }
+  return undefined;
 }
 
 export function isCallName(name: string): name is CallName {

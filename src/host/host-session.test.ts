@@ -3,9 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
-import { hostBridge } from '../../test/fixtures/host-bridge.js';
+import { memoryChannelPair } from '../bridge/channel.js';
+import { BridgeClient } from '../bridge/client.js';
+import { serveBridge } from '../bridge/host-endpoint.js';
 import type { FolderChoice } from '../bridge/contract.js';
 import { getAccountData, getStats, uploadCourse } from '../service/api.js';
+import { ServiceTransport } from '../service/transport.js';
+import { DownloadManager } from '../service/downloads.js';
+import { writeClientData } from './client-data-file.js';
+import { createHostSession } from './host-session.js';
+import { SaveFolderRegistry } from './save-folder-registry.js';
+import { openSaveFolder } from './open-save-folder.js';
+import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
 let service: DevService;
@@ -26,14 +35,32 @@ afterAll(async () => {
   removeTempDir(root);
 });
 
-function session(pick: FolderChoice = { kind: 'cancelled' }) {
-  const appSaveData = { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' };
-  return hostBridge({ appData, serviceBaseUrl: service.url, appSaveData, pick });
+async function session(pick: FolderChoice = { kind: 'cancelled' }) {
+  const registry = new SaveFolderRegistry();
+  // as the shell does at start-up, from save.json as the host read it
+  await registry.addFromStartup({ cemuSaveData: [{ path: registered }] });
+  const transport = new ServiceTransport({ baseUrl: service.url });
+  const opened: string[] = [];
+  const s = createHostSession({
+    startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
+    registry,
+    transport,
+    downloads: new DownloadManager({ appSavePath: appData, transport }),
+    pickFolder: async () => pick,
+    openOutside: (url) => void opened.push(url),
+    writeClientData: (dir, data) => writeClientData(dir, data),
+    openSaveFolder,
+    makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
+  });
+  const [pageEnd, hostEnd] = memoryChannelPair();
+  s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
+  hostEnd.onClose(() => s.dispose());
+  return { client: new BridgeClient(pageEnd, { error: () => undefined }), registry, opened, pageEnd };
 }
 
 describe('host session', () => {
   it('opens a registered save folder, answers a snapshot, exports thumbnails and serves that folder', async () => {
-    const { client, registry } = session();
+    const { client, registry } = await session();
     const snap = await client.call('openSave', { path: registered });
     expect(snap.path).toBe(registered);
     expect(Object.keys(snap.courses)).toEqual(['course000', 'course003']);
@@ -45,32 +72,45 @@ describe('host session', () => {
   });
 
   it('opens only folders that were registered or picked', async () => {
-    const refused = session();
+    const refused = await session();
     await expect(refused.client.call('openSave', { path: unregistered })).rejects.toThrow(/neither chosen in the folder picker nor registered/);
     await expect(refused.client.call('openSave', { path: path.join(registered, '..', '..', '..', 'other') })).rejects.toThrow(/neither chosen/);
 
-    const picked = session({ kind: 'picked', path: unregistered });
+    const picked = await session({ kind: 'picked', path: unregistered });
     expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: unregistered });
     expect((await picked.client.call('openSave', { path: unregistered })).courses.course001?.title).toBe('Course 1');
 
-    const browsed = session({ kind: 'in-window', start: root });
+    const browsed = await session({ kind: 'in-window', start: root });
     expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
     const listing = await browsed.client.call('listFolder', { path: root });
     expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
     expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
+    // the page drives the in-window browser: a folder that is no save folder is no pick
+    await expect(browsed.client.call('chooseFolder', { path: '/' })).rejects.toThrow('There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/');
+    await expect(browsed.client.call('openSave', { path: '/' })).rejects.toThrow(/neither chosen/);
+    expect(browsed.registry.servedFolders()).toEqual([registered]);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
+  });
+
+  it('makes the demo save from the service and lets the page open it', async () => {
+    const { client } = await session();
+    const made = await client.call('makeDemoSave');
+    expect(made).toMatchObject({ path: path.join(appData, 'demo-save'), source: 'service' });
+    expect(made.courses).toHaveLength(12);
+    const snap = await client.call('openSave', { path: made.path });
+    expect(Object.keys(snap.courses)).toHaveLength(12);
   });
 
   it('registers a picked or chosen folder after checking it is a save folder, without writing to it', async () => {
     const fresh = await writeSaveFolder(path.join(root, 'fresh'), { courses: { 2: true } });
     const before = fs.readdirSync(fresh, { recursive: true }).sort();
     const saveDat = fs.statSync(path.join(fresh, 'save.dat')).mtimeMs;
-    const picked = session({ kind: 'picked', path: fresh });
+    const picked = await session({ kind: 'picked', path: fresh });
     expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: fresh });
     expect(picked.registry.mayOpen(fresh)).toBe(true);
-    const browsed = session({ kind: 'in-window', start: root });
+    const browsed = await session({ kind: 'in-window', start: root });
     await browsed.client.call('chooseFolder', { path: fresh });
     expect(browsed.registry.mayOpen(fresh)).toBe(true);
     // not renumbered, no thumbnails exported, save.dat untouched
@@ -78,45 +118,56 @@ describe('host session', () => {
     expect(fs.statSync(path.join(fresh, 'save.dat')).mtimeMs).toBe(saveDat);
   });
 
-  it('says in words that a folder without save.dat is no save folder, and registers nothing', async () => {
+  it('says in words that a picked or chosen folder without save.dat is no save folder, and registers nothing', async () => {
     const wrong = path.join(root, 'not-a-save');
     fs.mkdirSync(wrong);
     const message = `There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`;
-    const picked = session({ kind: 'picked', path: wrong });
+    const picked = await session({ kind: 'picked', path: wrong });
     await expect(picked.client.call('pickFolder')).rejects.toThrow(message);
     expect(picked.registry.mayOpen(wrong)).toBe(false);
-    const browsed = session({ kind: 'in-window', start: root });
+    const browsed = await session({ kind: 'in-window', start: root });
     await expect(browsed.client.call('chooseFolder', { path: wrong })).rejects.toThrow(message);
     expect(browsed.registry.mayOpen(wrong)).toBe(false);
-    await expect(browsed.client.call('openSave', { path: wrong })).rejects.toThrow(/neither chosen/);
-    // a registered folder that lost its save.dat since says the same when it is loaded
-    const earlier = hostBridge({ appData, serviceBaseUrl: service.url, appSaveData: { cemuSaveData: [{ path: wrong }], version: '2.2.2' } });
-    await expect(earlier.client.call('openSave', { path: wrong })).rejects.toThrow(message);
+  });
+
+  it('refuses to register a folder whose save.dat ends before its slot table', async () => {
+    const short = path.join(root, 'short-save');
+    fs.mkdirSync(short);
+    fs.writeFileSync(path.join(short, 'save.dat'), Buffer.alloc(100));
+    const picked = await session({ kind: 'picked', path: short });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(/save\.dat/);
+    expect(picked.registry.mayOpen(short)).toBe(false);
   });
 
   it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {
     const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true }, table: { 0: 0, 5: 5 } });
-    const { client } = session({ kind: 'picked', path: holed });
+    const { client } = await session({ kind: 'picked', path: holed });
     await client.call('pickFolder');
     const failure = (await client.call('openSave', { path: holed }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toMatch(/^save\.dat lists a course in course005, but that folder is missing/);
     expect(fs.readdirSync(holed).sort()).toEqual(['course000', 'save.dat']);
   });
 
-  it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
-    const { client, registry } = session();
-    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };
+  it('writes save.json with mode 0600 only in its own data folder; the folders in it never widen the host\'s list', async () => {
+    const { client, registry } = await session();
+    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }, { kelvo: {}, save: {}, path: '/' }], apiKey: '', downloads: {}, version: '2.2.2' };
     await expect(client.call('writeClientData', { appSavePath: root, clientData: data })).rejects.toThrow(/belongs in/);
     await client.call('writeClientData', { appSavePath: appData, clientData: data });
     const file = path.join(appData, 'save.json');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).cemuSaveData[0].path).toBe(unregistered);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(registry.mayOpen(unregistered)).toBe(true);
-    expect(registry.mayOpen(registered)).toBe(false);
+    for (const folder of [unregistered, '/']) {
+      expect(registry.mayOpen(folder)).toBe(false);
+      await expect(client.call('openSave', { path: folder })).rejects.toThrow(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+    }
+    expect(registry.servedFolders()).toEqual([registered]);
+    // nor does a prototype key slip a folder in
+    await expect(client.call('writeClientData', { appSavePath: appData, clientData: JSON.parse('{"__proto__": {"cemuSaveData": [{"path": "/"}]}}') }))
+      .rejects.toThrow(/no key named __proto__/);
   });
 
   it('sends service requests only to API paths of the base URL and carries error bodies', async () => {
-    const { client } = session();
+    const { client } = await session();
     expect(await client.call('serviceCall', { request: getStats() })).toHaveProperty('courses');
     const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) });
     expect(account).toMatchObject({ apikey: service.apiKey });
@@ -129,7 +180,7 @@ describe('host session', () => {
   });
 
   it('uploads bytes with progress and hands back the answer', async () => {
-    const { client } = session();
+    const { client } = await session();
     const progress: number[] = [];
     client.on('uploadProgress', (p) => progress.push(p.percentage));
     const outcome = await client.call('upload', {
@@ -142,7 +193,7 @@ describe('host session', () => {
   });
 
   it('opens only http and https addresses outside the window', async () => {
-    const { client, opened } = session();
+    const { client, opened } = await session();
     await expect(client.call('openExternal', { url: 'file:///etc/passwd' })).rejects.toThrow(/Only http and https/);
     await expect(client.call('openExternal', { url: 'javascript:alert(1)' })).rejects.toThrow(/Only http and https/);
     await client.call('openExternal', { url: 'https://kelvo.example.org/a b' });

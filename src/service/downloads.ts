@@ -4,7 +4,6 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
-import { SLOT_COUNT } from '../common/slots.js';
 import * as api from './api.js';
 import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
@@ -313,7 +312,7 @@ export class DownloadManager {
    */
   async fillSave(sink: ReportSink, save: MaybeSave, fill: FillRequest): Promise<void> {
     const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
-    const free = save ? Math.max(0, SLOT_COUNT - save.courses.size) : 0;
+    const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     try {
       if (!save || free === 0) return;

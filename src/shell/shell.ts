@@ -8,6 +8,7 @@ import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
+import { saveFolderRoots } from './request-map.js';
 import { contentSecurityPolicy } from './content-security.js';
 import { findBrowser, isFile } from './browser-finder.js';
 import { WINDOW_HEIGHT, WINDOW_WIDTH, openAppWindow, type AppWindow } from './window-launcher.js';
@@ -25,6 +26,7 @@ import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
 import { startEmbeddedService } from './embedded-service.js';
+import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
@@ -75,10 +77,11 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const baseUrl = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
+  // The host's own list starts from save.json as read here, never from what a page sends.
   const registry = new SaveFolderRegistry();
-  registry.updateFromClientData(record.appSaveData);
+  await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   const downloads = new DownloadManager({ appSavePath: folder, transport });
   const pickFolder = createFolderPicker(
@@ -91,7 +94,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       programFolder: PROGRAM_FOLDER,
       staticFolder: STATIC_FOLDER,
       serviceBaseUrl: baseUrl,
-      saveFolders: registry.servedFolders(),
+      pictureRoots: [
+        ...saveFolderRoots(registry.servedFolders()),
+        // another picture folder (e.g. in the application data folder) is one more root here
+      ],
       windowsPaths: process.platform === 'win32',
     }),
     contentSecurityPolicy: (origin) =>
@@ -100,7 +106,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
         registry,
         transport,
         downloads,
@@ -113,6 +119,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           current.record = { appSavePath, appSaveData: data };
         },
         openSaveFolder,
+        makeDemoSave: () =>
+          makeDemoSave({
+            appDataFolder: folder,
+            fromService: coursesFromService(transport),
+            generate: async (count) => (await import('../../devservice/index.js')).generateCourses(count),
+          }),
       });
       session.attach(serveBridge(channel, session.handlers));
       channel.onClose(() => session.dispose());
@@ -120,11 +132,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   });
 
   const server = running.server;
+  // Answered to a second start: the address itself only in headless mode, where that
+  // start prints it; otherwise nothing secret leaves this process.
   const openWindow = async (): Promise<string> => {
-    const address = server.windowAddress;
     if (settings.headless) {
-      console.log(ADDRESS_LINE + address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      return server.printedAddress;
     }
     const browser = findBrowser({
       named: settings.browser,
@@ -135,13 +148,14 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     });
     if (!browser) {
       console.log('No Chromium-family browser was found; opening the client in the default web browser.');
-      console.log(ADDRESS_LINE + address);
-      openOutside(address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      // The opener's command line shows in `ps`: it gets an address that works once.
+      openOutside(server.issueWindowAddress());
+      return server.origin;
     }
     const win = openAppWindow({
       browser,
-      address,
+      address: server.issueWindowAddress(),
       devtools: settings.development,
       debuggingPort: settings.testDebuggingPort,
       runningAsRoot: process.getuid?.() === 0,
@@ -153,7 +167,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       running.windows.delete(win);
       if (running.windows.size === 0) quit(code === null || code === 0 ? 0 : 1);
     });
-    return address;
+    return server.origin;
   };
 
   running.instance = await listenAsInstance(socketPath, openWindow);
@@ -174,12 +188,13 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
   return true;
 }
 
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
-  if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
+/** The service in use; with the embedded reference service, also its demo API key for the first screen. */
+async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+  if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   const service = await startEmbeddedService(folder);
   running.service = service;
   console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
-  return service.url;
+  return { url: service.url, demoApiKey: service.apiKey };
 }
 
 async function shutDown(running: Running): Promise<void> {
