@@ -29,7 +29,8 @@ async function loaded(name: string) {
   const appData = path.join(root, name, 'kelvo');
   fs.mkdirSync(appData, { recursive: true });
   const folder = await writeSaveFolder(path.join(root, name, 'save'), { courses: { 0: true, 1: true } });
-  const { client } = hostBridge({ appData, serviceBaseUrl: service.url, appSaveData: { cemuSaveData: [{ path: folder }], version: '2.2.2' } });
+  const { client } = hostBridge({ appData, serviceBaseUrl: service.url, pick: { kind: 'picked', path: folder } });
+  await client.call('pickFolder');
   const { handle } = await client.call('openSave', { path: folder });
   return { operations: bridgeSaveOperations(client), handle };
 }

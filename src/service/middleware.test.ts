@@ -123,7 +123,8 @@ describe('save-file middleware with the real manager', () => {
     fs.mkdirSync(appDir);
     const thumbnails = await fixtureThumbnails();
     const savePath = await writeSaveFolder(path.join(tmp, 'save'), { courses: { 1: true }, folderOptions: { 1: { thumbnails } } });
-    const { client } = hostBridge({ appData: appDir, serviceBaseUrl: service.url, appSaveData: { cemuSaveData: [{ path: savePath }], version: '2.2.2' } });
+    const { client } = hostBridge({ appData: appDir, serviceBaseUrl: service.url, pick: { kind: 'picked', path: savePath } });
+    await client.call('pickFolder');
     const snapshot = await client.call('openSave', { path: savePath });
     const operations = bridgeSaveOperations(client);
     const pending: Promise<unknown>[] = [];
