@@ -1,11 +1,12 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { objectRecord, placed, type FixtureObject } from '../../test/fixtures/objects.js';
-import { findAll, num, parseSvg, type SvgNode } from '../../test/fixtures/svg.js';
-import { courseAreaMap, renderAreaSvg, stackAreaSvgs, themePalette, type GlyphName } from './course-map.js';
+import { findAll, num, parseSvg, subpathBoxes, type SvgNode } from '../../test/fixtures/svg.js';
+import { badgeLabel, courseAreaMap, renderAreaSvg, stackAreaSvgs, themePalette, type GlyphName } from './course-map.js';
+import { labelPath, labelWidth } from './map-font.js';
 import { mapPng } from './map-picture.js';
 import { mapPictureFailed } from './messages.js';
-import { readAreaObjects } from './objects.js';
+import { objectTypeName, readAreaObjects } from './objects.js';
 
 const LIVING = 1;
 const PLATFORM = 65535;
@@ -40,33 +41,46 @@ function render(list: FixtureObject[], options: { width?: number; theme?: number
 }
 
 function objectGroups(svg: SvgNode): SvgNode[] {
-  return findAll(svg, (n) => n.name === 'g' && 'data-index' in n.attrs);
+  return findAll(svg, (n) => n.name === 'g' && 'data-indexes' in n.attrs);
 }
 
-/** The box of a glyph's first shape, in blocks from the top left. */
-function firstBox(group: SvgNode): [number, number, number, number] {
-  const shape = group.children[0]!;
-  if (shape.name === 'rect') return [num(shape, 'x'), num(shape, 'y'), num(shape, 'width'), num(shape, 'height')];
-  throw new Error(`first shape of ${group.attrs.class} is a ${shape.name}`);
+interface Drawn {
+  glyph: string;
+  z: number;
+  /** Box of the object's outline in the group's first path, in blocks from the top left. */
+  box: [number, number, number, number];
+  label?: string;
+  group: SvgNode;
+}
+
+/** Each object of the picture by its record index. */
+function drawnObjects(svg: SvgNode): Map<number, Drawn> {
+  const drawn = new Map<number, Drawn>();
+  for (const group of objectGroups(svg)) {
+    const indexes = group.attrs['data-indexes']!.split(' ').map(Number);
+    const boxes = subpathBoxes(group.children[0]!.attrs.d!);
+    expect(boxes, `one outline per object in ${group.attrs.class}`).toHaveLength(indexes.length);
+    const labels = group.attrs['data-labels']?.split(' ');
+    indexes.forEach((index, k) => {
+      const b = boxes[k]!;
+      drawn.set(index, { glyph: group.attrs.class!, z: num(group, 'data-z'), box: [b.l, b.t, b.w, b.h], label: labels?.[k], group });
+    });
+  }
+  return drawn;
 }
 
 describe('the map of one area', () => {
   const svg = render(KNOWN.map(([o]) => o));
-  const groups = objectGroups(svg);
-  const byIndex = new Map(groups.map((g) => [Number(g.attrs['data-index']), g]));
+  const drawn = drawnObjects(svg);
 
   it('is the width of the area by 27 blocks, 16 pixels a block', () => {
     expect(svg.attrs.viewBox).toBe('0 0 24 27');
     expect([num(svg, 'width'), num(svg, 'height')]).toEqual([384, 432]);
   });
 
-  it('draws every object once, with the glyph of its type or kind, and its type number', () => {
-    expect(groups).toHaveLength(KNOWN.length);
-    KNOWN.forEach(([object, glyph], i) => {
-      const group = byIndex.get(i)!;
-      expect(group.attrs.class, `object ${i}`).toBe(glyph);
-      expect(group.attrs['data-type']).toBe(String(object.type));
-    });
+  it('draws every object once, with the glyph of its type or kind', () => {
+    expect([...drawn.keys()].sort((a, b) => a - b)).toEqual(KNOWN.map((_, i) => i));
+    KNOWN.forEach(([, glyph], i) => expect(drawn.get(i)!.glyph, `object ${i}`).toBe(glyph));
   });
 
   it('places boxes from the centre: y flipped so the bottom row of blocks is row 26', () => {
@@ -75,35 +89,58 @@ describe('the map of one area', () => {
       [2, [2, 22, 1, 1]], // brick at block (2, 4)
       [3, [3, 22, 1, 1]],
       [7, [9, 18, 3, 1]], // cloud three blocks wide
+      [17, [16, 19, 3, 0.5]], // a platform is a bar along the top of its box
       [19, [18.05, 15.05, 1.9, 1.9]], // unknown: an outline just inside its 2 x 2 box
     ];
-    for (const [index, box] of cases) expect(firstBox(byIndex.get(index)!), `object ${index}`).toEqual(box);
-    // The pipe's body sits under its lip; together they fill 2 x 3 blocks from (6, 23).
-    const [body, lip] = byIndex.get(6)!.children;
-    expect([num(lip!, 'x'), num(lip!, 'y'), num(lip!, 'width')]).toEqual([6, 23, 2]);
-    expect(num(body!, 'y') + num(body!, 'height')).toBe(26);
+    for (const [index, box] of cases) expect(drawn.get(index)!.box, `object ${index}`).toEqual(box);
+    // The pipe's lip (second path) sits on its body; together they fill 2 x 3 blocks from (6, 23).
+    const pipe = drawn.get(6)!;
+    const lip = subpathBoxes(pipe.group.children[1]!.attrs.d!)[0]!;
+    expect([lip.l, lip.t, lip.w]).toEqual([6, 23, 2]);
+    expect(pipe.box[1] + pipe.box[3]).toBe(26);
   });
 
-  it('shows living objects as rounded badges with a short label, platforms as bars, unknown types by number', () => {
-    const label = (i: number): string => findAll(byIndex.get(i)!, (n) => n.name === 'text')[0]!.text;
-    expect(label(15)).toBe('BOO');
-    expect(label(16)).toBe('#0');
-    expect(num(byIndex.get(15)!.children[0]!, 'rx')).toBeGreaterThan(0.2);
-    expect(firstBox(byIndex.get(17)!)).toEqual([16, 19, 3, 0.5]);
-    expect(label(19)).toBe('200');
-    expect(byIndex.get(19)!.children[0]!.attrs.fill).toBe('none');
-    expect(label(3)).toBe('?');
+  it('shows living objects as rounded badges with a short label, and unknown types by their number', () => {
+    expect(drawn.get(15)!.label).toBe('BOO');
+    expect(drawn.get(16)!.label).toBe('#0');
+    expect(drawn.get(19)!.label).toBe('200');
+    expect(drawn.get(15)!.group.children[0]!.attrs.d).toMatch(/a0\.\d+ 0\.\d+ 0 0 1/);
+    expect(drawn.get(19)!.group.children[0]!.attrs.fill).toBe('none');
+    // The label's strokes stay inside the badge.
+    const [l, t, w, h] = drawn.get(15)!.box;
+    const strokes = subpathBoxes(drawn.get(15)!.group.children[1]!.attrs.d!);
+    expect(strokes.length).toBeGreaterThan(3);
+    for (const s of strokes) {
+      expect(s.l).toBeGreaterThanOrEqual(l);
+      expect(s.l + s.w).toBeLessThanOrEqual(l + w);
+      expect(s.t).toBeGreaterThanOrEqual(t);
+      expect(s.t + s.h).toBeLessThanOrEqual(t + h);
+    }
   });
 
   it('gives ground its top edge only where no ground lies above', () => {
-    const stacked = render([placed(0, 0, 7), placed(0, 1, 7), placed(1, 0, 7)]);
-    const edges = objectGroups(stacked).map((g) => g.children.length);
-    expect(edges).toEqual([1, 2, 2]);
+    const ground = objectGroups(render([placed(0, 0, 7), placed(0, 1, 7), placed(1, 0, 7)]))[0]!;
+    const edges = subpathBoxes(ground.children[1]!.attrs.d!);
+    expect(edges.map((e) => [e.l, e.t])).toEqual([[0, 25], [1, 26]]);
   });
 
-  it('draws in z order, records of equal z in their stored order', () => {
-    const list = [placed(0, 0, 7, { z: 5 }), placed(1, 0, 7, { z: 0 }), placed(2, 0, 7, { z: 3 }), placed(3, 0, 7, { z: 0 }), placed(4, 0, 7, { z: 65535 })];
-    expect(objectGroups(render(list)).map((g) => g.attrs['data-index'])).toEqual(['1', '3', '2', '0', '4']);
+  it('draws lower z first; inside one z each glyph is one group, in the order of its first record', () => {
+    const list = [
+      placed(0, 0, 7, { z: 5 }),
+      placed(1, 0, 7, { z: 0 }),
+      placed(2, 4, 4, { z: 0 }),
+      placed(3, 0, 7, { z: 0 }),
+      placed(4, 0, 7, { z: 65535 }),
+      placed(5, 4, 4, { z: 3 }),
+    ];
+    const order = objectGroups(render(list)).map((g) => [g.attrs.class, g.attrs['data-z'], g.attrs['data-indexes']]);
+    expect(order).toEqual([
+      ['ground', '0', '1 3'],
+      ['brick', '0', '2'],
+      ['brick', '3', '5'],
+      ['ground', '5', '0'],
+      ['ground', '65535', '4'],
+    ]);
   });
 
   it('colours the sky and the ground by theme, with a fallback for a theme number the game lacks', () => {
@@ -115,7 +152,10 @@ describe('the map of one area', () => {
   });
 
   it('rounds corners more for the newer game styles', () => {
-    const corner = (gameStyle: number): number => Number(objectGroups(render([placed(0, 4, 5)], { gameStyle }))[0]!.children[0]!.attrs.rx ?? 0);
+    const corner = (gameStyle: number): number => {
+      const d = objectGroups(render([placed(0, 4, 5)], { gameStyle }))[0]!.children[0]!.attrs.d!;
+      return Number(/a([\d.]+) /.exec(d)?.[1] ?? 0);
+    };
     const corners = [0, 1, 2, 3].map(corner);
     expect(corners[0]).toBe(0);
     expect([...corners].sort((a, b) => a - b)).toEqual(corners);
@@ -138,6 +178,25 @@ describe('the map of one area', () => {
     expect(pixel(0, 26)).toBe(themePalette(0).ground);
     expect(pixel(2, 22)).toBe('#f2b705');
     expect(pixel(6, 10)).toBe(themePalette(0).sky);
+  });
+});
+
+describe('labels in our stroke font', () => {
+  it('has strokes for every character a badge or an unknown type can show', () => {
+    const labels = [...Array(256).keys()].flatMap((type) => [badgeLabel({ type, typeName: objectTypeName(type) }), String(type)]);
+    const characters = new Set(labels.join(''));
+    for (const ch of characters) expect(labelPath(ch, 0, 0, 1), ch).toMatch(/^M/);
+    expect(labelPath('a', 0, 0, 1)).toBe(labelPath('A', 0, 0, 1));
+  });
+
+  it('centres a label on its point and scales it to the height asked for', () => {
+    const boxes = subpathBoxes(labelPath('#12', 10, 5, 2));
+    const left = Math.min(...boxes.map((b) => b.l));
+    const right = Math.max(...boxes.map((b) => b.l + b.w));
+    expect((left + right) / 2).toBeCloseTo(10, 3);
+    expect(right - left).toBeCloseTo(labelWidth('#12') * 2, 2);
+    expect(Math.min(...boxes.map((b) => b.t))).toBeCloseTo(4, 3);
+    expect(Math.max(...boxes.map((b) => b.t + b.h))).toBeCloseTo(6, 3);
   });
 });
 
