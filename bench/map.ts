@@ -7,7 +7,7 @@ import { Prng } from '../devservice/random.js';
 import { Course, TILE_CONSTANTS as T, type TileFields } from '../src/courselib/index.js';
 import { courseAreaMap, type AreaMap } from '../src/courselib/course-map.js';
 import { buildBlock, fixtureCourse } from '../test/fixtures/courses.js';
-import { compare, median, report } from './bench-util.js';
+import { compare, median } from './bench-util.js';
 
 const OBJECTS = 2600;
 const ROUNDS = 15;
@@ -76,8 +76,7 @@ async function main(): Promise<void> {
   console.log(`map: ${maps.map((m) => `${m.area} ${m.objectCount} objects, ${(m.svg.length / 1024).toFixed(0)} KiB of SVG`).join('; ')}`);
 
   const svg = await compare(ROUNDS, () => bothMaps(course), () => plainRects(course));
-  report('map: records to SVG text, both areas', svg, 4, 'plain rectangles');
-  console.log(`map: records to SVG text, both areas: ${svg.library.toFixed(1)} ms (goal under 30 ms)`);
+  console.log(`map: records to SVG text, both areas: map median ${svg.library.toFixed(1)} ms (goal under 30 ms), plain rectangles median ${svg.floor.toFixed(1)} ms; ratio ${svg.ratio.toFixed(1)} x`);
 
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',

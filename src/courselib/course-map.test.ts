@@ -4,6 +4,7 @@ import { objectRecord, placed, type FixtureObject } from '../../test/fixtures/ob
 import { findAll, num, parseSvg, subpathBoxes, type SvgNode } from '../../test/fixtures/svg.js';
 import { badgeLabel, courseAreaMap, renderAreaSvg, stackAreaSvgs, themePalette, type GlyphName } from './course-map.js';
 import { labelPath, labelWidth } from './map-font.js';
+import { n } from './svg-number.js';
 import { mapPng } from './map-picture.js';
 import { mapPictureFailed } from './messages.js';
 import { objectTypeName, readAreaObjects } from './objects.js';
@@ -178,6 +179,17 @@ describe('the map of one area', () => {
     expect(pixel(0, 26)).toBe(themePalette(0).ground);
     expect(pixel(2, 22)).toBe('#f2b705');
     expect(pixel(6, 10)).toBe(themePalette(0).sky);
+  });
+});
+
+describe('numbers of the SVG text', () => {
+  it('are written as String writes them rounded to thousandths', () => {
+    for (let i = -200000; i <= 200000; i += 13) {
+      const value = i / 997;
+      const expected = String(Math.round(value * 1000) / 1000).replace(/^-0$/, '0');
+      expect(n(value), String(value)).toBe(expected);
+    }
+    expect([0.0004, -0.0004, 0.005, 239.5, 1e-9].map(n)).toEqual(['0', '0', '0.005', '239.5', '0']);
   });
 });
 

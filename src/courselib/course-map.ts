@@ -1,7 +1,8 @@
 // The map of one course area as an SVG text: every object drawn from its record with
 // our own simple glyphs, in z order, coloured by the area's theme. Pure: no I/O.
 import { Tile_TileDetails_TileType as TileType } from './gen/SMMCourse_pb.js';
-import { DRAWERS, GlyphLayers, n, styleShape, themePalette, UNKNOWN_THEME, type Box, type DrawContext, type GlyphName, type Palette } from './map-glyphs.js';
+import { DRAWERS, GlyphLayers, styleShape, themePalette, UNKNOWN_THEME, type Box, type DrawContext, type GlyphName, type Palette } from './map-glyphs.js';
+import { n } from './svg-number.js';
 import { AREA_HEIGHT, areaWidthBlocks, readAreaObjects, type ClampCounts, type CourseObject, type ObjectRecord } from './objects.js';
 
 export { badgeLabel, themePalette, type GlyphName } from './map-glyphs.js';

@@ -1,3 +1,5 @@
+import { n } from './svg-number.js';
+
 // A small stroke font of our own for the labels of the course map: capitals, digits and
 // '#', drawn as path data. Labels as paths need no font on the machine that draws the
 // picture (sharp and the page agree), and decode far faster than text elements.
@@ -63,10 +65,6 @@ export function labelWidth(label: string): number {
   return label.length === 0 ? 0 : (label.length * ADVANCE - (ADVANCE - GRID_WIDTH)) / GRID_HEIGHT;
 }
 
-function num(value: number): string {
-  return String(Math.round(value * 1000) / 1000);
-}
-
 /**
  * Path data of `label` centred on (cx, cy) with capitals `height` high. Characters the
  * font lacks (and lower case, which is drawn as capitals) leave a gap or their capital.
@@ -82,7 +80,7 @@ export function labelPath(label: string, cx: number, cy: number, height: number)
     const x0 = left + i * ADVANCE * unit;
     for (const line of lines) {
       line.forEach(([x, y], k) => {
-        d += `${k === 0 ? 'M' : 'L'}${num(x0 + x * unit)} ${num(top + y * unit)}`;
+        d += `${k === 0 ? 'M' : 'L'}${n(x0 + x * unit)} ${n(top + y * unit)}`;
       });
     }
   });

@@ -2,6 +2,7 @@
 // of a group shares the group's paths, because a picture of a few long paths decodes many
 // times faster than one of thousands of small elements.
 import { labelPath, labelWidth } from './map-font.js';
+import { n } from './svg-number.js';
 import type { CourseObject } from './objects.js';
 
 export interface Palette {
@@ -45,10 +46,6 @@ export type GlyphName =
   | 'cloud' | 'note' | 'finish-platform' | 'finish' | 'hidden' | 'star' | 'start-platform' | 'arrow'
   | 'boo' | 'spikes' | 'special' | 'finish-line' | 'track' | 'ice' | 'start'
   | 'living' | 'platform' | 'unknown';
-
-export function n(value: number): string {
-  return String(Math.round(value * 1000) / 1000);
-}
 
 export interface Box {
   l: number;
