@@ -1,15 +1,19 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Course } from './course.js';
-import { loadCourse, loadCourseSync } from './entry.js';
+import { courseOfFolder, type Course } from './course.js';
+import { readCourseFolder, readCourseFolderSync } from './course-files.js';
 import { Jpeg } from './jpeg.js';
 import {
   courseDoesNotExist,
   folderIntoItself,
   invalidSlot,
   NO_EMPTY_SLOT,
+  noSuchFile,
   pathDoesNotExist,
+  unreadableDenied,
+  unreadableMissing,
+  unreadableNotAFolder,
 } from './messages.js';
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import {
@@ -57,6 +61,39 @@ function isAccessibleFolderSync(folder: string): boolean {
   }
 }
 
+async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fsp.lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pathExistsSync(target: string): boolean {
+  try {
+    fs.lstatSync(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const NO_SUCH_FILE = noSuchFile('');
+
+/** Why a course folder did not load, in words that name the file inside the folder. */
+function unreadableReason(err: unknown, folder: string): string {
+  const { code, path: errPath, message } = (err ?? {}) as NodeJS.ErrnoException;
+  // The thumbnail reader says a file is missing in words of its own, with the path.
+  const missing = typeof message === 'string' && message.startsWith(NO_SUCH_FILE) ? message.slice(NO_SUCH_FILE.length) : undefined;
+  if (missing) return unreadableMissing(path.relative(folder, missing));
+  const file = typeof errPath === 'string' ? path.relative(folder, errPath) || path.basename(folder) : '';
+  if (code === 'ENOENT' && file) return unreadableMissing(file);
+  if (code === 'ENOTDIR' || code === 'EISDIR') return unreadableNotAFolder(path.basename(folder));
+  if ((code === 'EACCES' || code === 'EPERM') && file) return unreadableDenied(file);
+  return err instanceof Error ? err.message : String(err);
+}
+
 function isInside(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
@@ -76,12 +113,21 @@ async function copyTree(source: string, target: string): Promise<void> {
   }
 }
 
+async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
+  return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
 /** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
 export class Save {
   readonly pathToSave: string;
   data: Buffer;
   /** Loaded or added courses, keyed by folder name (`course000`). */
   readonly courses: Map<string, Course> = new Map();
+  /**
+   * Slots whose folder exists but did not load, with the reason. Their table byte is
+   * FF so the game does not try them, yet they are not free: nothing is ever written there.
+   */
+  readonly unreadable: Map<number, string> = new Map();
   /** @internal occupied slot table entries as first read; only `reorder` changes it */
   readonly slotToIndex: Map<number, number>;
   /** Slots taken by additions still writing their folder. */
@@ -318,7 +364,10 @@ export class Save {
     }
   }
 
-  /** Loads every course folder; a slot whose course does not load is marked empty. */
+  /**
+   * Loads every course folder. A slot whose course does not load is marked empty in the
+   * table; when its folder exists it is kept in `unreadable` with the reason.
+   */
   async loadCourses(): Promise<Map<string, Course>> {
     await this.finishInterruptedReorder();
     await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
@@ -331,12 +380,26 @@ export class Save {
     try {
       // A folder that is no folder fails in the load itself. Both are asked at once; the
       // course counts only when both succeed.
-      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourse(folder, slot)]);
-      this.courses.set(slotFolderName(slot), course);
-      this.setSlotByte(slot, slot);
-    } catch {
-      this.setSlotByte(slot, EMPTY_SLOT);
+      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
+      this.settleSlot(slot, course);
+    } catch (err) {
+      this.settleSlot(slot, undefined, (await pathExists(folder)) ? unreadableReason(err, folder) : undefined);
     }
+  }
+
+  /** A slot after its load: a course, an unreadable folder with its reason, or nothing. */
+  private settleSlot(slot: number, course: Course | undefined, reason?: string): void {
+    const name = slotFolderName(slot);
+    if (course) {
+      this.courses.set(name, course);
+      this.unreadable.delete(slot);
+      this.setSlotByte(slot, slot);
+      return;
+    }
+    this.courses.delete(name);
+    if (reason === undefined) this.unreadable.delete(slot);
+    else this.unreadable.set(slot, reason);
+    this.setSlotByte(slot, EMPTY_SLOT);
   }
 
   loadCoursesSync(): Map<string, Course> {
@@ -344,23 +407,36 @@ export class Save {
     for (const slot of SLOTS) {
       const folder = this.folder(slot);
       try {
-        if (!isAccessibleFolderSync(folder)) throw new Error('not accessible');
-        this.courses.set(slotFolderName(slot), loadCourseSync(folder, slot));
-        this.setSlotByte(slot, slot);
-      } catch {
-        this.setSlotByte(slot, EMPTY_SLOT);
+        fs.accessSync(folder, RW);
+        this.settleSlot(slot, courseOfFolder(readCourseFolderSync(folder), folder, slot));
+      } catch (err) {
+        this.settleSlot(slot, undefined, pathExistsSync(folder) ? unreadableReason(err, folder) : undefined);
       }
     }
     this.writeCrcSync();
     return this.courses;
   }
 
+  /** Slots an addition may take: neither a course nor an unreadable folder in them. */
+  freeSlotCount(): number {
+    return SLOTS.filter((s) => this.isFree(s)).length;
+  }
+
+  private isFree(slot: number): boolean {
+    return !this.courses.has(slotFolderName(slot)) && !this.unreadable.has(slot) && !this.pendingSlots.has(slot);
+  }
+
+  /** Nothing loaded yet: every slot would look free and a course could be written over. */
+  private get nothingLoaded(): boolean {
+    return this.courses.size === 0 && this.unreadable.size === 0;
+  }
+
   /**
-   * The lowest slot with no course in the map, taken at once so that additions that
-   * overlap never pick the same one. Release it with `pendingSlots.delete`.
+   * The lowest slot with no course and no unreadable folder, taken at once so that
+   * additions that overlap never pick the same one. Release it with `pendingSlots.delete`.
    */
   private takeFreeSlot(): number {
-    const slot = SLOTS.find((s) => !this.courses.has(slotFolderName(s)) && !this.pendingSlots.has(s));
+    const slot = SLOTS.find((s) => this.isFree(s));
     if (slot === undefined) throw new Error(NO_EMPTY_SLOT);
     this.pendingSlots.add(slot);
     return slot;
@@ -373,7 +449,7 @@ export class Save {
    */
   async addCourse(course: Course, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
-    if (this.courses.size === 0 && this.pendingSlots.size === 0) await this.loadCourses();
+    if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot();
     try {
       await course.writeToSave(slot, this.folder(slot));
@@ -394,7 +470,7 @@ export class Save {
 
   /** Copies a course folder into the first free slot and loads it; yields the slot. */
   async addCourseFromFs(coursePath: string): Promise<number> {
-    if (this.courses.size === 0) await this.loadCourses();
+    if (this.nothingLoaded) await this.loadCourses();
     if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExist(coursePath));
     const slot = this.takeFreeSlot();
     try {
@@ -409,7 +485,7 @@ export class Save {
       await fsp.mkdir(target);
       await copyTree(source, target);
       this.setSlotByte(slot, slot);
-      this.courses.set(slotFolderName(slot), await loadCourse(target, slot));
+      this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
       this.pendingSlots.delete(slot);
     }
@@ -420,7 +496,7 @@ export class Save {
   /** Removes the course folder of a slot and marks the slot empty. */
   async deleteCourse(slot: number): Promise<void> {
     if (!isSlot(slot)) throw new RangeError(invalidSlot(slot));
-    if (this.courses.size === 0) await this.loadCourses();
+    if (this.nothingLoaded) await this.loadCourses();
     const folder = this.folder(slot);
     if (!fs.existsSync(folder)) throw new Error(courseDoesNotExist(slot));
     // The folder steps aside in one rename and is removed only once save.dat no longer
@@ -438,6 +514,7 @@ export class Save {
       throw err;
     }
     this.courses.delete(slotFolderName(slot));
+    this.unreadable.delete(slot);
     await fsp.rm(deleting, { recursive: true, force: true });
   }
 

@@ -4,6 +4,7 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
+import { SLOT_COUNT } from '../common/slots.js';
 import * as api from './api.js';
 import type { DownloadHandlers } from './transport.js';
 import type {
@@ -28,7 +29,6 @@ export type {
   FillProgressReporter,
 } from './middleware.js';
 
-export const SLOT_COUNT = 120;
 export const DOWNLOADS_FOLDER = 'downloads';
 
 /** The part of the transport the manager uses. */
