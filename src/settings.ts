@@ -11,9 +11,6 @@ export const SERVICE_URL: string = env.KELVO_SERVICE_URL || 'embedded';
 /** The service's web site, shown in the API key panel. */
 export const WEB_SITE_URL = 'https://kelvo.example.org';
 
-/** Largest total unpacked size an archive may list before extraction is refused. */
-export const ARCHIVE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
-
 /** Backups kept per save folder of the copies taken before the client replaces or removes its files; the oldest go first. */
 export const BACKUPS_PER_SAVE = 20;
 

@@ -3,7 +3,7 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { DamagedClientData } from '../bridge/contract.js';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import type { RootState } from '../state/index.js';
 
 export const SERVICE_UNANSWERED_TEXT = 'The KELVO service did not answer; you are signed out until it does';

@@ -6,15 +6,17 @@ import { initReducer, createNavigationHistory, clientActions, databaseActions, t
 import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
 import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
-import type { StartupRecord } from '../bridge/contract.js';
-import { createPageHost, withTimeout, type AccountCheck, type PageHost } from './page-host.js';
+import type { Startup, StartupRecord } from '../bridge/contract.js';
+import { createPageBridge, withTimeout, type AccountCheck, type PageBridge } from '../bridge/page-bridge.js';
 
 /** With the service unreachable the window must still show something within a few seconds. */
 export const START_REQUEST_TIMEOUT_MS = 5000;
 
 export interface PageStart {
   store: KelvoStore;
-  host: PageHost;
+  /** what the screens reach of the host */
+  page: PageBridge;
+  startup: Startup;
   history: History;
   /** Checks the stored key again after the service did not answer at start. */
   retrySignIn(): Promise<void>;
@@ -30,13 +32,13 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const host = createPageHost(bridge, startup, log);
+  const page = createPageBridge(bridge, startup.serviceBaseUrl, log);
 
   let record: StartupRecord = startup.save;
   const storedKey = record.appSaveData?.apiKey;
   let check: AccountCheck | undefined;
   if (typeof storedKey === 'string' && storedKey !== '') {
-    check = await host.checkAccount(storedKey, timeoutMs);
+    check = await page.checkAccount(storedKey, timeoutMs);
     // A rejected key is emptied; it reaches save.json with the next write, not now.
     if (check.kind === 'rejected') record = { ...record, appSaveData: { ...record.appSaveData, apiKey: '' } };
   }
@@ -52,14 +54,14 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
   if (check) applyAccountCheck(store, check);
-  const retrySignIn = (): Promise<void> => signInWithStoredKey(store, host, timeoutMs);
-  return { store, host, history: store.routerHistory, retrySignIn };
+  const retrySignIn = (): Promise<void> => signInWithStoredKey(store, page, timeoutMs);
+  return { store, page, startup, history: store.routerHistory, retrySignIn };
 }
 
 function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
   switch (check.kind) {
     case 'confirmed':
-      store.dispatch(databaseActions.setAccountData(check.account as never));
+      store.dispatch(databaseActions.setAccountData(check.account));
       store.dispatch(databaseActions.setServiceUnanswered());
       return;
     case 'rejected':
@@ -73,13 +75,13 @@ function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
 }
 
 /** Checks the stored key again (the retry of a start the service did not answer). */
-export async function signInWithStoredKey(store: KelvoStore, host: PageHost, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
+export async function signInWithStoredKey(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
   const key = store.getState().client.appSaveData.get('apiKey');
   if (typeof key !== 'string' || key === '') {
     store.dispatch(databaseActions.setServiceUnanswered());
     return;
   }
-  const check = await host.checkAccount(key, timeoutMs);
+  const check = await page.checkAccount(key, timeoutMs);
   // The key may have changed while the check ran; its own sign-in then decides.
   if (store.getState().client.appSaveData.get('apiKey') !== key) return;
   if (check.kind === 'rejected') store.dispatch(clientActions.addApiKey(''));

@@ -8,10 +8,6 @@ export function pathDoesNotExists(path: string): string {
 export function blockTooShort(block: string, needed: number, actual: number): string {
   return `Course data block ${block} is too short: ${needed} bytes needed, ${actual} present`;
 }
-export const THREE_DS_NOT_AVAILABLE =
-  'Reading 3DS course files is not available: the 3DS conversion module is not loaded';
-export const THUMBNAILS_NOT_AVAILABLE =
-  'Course thumbnails are not available: the thumbnail module is not loaded';
 export function threeDsFileTooShort(needed: number, actual: number): string {
   return `3DS course file is too short: ${needed} bytes needed, ${actual} present`;
 }
@@ -55,8 +51,6 @@ export const UNRECOGNISED_CONTENT = 'content not recognised';
 export function unknownMime(mime: string | undefined): string {
   return UNKNOWN_MIME_PREFIX + (mime ?? UNRECOGNISED_CONTENT);
 }
-export const DESERIALIZE_NOT_AVAILABLE =
-  'Deserialization is not available: the serialization module is not loaded';
 
 // Thumbnails
 export function noSuchFile(absolutePath: string): string {

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import type { Course } from './course.js';
-import { loadCourse, loadCourseSync } from './entry.js';
+import { courseOfFolder, type Course } from './course.js';
+import { readCourseFolder, readCourseFolderSync } from './course-files.js';
 import { Jpeg } from './jpeg.js';
 import {
   courseDoesNotExist,
@@ -74,6 +74,10 @@ async function copyTree(source: string, target: string): Promise<void> {
       await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
     }
   }
+}
+
+async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
+  return courseOfFolder(await readCourseFolder(folder), folder, slot);
 }
 
 /** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
@@ -331,7 +335,7 @@ export class Save {
     try {
       // A folder that is no folder fails in the load itself. Both are asked at once; the
       // course counts only when both succeed.
-      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourse(folder, slot)]);
+      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
       this.courses.set(slotFolderName(slot), course);
       this.setSlotByte(slot, slot);
     } catch {
@@ -345,7 +349,7 @@ export class Save {
       const folder = this.folder(slot);
       try {
         if (!isAccessibleFolderSync(folder)) throw new Error('not accessible');
-        this.courses.set(slotFolderName(slot), loadCourseSync(folder, slot));
+        this.courses.set(slotFolderName(slot), courseOfFolder(readCourseFolderSync(folder), folder, slot));
         this.setSlotByte(slot, slot);
       } catch {
         this.setSlotByte(slot, EMPTY_SLOT);
@@ -409,7 +413,7 @@ export class Save {
       await fsp.mkdir(target);
       await copyTree(source, target);
       this.setSlotByte(slot, slot);
-      this.courses.set(slotFolderName(slot), await loadCourse(target, slot));
+      this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
       this.pendingSlots.delete(slot);
     }

@@ -3,12 +3,12 @@ import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
+import { selectSaveSnapshot } from './client-selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
-import { useEditorHost } from './editor-host.js';
 import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
@@ -63,7 +63,7 @@ export function SaveGrid(): ReactElement {
   const selected = useSelector((state: RootState) => state.client.selected);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
-  const host = useEditorHost();
+  const host = usePageBridge();
   const keys = useHeldKeys();
   const anchor = useRef(-1);
   const saveRef = useRef(save);

@@ -7,12 +7,13 @@ import type { Middleware } from 'redux';
 import { BridgeClient } from '../../src/bridge/client.js';
 import { memoryChannelPair } from '../../src/bridge/channel.js';
 import { serveBridge, type CallHandlers } from '../../src/bridge/host-endpoint.js';
-import { uploadHostFromBridge, UploadHostContext } from '../../src/browser/upload-host.js';
 import { UploadArea } from '../../src/browser/upload-area.js';
 import { UploadProgressBar } from '../../src/browser/upload-page-parts.js';
 import { uploadCourse } from '../../src/service/api.js';
 import { deleteUpload, setUpload } from '../../src/state/database-actions.js';
 import { createNavigationHistory, initReducer, type KelvoStore, type RootState } from '../../src/state/index.js';
+import { createPageBridge } from '../../src/bridge/page-bridge.js';
+import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 
 export type UploadFailure = 'unreachable' | 'time-out' | 'bridge';
 
@@ -59,7 +60,7 @@ async function upload({ uploadId }: { uploadId: string }): Promise<never> {
   throw new Error('connect ECONNREFUSED 127.0.0.1:9');
 }
 
-const host = uploadHostFromBridge(new BridgeClient(pageEnd));
+const host = createPageBridge(new BridgeClient(pageEnd), 'http://service.test');
 
 function Bars() {
   const uploads = useSelector((state: RootState) => state.uploads);
@@ -73,7 +74,7 @@ function Bars() {
 let counter = 0;
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <UploadHostContext.Provider value={host}>
+    <PageBridgeContext.Provider value={host}>
       <UploadArea
         className="fixture-upload"
         text="Drop here"
@@ -85,6 +86,6 @@ createRoot(document.getElementById('root')!).render(
         onAnswer={() => null}
       />
       <Bars />
-    </UploadHostContext.Provider>
+    </PageBridgeContext.Provider>
   </Provider>,
 );
