@@ -30,13 +30,13 @@ afterAll(async () => {
 });
 
 /** A page wired to a real host session over an in-memory bridge. */
-function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url) {
+function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url, registry = new SaveFolderRegistry()) {
   const appData = fs.mkdtempSync(path.join(root, 'kelvo-'));
   if (appSaveData) fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(appSaveData));
   const transport = new ServiceTransport({ baseUrl });
   const session = createHostSession({
     startup: { save: { appSavePath: appData, ...(appSaveData ? { appSaveData } : {}) }, serviceBaseUrl: baseUrl, platform: 'linux' },
-    registry: new SaveFolderRegistry(),
+    registry,
     transport,
     downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport, log: () => undefined })),
     pickFolder: async () => ({ kind: 'cancelled' }),
@@ -155,7 +155,10 @@ describe('page start-up', () => {
 
   it('runs downloads and adds through the bridge and keeps the snapshot and save.json in step', async () => {
     const folder = await writeSaveFolder(path.join(root, 'save-a'), { courses: { 0: true } });
-    const { bridge, log, appData } = pageAndHost(data('', [{ kelvo: {}, save: {}, path: folder }]));
+    const saved = data('', [{ kelvo: {}, save: {}, path: folder }]);
+    const registry = new SaveFolderRegistry();
+    await registry.addFromStartup(saved);
+    const { bridge, log, appData } = pageAndHost(saved, service.url, registry);
     const { store } = await startPage(bridge, { log });
     const snapshot = await bridge.call('openSave', { path: folder });
     store.dispatch(clientActions.loadSave(snapshot, 0));

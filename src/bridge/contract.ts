@@ -54,12 +54,22 @@ export const checkSnapshotCourse = object({
 });
 export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
 
+export const checkUnreadableSlot = object({
+  /** the folder that exists but did not load */
+  path: str,
+  /** why it did not load, for example "thumbnail1.tnl is missing" */
+  reason: str,
+});
+export type UnreadableSlot = ReturnType<typeof checkUnreadableSlot>;
+
 /** What the page holds of a loaded save folder: the host keeps the `Save` itself. */
 export const checkSaveSnapshot = object({
   handle: str,
   path: str,
   /** course folder name (`course000` to `course119`) to the course in it */
   courses: record(checkSnapshotCourse),
+  /** course folder name to a folder that did not load: not free, never written */
+  unreadable: optional(record(checkUnreadableSlot)),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
@@ -222,6 +232,17 @@ export function parseWireMessage(text: string): WireMessage {
   const id = int(v.id, 'result.id');
   if (bool(v.ok, 'result.ok')) return { type, id, ok: true, value: v.value };
   return { type, id, ok: false, error: checkWireError(v.error, 'result.error') };
+}
+
+/** The id of a call that parseWireMessage refused, so the refusal can still be answered. */
+export function refusedCallId(text: string): number | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isPlainObject(v) && v.type === 'call' && Number.isSafeInteger(v.id)) return v.id as number;
+  } catch {
+    // not JSON: no call to answer
+  }
+  return undefined;
 }
 
 export function isCallName(name: string): name is CallName {

@@ -36,6 +36,15 @@ export function pathDoesNotExist(path: string): string {
 export function courseDoesNotExist(slot: number): string {
   return `Course does not exist: course${String(slot).padStart(3, '0')}`;
 }
+export function unreadableMissing(file: string): string {
+  return `${file} is missing`;
+}
+export function unreadableNotAFolder(name: string): string {
+  return `${name} is not a folder`;
+}
+export function unreadableDenied(file: string): string {
+  return `${file} may not be read or written`;
+}
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }

@@ -8,6 +8,7 @@ import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
+import { saveFolderRoots } from './request-map.js';
 import { contentSecurityPolicy } from './content-security.js';
 import { findBrowser, isFile } from './browser-finder.js';
 import { WINDOW_HEIGHT, WINDOW_WIDTH, openAppWindow, type AppWindow } from './window-launcher.js';
@@ -79,8 +80,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const record = await prepareAppData(folder);
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
+  // The host's own list starts from save.json as read here, never from what a page sends.
   const registry = new SaveFolderRegistry();
-  registry.updateFromClientData(record.appSaveData);
+  await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
   const pickFolder = createFolderPicker(
@@ -93,7 +95,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       programFolder: PROGRAM_FOLDER,
       staticFolder: STATIC_FOLDER,
       serviceBaseUrl: baseUrl,
-      saveFolders: registry.servedFolders(),
+      pictureRoots: [
+        ...saveFolderRoots(registry.servedFolders()),
+        // another picture folder (e.g. in the application data folder) is one more root here
+      ],
       windowsPaths: process.platform === 'win32',
     }),
     contentSecurityPolicy: (origin) =>
@@ -128,11 +133,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   });
 
   const server = running.server;
+  // Answered to a second start: the address itself only in headless mode, where that
+  // start prints it; otherwise nothing secret leaves this process.
   const openWindow = async (): Promise<string> => {
-    const address = server.windowAddress;
     if (settings.headless) {
-      console.log(ADDRESS_LINE + address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      return server.printedAddress;
     }
     const browser = findBrowser({
       named: settings.browser,
@@ -143,13 +149,14 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     });
     if (!browser) {
       console.log('No Chromium-family browser was found; opening the client in the default web browser.');
-      console.log(ADDRESS_LINE + address);
-      openOutside(address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      // The opener's command line shows in `ps`: it gets an address that works once.
+      openOutside(server.issueWindowAddress());
+      return server.origin;
     }
     const win = openAppWindow({
       browser,
-      address,
+      address: server.issueWindowAddress(),
       devtools: settings.development,
       debuggingPort: settings.testDebuggingPort,
       runningAsRoot: process.getuid?.() === 0,
@@ -161,7 +168,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       running.windows.delete(win);
       if (running.windows.size === 0) quit(code === null || code === 0 ? 0 : 1);
     });
-    return address;
+    return server.origin;
   };
 
   running.instance = await listenAsInstance(socketPath, openWindow);
