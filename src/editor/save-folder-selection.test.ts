@@ -104,7 +104,7 @@ describe('save folder selection', () => {
     expect(await screen(page).locator('.save-folder-loading').count()).toBe(0);
 
     await button(page, 'Load cemu aaaa1111').click({ position: { x: 20, y: 20 } });
-    await expect.poll(() => message.innerText()).toBe(`Could not load the save folder ${A}: please close your emulator before executing your script.`);
+    await expect.poll(() => message.innerText()).toBe(`Could not load the save folder: please close your emulator before executing your script.`);
     expect((await actions(page)).some((a) => a.type === 'ADD_SAVE' || a.type === 'LOAD_SAVE')).toBe(false);
     expect(view!.errors.length).toBeGreaterThan(0);
   });

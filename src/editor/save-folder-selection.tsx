@@ -72,7 +72,7 @@ export function SaveFolderSelection(): ReactElement {
       const save = await host.openSave(path);
       dispatch(loadSave(save, index));
     } catch (error) {
-      fail(`load the save folder ${path}`, error);
+      fail('load the save folder', error);
     } finally {
       busy.current = false;
     }
