@@ -87,21 +87,20 @@ describe('opening, renumbering and loading a save folder', () => {
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
   });
 
-  it('settles a table byte naming a missing folder in reorder, fails in reorderSync', async () => {
+  it.each([
+    ['reorder', (save: Save) => save.reorder()],
+    ['reorderSync', async (save: Save) => save.reorderSync()],
+  ])('%s fails on a table byte naming a missing folder and puts back what it moved', async (_name, run) => {
     await writeSaveFolder(savePath, { courses: { 0: true, 3: true }, table: { 0: 0, 3: 1, 9: 9 } });
     const before = fs.readFileSync(path.join(savePath, 'save.dat'));
     const failing = loadSaveSync(savePath);
-    await expect(async () => failing.reorderSync()).rejects.toThrow(/ENOENT/);
+    await expect(run(failing)).rejects.toThrow(/ENOENT/);
     expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
     // The folders moved before the failure are back where the game looks for them.
     expect(folders()).toEqual(['course000', 'course003']);
+    expect(fs.readdirSync(savePath).filter((f) => f.includes('_reorder'))).toEqual([]);
     expect([...failing.slotToIndex]).toEqual([[0, 0], [3, 1], [9, 9]]);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 1, 9: 9 }));
-
-    const save = await loadSave(savePath);
-    await save.reorder();
-    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
-    expect(folders()).toEqual(['course000', 'course001']);
   });
 
   it('keeps a course whose table byte lies past the last slot in its own folder', async () => {

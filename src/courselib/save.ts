@@ -17,6 +17,19 @@ import {
 } from './messages.js';
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import {
+  isAccessibleFolder,
+  isAccessibleFolderSync,
+  planReorder,
+  reorderFolders,
+  runPlan,
+  runPlanSync,
+  settleDeletes,
+  settleInterrupted,
+  SlotFolders,
+  SLOTS,
+  type ReorderOutcome,
+} from './save-plans.js';
+import {
   isSlot,
   readSlotByte,
   readSlotTable,
@@ -28,38 +41,14 @@ import {
   writeSlotByte,
 } from './save-dat.js';
 
-const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
-const REORDER_SUFFIX = '_reorder';
-const DELETING_SUFFIX = '.deleting';
+const { EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
-const SLOTS: readonly number[] = Array.from({ length: SLOT_COUNT }, (_, s) => s);
 
 /** The JPEG copies of the two thumbnails and the game files made from them. */
 const THUMBNAIL_IMPORTS = [
   { jpeg: 'thumbnail0.jpg', tnl: 'thumbnail0.tnl', wide: true },
   { jpeg: 'thumbnail1.jpg', tnl: 'thumbnail1.tnl', wide: false },
 ] as const;
-
-async function isAccessibleFolder(folder: string): Promise<boolean> {
-  try {
-    const stat = await fsp.stat(folder);
-    if (!stat.isDirectory()) return false;
-    await fsp.access(folder, RW);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isAccessibleFolderSync(folder: string): boolean {
-  try {
-    if (!fs.statSync(folder).isDirectory()) return false;
-    fs.accessSync(folder, RW);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function pathExists(target: string): Promise<boolean> {
   try {
@@ -113,6 +102,9 @@ async function copyTree(source: string, target: string): Promise<void> {
   }
 }
 
+/** What loading one slot gave: its course, or why a folder that is there did not load. */
+type SlotLoad = { course: Course } | { reason: string | undefined };
+
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
 }
@@ -135,6 +127,7 @@ export class Save {
   private saveDatWrites: Promise<void> = Promise.resolve();
   /** `save.dat` as last read or written by this object. */
   private stored: Buffer;
+  private readonly slotFolders: SlotFolders;
 
   constructor(pathToSave: string, data: Uint8Array) {
     requireSlotTable(data, path.join(pathToSave, SAVE_FILE));
@@ -142,6 +135,7 @@ export class Save {
     this.data = Buffer.from(data);
     this.stored = Buffer.from(data);
     this.slotToIndex = readSlotTable(this.data);
+    this.slotFolders = new SlotFolders(pathToSave);
   }
 
   /**
@@ -153,7 +147,7 @@ export class Save {
   }
 
   private folder(slot: number): string {
-    return path.join(this.pathToSave, slotFolderName(slot));
+    return this.slotFolders.folder(slot);
   }
 
   private setSlotByte(slot: number, value: number): void {
@@ -183,185 +177,48 @@ export class Save {
   }
 
   /**
-   * Table entries in ascending slot order. An index past the last slot would send a
-   * folder where nothing ever moves it back, so such a course stays in its own slot.
+   * Folders left by a reorder or a delete that was cut off (the program killed mid-way)
+   * are settled: see `settleInterrupted`.
    */
-  private reorderEntries(): [number, number][] {
-    return [...this.slotToIndex]
-      .sort((a, b) => a[0] - b[0])
-      .map(([slot, index]) => [slot, index < SLOT_COUNT ? index : slot]);
-  }
-
-  private reorderTarget(index: number): string {
-    return this.folder(index) + REORDER_SUFFIX;
-  }
-
-  /**
-   * Folders still under their temporary names from a reorder that was cut off (the
-   * program killed mid-way): each goes to the slot it was meant for, or to the lowest
-   * free slot when that one is taken, so no course stays where the game never looks.
-   */
-  async finishInterruptedReorder(): Promise<void> {
-    await this.finishInterruptedDelete();
-    for (const slot of SLOTS) {
-      const stranded = this.reorderTarget(slot);
-      if (!(await isAccessibleFolder(stranded))) continue;
-      for (const target of [slot, ...SLOTS]) {
-        if (fs.existsSync(this.folder(target))) continue;
-        await fsp.rename(stranded, this.folder(target)).catch(() => undefined);
-        break;
-      }
-    }
+  finishInterruptedReorder(): Promise<void> {
+    return runPlan(settleInterrupted(this.slotFolders, this.data));
   }
 
   finishInterruptedReorderSync(): void {
-    this.finishInterruptedDeleteSync();
-    for (const slot of SLOTS) {
-      const stranded = this.reorderTarget(slot);
-      if (!isAccessibleFolderSync(stranded)) continue;
-      for (const target of [slot, ...SLOTS]) {
-        if (fs.existsSync(this.folder(target))) continue;
-        try {
-          fs.renameSync(stranded, this.folder(target));
-        } catch {
-          // Left where it is; the next load tries again.
-        }
-        break;
-      }
-    }
+    runPlanSync(settleInterrupted(this.slotFolders, this.data));
   }
 
-  /** Hidden name a course folder takes while it is being deleted; the game never reads it. */
-  private deletingFolder(slot: number): string {
-    return path.join(this.pathToSave, `.${slotFolderName(slot)}${DELETING_SUFFIX}`);
-  }
-
-  /**
-   * A delete cut off by the program's end: when `save.dat` already says the slot is
-   * empty the delete happened and its folder goes; otherwise it never happened and the
-   * folder comes back, so the table never names a folder that is gone.
-   */
-  async finishInterruptedDelete(): Promise<void> {
-    for (const slot of SLOTS) {
-      const deleting = this.deletingFolder(slot);
-      if (!fs.existsSync(deleting)) continue;
-      if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
-        await fsp.rename(deleting, this.folder(slot)).catch(() => undefined);
-      } else {
-        await fsp.rm(deleting, { recursive: true, force: true }).catch(() => undefined);
-      }
-    }
+  /** A delete cut off by the program's end: see `settleDeletes`. */
+  finishInterruptedDelete(): Promise<void> {
+    return runPlan(settleDeletes(this.slotFolders, this.data));
   }
 
   finishInterruptedDeleteSync(): void {
-    for (const slot of SLOTS) {
-      const deleting = this.deletingFolder(slot);
-      if (!fs.existsSync(deleting)) continue;
-      try {
-        if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
-          fs.renameSync(deleting, this.folder(slot));
-        } else {
-          fs.rmSync(deleting, { recursive: true, force: true });
-        }
-      } catch {
-        // Left where it is; the next load tries again.
-      }
-    }
+    runPlanSync(settleDeletes(this.slotFolders, this.data));
   }
 
-  /** Renames every course folder to the slot its table byte names; unreadable moves are skipped. */
+  /**
+   * Renames every course folder to the slot its table byte names. A rename that fails
+   * puts back the folders already moved and throws; nothing is written then. Afterwards
+   * the table names exactly the slots that hold a folder.
+   */
   async reorder(): Promise<void> {
     await this.finishInterruptedReorder();
-    const origins = new Map<number, number>();
-    for (const [slot, index] of this.reorderEntries()) {
-      try {
-        await fsp.rename(this.folder(slot), this.reorderTarget(index));
-        origins.set(index, slot);
-      } catch {
-        // Settled by the next two phases: the slot ends empty unless a folder is there.
-      }
-      this.slotToIndex.set(index, index);
-      this.setSlotByte(index, index);
-    }
-    for (const slot of SLOTS) {
-      try {
-        await fsp.rename(this.reorderTarget(slot), this.folder(slot));
-      } catch {
-        this.slotToIndex.delete(slot);
-        this.setSlotByte(slot, EMPTY_SLOT);
-        await this.returnStrandedFolder(slot, origins.get(slot));
-      }
-    }
-    const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
-    for (const slot of SLOTS) if (present[slot]) this.setSlotByte(slot, slot);
+    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, planReorder(this.slotToIndex))));
     await this.writeCrc();
   }
 
-  /**
-   * A moved folder whose target slot is held by a folder that never moved would stay
-   * under its temporary name, where the game never looks: put it back where it came from.
-   */
-  private async returnStrandedFolder(slot: number, origin: number | undefined): Promise<void> {
-    if (origin === undefined) return;
-    await fsp.rename(this.reorderTarget(slot), this.folder(origin)).catch(() => undefined);
-  }
-
-  private returnStrandedFolderSync(slot: number, origin: number | undefined): void {
-    if (origin === undefined) return;
-    try {
-      fs.renameSync(this.reorderTarget(slot), this.folder(origin));
-    } catch {
-      // Its own slot is taken too; the folder stays on disk under its temporary name.
-    }
-  }
-
-  /**
-   * As `reorder`, but a failed first rename throws at once and nothing is written. The
-   * folders already moved go back first: left under their temporary names, the courses
-   * would vanish from the game, and the next open would fail the same way again.
-   */
   reorderSync(): void {
     this.finishInterruptedReorderSync();
-    const origins = new Map<number, number>();
-    const mapBefore = new Map(this.slotToIndex);
-    const dataBefore = Buffer.from(this.data);
-    for (const [slot, index] of this.reorderEntries()) {
-      try {
-        fs.renameSync(this.folder(slot), this.reorderTarget(index));
-      } catch (error) {
-        this.undoReorderRenamesSync(origins);
-        this.slotToIndex.clear();
-        for (const [s, i] of mapBefore) this.slotToIndex.set(s, i);
-        this.data = dataBefore;
-        throw error;
-      }
-      origins.set(index, slot);
-      this.slotToIndex.set(index, index);
-      this.setSlotByte(index, index);
-    }
-    for (const slot of SLOTS) {
-      try {
-        fs.renameSync(this.reorderTarget(slot), this.folder(slot));
-      } catch {
-        this.slotToIndex.delete(slot);
-        this.setSlotByte(slot, EMPTY_SLOT);
-        this.returnStrandedFolderSync(slot, origins.get(slot));
-      }
-    }
-    for (const slot of SLOTS) {
-      if (isAccessibleFolderSync(this.folder(slot))) this.setSlotByte(slot, slot);
-    }
+    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, planReorder(this.slotToIndex))));
     this.writeCrcSync();
   }
 
-  private undoReorderRenamesSync(origins: Map<number, number>): void {
-    for (const [index, slot] of [...origins].reverse()) {
-      try {
-        fs.renameSync(this.reorderTarget(index), this.folder(slot));
-      } catch {
-        // Stays under its temporary name; the next open moves it back.
-      }
-    }
+  private takeReorder(outcome: ReorderOutcome): void {
+    if ('failed' in outcome) throw outcome.failed;
+    this.slotToIndex.clear();
+    for (const index of [...outcome.placed].sort((a, b) => a - b)) this.slotToIndex.set(index, index);
+    for (const slot of SLOTS) this.setSlotByte(slot, outcome.present[slot] ? slot : EMPTY_SLOT);
   }
 
   /**
@@ -370,20 +227,46 @@ export class Save {
    */
   async loadCourses(): Promise<Map<string, Course>> {
     await this.finishInterruptedReorder();
-    await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
+    const loaded = await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
+    this.takeLoaded(loaded);
     await this.writeCrc();
     return this.courses;
   }
 
-  private async loadSlot(slot: number): Promise<void> {
+  loadCoursesSync(): Map<string, Course> {
+    this.finishInterruptedReorderSync();
+    this.takeLoaded(SLOTS.map((slot) => this.loadSlotSync(slot)));
+    this.writeCrcSync();
+    return this.courses;
+  }
+
+  // A folder that is no folder fails in the load itself. Both are asked at once; the
+  // course counts only when both succeed.
+  private async loadSlot(slot: number): Promise<SlotLoad> {
     const folder = this.folder(slot);
     try {
-      // A folder that is no folder fails in the load itself. Both are asked at once; the
-      // course counts only when both succeed.
       const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
-      this.settleSlot(slot, course);
+      return { course };
     } catch (err) {
-      this.settleSlot(slot, undefined, (await pathExists(folder)) ? unreadableReason(err, folder) : undefined);
+      return { reason: (await pathExists(folder)) ? unreadableReason(err, folder) : undefined };
+    }
+  }
+
+  private loadSlotSync(slot: number): SlotLoad {
+    const folder = this.folder(slot);
+    try {
+      fs.accessSync(folder, RW);
+      return { course: courseOfFolder(readCourseFolderSync(folder), folder, slot) };
+    } catch (err) {
+      return { reason: pathExistsSync(folder) ? unreadableReason(err, folder) : undefined };
+    }
+  }
+
+  private takeLoaded(loaded: readonly SlotLoad[]): void {
+    for (const slot of SLOTS) {
+      const load = loaded[slot]!;
+      if ('course' in load) this.settleSlot(slot, load.course);
+      else this.settleSlot(slot, undefined, load.reason);
     }
   }
 
@@ -400,21 +283,6 @@ export class Save {
     if (reason === undefined) this.unreadable.delete(slot);
     else this.unreadable.set(slot, reason);
     this.setSlotByte(slot, EMPTY_SLOT);
-  }
-
-  loadCoursesSync(): Map<string, Course> {
-    this.finishInterruptedReorderSync();
-    for (const slot of SLOTS) {
-      const folder = this.folder(slot);
-      try {
-        fs.accessSync(folder, RW);
-        this.settleSlot(slot, courseOfFolder(readCourseFolderSync(folder), folder, slot));
-      } catch (err) {
-        this.settleSlot(slot, undefined, pathExistsSync(folder) ? unreadableReason(err, folder) : undefined);
-      }
-    }
-    this.writeCrcSync();
-    return this.courses;
   }
 
   /** Slots an addition may take: neither a course nor an unreadable folder in them. */
@@ -501,7 +369,7 @@ export class Save {
     if (!fs.existsSync(folder)) throw new Error(courseDoesNotExist(slot));
     // The folder steps aside in one rename and is removed only once save.dat no longer
     // names it: a delete cut off at any point leaves the course whole or gone.
-    const deleting = this.deletingFolder(slot);
+    const deleting = this.slotFolders.deletingFolder(slot);
     await fsp.rm(deleting, { recursive: true, force: true });
     await fsp.rename(folder, deleting);
     const byte = readSlotByte(this.data, slot);
