@@ -8,9 +8,11 @@ import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 const COURSE_LIST = '/courses';
 
+/** Slots with neither a course nor an unreadable folder: the ones a fill may take. */
 const freeSlotsOf = (state: RootState): number => {
-  const courses = (state.client.cemuSave as { courses?: object } | null)?.courses;
-  return courses ? Math.max(0, SLOT_COUNT - Object.keys(courses).length) : 0;
+  const save = state.client.cemuSave as { courses?: object; unreadable?: object } | null;
+  if (!save?.courses) return 0;
+  return Math.max(0, SLOT_COUNT - Object.keys(save.courses).length - Object.keys(save.unreadable ?? {}).length);
 };
 
 /** The loaded save folder: its grid in "MY COURSES", the database browser (which the page

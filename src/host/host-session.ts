@@ -9,6 +9,7 @@ import { slotFolderName, type Save } from '../courselib/index.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
+import { HostRefusal } from '../bridge/check.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
@@ -115,7 +116,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     writeClientData: ({ appSavePath, clientData }) => {
       const own = deps.startup.save.appSavePath;
       if (path.resolve(appSavePath) !== path.resolve(own)) {
-        throw new Error(`The client data belongs in ${own}, not in ${appSavePath}`);
+        throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
       }
       // The save folders in it are the page's word only: the host's own list stays as it is.
       deps.writeClientData(own, clientData);
@@ -123,7 +124,7 @@ export function createHostSession(deps: HostDeps): HostSession {
 
     openSave: async ({ path: folder }) => {
       if (!deps.registry.mayOpen(folder)) {
-        throw new Error(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+        throw new HostRefusal(`The folder ${folder} was neither chosen in the folder picker nor registered`);
       }
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { HostRefusal } from '../bridge/check.js';
 
 /** Whether a folder is a save folder, found out without writing to it. */
 export type SaveFolderTest = (folder: string) => Promise<boolean>;
@@ -48,7 +49,7 @@ export class SaveFolderRegistry {
   async addChosen(folder: string): Promise<string> {
     const resolved = path.resolve(folder);
     if (!(await this.isSaveFolder(resolved))) {
-      throw new Error(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${resolved}`);
+      throw new HostRefusal(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${resolved}`);
     }
     this.picked.add(resolved);
     return resolved;

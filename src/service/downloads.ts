@@ -4,7 +4,6 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
-import { SLOT_COUNT } from '../common/slots.js';
 import * as api from './api.js';
 import type { DownloadHandlers } from './transport.js';
 import type {
@@ -345,7 +344,7 @@ export class DownloadManager {
    */
   async fillSave(fill: FillRequest): Promise<void> {
     const { save, fillProgress } = fill;
-    const free = save ? Math.max(0, SLOT_COUNT - save.courses.size) : 0;
+    const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     try {
       if (!save || free === 0) return;

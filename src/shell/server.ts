@@ -5,6 +5,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SANDBOX_POLICY } from './content-security.js';
 import { mapRequest, relativeInside, type MapContext, type PictureRoot } from './request-map.js';
 import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../bridge/contract.js';
 
@@ -16,7 +17,7 @@ export const BRIDGE_MAX_PAYLOAD = BRIDGE_MAX_MESSAGE;
 
 /** Every answer but the page itself: nothing in it may run, and its type is not guessed. */
 export const GUARD_HEADERS: Readonly<http.OutgoingHttpHeaders> = {
-  'Content-Security-Policy': "sandbox; default-src 'none'",
+  'Content-Security-Policy': SANDBOX_POLICY,
   'X-Content-Type-Options': 'nosniff',
 };
 
