@@ -74,30 +74,44 @@ describe('page start-up', () => {
     expect(accountChecks()).toBe(before);
   });
 
-  it('signs in with a stored key the service confirms', async () => {
+  it('signs in with a stored key the service confirms once the check answers', async () => {
     const { bridge, log } = pageAndHost(data(service.apiKey));
-    const { store } = await startPage(bridge, { log });
+    const { store, accountChecked } = await startPage(bridge, { log });
+    await accountChecked;
     expect(store.getState().userData.get('accountData').get('apikey')).toBe(service.apiKey);
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(service.apiKey);
   });
 
   it('empties a rejected key in the state only, and goes on after a time-out', async () => {
     const rejected = pageAndHost(data('r'.repeat(30)));
-    const { store } = await startPage(rejected.bridge, { log: rejected.log });
-    expect(store.getState().client.appSaveData.get('apiKey')).toBe('');
-    expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
+    const first = await startPage(rejected.bridge, { log: rejected.log });
+    await first.accountChecked;
+    expect(first.store.getState().client.appSaveData.get('apiKey')).toBe('');
+    expect(first.store.getState().userData.get('accountData').get('id')).toBeUndefined();
     expect(JSON.parse(fs.readFileSync(path.join(rejected.appData, 'save.json'), 'utf8')).apiKey).toBe('r'.repeat(30));
     expect(rejected.errors.length).toBe(1);
 
     const silent = (await import('node:http')).createServer(() => undefined);
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
-    const unreachable = pageAndHost(data('s'.repeat(30)), `http://127.0.0.1:${(silent.address() as { port: number }).port}`);
-    const begun = Date.now();
-    const late = await startPage(unreachable.bridge, { log: unreachable.log, timeoutMs: 300 });
-    expect(Date.now() - begun).toBeLessThan(2000);
-    expect(late.store.getState().client.appSaveData.get('apiKey')).toBe('');
-    silent.closeAllConnections();
-    silent.close();
+    const baseUrl = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+    try {
+      // The store (and so the first screen) does not wait for the check.
+      const unreachable = pageAndHost(data('s'.repeat(30)), baseUrl);
+      const late = await startPage(unreachable.bridge, { log: unreachable.log, timeoutMs: 300 });
+      expect(late.store.getState().client.appSaveData.get('apiKey')).toBe('s'.repeat(30));
+      await late.accountChecked;
+      expect(late.store.getState().client.appSaveData.get('apiKey')).toBe('');
+
+      // A key the user enters while the check runs is kept when the old one fails.
+      const changed = pageAndHost(data('t'.repeat(30)), baseUrl);
+      const meanwhile = await startPage(changed.bridge, { log: changed.log, timeoutMs: 300 });
+      meanwhile.store.dispatch(clientActions.addApiKey('u'.repeat(30)));
+      await meanwhile.accountChecked;
+      expect(meanwhile.store.getState().client.appSaveData.get('apiKey')).toBe('u'.repeat(30));
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('runs downloads and adds through the bridge and keeps the snapshot and save.json in step', async () => {

@@ -1,6 +1,6 @@
-// The page's start-up, in order: history, start-up record, account check of a stored key
-// (nothing is drawn until it answers), download manager binding, store, account data,
-// then the root view.
+// The page's start-up, in order: history, start-up record, download manager binding and
+// store, then the root view. Only the start-up record is waited for: the account check of
+// a stored key runs beside the first screen and signs in (or empties the key) when it answers.
 import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../service/middleware.js';
@@ -16,6 +16,8 @@ export interface PageStart {
   store: KelvoStore;
   host: PageHost;
   history: History;
+  /** Settles once the account check of a stored key has answered (at once when there is none). */
+  accountChecked: Promise<void>;
 }
 
 export interface StartOptions {
@@ -30,15 +32,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
   const host = createPageHost(bridge, startup, log);
 
-  let record: StartupRecord = startup.save;
-  const storedKey = record.appSaveData?.apiKey;
-  let account: Awaited<ReturnType<PageHost['checkAccount']>>;
-  if (typeof storedKey === 'string' && storedKey !== '') {
-    account = await host.checkAccount(storedKey, timeoutMs);
-    // The emptied key reaches save.json with the next write, not now.
-    if (!account) record = { ...record, appSaveData: { ...record.appSaveData, apiKey: '' } };
-  }
-
+  const record: StartupRecord = startup.save;
   const port = bridgeSaveFilePort(bridge);
   const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
     bridge.call('writeClientData', { appSavePath, clientData: clientData as never }).catch((err: unknown) => {
@@ -49,6 +43,17 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     const loaded = store.getState().client.cemuSave as { handle?: unknown } | null | undefined;
     if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
+  const storedKey = record.appSaveData?.apiKey;
+  const accountChecked =
+    typeof storedKey === 'string' && storedKey !== '' ? checkStoredKey(host, store, storedKey, timeoutMs) : Promise.resolve();
+  return { store, host, history: store.routerHistory, accountChecked };
+}
+
+async function checkStoredKey(host: PageHost, store: KelvoStore, apiKey: string, timeoutMs: number): Promise<void> {
+  const account = await host.checkAccount(apiKey, timeoutMs);
+  // A key entered or removed while the check ran is the user's newer choice.
+  if (store.getState().client.appSaveData.get('apiKey') !== apiKey) return;
+  // A rejected key is emptied in the state only; save.json gets it with the next write.
   if (account) store.dispatch(databaseActions.setAccountData(account as never));
-  return { store, host, history: store.routerHistory };
+  else store.dispatch(clientActions.storedKeyRejected(apiKey));
 }

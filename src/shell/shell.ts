@@ -2,7 +2,7 @@
 // serves the window and opens it; quits when the last window closes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROGRAM_FOLDER, STATIC_FOLDER } from './program-folder.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
@@ -21,7 +21,7 @@ import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../hos
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
-import { startEmbeddedService } from './embedded-service.js';
+import { openEmbeddedService } from './embedded-service.js';
 import { downloadPortFor } from '../host/download-wiring.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -29,10 +29,6 @@ import { DownloadManager } from '../service/downloads.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** The built page: index page and window script. The static folder sits beside it. */
-export const PROGRAM_FOLDER = path.join(repoRoot, 'dist');
-export const STATIC_FOLDER = path.resolve(PROGRAM_FOLDER, '..', 'static');
 
 interface Running {
   server?: ShellServer;
@@ -54,7 +50,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   process.on('SIGTERM', () => quit(0));
 
   if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
-    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build"`);
+    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build" in a clone of the sources`);
   }
   const folder = resolveAppDataFolder();
   fs.mkdirSync(folder, { recursive: true });
@@ -160,9 +156,13 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 
 async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
   if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
-  const service = await startEmbeddedService(folder);
+  // The first screen needs only the address; the service loads (or seeds) its data meanwhile.
+  const service = await openEmbeddedService(folder);
   running.service = service;
-  console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
+  service.ready.then(
+    (ready) => console.error(`KELVO reference service at ${ready.url} demo API key ${ready.apiKey}`),
+    (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
+  );
   return service.url;
 }
 
