@@ -4,10 +4,11 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { ClientMainView } from '../src/editor/client-main-view.js';
-import { EditorHostContext, type EditorHost } from '../src/editor/editor-host.js';
+import { ClientMainView } from '../src/app/root-view.js';
+import { PageBridgeContext } from '../src/ui/page-bridge-context.js';
 import { thumbnailAddress } from '../src/editor/thumbnail-address.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/state/index.js';
+import { type PageBridge } from '../src/bridge/page-bridge.js';
 
 interface Snapshot {
   handle: string;
@@ -38,13 +39,15 @@ const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '
 const unused = async (): Promise<never> => {
   throw new Error('not used by the benchmark');
 };
-const host: EditorHost = {
+const host: PageBridge = {
+  serviceBaseUrl: 'http://service.test',
+  upload: unused,
   pickFolder: unused,
   listFolder: unused,
   chooseFolder: unused,
   openSave: unused,
   closeSave: async () => undefined,
-  checkAccount: async () => null,
+  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in the benchmark' }),
   openExternal: () => undefined,
   serviceCall: async () => [],
 };
@@ -56,9 +59,9 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <EditorHostContext.Provider value={host}>
+    <PageBridgeContext.Provider value={host}>
       <Root />
-    </EditorHostContext.Provider>
+    </PageBridgeContext.Provider>
   </Provider>,
 );
 

@@ -114,7 +114,8 @@ export function buildListQuery(game: Game, query: URLSearchParams, viewer: strin
   }
 
   const orderKey = query.get('order') || 'lastmodified';
-  const orderColumn = ORDERS[orderKey];
+  // Own keys only: "constructor" or "__proto__" would otherwise reach the SQL text.
+  const orderColumn = Object.hasOwn(ORDERS, orderKey) ? ORDERS[orderKey] : undefined;
   if (orderColumn === undefined) {
     throw new ServiceError(400, `Unknown order "${orderKey}": use lastmodified, uploaded or stars`);
   }

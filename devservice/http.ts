@@ -101,6 +101,14 @@ export async function readJsonObject(req: IncomingMessage, limit: number): Promi
   return value as Record<string, unknown>;
 }
 
+/**
+ * Whether a request names this service as its Host. A page on another name that resolves
+ * to loopback (DNS rebinding) sends its own name and is refused.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
 /** A header's single value (a repeated header is refused rather than guessed at). */
 export function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name.toLowerCase()];

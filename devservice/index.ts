@@ -3,6 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { renameCourseData } from './course-files.js';
 import type { DownloadBehaviour, ServiceContext, UploadBehaviour } from './context.js';
 import { newApiKey, newId, Prng } from './random.js';
+import { isOwnHost, sendText } from './http.js';
 import { handle } from './router.js';
 import { laterThan } from './routes-courses.js';
 import { seedStore, serverRecords, type SeedOptions } from './seed.js';
@@ -12,6 +13,7 @@ export type { DownloadBehaviour, UploadBehaviour } from './context.js';
 export type { SeedOptions, ProductRecord } from './seed.js';
 export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
 export { API_KEY_LENGTH } from './random.js';
+export { generateCourses } from './seed.js';
 
 export interface DevServiceOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */
@@ -91,9 +93,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     };
     const requests: RecordedRequest[] = [];
     const sockets = new Set<Socket>();
+    let port = 0;
     const answer = (req: http.IncomingMessage, res: http.ServerResponse): void => {
       requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } });
       if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
+      if (!isOwnHost(req.headers.host, port)) {
+        req.resume();
+        return sendText(res, 403, `Host ${JSON.stringify(req.headers.host ?? '')} is not this service's address`);
+      }
       void handle(ctx, req, res);
     };
     server = options.server ?? http.createServer();
@@ -109,7 +116,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         listening.listen(options.port ?? 0, '127.0.0.1', () => resolve());
       });
     }
-    const { port } = listening.address() as AddressInfo;
+    port = (listening.address() as AddressInfo).port;
     let closed: Promise<void> | undefined;
     return {
       url: `http://127.0.0.1:${port}`,

@@ -165,16 +165,26 @@ function planCourse(rng: Prng, index: number, owner: string, players: string[], 
   };
 }
 
-async function buildCourse(plan: PlannedCourse, variant: number): Promise<NewCourse> {
+async function courseOf(plan: PlannedCourse, variant: number): Promise<Course> {
   const { wide, preview } = await drawCourseThumbnails({
     title: plan.fields.title!,
     maker: plan.fields.maker!,
     courseTheme: plan.fields.courseTheme!,
     variant,
   });
-  const course = await Course.fromObject({ ...plan.fields, thumbnail: wide, thumbnailPreview: preview });
-  const content = await courseContent(course, plan.fields.title!);
+  return Course.fromObject({ ...plan.fields, thumbnail: wide, thumbnailPreview: preview });
+}
+
+async function buildCourse(plan: PlannedCourse, variant: number): Promise<NewCourse> {
+  const content = await courseContent(await courseOf(plan, variant), plan.fields.title!);
   return { ...plan.row, ...content };
+}
+
+/** Courses made as the seeding makes them, with their pictures, for a demo save made without a service. */
+export async function generateCourses(count: number, seed = 1, now = Math.floor(Date.now() / 1000)): Promise<Course[]> {
+  const rng = new Prng(seed);
+  const plans = Array.from({ length: Math.max(0, count) }, (_, i) => planCourse(rng, i, '', [], now));
+  return inBatches(plans, 8, (plan, i) => courseOf(plan, i));
 }
 
 async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {

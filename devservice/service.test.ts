@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deserialize } from '../src/courselib/index.js';
 import { startDevService, type CourseRecord, type DevService } from './index.js';
 import { call } from './testing.js';
+import http from 'node:http';
 
 let service: DevService;
 let all: CourseRecord[];
@@ -191,6 +192,9 @@ describe('course lists', () => {
 
   it.each([
     ['order=name', 'Unknown order "name": use lastmodified, uploaded or stars'],
+    ['order=constructor', 'Unknown order "constructor": use lastmodified, uploaded or stars'],
+    ['order=__proto__', 'Unknown order "__proto__": use lastmodified, uploaded or stars'],
+    ['order=toString', 'Unknown order "toString": use lastmodified, uploaded or stars'],
     ['dir=up', 'Unknown direction "up": use asc or desc'],
     ['limit=ten', 'Query value of limit must be a whole number, got "ten"'],
     ['limit=1000', 'Query value of limit must be from 0 to 250, got 1000'],
@@ -297,7 +301,7 @@ describe('editing courses', () => {
 
   it('saves the edit fields of an own course and renames the course itself', async () => {
     const course = own();
-    const body = { title: 'Renamed by owner', maker: 'Owner', nintendoid: 'ABCD-0000-EF01-2345', videoid: 'a_b-c.d|e\\f', difficulty: '3', description: 'new *text* :tada:' };
+    const body = { title: 'Renamed by owner', maker: 'Owner', nintendoid: 'ABCD-0000-EF01-2345', videoid: 'a_b-C9d', difficulty: '3', description: 'new *text* :tada:' };
     const answer = await call(service.url, `/api/updatecourse?id=${course.id}`, { key: service.apiKey, body });
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ ...body, difficulty: 3, id: course.id });
@@ -312,6 +316,10 @@ describe('editing courses', () => {
 
   it.each([
     [{ videoid: 'a/b' }, 'Field videoid holds characters a video id cannot have'],
+    // a browser reads the backslashes as slashes: the embed address would lead elsewhere
+    [{ videoid: 'a\\..\\..\\x' }, 'Field videoid holds characters a video id cannot have'],
+    [{ videoid: 'a.b' }, 'Field videoid holds characters a video id cannot have'],
+    [{ videoid: 'x'.repeat(13) }, 'Field videoid must have at most 12 characters'],
     [{ title: 'x'.repeat(33) }, 'Field title must have at most 32 characters'],
     [{ title: '' }, 'Field title must not be empty'],
     [{ maker: 'x'.repeat(11) }, 'Field maker must have at most 10 characters'],
@@ -406,5 +414,31 @@ describe('other answers', () => {
       status: 405,
       text: '/api/getstats takes GET, not POST',
     });
+  });
+});
+
+describe('the Host header', () => {
+  function getWithHost(host: string | undefined): Promise<{ status: number; body: string }> {
+    const { port } = new URL(service.url);
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/getstats', setHost: false, headers: host === undefined ? {} : { Host: host } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('answers its own address and refuses any other name (a rebinding page sends its own)', async () => {
+    const { port } = new URL(service.url);
+    expect((await getWithHost(`127.0.0.1:${port}`)).status).toBe(200);
+    expect((await getWithHost(`localhost:${port}`)).status).toBe(200);
+    for (const host of [`evil.example:${port}`, 'evil.example', `127.0.0.1:${Number(port) + 1}`, `127.0.0.1`]) {
+      const answer = await getWithHost(host);
+      expect([host, answer.status]).toEqual([host, 403]);
+      expect(answer.body).toContain('is not this service');
+    }
   });
 });

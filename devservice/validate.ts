@@ -11,7 +11,9 @@ export const LIMITS = {
   usernameMax: 20,
 } as const;
 
-const VIDEO_ID = /^[A-Za-z0-9 ._|\\-]*$/;
+// The client's rule: the id lands in the path of the embed address, so nothing that
+// could leave that path segment (slash, backslash, dot, query) gets in.
+const VIDEO_ID = /^[A-Za-z0-9_-]*$/;
 const USERNAME = /^[A-Za-z0-9|.]+$/;
 
 type Body = Record<string, unknown>;

@@ -11,8 +11,14 @@ export const SERVICE_URL: string = env.KELVO_SERVICE_URL || 'embedded';
 /** The service's web site, shown in the API key panel. */
 export const WEB_SITE_URL = 'https://kelvo.example.org';
 
-/** Largest total unpacked size an archive may list before extraction is refused. */
-export const ARCHIVE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
+/** Backups kept per save folder of the copies taken before the client replaces or removes its files; the oldest go first. */
+export const BACKUPS_PER_SAVE = 20;
+
+/** Largest total size of all backups together; the oldest go first beyond it. */
+export const BACKUPS_SIZE_LIMIT = 1024 * 1024 * 1024;
+
+/** Largest total size of the download cache; the least recently used files go first beyond it. */
+export const DOWNLOAD_CACHE_LIMIT = 512 * 1024 * 1024;
 
 /** Largest raw upload the service accepts. */
 export const UPLOAD_LIMIT = 6 * 1024 * 1024;

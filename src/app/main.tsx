@@ -3,11 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { connectBridge } from '../bridge/client.js';
-import { OpenOutsideContext } from '../browser/outside-link.js';
 import { startPage } from './start-page.js';
-import { PageHostContext } from './page-host.js';
+import { PageBridgeContext } from '../ui/page-bridge-context.js';
 import { RootRoutes } from './root-view.js';
-import { EditorHostContext, editorHostFromBridge } from '../editor/editor-host.js';
+import { StartNotices } from './start-notices.js';
 
 export const WINDOW_TITLE = 'Cemu KELVO';
 
@@ -28,22 +27,19 @@ function showConnectionLost(): void {
 async function main(): Promise<void> {
   const bridge = await connectBridge();
   bridge.onClosed(showConnectionLost);
-  const { store, host, history } = await startPage(bridge);
+  const { store, page, startup, history, retrySignIn } = await startPage(bridge);
   document.title = WINDOW_TITLE;
   const root = document.getElementById('root');
   if (!root) throw new Error('The index page has no element with id "root"');
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>
-        <PageHostContext.Provider value={host}>
-          <EditorHostContext.Provider value={editorHostFromBridge(bridge)}>
-            <OpenOutsideContext.Provider value={host.openOutside}>
-              <HistoryRouter history={history as never}>
-                <RootRoutes />
-              </HistoryRouter>
-            </OpenOutsideContext.Provider>
-          </EditorHostContext.Provider>
-        </PageHostContext.Provider>
+        <PageBridgeContext.Provider value={page}>
+          <StartNotices damaged={startup.save.damagedClientData} retrySignIn={retrySignIn} />
+          <HistoryRouter history={history as never}>
+            <RootRoutes />
+          </HistoryRouter>
+        </PageBridgeContext.Provider>
       </Provider>
     </StrictMode>,
   );

@@ -30,18 +30,18 @@ afterAll(async () => {
 });
 
 /** A page wired to a real host session over an in-memory bridge. */
-function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url) {
+function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url, registry = new SaveFolderRegistry()) {
   const appData = fs.mkdtempSync(path.join(root, 'kelvo-'));
   if (appSaveData) fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(appSaveData));
   const transport = new ServiceTransport({ baseUrl });
   const session = createHostSession({
     startup: { save: { appSavePath: appData, ...(appSaveData ? { appSaveData } : {}) }, serviceBaseUrl: baseUrl, platform: 'linux' },
-    registry: new SaveFolderRegistry(),
+    registry,
     transport,
     downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport, log: () => undefined })),
     pickFolder: async () => ({ kind: 'cancelled' }),
     openOutside: () => undefined,
-    writeClientData: (dir, data) => writeClientData(dir, data as never),
+    writeClientData: (dir, data) => writeClientData(dir, data),
     openSaveFolder,
   });
   const [pageEnd, hostEnd] = memoryChannelPair();
@@ -82,41 +82,103 @@ describe('page start-up', () => {
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(service.apiKey);
   });
 
-  it('empties a rejected key in the state only, and goes on after a time-out', async () => {
+  it('empties a key the service rejects (401) in the state only, to be written with the next write', async () => {
     const rejected = pageAndHost(data('r'.repeat(30)));
-    const first = await startPage(rejected.bridge, { log: rejected.log });
-    await first.accountChecked;
-    expect(first.store.getState().client.appSaveData.get('apiKey')).toBe('');
-    expect(first.store.getState().userData.get('accountData').get('id')).toBeUndefined();
+    const { store, accountChecked } = await startPage(rejected.bridge, { log: rejected.log });
+    await accountChecked;
+    expect(store.getState().client.appSaveData.get('apiKey')).toBe('');
+    expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
+    expect(store.getState().userData.serviceUnanswered).toBeUndefined();
     expect(JSON.parse(fs.readFileSync(path.join(rejected.appData, 'save.json'), 'utf8')).apiKey).toBe('r'.repeat(30));
     expect(rejected.errors.length).toBe(1);
+  });
 
-    const silent = (await import('node:http')).createServer(() => undefined);
-    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
-    const baseUrl = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+  /** A loopback server that answers every request with `answer`, or never when it is undefined. */
+  async function fakeService(answer?: number): Promise<{ url: string; close(): void }> {
+    const server = (await import('node:http')).createServer((_req, res) => {
+      if (answer !== undefined) res.writeHead(answer, { 'content-type': 'text/plain' }).end('down for maintenance');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    return {
+      url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+      close: () => {
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  }
+
+  it.each([
+    ['a time-out', () => fakeService()],
+    ['a 503 answer', () => fakeService(503)],
+    ['a 500 answer', () => fakeService(500)],
+  ])('keeps the key after %s, signed out for this run, and says so', async (_name, make) => {
+    const fake = await make();
     try {
-      // The store (and so the first screen) does not wait for the check.
-      const unreachable = pageAndHost(data('s'.repeat(30)), baseUrl);
-      const late = await startPage(unreachable.bridge, { log: unreachable.log, timeoutMs: 300 });
-      expect(late.store.getState().client.appSaveData.get('apiKey')).toBe('s'.repeat(30));
-      await late.accountChecked;
-      expect(late.store.getState().client.appSaveData.get('apiKey')).toBe('');
-
-      // A key the user enters while the check runs is kept when the old one fails.
-      const changed = pageAndHost(data('t'.repeat(30)), baseUrl);
-      const meanwhile = await startPage(changed.bridge, { log: changed.log, timeoutMs: 300 });
-      meanwhile.store.dispatch(clientActions.addApiKey('u'.repeat(30)));
-      await meanwhile.accountChecked;
-      expect(meanwhile.store.getState().client.appSaveData.get('apiKey')).toBe('u'.repeat(30));
+      const page = pageAndHost(data('s'.repeat(30)), fake.url);
+      const begun = Date.now();
+      const { store, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 300 });
+      await accountChecked;
+      expect(Date.now() - begun).toBeLessThan(2000);
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('s'.repeat(30));
+      expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
+      expect(store.getState().userData.serviceUnanswered).toEqual(expect.any(String));
     } finally {
-      silent.closeAllConnections();
-      silent.close();
+      fake.close();
+    }
+  });
+
+  it('keeps the key through a start with the service stopped, and signs in on retry once it runs again', async () => {
+    const key = 'o'.repeat(30);
+    const first = await startDevService({ demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
+    const port = Number(new URL(first.url).port);
+    await first.close();
+    const page = pageAndHost(data(key), `http://127.0.0.1:${port}`);
+    const { store, retrySignIn, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 1000 });
+    await accountChecked;
+    expect(store.getState().userData.serviceUnanswered).toMatch(/ECONNREFUSED|refused|connect/i);
+    expect(store.getState().client.appSaveData.get('apiKey')).toBe(key);
+
+    // A write of save.json meanwhile keeps the key.
+    store.dispatch(clientActions.addSave('/saves/offline'));
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(page.appData, 'save.json'), 'utf8')).cemuSaveData.length).toBe(1);
+    expect(JSON.parse(fs.readFileSync(path.join(page.appData, 'save.json'), 'utf8')).apiKey).toBe(key);
+
+    await retrySignIn();
+    expect(store.getState().userData.serviceUnanswered).toEqual(expect.any(String));
+
+    const again = await startDevService({ port, demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
+    try {
+      await retrySignIn();
+      expect(store.getState().userData.serviceUnanswered).toBeUndefined();
+      expect(store.getState().userData.get('accountData').get('apikey')).toBe(key);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('draws before the check answers, and keeps a key entered while it ran', async () => {
+    const fake = await fakeService();
+    try {
+      const late = pageAndHost(data('t'.repeat(30)), fake.url);
+      const { store, accountChecked } = await startPage(late.bridge, { log: late.log, timeoutMs: 300 });
+      // The store (and so the first screen) exists while the check still waits.
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('t'.repeat(30));
+      store.dispatch(clientActions.addApiKey('u'.repeat(30)));
+      await accountChecked;
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('u'.repeat(30));
+      expect(store.getState().userData.serviceUnanswered).toBeUndefined();
+    } finally {
+      fake.close();
     }
   });
 
   it('runs downloads and adds through the bridge and keeps the snapshot and save.json in step', async () => {
     const folder = await writeSaveFolder(path.join(root, 'save-a'), { courses: { 0: true } });
-    const { bridge, log, appData } = pageAndHost(data('', [{ kelvo: {}, save: {}, path: folder }]));
+    const saved = data('', [{ kelvo: {}, save: {}, path: folder }]);
+    const registry = new SaveFolderRegistry();
+    await registry.addFromStartup(saved);
+    const { bridge, log, appData } = pageAndHost(saved, service.url, registry);
     const { store } = await startPage(bridge, { log });
     const snapshot = await bridge.call('openSave', { path: folder });
     store.dispatch(clientActions.loadSave(snapshot, 0));

@@ -6,17 +6,21 @@ import { initReducer, createNavigationHistory, clientActions, databaseActions, t
 import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
 import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
-import type { StartupRecord } from '../bridge/contract.js';
-import { createPageHost, withTimeout, type PageHost } from './page-host.js';
+import type { Startup, StartupRecord } from '../bridge/contract.js';
+import { createPageBridge, withTimeout, type AccountCheck, type PageBridge } from '../bridge/page-bridge.js';
 
 /** With the service unreachable the window must still show something within a few seconds. */
 export const START_REQUEST_TIMEOUT_MS = 5000;
 
 export interface PageStart {
   store: KelvoStore;
-  host: PageHost;
+  /** what the screens reach of the host */
+  page: PageBridge;
+  startup: Startup;
   history: History;
-  /** Settles once the account check of a stored key has answered (at once when there is none). */
+  /** Checks the stored key again after the service did not answer at start. */
+  retrySignIn(): Promise<void>;
+  /** Settles once the start's account check of a stored key has answered (at once when there is none). */
   accountChecked: Promise<void>;
 }
 
@@ -30,12 +34,12 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const host = createPageHost(bridge, startup, log);
+  const page = createPageBridge(bridge, startup.serviceBaseUrl, log);
 
   const record: StartupRecord = startup.save;
   const port = bridgeSaveFilePort(bridge);
   const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
-    bridge.call('writeClientData', { appSavePath, clientData: clientData as never }).catch((err: unknown) => {
+    bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });
   });
@@ -45,15 +49,47 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   });
   const storedKey = record.appSaveData?.apiKey;
   const accountChecked =
-    typeof storedKey === 'string' && storedKey !== '' ? checkStoredKey(host, store, storedKey, timeoutMs) : Promise.resolve();
-  return { store, host, history: store.routerHistory, accountChecked };
+    typeof storedKey === 'string' && storedKey !== '' ? checkAtStart(store, page, storedKey, timeoutMs) : Promise.resolve();
+  const retrySignIn = (): Promise<void> => signInWithStoredKey(store, page, timeoutMs);
+  return { store, page, startup, history: store.routerHistory, retrySignIn, accountChecked };
 }
 
-async function checkStoredKey(host: PageHost, store: KelvoStore, apiKey: string, timeoutMs: number): Promise<void> {
-  const account = await host.checkAccount(apiKey, timeoutMs);
+/** The first screen is drawn meanwhile; the answer signs in, or empties a rejected key in the state only. */
+async function checkAtStart(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, apiKey: string, timeoutMs: number): Promise<void> {
+  const check = await page.checkAccount(apiKey, timeoutMs);
   // A key entered or removed while the check ran is the user's newer choice.
   if (store.getState().client.appSaveData.get('apiKey') !== apiKey) return;
-  // A rejected key is emptied in the state only; save.json gets it with the next write.
-  if (account) store.dispatch(databaseActions.setAccountData(account as never));
-  else store.dispatch(clientActions.storedKeyRejected(apiKey));
+  // save.json gets the emptied key with the next write, not now.
+  if (check.kind === 'rejected') store.dispatch(clientActions.storedKeyRejected(apiKey));
+  applyAccountCheck(store, check);
+}
+
+function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
+  switch (check.kind) {
+    case 'confirmed':
+      store.dispatch(databaseActions.setAccountData(check.account));
+      store.dispatch(databaseActions.setServiceUnanswered());
+      return;
+    case 'rejected':
+      store.dispatch(databaseActions.setServiceUnanswered());
+      return;
+    case 'unanswered':
+      // The key stays stored; this run goes on signed out.
+      store.dispatch(databaseActions.setServiceUnanswered(check.reason));
+      return;
+  }
+}
+
+/** Checks the stored key again (the retry of a start the service did not answer). */
+export async function signInWithStoredKey(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
+  const key = store.getState().client.appSaveData.get('apiKey');
+  if (typeof key !== 'string' || key === '') {
+    store.dispatch(databaseActions.setServiceUnanswered());
+    return;
+  }
+  const check = await page.checkAccount(key, timeoutMs);
+  // The key may have changed while the check ran; its own sign-in then decides.
+  if (store.getState().client.appSaveData.get('apiKey') !== key) return;
+  if (check.kind === 'rejected') store.dispatch(clientActions.addApiKey(''));
+  applyAccountCheck(store, check);
 }

@@ -72,6 +72,20 @@ describe('bridge', () => {
     expect(pageErrors.join()).toMatch(/addFinished event.courseId: expected a whole number/);
   });
 
+  it.each([
+    ['a fraction', 2.5],
+    ['text', '3'],
+    ['not a number', Number.NaN],
+    ['an endless number', Number.POSITIVE_INFINITY],
+    ['a number past the safe range', 2 ** 53],
+  ])('refuses %s as a slot before the handler runs', async (_what, slot) => {
+    let ran = false;
+    const { client } = setup({ deleteCourse: () => void (ran = true) });
+    const bad = client.call('deleteCourse', { handle: 'h', courseId: slot } as unknown as { handle: string; courseId: number });
+    await expect(bad).rejects.toThrow(/deleteCourse arguments\.courseId: expected a whole number/);
+    expect(ran).toBe(false);
+  });
+
   it('refuses to send a call larger than the host takes, and stays usable', async () => {
     const { client } = setup({ closeSave: () => undefined });
     const huge = 'x'.repeat(13 * 1024 * 1024);

@@ -8,6 +8,20 @@ export class BridgeCheckError extends Error {
   }
 }
 
+/**
+ * The host's no to something the page may not have (a folder not in the host's list, a
+ * file outside it). It crosses the bridge by its name, and the page logs it.
+ */
+export class HostRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostRefusal';
+  }
+}
+
+/** Error names of a call the host refused rather than failed. */
+export const REFUSAL_NAMES: ReadonlySet<string> = new Set(['HostRefusal', 'BridgeCheckError']);
+
 export type Check<T> = (value: unknown, where: string) => T;
 
 function describe(value: unknown): string {
@@ -65,13 +79,30 @@ export function list<T>(check: Check<T>): Check<T[]> {
   };
 }
 
+/** Keys that would reach an object's prototype when assigned or merged. */
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A record with every value checked. Built without a prototype, and keys that would
+ * reach one are refused: `{"__proto__": ...}` from the page cannot become one. */
 export function record<T>(check: Check<T>): Check<Record<string, T>> {
   return (v, w) => {
     if (!isPlainObject(v)) throw new BridgeCheckError(w, 'a record', v);
-    const out: Record<string, T> = {};
-    for (const [k, item] of Object.entries(v)) out[k] = check(item, `${w}.${k}`);
+    const out = Object.create(null) as Record<string, T>;
+    for (const [k, item] of Object.entries(v)) {
+      if (PROTOTYPE_KEYS.has(k)) throw new BridgeCheckError(`${w}.${k}`, 'no key named __proto__, constructor or prototype', k);
+      out[k] = check(item, `${w}.${k}`);
+    }
     return out;
   };
+}
+
+/**
+ * A JSON.parse reviver that refuses `__proto__` at any depth, also inside values no check
+ * looks into: merged into another object later, such a key would replace its prototype.
+ */
+export function refuseProtoKey(this: unknown, key: string, value: unknown): unknown {
+  if (key === '__proto__') throw new BridgeCheckError('message', 'no key named __proto__', key);
+  return value;
 }
 
 type Shape = Record<string, Check<unknown>>;

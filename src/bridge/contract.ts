@@ -2,9 +2,10 @@
 // result, every event with its payload. Types are derived from the checks, so what is
 // declared is what is verified on arrival (arguments by the host; results and events by
 // the page).
+import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, type Check,
+  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -13,9 +14,20 @@ export const BRIDGE_MAX_MESSAGE = 12 * 1024 * 1024;
 
 // ---- shared records ----
 
+export const checkDamagedClientData = object({
+  /** "unreadable": save.json was not readable or not JSON; "failed-version-test": it held no version and the data folder was reset */
+  kind: literal('unreadable', 'failed-version-test'),
+  reason: str,
+  /** where the old file was moved; null when it stayed as save.json */
+  movedTo: nullable(str),
+});
+export type DamagedClientData = ReturnType<typeof checkDamagedClientData>;
+
 export const checkStartupRecord = object({
   appSavePath: str,
   appSaveData: optional(record(unknownValue)),
+  /** present when start-up could not take save.json as it was */
+  damagedClientData: optional(checkDamagedClientData),
 });
 export type StartupRecord = ReturnType<typeof checkStartupRecord>;
 
@@ -26,6 +38,10 @@ export const checkStartup = object({
   serviceBaseUrl: str,
   /** "win32" or another platform name; the page uses it for path labels only */
   platform: str,
+  /** the embedded reference service's demo API key, offered on the first screen; absent for a real service */
+  demoApiKey: optional(str),
+  /** where the demo save is (or would be) made, so the page can mark it as the demo */
+  demoSavePath: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -38,24 +54,40 @@ export const checkSnapshotCourse = object({
 });
 export type SnapshotCourse = ReturnType<typeof checkSnapshotCourse>;
 
+export const checkUnreadableSlot = object({
+  /** the folder that exists but did not load */
+  path: str,
+  /** why it did not load, for example "thumbnail1.tnl is missing" */
+  reason: str,
+});
+export type UnreadableSlot = ReturnType<typeof checkUnreadableSlot>;
+
 /** What the page holds of a loaded save folder: the host keeps the `Save` itself. */
 export const checkSaveSnapshot = object({
   handle: str,
   path: str,
   /** course folder name (`course000` to `course119`) to the course in it */
   courses: record(checkSnapshotCourse),
+  /** course folder name to a folder that did not load: not free, never written */
+  unreadable: optional(record(checkUnreadableSlot)),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
-export const checkApiRequest = object({
-  method: literal('GET', 'POST'),
-  path: str,
+const SERVICE_PATHS: ReadonlySet<string> = new Set(API_PATHS);
+const apiPath: Check<ApiPath> = (v, w) => {
+  if (typeof v !== 'string' || !SERVICE_PATHS.has(v)) throw new BridgeCheckError(w, 'a service path', v);
+  return v as ApiPath;
+};
+
+/** The page's request for the service, as the host's transport sends it. */
+export const checkApiRequest: Check<ApiRequest> = object({
+  method: literal<HttpMethod>('GET', 'POST'),
+  path: apiPath,
   query: str,
   headers: record(str),
   json: unknownValue,
-  answer: literal('json', 'ignore', 'bytes', 'upload'),
+  answer: literal<AnswerKind>('json', 'ignore', 'bytes', 'upload'),
 });
-export type BridgeApiRequest = ReturnType<typeof checkApiRequest>;
 
 export type FolderChoice =
   | { kind: 'picked'; path: string }
@@ -75,6 +107,8 @@ export const checkFolderListing = object({
   /** null at the top of the file system */
   parent: nullable(str),
   folders: list(str),
+  /** the names among `folders` that hold a save.dat, marked in the browser */
+  saveFolders: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
@@ -123,10 +157,17 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
 
   pickFolder: call(nothing, checkFolderChoice),
-  /** lists the sub-folders for the in-window folder browser */
-  listFolder: call(object({ path: str }), checkFolderListing),
+  /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
+  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  /** folder paths completing a typed path, for the folder browser's path field */
+  completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser */
   chooseFolder: call(object({ path: str }), nothing),
+  /** makes the demo save (or finds the one made before) and lets the page open it */
+  makeDemoSave: call(
+    nothing,
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+  ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
 } as const;
@@ -176,8 +217,9 @@ const checkWireError = object({ name: str, message: str, status: optional(int), 
 export function parseWireMessage(text: string): WireMessage {
   let v: unknown;
   try {
-    v = JSON.parse(text);
-  } catch {
+    v = JSON.parse(text, refuseProtoKey);
+  } catch (err) {
+    if (err instanceof BridgeCheckError) throw err;
     throw new BridgeCheckError('message', 'JSON', text);
   }
   if (!isPlainObject(v)) throw new BridgeCheckError('message', 'an object', v);
@@ -190,6 +232,17 @@ export function parseWireMessage(text: string): WireMessage {
   const id = int(v.id, 'result.id');
   if (bool(v.ok, 'result.ok')) return { type, id, ok: true, value: v.value };
   return { type, id, ok: false, error: checkWireError(v.error, 'result.error') };
+}
+
+/** The id of a call that parseWireMessage refused, so the refusal can still be answered. */
+export function refusedCallId(text: string): number | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (isPlainObject(v) && v.type === 'call' && Number.isSafeInteger(v.id)) return v.id as number;
+  } catch {
+    // not JSON: no call to answer
+  }
+  return undefined;
 }
 
 export function isCallName(name: string): name is CallName {

@@ -8,16 +8,17 @@ import { useLocation } from 'react-router';
 import { getAmazonProducts } from '../service/api.js';
 import { setAmazonProducts } from '../state/database-actions.js';
 import type { CourseList, RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost, useOnCreation, type BrowserHost } from './browser-host.js';
 import { Footer } from './footer.js';
 import { TopBar } from './navigation.js';
 import { PagingControl } from './paging.js';
 import { productCountry } from './product-country.js';
 import { matchingRoutes, RoutePage, type PageRoute } from './routes.js';
 import { VideoOverlay } from './video-overlay.js';
+import { type PageBridge, failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, useOnCreation, usePageBridge } from '../ui/page-bridge-context.js';
 
 export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const paging = useMemo(() => new PagingControl(), []);
   const { pathname } = useLocation();
@@ -68,7 +69,7 @@ export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement
 }
 
 /** The products of the user's country, or null when none are asked for or the request failed. */
-export async function requestProducts(host: BrowserHost, languageTag: string): Promise<Record<string, unknown>[] | null> {
+export async function requestProducts(host: PageBridge, languageTag: string): Promise<Record<string, unknown>[] | null> {
   const country = productCountry(languageTag);
   if (!country) return null;
   try {

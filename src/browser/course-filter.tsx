@@ -4,8 +4,7 @@ import { useStore } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { applyFilter, setFilter } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
-import { ButtonControl } from './button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import {
   AUTOSCROLL_CHOICES,
   DIFFICULTY_CHOICES,
@@ -22,6 +21,7 @@ import {
   type SelectKey,
   type TextKey,
 } from './filter-fields.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '6px 10px', verticalAlign: 'top', textAlign: 'left' };
 

@@ -8,7 +8,8 @@ import type { Action } from 'redux';
 import type { ApiRequest, PageQuery } from '../service/api.js';
 import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
+import { failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export interface ListSource {
   request: (page: PageQuery, apiKey?: string) => ApiRequest;
@@ -39,7 +40,7 @@ export function apiKeyOf(state: RootState): string | undefined {
 }
 
 export function useListFetch(source: ListSource): ListFetch {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const progress = useRef<Progress>({ generation: 0, query: '', sent: 0, firstPending: false });

@@ -9,7 +9,6 @@ import { filterQuery, getCourses } from '../service/api.js';
 import { currentEntryPath } from '../state/client-slice.js';
 import { deleteCourse, resetFilter, resetOrder, setCourses } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
 import { CourseFilter } from './course-filter.js';
 import { useListFetch, type ListSource } from './course-list-fetch.js';
 import { CourseOrder } from './course-order.js';
@@ -20,6 +19,7 @@ import { ScrollRootContext } from './lazy-image.js';
 import { PAGE_SIZE, type FramePaging } from './paging.js';
 import { ProductAd } from './product-ad.js';
 import { StatsLine } from './stats-line.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 /** An ad stands before the courses at these positions: 3, 12, 21 and every ninth after. */
 export function adBefore(position: number): boolean {

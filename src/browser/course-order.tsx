@@ -4,7 +4,7 @@ import { useSelector } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { setOrder, swapOrder } from '../state/database-actions.js';
 import { DEFAULT_ORDER, type RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const ORDER_CHOICES: readonly (readonly [label: string, value: string])[] = [
   ['Modified', 'lastmodified'],

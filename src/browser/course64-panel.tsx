@@ -4,7 +4,6 @@ import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 're
 import type { Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
-import { useBrowserHost } from './browser-host.js';
 import {
   differs64FromRecord,
   edits64Of,
@@ -20,7 +19,6 @@ import {
 import { difficultyLook, textOf, type CourseRecord } from './course-record.js';
 import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
 import { LazyImage } from './lazy-image.js';
-import { useOpenOutside } from './outside-link.js';
 import {
   CourseDescription,
   EDIT_CELL as CELL,
@@ -37,6 +35,7 @@ import {
   type PanelGame,
 } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
+import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
 
 export type Panel64ListName = 'main64' | 'self64' | 'uploaded64';
 
@@ -147,7 +146,7 @@ export function course64DownloadUrl(base: string, id: string): string {
  * download cache and save.json stay untouched.
  */
 function Download64Button(props: { id: string }): ReactElement {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const openOutside = useOpenOutside();
   return (
     <div

@@ -7,7 +7,6 @@ import { useLocation } from 'react-router';
 import { getCourses64 } from '../service/api.js';
 import { deleteCourse64, setCourses64 } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
 import { CourseFilter } from './course-filter.js';
 import { CourseListLayout, mayEdit, useListQuery } from './course-list.js';
 import type { ListSource } from './course-list-fetch.js';
@@ -15,6 +14,7 @@ import { Course64Panel } from './course64-panel.js';
 import { serverIdOf } from './course-record.js';
 import type { FramePaging } from './paging.js';
 import { guardWindowDrops } from './upload-area.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const FIRST_PAGE_64 = 16;
 export const COURSES64_PATH = '/courses64';

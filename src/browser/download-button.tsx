@@ -5,8 +5,8 @@ import type { CSSProperties, MouseEvent, ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { addCourse, downloadCourse, updateCourse } from '../state/client-actions.js';
 import type { PendingOperation, RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
 import type { DownloadState } from './course-record.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const BUTTON_TEAL = '#11c2b0';
 export const BUTTON_ORANGE = '#df4e20';

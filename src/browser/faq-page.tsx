@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { OUTSIDE_LINKS } from '../settings.js';
-import { OutsideLink, TextBox, TextColumn, TextSection } from './text-page.js';
+import { OutsideLink } from '../ui/outside-link.js';
+import { TextBox, TextColumn, TextSection } from './text-page.js';
 
 function Answer(props: { children: ReactNode }): ReactElement {
   return <div className="faq-answer" style={{ fontSize: 13, fontFamily: 'Roboto, Arial, sans-serif', paddingBottom: 6 }}>{props.children}</div>;

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { OUTSIDE_LINKS } from '../settings.js';
-import { ButtonControl } from './button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import { ProductAd } from './product-ad.js';
 import { TextBox, TextColumn, TextSection } from './text-page.js';
 

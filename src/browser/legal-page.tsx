@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { CONTACT_EMAIL, OPERATOR_NAME, WEB_SITE_URL } from '../settings.js';
-import { OutsideLink, TextBox, TextColumn, TextSection } from './text-page.js';
+import { OutsideLink } from '../ui/outside-link.js';
+import { TextBox, TextColumn, TextSection } from './text-page.js';
 
 export function LegalPage(): ReactElement {
   return (

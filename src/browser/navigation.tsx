@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
-import { ButtonControl } from './button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 
 export const NAVIGATION_ENTRIES: readonly (readonly [text: string, icon: string, path: string])[] = [
   ['Home', '/img/home.svg', '/'],

@@ -9,8 +9,9 @@ import type { ApiRequest } from '../service/api.js';
 import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { accountIdentity, accountText as text, selectAccount } from './account.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
 import { PAGE_SIZE, type FramePaging } from './paging.js';
+import { failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export interface OwnUploadsSource {
   /** the lists' owner is remembered per game */
@@ -32,7 +33,7 @@ interface Progress {
 }
 
 export function useOwnUploads(source: OwnUploadsSource, paging: FramePaging): void {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const identity = accountIdentity(useSelector(selectAccount));

@@ -7,15 +7,15 @@ import type { ApiRequest } from '../service/api.js';
 import { EMOJI_LIST_URL, MARKDOWN_GUIDE_URL } from '../settings.js';
 import * as D from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
-import { ButtonControl, ColorScheme } from './button-control.js';
+import { ButtonControl, ColorScheme } from '../ui/button-control.js';
 import { cleanDescription, videoIdProblem } from './course-edits.js';
 import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
 import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
 import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
-import { useOpenOutside } from './outside-link.js';
 import { ERROR_RED } from './upload-area.js';
+import { failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
 
 /** How one game's courses are edited, saved, deleted and starred. */
 export interface PanelGame<F extends { videoid: string }> {
@@ -38,7 +38,7 @@ export interface PanelPlace {
 
 export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>, course: CourseRecord, place: PanelPlace) {
   const id = serverIdOf(course);
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const [expanded, setExpanded] = useState(false);

@@ -2,7 +2,6 @@ import { useMemo, type CSSProperties, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { AmazonState, RootState } from '../state/index.js';
 import { ScreenSize } from '../state/enums.js';
-import { useOpenOutside } from './outside-link.js';
 import {
   featureLimit,
   featuresText,
@@ -13,6 +12,7 @@ import {
   shortTitle,
   type Product,
 } from './product-ad-text.js';
+import { useOpenOutside } from '../ui/page-bridge-context.js';
 
 /** One product of the list at random; picked again only when the list itself changes, so
  * a click always opens the product the user is looking at. */

@@ -1,13 +1,14 @@
 // The profile page: the API key entry while nobody is signed in, else the user name form.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { ApiKeyEntry } from '../editor/api-key-entry.js';
+import { ApiKeyEntry } from '../ui/api-key-entry.js';
 import { DownloadFormat, setAccountData as setAccountDataRequest } from '../service/api.js';
 import { setAccountData } from '../state/database-actions.js';
 import { accountText, hasAccountId, selectAccount, type Account } from './account.js';
-import { failureReport, useActionDispatch, useBrowserHost } from './browser-host.js';
-import { ButtonControl, ColorScheme } from './button-control.js';
+import { ButtonControl, ColorScheme } from '../ui/button-control.js';
 import { cutUsername, usernameProblem } from './username-rule.js';
+import { failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export function ProfilePage(): ReactElement {
   const account = useSelector(selectAccount);
@@ -35,7 +36,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function ProfileForm(props: { account: Account }): ReactElement {
   const { account } = props;
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const [username, setUsername] = useState(() => accountText(account.get('username')));
   const [downloadFormat, setDownloadFormat] = useState(() => formatOf(account));

@@ -3,12 +3,11 @@
 import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { getNet64Servers } from '../service/api.js';
 import { NET64_LINKS } from '../settings.js';
-import { useBrowserHost } from './browser-host.js';
-import { ButtonControl, type ButtonControlProps } from './button-control.js';
+import { ButtonControl, type ButtonControlProps } from '../ui/button-control.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { characterPicture, playerCount, readServers, type ServerPlayer, type ServerView } from './net64-servers.js';
-import { useOpenOutside } from './outside-link.js';
 import { startPolling } from './server-poller.js';
+import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
 
 const LINK_BUTTONS: readonly ButtonControlProps[] = [
   { text: 'Get the Client', iconSrc: '/img/net64.svg', link: NET64_LINKS.clientDownload, blank: true },
@@ -62,7 +61,7 @@ export function ServerListPage(): ReactElement {
 
 /** The last list received; a failed or late attempt keeps what is shown. */
 function useServerList(): ServerView[] {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const [servers, setServers] = useState<ServerView[]>([]);
   useEffect(
     () =>
@@ -137,7 +136,7 @@ function ServerDetails(props: { server: ServerView }): ReactElement {
 }
 
 function PlayerRow(props: { player: ServerPlayer }): ReactElement {
-  const { serviceBaseUrl } = useBrowserHost();
+  const { serviceBaseUrl } = usePageBridge();
   const picture = characterPicture(serviceBaseUrl, props.player.characterId);
   return (
     <div className="server-player" style={{ display: 'flex', alignItems: 'center', gap: 8, height: 32 }}>

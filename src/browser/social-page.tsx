@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { OUTSIDE_LINKS } from '../settings.js';
-import { ButtonControl, type ButtonControlProps } from './button-control.js';
+import { ButtonControl, type ButtonControlProps } from '../ui/button-control.js';
 import { TextBox, TextColumn, TextSection } from './text-page.js';
 
 interface LinkSection {

@@ -3,11 +3,12 @@ import { useSelector } from 'react-redux';
 import { getStats } from '../service/api.js';
 import { setStats } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport, useActionDispatch, useBrowserHost, useOnCreation } from './browser-host.js';
+import { failureReport } from '../bridge/page-bridge.js';
+import { useActionDispatch, useOnCreation, usePageBridge } from '../ui/page-bridge-context.js';
 
 /** The line above the course lists; each new line asks for fresh figures. */
 export function StatsLine(props: { is64?: boolean }): ReactElement {
-  const host = useBrowserHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const stats = useSelector((state: RootState) => state.stats);
 

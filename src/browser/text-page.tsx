@@ -1,7 +1,6 @@
 // The look the text pages share: a scrolling column with boxes of sections, each under a
 // banner heading.
-import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
-import { useOpenOutside } from './outside-link.js';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 const COLUMN: CSSProperties = {
   height: '100%',
@@ -50,20 +49,5 @@ export function TextSection(props: { heading: string; children: ReactNode }): Re
       <h2 className="banner-heading" style={BANNER}>{props.heading}</h2>
       <div style={BODY}>{props.children}</div>
     </section>
-  );
-}
-
-/** A link in running text to an outside page; it opens in the system's browser. */
-export function OutsideLink(props: { href: string; children: ReactNode }): ReactElement {
-  const openOutside = useOpenOutside();
-  const open = (event: MouseEvent<HTMLAnchorElement>): void => {
-    event.preventDefault();
-    openOutside(props.href);
-  };
-  return (
-    // A middle click would open the address in a new window of the app's own browser.
-    <a className="outside-link" href={props.href} onClick={open} onAuxClick={open} style={{ color: '#1a5fb4' }}>
-      {props.children}
-    </a>
   );
 }

@@ -6,8 +6,8 @@ import type { Action } from 'redux';
 import type { ApiRequest } from '../service/api.js';
 import { UPLOAD_LIMIT } from '../settings.js';
 import type { UploadProgress } from '../state/database-actions.js';
-import { useActionDispatch } from './browser-host.js';
-import { useUploadHost, type UploadHost } from './upload-host.js';
+import { type PageBridge } from '../bridge/page-bridge.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export const UPLOAD_GREEN = '#33cc33';
 export const ERROR_RED = '#8b0000';
@@ -28,7 +28,7 @@ export interface UploadAreaProps {
 }
 
 export function UploadArea(props: UploadAreaProps): ReactElement {
-  const host = useUploadHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const input = useRef<HTMLInputElement>(null);
   const [error, setError] = useState('');
@@ -102,7 +102,7 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
 
 async function sendFile(
   file: File,
-  host: UploadHost,
+  host: PageBridge,
   props: UploadAreaProps,
   dispatch: (action: Action<string>) => unknown,
   setError: (text: string) => void,

@@ -8,7 +8,6 @@ import type { ApiRequest } from '../service/api.js';
 import type { ServiceRecordList, UploadProgress } from '../state/database-actions.js';
 import type { CourseListName } from '../state/course-data-slice.js';
 import type { RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
 import { serverIdOf, type CourseRecord } from './course-record.js';
 import { ScrollRootContext } from './lazy-image.js';
 import { accountIdentity, hasAccountId, selectAccount } from './account.js';
@@ -16,6 +15,7 @@ import { stillSignedInAs, useOwnUploads, type OwnUploadsSource } from './own-upl
 import type { FramePaging } from './paging.js';
 import { nextUploadNumber, recentEntries } from './recent-uploads.js';
 import { UploadArea } from './upload-area.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const UPLOAD_TEXT = 'Drag and drop or click here to upload a course (max 6MB)';
 

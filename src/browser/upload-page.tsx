@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { getOwnCourses, uploadCourse } from '../service/api.js';
-import { ApiKeyEntry } from '../editor/api-key-entry.js';
+import { ApiKeyEntry } from '../ui/api-key-entry.js';
 import * as D from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { panelInputs, panelProps } from './course-list.js';

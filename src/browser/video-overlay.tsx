@@ -2,8 +2,8 @@ import { useEffect, type MouseEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { setVideoId } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { useActionDispatch } from './browser-host.js';
 import { PLAYER_SANDBOX, videoEmbedUrl } from './video-embed.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 /** The open video over the whole frame; a click beside the player, or Escape, closes it. */
 export function VideoOverlay(): ReactElement | null {

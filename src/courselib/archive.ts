@@ -3,9 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { Course } from './course.js';
-import { loadCourse, TYPE_DETECTION_BYTES } from './entry.js';
-import { ARCHIVE_UNPACKED_LIMIT } from '../settings.js';
+import { readHead } from './file-head.js';
 import { archiveTooLarge, extractionFailed, unknownArchiveMime, unsafeEntryDropped } from './messages.js';
 import {
   extractionArgs,
@@ -25,6 +23,9 @@ export const ARCHIVE_TYPES: ReadonlySet<string> = new Set([
   'application/x-tar',
 ]);
 
+/** Largest total unpacked size an archive may list before extraction is refused, unless a caller sets another. */
+export const ARCHIVE_UNPACKED_LIMIT = 1024 * 1024 * 1024;
+
 const COURSE_FOLDER_NAME = /[cC]ourse[0-9]{3}$/;
 const TEMP_PREFIX = 'kelvo-archive-';
 
@@ -41,17 +42,6 @@ export interface DecompressOptions {
   tempRoot?: string;
   /** Largest total of unpacked sizes the archive may list; larger archives are not extracted. */
   unpackedLimit?: number;
-}
-
-declare module './course.js' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace Course {
-    /**
-     * The courses of every course folder in an archive, in the order found; undefined
-     * when the archive could not be extracted.
-     */
-    let decompress: (archivePath: string, options?: DecompressOptions) => Promise<Course[] | undefined>;
-  }
 }
 
 // Folders still on disk, removed at the latest when the program exits.
@@ -72,17 +62,6 @@ function removeTempFolder(folder: string): void {
     .rm(folder, { recursive: true, force: true })
     .then(() => pendingFolders.delete(folder))
     .catch(() => undefined);
-}
-
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const head = Buffer.alloc(TYPE_DETECTION_BYTES);
-    const { bytesRead } = await handle.read(head, 0, TYPE_DETECTION_BYTES, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 async function requireArchiveType(archivePath: string): Promise<void> {
@@ -188,12 +167,13 @@ async function searchFolder(folder: string, found: string[]): Promise<void> {
 
 /**
  * Takes the courses out of an archive: type check, extraction into a private temporary
- * folder with 7-Zip, search for course folders, loading one after the other.
+ * folder with 7-Zip, search for course folders, loading one after the other with `load`.
  */
-export async function decompress(
+export async function extractCourses<T>(
   archivePath: string,
   options: DecompressOptions = {},
-): Promise<Course[] | undefined> {
+  load: (courseFolder: string) => Promise<T>,
+): Promise<T[] | undefined> {
   const log = options.log ?? ((message: string) => console.error(message));
   const runner = options.runner ?? sevenZipRunner();
   await requireArchiveType(archivePath);
@@ -203,9 +183,9 @@ export async function decompress(
   try {
     if (!(await extract(archivePath, folder, runner, log))) return undefined;
     await dropUnsafeEntries(folder, log);
-    const courses: Course[] = [];
+    const courses: T[] = [];
     for (const courseFolder of await findCourseFolders(folder)) {
-      courses.push(await loadCourse(courseFolder));
+      courses.push(await load(courseFolder));
     }
     return courses;
   } finally {
@@ -213,5 +193,3 @@ export async function decompress(
     removeTempFolder(folder);
   }
 }
-
-Course.decompress = decompress;

@@ -125,7 +125,7 @@ beforeAll(async () => {
     scroll: 3,
     width: 0x0800,
     tiles: [tileBytes(9)],
-    sounds: [],
+    sounds: [[2, 1, 5, 6]],
   });
   fs.writeFileSync(path.join(folder, 'course_data.cdt'), main);
   fs.writeFileSync(path.join(folder, 'course_data_sub.cdt'), sub);
@@ -179,9 +179,10 @@ describe('serialization round trip', () => {
     expect(copy.title).toBe('Über Castle \u4e16\u754c');
     expect(copy.modified).toBe(1494338580);
     expect(copy.sounds).toHaveLength(2);
-    expect(copy.soundsSub).toEqual([]);
+    // The sub area's sounds travel too; a decoder that drops them would leave this empty.
+    expect(copy.soundsSub!.map((s) => [s.soundType, Number(s.variation), s.x, s.y])).toEqual([[2, 1, 5, 6]]);
     expectBuiltBlock(copy.courseData!, 3, 2);
-    expectBuiltBlock(copy.courseDataSub!, 1, 0);
+    expectBuiltBlock(copy.courseDataSub!, 1, 1);
     for (const block of [copy.courseData!, copy.courseDataSub!]) {
       expect([...block.subarray(16, 22)]).toEqual([0x07, 0xe1, 0x05, 0x09, 0x0e, 0x03]);
     }

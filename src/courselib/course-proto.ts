@@ -2,29 +2,9 @@ import { promisify } from 'node:util';
 import { gunzip as gunzipCallback, gzip as gzipCallback } from 'node:zlib';
 import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
-import { Course } from './course.js';
-import {
-  AUTO_SCROLL_OFFSET,
-  BLOCK_SIZE,
-  GAME_STYLE_BY_ID,
-  GAME_STYLE_OFFSET,
-  MAKER_LENGTH,
-  MAKER_OFFSET,
-  MAX_TILES,
-  NAME_LENGTH,
-  NAME_OFFSET,
-  SOUND_OFFSET,
-  THEME_OFFSET,
-  Tile,
-  TILE_AMOUNT_OFFSET,
-  TILE_SIZE,
-  TILES_OFFSET,
-  TIME_OFFSET,
-  WIDTH_OFFSET,
-  writeModified,
-  writeU16BE,
-  writeUnitsLE,
-} from './course-data.js';
+import { BLOCK_SIZE, CRC_PRE_BUF, MAX_TILES, Tile, withCrcHeader } from './course-data.js';
+import { buildBlock, gameStyleLetters, type TileFields } from './course-blocks.js';
+import { tnlOfJpegOrNothing } from './course-thumbnails.js';
 import {
   SMMCourseSchema,
   SoundSchema,
@@ -33,26 +13,13 @@ import {
   type Sound as SoundMessage,
   type Tile as TileMessage,
 } from './gen/SMMCourse_pb.js';
-import { Jpeg } from './jpeg.js';
-import {
-  invalidGameStyle,
-  invalidModified,
-  invalidTileData,
-  missingCourseField,
-  notASerializedCourse,
-  THUMBNAILS_NOT_AVAILABLE,
-} from './messages.js';
-import { Sound, SOUND_CONSTANTS, SOUND_COUNT, type SoundFields } from './sound.js';
+import { invalidModified, invalidTileData, missingCourseField, notASerializedCourse } from './messages.js';
+import { Sound, SOUND_COUNT, type SoundFields } from './sound.js';
 
 const gzip = promisify(gzipCallback);
 const gunzip = promisify(gunzipCallback);
 
-/** The fields of an object record as the serialized form carries them. */
-export interface TileFields {
-  tileData?: Uint8Array;
-  /** Part of the schema, never produced; a tile holding it cannot be placed in a block. */
-  tileDetails?: Record<string, unknown>;
-}
+export { buildBlock, type BlockFields, type TileFields } from './course-blocks.js';
 
 /** The fields of a serialized course, plain: absent fields are left out. */
 export interface CourseFields {
@@ -75,36 +42,6 @@ export interface CourseFields {
   thumbnailPreview?: Uint8Array;
 }
 
-/** What one course data block is built from. */
-export interface BlockFields {
-  modified: number;
-  title: string;
-  maker: string;
-  gameStyle: number;
-  courseTheme?: number;
-  time?: number;
-  autoScroll?: number;
-  width?: number;
-  tiles: readonly TileFields[];
-  sounds: readonly SoundFields[];
-}
-
-declare module './course.js' {
-  interface Course {
-    /** The course as an encoded `SMMCourse` message, thumbnails loaded first. */
-    serialize(): Promise<Buffer>;
-    /** `serialize`, gzip-compressed. */
-    serializeGzipped(): Promise<Buffer>;
-  }
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace Course {
-    /** A course from a serialized course, gzip-compressed or plain. */
-    let deserialize: (bytes: Uint8Array) => Promise<Course>;
-    /** A course whose two course data blocks are built from decoded fields. */
-    let fromObject: (fields: CourseFields) => Promise<Course>;
-  }
-}
-
 const SCALAR_FIELDS = [
   'title',
   'maker',
@@ -119,7 +56,6 @@ const SCALAR_FIELDS = [
 ] as const;
 
 const UINT64_MAX = (1n << 64n) - 1n;
-const MAX_YEAR = 0xffff;
 
 function hasValue<T>(value: T | null | undefined): value is T {
   return value !== undefined && value !== null;
@@ -145,8 +81,11 @@ function soundToMessage(sound: SoundFields): SoundMessage {
   });
 }
 
+/** The public fields of a course record, as far as the serialized form carries them. */
+export type RecordFields = Omit<CourseFields, 'modified'> & { modified?: number };
+
 /** The message for a record's public fields; fields without a value stay unset. */
-export function courseToMessage(course: Course): SMMCourse {
+export function courseToMessage(course: RecordFields): SMMCourse {
   const init: Record<string, unknown> = { modified: modifiedToUint64(course.modified) };
   for (const name of SCALAR_FIELDS) {
     const value = course[name];
@@ -161,25 +100,14 @@ export function courseToMessage(course: Course): SMMCourse {
   return create(SMMCourseSchema, init as MessageInitShape<typeof SMMCourseSchema>);
 }
 
-interface ThumbnailLoader {
-  loadThumbnail(): Promise<unknown>;
+/** The encoded `SMMCourse` message of a record's public fields. */
+export function encodeCourse(course: RecordFields): Buffer {
+  return Buffer.from(toBinary(SMMCourseSchema, courseToMessage(course)));
 }
 
-async function ensureThumbnails(course: Course): Promise<void> {
-  if (course.thumbnail && course.thumbnail.length > 0) return;
-  const loader = course as unknown as Partial<ThumbnailLoader>;
-  if (typeof loader.loadThumbnail !== 'function') throw new Error(THUMBNAILS_NOT_AVAILABLE);
-  await loader.loadThumbnail();
-}
-
-async function serialize(this: Course): Promise<Buffer> {
-  await ensureThumbnails(this);
-  return Buffer.from(toBinary(SMMCourseSchema, courseToMessage(this)));
-}
-
-async function serializeGzipped(this: Course): Promise<Buffer> {
-  await ensureThumbnails(this);
-  return gzip(toBinary(SMMCourseSchema, courseToMessage(this)));
+/** `encodeCourse`, gzip-compressed. */
+export function encodeCourseGzipped(course: RecordFields): Promise<Buffer> {
+  return gzip(toBinary(SMMCourseSchema, courseToMessage(course)));
 }
 
 function soundToPlain(message: SoundMessage): SoundFields {
@@ -276,52 +204,6 @@ function modifiedSeconds(modified: bigint | number | undefined): number {
   return modified;
 }
 
-function requireDate(seconds: number): void {
-  const date = new Date(seconds * 1000);
-  const year = date.getUTCFullYear();
-  if (Number.isNaN(date.getTime()) || year < 0 || year > MAX_YEAR) {
-    throw new RangeError(invalidModified(seconds));
-  }
-}
-
-/**
- * One course data block in big-endian form from the fields: zero bytes everywhere no
- * field is written, 300 sound records, no checksum header yet. Object records beyond
- * the 2600 the block holds and sounds beyond 300 are left out.
- */
-export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer {
-  requireDate(fields.modified);
-  const block = Buffer.alloc(BLOCK_SIZE);
-  writeModified(block, fields.modified);
-  block[7] = 11;
-  const tiles = fields.tiles.slice(0, MAX_TILES);
-  writeU16BE(block, TILE_AMOUNT_OFFSET, tiles.length);
-  writeUnitsLE(block, NAME_OFFSET, NAME_LENGTH / 2, fields.title);
-  writeUnitsLE(block, MAKER_OFFSET, MAKER_LENGTH / 2, fields.maker);
-  block.write(gameStyleLetters(fields.gameStyle), GAME_STYLE_OFFSET, 'latin1');
-  block[THEME_OFFSET] = fields.courseTheme ?? 0;
-  writeU16BE(block, TIME_OFFSET, fields.time ?? 0);
-  block[AUTO_SCROLL_OFFSET] = fields.autoScroll ?? 0;
-  writeU16BE(block, WIDTH_OFFSET, fields.width ?? 0);
-  tiles.forEach((tile, i) => {
-    const data = tile.tileData;
-    if (!data || data.length !== TILE_SIZE) throw new Error(invalidTileData(tileListName, i, data));
-    block.set(data, TILES_OFFSET + i * TILE_SIZE);
-  });
-  for (let i = 0; i < SOUND_COUNT; i++) {
-    const sound = fields.sounds[i];
-    const record = sound ? Sound.toBuffer(sound) : SOUND_CONSTANTS.SOUND_DEFAULT;
-    block.set(record, SOUND_OFFSET + i * SOUND_CONSTANTS.SIZE);
-  }
-  return block;
-}
-
-function gameStyleLetters(gameStyle: number): string {
-  const letters = (GAME_STYLE_BY_ID as Record<number, string | undefined>)[gameStyle];
-  if (letters === undefined) throw new Error(invalidGameStyle(gameStyle));
-  return letters;
-}
-
 function requireIdentity(fields: CourseFields): { title: string; maker: string; gameStyle: number } {
   const { title, maker, gameStyle } = fields;
   if (typeof title !== 'string') throw new Error(missingCourseField('title'));
@@ -331,19 +213,46 @@ function requireIdentity(fields: CourseFields): { title: string; maker: string; 
   return { title, maker, gameStyle };
 }
 
+/** A course record's state built from serialized fields: public fields, both blocks, game thumbnail files. */
+export interface BuiltCourse {
+  modified?: number;
+  title?: string;
+  maker?: string;
+  gameStyle?: number;
+  courseTheme?: number;
+  courseThemeSub?: number;
+  time?: number;
+  autoScroll?: number;
+  autoScrollSub?: number;
+  width?: number;
+  widthSub?: number;
+  tiles: Tile[];
+  tilesSub: Tile[];
+  sounds: Sound[];
+  soundsSub: Sound[];
+  thumbnail?: Buffer;
+  thumbnailPreview?: Buffer;
+  courseData: Buffer;
+  courseDataSub: Buffer;
+  tnl?: Buffer;
+  tnlPreview?: Buffer;
+}
+
 // Only the schema's fields are taken: a plain object must not reach the record's own state.
-function copyFields(course: Course, fields: CourseFields, modified: number | undefined): void {
+function keptFields(fields: CourseFields, modified: number | undefined): Omit<BuiltCourse, 'courseData' | 'courseDataSub'> {
+  const kept: Record<string, unknown> = {};
   for (const name of SCALAR_FIELDS) {
     const value = fields[name];
-    if (hasValue(value)) (course as unknown as Record<string, unknown>)[name] = value;
+    if (hasValue(value)) kept[name] = value;
   }
-  if (modified !== undefined) course.modified = modified;
-  course.tiles = keptTiles(fields.tiles);
-  course.tilesSub = keptTiles(fields.tilesSub);
-  course.sounds = keptSounds(fields.sounds);
-  course.soundsSub = keptSounds(fields.soundsSub);
-  if (hasValue(fields.thumbnail)) course.thumbnail = Buffer.from(fields.thumbnail);
-  if (hasValue(fields.thumbnailPreview)) course.thumbnailPreview = Buffer.from(fields.thumbnailPreview);
+  if (modified !== undefined) kept.modified = modified;
+  kept.tiles = keptTiles(fields.tiles);
+  kept.tilesSub = keptTiles(fields.tilesSub);
+  kept.sounds = keptSounds(fields.sounds);
+  kept.soundsSub = keptSounds(fields.soundsSub);
+  if (hasValue(fields.thumbnail)) kept.thumbnail = Buffer.from(fields.thumbnail);
+  if (hasValue(fields.thumbnailPreview)) kept.thumbnailPreview = Buffer.from(fields.thumbnailPreview);
+  return kept as unknown as Omit<BuiltCourse, 'courseData' | 'courseDataSub'>;
 }
 
 // The record keeps what its blocks hold, no more.
@@ -355,18 +264,8 @@ function keptSounds(sounds: readonly SoundFields[] | undefined): Sound[] {
   return (sounds ?? []).slice(0, SOUND_COUNT).map((s) => new Sound(s));
 }
 
-async function thumbnailFile(jpeg: Uint8Array | undefined, wide: boolean): Promise<Buffer | undefined> {
-  if (!jpeg || jpeg.length === 0) return undefined;
-  try {
-    return await new Jpeg(jpeg).toTnl(wide);
-  } catch {
-    // A thumbnail that cannot be converted leaves the record without that game file;
-    // writing the course into a save folder then fails with a clear message.
-    return undefined;
-  }
-}
-
-async function fromObject(fields: CourseFields): Promise<Course> {
+/** Builds both course data blocks, with checksum headers, and the game thumbnail files from decoded fields. */
+export async function buildCourse(fields: CourseFields): Promise<BuiltCourse> {
   const identity = requireIdentity(fields);
   const seconds = modifiedSeconds(fields.modified);
   const common = { ...identity, modified: seconds, time: fields.time };
@@ -392,26 +291,16 @@ async function fromObject(fields: CourseFields): Promise<Course> {
     },
     'tilesSub',
   );
-  const course = new Course();
-  copyFields(course, fields, fields.modified === undefined ? undefined : seconds);
-  course.courseData = main;
-  course.courseDataSub = sub;
-  course.endiannessBE = true;
-  await course.writeCrc();
+  const built: BuiltCourse = {
+    ...keptFields(fields, fields.modified === undefined ? undefined : seconds),
+    courseData: withCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF),
+    courseDataSub: withCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF),
+  };
   const [tnl, tnlPreview] = await Promise.all([
-    thumbnailFile(fields.thumbnail, true),
-    thumbnailFile(fields.thumbnailPreview, false),
+    tnlOfJpegOrNothing(fields.thumbnail, true),
+    tnlOfJpegOrNothing(fields.thumbnailPreview, false),
   ]);
-  if (tnl) course.tnl = tnl;
-  if (tnlPreview) course.tnlPreview = tnlPreview;
-  return course;
+  if (tnl) built.tnl = tnl;
+  if (tnlPreview) built.tnlPreview = tnlPreview;
+  return built;
 }
-
-async function deserialize(bytes: Uint8Array): Promise<Course> {
-  return fromObject(await decodeCourse(bytes));
-}
-
-Course.prototype.serialize = serialize;
-Course.prototype.serializeGzipped = serializeGzipped;
-Course.deserialize = deserialize;
-Course.fromObject = fromObject;

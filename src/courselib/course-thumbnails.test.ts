@@ -17,6 +17,7 @@ import {
   Course,
   COURSE_NOT_ON_FS,
   Image,
+  loadCourseSync,
   NO_SYNC_3DS,
   NO_THUMBNAIL,
   NO_THUMBNAILS_TO_TEST,
@@ -35,7 +36,7 @@ function read(folder: string, name: string): Buffer {
 }
 
 function openFolder(folder: string): Course {
-  return new Course(true, 0, read(folder, 'course_data.cdt'), read(folder, 'course_data_sub.cdt'), folder);
+  return loadCourseSync(folder, 0);
 }
 
 async function folderCourse(omit: CourseFolderFile[] = []): Promise<[Course, string]> {

@@ -19,9 +19,8 @@ import {
   Course,
   COURSE_CONSTANTS,
   NO_THUMBNAIL,
-  pathDoesNotExists,
+  noSuchFile,
   Sound,
-  THREE_DS_NOT_AVAILABLE,
 } from './index.js';
 
 function courseFrom(main: Partial<FixtureBlock> = {}, sub: Partial<FixtureBlock> = {}): Course {
@@ -107,26 +106,31 @@ describe('parsing a course data block', () => {
     expect(new Course(true, 1, buildBlock(DEFAULT_BLOCK)).title).toBeUndefined();
   });
 
-  it('fails for a path that does not exist', () => {
+  it('reads nothing in construction; a missing folder fails once its thumbnails are needed', async () => {
     const missing = path.join(dir, 'nope');
-    expect(() => new Course(true, 0, undefined, undefined, missing)).toThrow(pathDoesNotExists(missing));
-    expect(pathDoesNotExists(missing)).toBe(`Path does not exists:\n${missing}`);
+    const c = fixtureCourse();
+    const course = new Course(true, 0, buildBlock(c.main), buildBlock(c.sub), missing);
+    expect(course.title).toBe('Fixture course');
+    expect(course.getPath()).toBe(missing);
+    expect(() => course.loadThumbnailSync()).toThrow(noSuchFile(path.join(missing, 'thumbnail0.tnl')));
+    await expect(course.serialize()).rejects.toThrow(noSuchFile(path.join(missing, 'thumbnail0.tnl')));
+  });
+
+  it('reads the game thumbnail files of the folder it was made on when first needed', async () => {
+    const folder = await writeCourseFolder(path.join(dir, 'course000'));
+    const thumbs = await fixtureThumbnails();
+    const read = (n: string): Buffer => fs.readFileSync(path.join(folder, n));
+    const course = new Course(true, 0, read('course_data.cdt'), read('course_data_sub.cdt'), folder);
+    expect(course.tnl).toBeUndefined();
+    const [wide, preview] = await course.loadThumbnail();
+    expect([Buffer.from(wide), Buffer.from(preview)]).toEqual([thumbs.wide, thumbs.preview]);
+    expect(Buffer.from(course.tnlPreview!)).toEqual(read('thumbnail1.tnl'));
   });
 
   it('refuses a 3DS course file too short to hold its blocks and thumbnail block', () => {
     expect(() => new Course(false, 0, new Uint8Array(200000))).toThrow(
       '3DS course file is too short: 260124 bytes needed, 200000 present',
     );
-  });
-
-  it('fails clearly in 3DS mode while no 3DS reader is registered', () => {
-    const saved = Course.read3DS;
-    Course.read3DS = undefined;
-    try {
-      expect(() => new Course(false, 0, new Uint8Array(274460))).toThrow(THREE_DS_NOT_AVAILABLE);
-    } finally {
-      Course.read3DS = saved;
-    }
   });
 });
 

@@ -1,5 +1,6 @@
-import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
+// The course record. Its parsing, building, thumbnail, 3DS and serialization work is done by
+// the byte functions of the format modules; the record only holds the state and calls them,
+// and touches the disk only in its methods that read or write a course folder.
 import * as path from 'node:path';
 import {
   AUTO_SCROLL,
@@ -19,12 +20,6 @@ import {
   MAKER_OFFSET,
   NAME_LENGTH,
   NAME_OFFSET,
-  readModified,
-  readTiles,
-  readU16BE,
-  readU8,
-  readUnitsLE,
-  requireBytes,
   SOUND_END_OFFSET,
   SOUND_OFFSET,
   THEME,
@@ -42,17 +37,50 @@ import {
   writeUnitsLE,
 } from './course-data.js';
 import {
+  readCourseFolder,
+  readTnlPair,
+  readTnlPairSync,
+  writeBlockFiles,
+  writeCourseFolderFiles,
+  writeJpegCopies,
+  writeJpegCopiesSync,
+  writeTnlPair,
+  type CourseFolderFiles,
+} from './course-files.js';
+import { parseBlocks } from './course-blocks.js';
+import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type CourseFields } from './course-proto.js';
+import {
+  isEmpty,
+  jpegsOfTnls,
+  thumbnailBlockOf,
+  thumbnailsOf3DS,
+  tnlOfPicture,
+  type ThumbnailPair,
+} from './course-thumbnails.js';
+import { extractCourses, type DecompressOptions } from './archive.js';
+import { Image } from './image.js';
+import {
   COURSE_HAS_NO_FOLDER,
+  COURSE_NOT_ON_FS,
   courseHasNoBlocks,
   invalidModified,
   missingGameThumbnails,
-  pathDoesNotExists,
-  THREE_DS_NOT_AVAILABLE,
-  THUMBNAILS_NOT_AVAILABLE,
-  threeDsFileTooShort,
+  NO_SYNC_3DS,
+  NO_THUMBNAIL,
+  NO_THUMBNAILS_TO_TEST,
+  TO_3DS_NEEDS_THUMBNAILS,
 } from './messages.js';
-import { writeFilesSafe } from './safe-write.js';
-import { BLANK_SOUND, readSounds, Sound } from './sound.js';
+import { Sound } from './sound.js';
+import { build3DSFile, changeBlocksEndian, read3DSFile, setHeader } from './three-ds.js';
+import { isBrokenJpegData } from './tnl.js';
+
+export {
+  COURSE_DATA_FILE,
+  COURSE_DATA_SUB_FILE,
+  SOUND_FILE,
+  THUMBNAIL_PREVIEW_FILE,
+  THUMBNAIL_WIDE_FILE,
+} from './course-files.js';
 
 export const COURSE_CONSTANTS = {
   SIZE: BLOCK_SIZE,
@@ -85,37 +113,24 @@ export const COURSE_CONSTANTS = {
   DS_FILE_LENGTH,
 } as const;
 
-export const COURSE_DATA_FILE = 'course_data.cdt';
-export const COURSE_DATA_SUB_FILE = 'course_data_sub.cdt';
-export const SOUND_FILE = 'sound.bwv';
-export const THUMBNAIL_WIDE_FILE = 'thumbnail0.tnl';
-export const THUMBNAIL_PREVIEW_FILE = 'thumbnail1.tnl';
-
-/** Where a 3DS course file keeps its parts. */
-export const DS_MAIN_OFFSET = DS_HEADER_LENGTH; // 28
-export const DS_SUB_OFFSET = DS_MAIN_OFFSET + BLOCK_SIZE; // 86044
-export const DS_THUMBNAIL_OFFSET = 172124;
-export const DS_THUMBNAIL_LENGTH = 88000;
-
 /**
- * Reads a 3DS course file into a record. Registered by the 3DS module; it is called with
- * `courseData` and `courseDataSub` holding the little-endian blocks and `endiannessBE`
- * false, and must leave both blocks in big-endian form and set `image3DS`.
+ * Reads a 3DS course file into a record: it is called with `courseData` and
+ * `courseDataSub` unset and must leave both blocks in big-endian form and set `image3DS`.
  */
 export type ThreeDsReader = (course: Course, file: Uint8Array) => void;
 
-// The thumbnail operations live in their own module and are installed on the prototype;
-// the constructor reaches them through this view so it can fail clearly without them.
-interface ThumbnailOps {
-  loadTnl(): [Uint8Array, Uint8Array];
-  loadThumbnailSync(): unknown;
-  loadThumbnail(): Promise<unknown>;
-}
+const read3DS: ThreeDsReader = (course, file) => {
+  const parts = read3DSFile(file);
+  course.courseData = parts.courseData;
+  course.courseDataSub = parts.courseDataSub;
+  course.endiannessBE = true;
+  course.image3DS = new Image(parts.thumbnailBlock);
+};
 
 /** A course of the game: both course data blocks and the fields parsed from them. */
 export class Course {
-  /** Set by the 3DS module; until then the 3DS constructor mode fails. */
-  static read3DS: ThreeDsReader | undefined;
+  /** Turns a 3DS course file into the record's blocks; replaceable, the built-in reader by default. */
+  static read3DS: ThreeDsReader = read3DS;
 
   // Public fields, named as the fields of the serialized form.
   modified?: number;
@@ -153,11 +168,14 @@ export class Course {
   endiannessBE?: boolean;
   /** @internal the 3DS thumbnail block (an `Image`) of a course read from a 3DS file */
   image3DS?: unknown;
+  /** The folder given to the constructor, whose game thumbnail files are read when first needed. */
+  private unreadTnlFolder?: string;
 
   /**
-   * Without `isWiiU` an empty record. `isWiiU` true: the two blocks of a course folder
-   * (and, with `coursePath`, its game thumbnail files). `isWiiU` false: a whole 3DS
-   * course file in `courseData`.
+   * Without `isWiiU` an empty record. `isWiiU` true: the two blocks of a course folder,
+   * `coursePath` naming the folder (its game thumbnail files are read when first needed;
+   * `loadCourse` reads them with the blocks). `isWiiU` false: a whole 3DS course file in
+   * `courseData`. Nothing is read from disk here.
    */
   constructor(
     isWiiU?: boolean,
@@ -167,73 +185,36 @@ export class Course {
     coursePath?: string,
   ) {
     if (isWiiU === undefined) return;
-    if (coursePath !== undefined) {
-      if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExists(coursePath));
-      this.coursePath = coursePath;
-    }
+    if (coursePath !== undefined) this.coursePath = coursePath;
     this.courseId = courseId;
     if (isWiiU) {
       this.courseData = courseData;
       this.courseDataSub = courseDataSub;
       this.endiannessBE = true;
-      if (coursePath !== undefined) {
-        const ops = this.thumbnailOps();
-        const [tnl, tnlPreview] = ops.loadTnl();
-        this.tnl = tnl;
-        this.tnlPreview = tnlPreview;
-        ops.loadThumbnailSync();
-      }
+      this.unreadTnlFolder = coursePath;
     } else if (courseData !== undefined) {
-      this.take3DSFile(courseData);
+      Course.read3DS(this, courseData);
     }
     if (this.courseData === undefined || this.courseDataSub === undefined) return;
-    this.parse(this.courseData, this.courseDataSub);
+    Object.assign(this, parseBlocks(this.courseData, this.courseDataSub));
   }
 
-  private thumbnailOps(): ThumbnailOps {
-    const ops = this as unknown as Partial<ThumbnailOps>;
-    if (typeof ops.loadTnl !== 'function' || typeof ops.loadThumbnailSync !== 'function') {
-      throw new Error(THUMBNAILS_NOT_AVAILABLE);
-    }
-    return ops as ThumbnailOps;
+  /** A course from a serialized course, gzip-compressed or plain. */
+  static async deserialize(bytes: Uint8Array): Promise<Course> {
+    return Course.fromObject(await decodeCourse(bytes));
   }
 
-  private take3DSFile(file: Uint8Array): void {
-    const reader = Course.read3DS;
-    if (!reader) throw new Error(THREE_DS_NOT_AVAILABLE);
-    const needed = DS_THUMBNAIL_OFFSET + DS_THUMBNAIL_LENGTH;
-    if (file.length < needed) throw new RangeError(threeDsFileTooShort(needed, file.length));
-    this.endiannessBE = false;
-    this.courseData = Uint8Array.prototype.slice.call(file, DS_MAIN_OFFSET, DS_SUB_OFFSET);
-    this.courseDataSub = Uint8Array.prototype.slice.call(file, DS_SUB_OFFSET, DS_SUB_OFFSET + BLOCK_SIZE);
-    reader(this, file);
+  /** A course whose two course data blocks are built from decoded fields. */
+  static async fromObject(fields: CourseFields): Promise<Course> {
+    return Object.assign(new Course(), await buildCourse(fields));
   }
 
-  private parse(main: Uint8Array, sub: Uint8Array): void {
-    const m = 'course_data';
-    const s = 'course_data_sub';
-    // Every read lies before the end of the sound area; checking it first means a short
-    // block fails before any field is set.
-    requireBytes(main, SOUND_END_OFFSET, m);
-    requireBytes(sub, SOUND_END_OFFSET, s);
-    this.modified = readModified(main, m);
-    this.title = readUnitsLE(main, NAME_OFFSET, NAME_LENGTH / 2, m);
-    this.maker = readUnitsLE(main, MAKER_OFFSET, MAKER_LENGTH / 2, m);
-    const letters = String.fromCharCode(main[GAME_STYLE_OFFSET]!, main[GAME_STYLE_OFFSET + 1]!);
-    this.gameStyle = Object.hasOwn(GAME_STYLE, letters)
-      ? GAME_STYLE[letters as keyof typeof GAME_STYLE]
-      : undefined;
-    this.courseTheme = readU8(main, THEME_OFFSET, m);
-    this.courseThemeSub = readU8(sub, THEME_OFFSET, s);
-    this.time = readU16BE(main, TIME_OFFSET, m);
-    this.autoScroll = readU8(main, AUTO_SCROLL_OFFSET, m);
-    this.autoScrollSub = readU8(sub, AUTO_SCROLL_OFFSET, s);
-    this.width = readU16BE(main, WIDTH_OFFSET, m);
-    this.widthSub = readU16BE(sub, WIDTH_OFFSET, s);
-    this.tiles = readTiles(main, m);
-    this.tilesSub = readTiles(sub, s);
-    this.sounds = readSounds(main, m);
-    this.soundsSub = readSounds(sub, s);
+  /**
+   * The courses of every course folder in an archive, in the order found; undefined
+   * when the archive could not be extracted.
+   */
+  static decompress(archivePath: string, options?: DecompressOptions): Promise<Course[] | undefined> {
+    return extractCourses(archivePath, options, async (folder) => courseOfFolder(await readCourseFolder(folder), folder));
   }
 
   getPath(): string | undefined {
@@ -279,10 +260,7 @@ export class Course {
     if (!writeFiles) return;
     const folder = this.requirePath();
     const [main, sub] = this.requireBlocks(folder);
-    await writeFilesSafe([
-      [path.join(folder, COURSE_DATA_FILE), main],
-      [path.join(folder, COURSE_DATA_SUB_FILE), sub],
-    ]);
+    await writeBlockFiles(folder, main, sub);
   }
 
   /** The synchronous core of `writeCrc`: both block headers, nothing written. */
@@ -312,22 +290,211 @@ export class Course {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
     const folder = this.requirePath();
+    await this.readUnreadTnls();
     if (!this.tnl || !this.tnlPreview) {
-      const ops = this as unknown as Partial<ThumbnailOps>;
-      if (typeof ops.loadThumbnail !== 'function') throw new Error(THUMBNAILS_NOT_AVAILABLE);
-      await ops.loadThumbnail();
+      await this.loadThumbnail();
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
     }
-    const [main, sub] = this.requireBlocks(folder);
-    await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'EEXIST') throw err;
-    });
-    await writeFilesSafe([
-      [path.join(folder, COURSE_DATA_FILE), main],
-      [path.join(folder, COURSE_DATA_SUB_FILE), sub],
-      [path.join(folder, SOUND_FILE), BLANK_SOUND],
-      [path.join(folder, THUMBNAIL_WIDE_FILE), this.tnl],
-      [path.join(folder, THUMBNAIL_PREVIEW_FILE), this.tnlPreview],
-    ]);
+    const [courseData, courseDataSub] = this.requireBlocks(folder);
+    await writeCourseFolderFiles(folder, {
+      courseData,
+      courseDataSub,
+      tnl: this.tnl,
+      tnlPreview: this.tnlPreview,
+    } as CourseFolderFiles);
   }
+
+  // Thumbnails
+
+  private folderOnDisk(): string {
+    if (this.coursePath === undefined || this.coursePath === '') throw new Error(COURSE_NOT_ON_FS);
+    return this.coursePath;
+  }
+
+  private image3DSBlock(): Image | undefined {
+    return this.image3DS instanceof Image ? this.image3DS : undefined;
+  }
+
+  /**
+   * A record made on a folder path reads that folder's game thumbnail files when they are
+   * first needed, and fills from them what is still unset, as if they had been read at once.
+   */
+  private unreadTnls(): string | undefined {
+    const all = [this.tnl, this.tnlPreview, this.thumbnail, this.thumbnailPreview];
+    if (all.every((bytes) => bytes !== undefined)) this.unreadTnlFolder = undefined;
+    return this.unreadTnlFolder;
+  }
+
+  private fillFromTnls([tnl, tnlPreview]: [Buffer, Buffer]): void {
+    const [thumbnail, thumbnailPreview] = jpegsOfTnls(tnl, tnlPreview);
+    this.tnl ??= tnl;
+    this.tnlPreview ??= tnlPreview;
+    this.thumbnail ??= thumbnail;
+    this.thumbnailPreview ??= thumbnailPreview;
+    this.unreadTnlFolder = undefined;
+  }
+
+  private async readUnreadTnls(): Promise<void> {
+    const folder = this.unreadTnls();
+    if (folder !== undefined) this.fillFromTnls(await readTnlPair(folder));
+  }
+
+  private readUnreadTnlsSync(): void {
+    const folder = this.unreadTnls();
+    if (folder !== undefined) this.fillFromTnls(readTnlPairSync(folder));
+  }
+
+  private takeJpegsOfTnls(): ThumbnailPair {
+    [this.thumbnail, this.thumbnailPreview] = jpegsOfTnls(this.tnl, this.tnlPreview);
+    return [this.thumbnail, this.thumbnailPreview];
+  }
+
+  /** Reads `thumbnail0.tnl` and `thumbnail1.tnl` of the course folder, in this order. */
+  loadTnl(): [Buffer, Buffer] {
+    return readTnlPairSync(this.folderOnDisk());
+  }
+
+  /** Fills `thumbnail` and `thumbnailPreview`; a 3DS course also gets its game thumbnail files. */
+  async loadThumbnail(): Promise<ThumbnailPair> {
+    const block = this.image3DSBlock();
+    if (block) {
+      Object.assign(this, await thumbnailsOf3DS(block));
+      return [this.thumbnail!, this.thumbnailPreview!];
+    }
+    await this.readUnreadTnls();
+    return this.takeJpegsOfTnls();
+  }
+
+  loadThumbnailSync(): ThumbnailPair {
+    if (this.image3DSBlock()) throw new Error(NO_SYNC_3DS);
+    this.readUnreadTnlsSync();
+    return this.takeJpegsOfTnls();
+  }
+
+  /** Replaces one thumbnail from a picture (bytes or a file path); yields its new JPEG. */
+  async setThumbnail(picture: Uint8Array | string, wide: boolean, cover = false): Promise<Uint8Array> {
+    const { tnl, jpeg } = await tnlOfPicture(picture, wide, cover);
+    if (wide) {
+      this.tnl = tnl;
+      this.thumbnail = jpeg;
+    } else {
+      this.tnlPreview = tnl;
+      this.thumbnailPreview = jpeg;
+    }
+    return jpeg;
+  }
+
+  /** Replaces both thumbnails from picture files; the preview is cut to exactly 320 x 240. */
+  async setThumbnailFromFs(picturePath: string, previewPath?: string): Promise<ThumbnailPair> {
+    const widePath = path.resolve(picturePath);
+    const previewFrom = path.resolve(previewPath ?? picturePath);
+    // Both files are made before either is stored, so a bad preview leaves the record as it was.
+    const wide = await tnlOfPicture(widePath, true, false);
+    const preview = await tnlOfPicture(previewFrom, false, true);
+    this.tnl = wide.tnl;
+    this.thumbnail = wide.jpeg;
+    this.tnlPreview = preview.tnl;
+    this.thumbnailPreview = preview.jpeg;
+    return [this.thumbnail, this.thumbnailPreview];
+  }
+
+  /** Whether the preview thumbnail is one the game broke. */
+  async isThumbnailBroken(): Promise<boolean> {
+    await this.readUnreadTnls();
+    if (isEmpty(this.thumbnailPreview) && (!isEmpty(this.tnl) || this.image3DSBlock())) await this.loadThumbnail();
+    if (this.thumbnailPreview === undefined) throw new Error(NO_THUMBNAILS_TO_TEST);
+    return isBrokenJpegData(this.thumbnailPreview);
+  }
+
+  /** Writes both game thumbnail files into the course folder. */
+  async writeThumbnail(): Promise<void> {
+    const folder = this.folderOnDisk();
+    await this.readUnreadTnls();
+    if (isEmpty(this.tnl) || isEmpty(this.tnlPreview)) throw new Error(NO_THUMBNAIL);
+    await writeTnlPair(folder, this.tnl, this.tnlPreview);
+  }
+
+  private exportFolder(): string {
+    const folder = this.folderOnDisk();
+    if (isEmpty(this.tnl) && isEmpty(this.thumbnail)) throw new Error(NO_THUMBNAIL);
+    return folder;
+  }
+
+  private loadedJpegs(): ThumbnailPair {
+    if (isEmpty(this.thumbnail) || isEmpty(this.thumbnailPreview)) throw new Error(NO_THUMBNAIL);
+    return [this.thumbnail, this.thumbnailPreview];
+  }
+
+  /** Writes JPEG copies of both thumbnails into the course folder. */
+  async exportThumbnail(): Promise<void> {
+    await this.readUnreadTnls();
+    const folder = this.exportFolder();
+    if (isEmpty(this.thumbnail)) await this.loadThumbnail();
+    const [wide, preview] = this.loadedJpegs();
+    await writeJpegCopies(folder, wide, preview);
+  }
+
+  exportThumbnailSync(): void {
+    this.readUnreadTnlsSync();
+    const folder = this.exportFolder();
+    if (isEmpty(this.thumbnail)) this.loadThumbnailSync();
+    const [wide, preview] = this.loadedJpegs();
+    writeJpegCopiesSync(folder, wide, preview);
+  }
+
+  // 3DS course files
+
+  /** Switches both course data blocks to the other byte order and recomputes their checksums. */
+  changeEndian(): void {
+    const toBigEndian = this.endiannessBE === false;
+    [this.courseData, this.courseDataSub] = changeBlocksEndian(this.courseData, this.courseDataSub, toBigEndian);
+    this.endiannessBE = toBigEndian;
+  }
+
+  /** Writes the header checksum of a 3DS course file. */
+  setHeader(file: Uint8Array): void {
+    setHeader(file);
+  }
+
+  /** The course as a 3DS course file; needs `thumbnail` and `thumbnailPreview`. Nothing is written. */
+  async to3DS(): Promise<Buffer> {
+    await this.readUnreadTnls();
+    if (!this.thumbnail?.length || !this.thumbnailPreview?.length) throw new Error(TO_3DS_NEEDS_THUMBNAILS);
+    const thumbnailBlock = await thumbnailBlockOf(this.thumbnailPreview, this.thumbnail);
+    // Converted copies: the record itself keeps its blocks and byte order.
+    const [main, sub] = changeBlocksEndian(this.courseData, this.courseDataSub, this.endiannessBE === false);
+    return build3DSFile(main, sub, thumbnailBlock);
+  }
+
+  // Serialization
+
+  private async ensureJpegs(): Promise<void> {
+    await this.readUnreadTnls();
+    if (this.thumbnail && this.thumbnail.length > 0) return;
+    await this.loadThumbnail();
+  }
+
+  /** The course as an encoded `SMMCourse` message, thumbnails loaded first. */
+  async serialize(): Promise<Buffer> {
+    await this.ensureJpegs();
+    return encodeCourse(this);
+  }
+
+  /** `serialize`, gzip-compressed. */
+  async serializeGzipped(): Promise<Buffer> {
+    await this.ensureJpegs();
+    return encodeCourseGzipped(this);
+  }
+}
+
+/** @internal The record of a course folder's files as read: blocks parsed, thumbnails taken from the game files. */
+export function courseOfFolder(files: CourseFolderFiles, folder: string, courseId?: number): Course {
+  const [thumbnail, thumbnailPreview] = jpegsOfTnls(files.tnl, files.tnlPreview);
+  const course = new Course(true, courseId, files.courseData, files.courseDataSub);
+  course.coursePath = folder;
+  course.tnl = files.tnl;
+  course.tnlPreview = files.tnlPreview;
+  course.thumbnail = thumbnail;
+  course.thumbnailPreview = thumbnailPreview;
+  return course;
 }

@@ -18,7 +18,6 @@ import {
   Course,
   courseProto,
   deserialize,
-  DESERIALIZE_NOT_AVAILABLE,
   Jpeg,
   loadCourse,
   loadCourseSync,
@@ -89,7 +88,6 @@ describe('loadSave and loadSaveSync', () => {
     expect(opened).toBeInstanceOf(Save);
     expect(opened.pathToSave).toBe(save);
     expect(opened.courses.size).toBe(0);
-    expect(CLOSE_EMULATOR).toBe('Please close your emulator before executing your script');
   });
 });
 
@@ -137,20 +135,13 @@ describe('loadCourse and loadCourseSync', () => {
     }
   });
 
-  it('deserialize hands the bytes to the serialization module, gzip or not', async () => {
+  it('deserialize reads a serialized course, gzip or not', async () => {
     const folder = await writeCourseFolder(path.join(dir, 'c'), fixtureCourse({ title: 'Sent over' }));
     const course = await loadCourse(folder, 0);
     for (const bytes of [await course.serialize(), await course.serializeGzipped()]) {
       const back = await deserialize(bytes);
       expect(back).toBeInstanceOf(Course);
       expect(back).toMatchObject({ title: 'Sent over', maker: course.maker, gameStyle: course.gameStyle });
-    }
-    const saved = Course.deserialize;
-    (Course as { deserialize?: unknown }).deserialize = undefined;
-    try {
-      await expect(deserialize(new Uint8Array(1))).rejects.toThrow(DESERIALIZE_NOT_AVAILABLE);
-    } finally {
-      Course.deserialize = saved;
     }
   });
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRgba, encode, gradient, pixelsFrom, type Pixels } from '../../test/fixtures/pictures.js';
+import { decodeRgba, encode, encodeJpegWithOrientation, gradient, pixelsFrom, type Pixels } from '../../test/fixtures/pictures.js';
 import {
   IMAGE_WITHOUT_FILE,
   Image,
   NO_3DS_WIDE_PICTURE,
   THUMBNAIL_3DS,
   autoCrop,
+  decodePicture,
   thumbnailBlock3DSTooShort,
   type RawPicture,
 } from './index.js';
@@ -197,5 +198,23 @@ describe('3DS thumbnail block', () => {
 
   it('has no file to read when made from bytes', () => {
     expect(() => new Image(new Uint8Array(4)).readFileSync()).toThrow(IMAGE_WITHOUT_FILE);
+  });
+});
+
+describe('EXIF orientation', () => {
+  // 40 x 20 stored, its top-left quarter red, the rest blue.
+  const stored = pixelsFrom(40, 20, (x, y) => (x < 20 && y < 10 ? [255, 0, 0] : [0, 0, 255]));
+  const isRed = (p: RawPicture, x: number, y: number): boolean => p.pixels[(y * p.width + x) * 4]! > 200;
+
+  it.each<[number, [number, number], [number, number]]>([
+    [1, [40, 20], [2, 2]],
+    [3, [40, 20], [37, 17]],
+    [6, [20, 40], [17, 2]],
+    [8, [20, 40], [2, 37]],
+  ])('orientation %i is decoded as shown: %j with the red corner at %j', async (orientation, size, red) => {
+    const picture = await decodePicture(await encodeJpegWithOrientation(stored, orientation), 'photo.jpg');
+    expect([picture.width, picture.height]).toEqual(size);
+    expect(isRed(picture, ...red)).toBe(true);
+    expect(isRed(picture, size[0] - 1 - red[0], size[1] - 1 - red[1])).toBe(false);
   });
 });

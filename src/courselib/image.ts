@@ -44,11 +44,16 @@ function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** Decodes JPEG, PNG, GIF (first frame), BMP and whatever else the image library reads into RGBA. */
+/**
+ * Decodes JPEG, PNG, GIF (first frame), BMP and whatever else the image library reads into
+ * RGBA, turned as its EXIF orientation says it is shown (phone photos are often stored
+ * sideways with a tag that turns them).
+ */
 export async function decodePicture(bytes: Uint8Array, source: string): Promise<RawPicture> {
   try {
     if (isBmp(bytes)) return decodeBmp(bytes);
     const { data, info } = await sharp(bytes)
+      .rotate()
       .toColourspace('srgb')
       .ensureAlpha()
       .raw()
@@ -56,6 +61,17 @@ export async function decodePicture(bytes: Uint8Array, source: string): Promise<
     return { width: info.width, height: info.height, pixels: data };
   } catch (err) {
     throw new Error(undecodableImage(source, (err as Error).message), { cause: err });
+  }
+}
+
+/** EXIF orientations 2 to 8 mirror or turn the stored pixels when the picture is shown. */
+export async function isTurnedByExif(bytes: Uint8Array): Promise<boolean> {
+  if (isBmp(bytes)) return false;
+  try {
+    const { orientation } = await sharp(bytes).metadata();
+    return orientation !== undefined && orientation > 1;
+  } catch {
+    return false;
   }
 }
 

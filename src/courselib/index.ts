@@ -1,5 +1,4 @@
-// The course library's public face. Modules that install operations on `Course` are
-// imported here for their side effects, so every user imports from this file.
+// The course library's public face; every user imports from this file.
 export * from './messages.js';
 export {
   COURSE_CONSTANTS,
@@ -25,10 +24,9 @@ export {
   loadImage,
   deserialize,
   courseProto,
+  decompress,
   TYPE_DETECTION_BYTES,
 } from './entry.js';
-import './course-thumbnails.js';
-import './three-ds.js';
 export { Image, THUMBNAIL_3DS, autoCrop, decodePicture } from './image.js';
 export type { RawPicture } from './image.js';
 export { Tnl, TNL_CONSTANTS, buildTnl, tnlPayload, isBrokenJpegData } from './tnl.js';
@@ -37,9 +35,8 @@ export { JPEG_WIDE_FILE, JPEG_PREVIEW_FILE } from './course-thumbnails.js';
 export type { ThumbnailPair } from './course-thumbnails.js';
 export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, setHeader } from './three-ds.js';
 export { TILE_CONSTANTS } from './tile-constants.js';
-import './course-proto.js';
 export type { CourseFields, TileFields } from './course-proto.js';
-export { decompress, ARCHIVE_TYPES, isCourseFolderName } from './archive.js';
+export { ARCHIVE_TYPES, ARCHIVE_UNPACKED_LIMIT, isCourseFolderName } from './archive.js';
 export type { DecompressOptions } from './archive.js';
 export { findSevenZip, sevenZipRunner } from './seven-zip.js';
 export type { SevenZipRunner, SevenZipResult } from './seven-zip.js';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeJpeg, makeTempDir, removeTempDir } from '../../test/fixtures/courses.js';
-import { buildBmp, encode, gradient, noise, padJpeg, pictureSize, pixelsFrom } from '../../test/fixtures/pictures.js';
+import { buildBmp, encode, encodeJpegWithOrientation, gradient, noise, padJpeg, pictureSize, pixelsFrom } from '../../test/fixtures/pictures.js';
 import { Jpeg, LOWEST_QUALITY_FAILED, TNL_QUALITIES, isWideRatio, tnlPayload } from './index.js';
 import { encodeToFit } from './jpeg.js';
 
@@ -50,6 +50,16 @@ describe('toTnl keeps a fitting source as it is', () => {
   it('a 720 x 81 PNG is encoded as JPEG, since the game file holds a JPEG', async () => {
     const payload = tnlPayload(await new Jpeg(await encode(gradient(720, 81), 'png')).toTnl(true));
     expect([...payload.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(await pictureSize(payload)).toEqual([720, 81]);
+  });
+});
+
+describe('toTnl with an EXIF orientation', () => {
+  it('writes a sideways-stored photo as it is shown, since the game ignores the tag', async () => {
+    // Stored 81 x 720 and turned a quarter by its tag: shown 720 x 81, the wide size.
+    const source = await encodeJpegWithOrientation(gradient(81, 720), 6);
+    const payload = tnlPayload(await new Jpeg(source).toTnl());
+    expect(payload.equals(source)).toBe(false);
     expect(await pictureSize(payload)).toEqual([720, 81]);
   });
 });

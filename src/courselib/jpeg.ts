@@ -4,6 +4,7 @@ import {
   containPicture,
   coverPicture,
   decodePicture,
+  isTurnedByExif,
   encodeJpeg,
   type RawPicture,
 } from './image.js';
@@ -65,8 +66,9 @@ export class Jpeg extends Image {
     const keepable =
       (wide !== false && hasSize(picture, THUMBNAIL_BOX.WIDE)) ||
       (wide !== true && hasSize(picture, THUMBNAIL_BOX.PREVIEW));
-    // Only a JPEG goes into the game's file as it is; other formats are encoded.
-    if (small && keepable && isJpegSource(source)) return buildTnl(source);
+    // Only a JPEG goes into the game's file as it is; other formats are encoded, and so is a
+    // JPEG whose EXIF orientation turns it, since the game shows the stored pixels.
+    if (small && keepable && isJpegSource(source) && !(await isTurnedByExif(source))) return buildTnl(source);
 
     const isWide = wide ?? isWideRatio(picture.width / picture.height);
     const box = isWide ? THUMBNAIL_BOX.WIDE : THUMBNAIL_BOX.PREVIEW;

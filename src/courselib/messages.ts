@@ -8,10 +8,6 @@ export function pathDoesNotExists(path: string): string {
 export function blockTooShort(block: string, needed: number, actual: number): string {
   return `Course data block ${block} is too short: ${needed} bytes needed, ${actual} present`;
 }
-export const THREE_DS_NOT_AVAILABLE =
-  'Reading 3DS course files is not available: the 3DS conversion module is not loaded';
-export const THUMBNAILS_NOT_AVAILABLE =
-  'Course thumbnails are not available: the thumbnail module is not loaded';
 export function threeDsFileTooShort(needed: number, actual: number): string {
   return `3DS course file is too short: ${needed} bytes needed, ${actual} present`;
 }
@@ -40,6 +36,15 @@ export function pathDoesNotExist(path: string): string {
 export function courseDoesNotExist(slot: number): string {
   return `Course does not exist: course${String(slot).padStart(3, '0')}`;
 }
+export function unreadableMissing(file: string): string {
+  return `${file} is missing`;
+}
+export function unreadableNotAFolder(name: string): string {
+  return `${name} is not a folder`;
+}
+export function unreadableDenied(file: string): string {
+  return `${file} may not be read or written`;
+}
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }
@@ -55,8 +60,6 @@ export const UNRECOGNISED_CONTENT = 'content not recognised';
 export function unknownMime(mime: string | undefined): string {
   return UNKNOWN_MIME_PREFIX + (mime ?? UNRECOGNISED_CONTENT);
 }
-export const DESERIALIZE_NOT_AVAILABLE =
-  'Deserialization is not available: the serialization module is not loaded';
 
 // Thumbnails
 export function noSuchFile(absolutePath: string): string {

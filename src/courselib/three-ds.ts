@@ -1,11 +1,14 @@
 // The game's 3DS course file: both course data blocks in little-endian form and a 3DS
-// thumbnail block, in one file of fixed size. Installs the record's 3DS operations.
+// thumbnail block, in one file of fixed size. Byte functions only; nothing here reads or writes files.
 import { crc32 } from 'node:zlib';
-import { Course, DS_MAIN_OFFSET, DS_SUB_OFFSET, DS_THUMBNAIL_LENGTH, DS_THUMBNAIL_OFFSET } from './course.js';
 import { BLOCK_SIZE, CRC_OFFSET, DS_FILE_LENGTH, DS_HEADER_CRC_OFFSET, DS_HEADER_LENGTH, TILES_OFFSET } from './course-data.js';
-import { Image } from './image.js';
-import { blockWrongSizeFor3DS, threeDsFileTooShort, TO_3DS_NEEDS_THUMBNAILS } from './messages.js';
+import { blockWrongSizeFor3DS, threeDsFileTooShort } from './messages.js';
 import { TILE_CONSTANTS } from './tile-constants.js';
+
+const DS_MAIN_OFFSET = DS_HEADER_LENGTH; // 28
+const DS_SUB_OFFSET = DS_MAIN_OFFSET + BLOCK_SIZE; // 86044
+const DS_THUMBNAIL_OFFSET = 172124;
+const DS_THUMBNAIL_LENGTH = 88000;
 
 export const DS_FILE = {
   LENGTH: DS_FILE_LENGTH,
@@ -120,48 +123,35 @@ export function build3DSFile(main: Uint8Array, sub: Uint8Array, thumbnail: Uint8
   return file;
 }
 
-declare module './course.js' {
-  interface Course {
-    /** Switches both course data blocks to the other byte order and recomputes their checksums. */
-    changeEndian(): void;
-    /** The course as a 3DS course file; needs `thumbnail` and `thumbnailPreview`. Nothing is written. */
-    to3DS(): Promise<Buffer>;
-    /** Writes the header checksum of a 3DS course file. */
-    setHeader(file: Uint8Array): void;
-  }
+/** Both blocks in the other byte order, as `changeBlockEndian` makes them. */
+export function changeBlocksEndian(
+  main: Uint8Array | undefined,
+  sub: Uint8Array | undefined,
+  toBigEndian: boolean,
+): [Buffer, Buffer] {
+  return [
+    changeBlockEndian(main ?? new Uint8Array(0), toBigEndian, 'course_data'),
+    changeBlockEndian(sub ?? new Uint8Array(0), toBigEndian, 'course_data_sub'),
+  ];
 }
 
-Course.prototype.changeEndian = function (this: Course): void {
-  const toBigEndian = this.endiannessBE === false;
-  const main = changeBlockEndian(this.courseData ?? new Uint8Array(0), toBigEndian, 'course_data');
-  const sub = changeBlockEndian(this.courseDataSub ?? new Uint8Array(0), toBigEndian, 'course_data_sub');
-  this.courseData = main;
-  this.courseDataSub = sub;
-  this.endiannessBE = toBigEndian;
-};
+/** The parts of a 3DS course file: both blocks turned big-endian, and the 3DS thumbnail block. */
+export interface ThreeDsParts {
+  courseData: Buffer;
+  courseDataSub: Buffer;
+  thumbnailBlock: Uint8Array;
+}
 
-Course.prototype.setHeader = function (this: Course, file: Uint8Array): void {
-  setHeader(file);
-};
-
-Course.prototype.to3DS = async function (this: Course): Promise<Buffer> {
-  if (!this.thumbnail?.length || !this.thumbnailPreview?.length) throw new Error(TO_3DS_NEEDS_THUMBNAILS);
-  // The pictures are converted first, so the record is little-endian only inside the
-  // synchronous part below and is turned back even when assembling fails.
-  const thumbnailBlock = await new Image(this.thumbnailPreview, this.thumbnail).to3DS();
-  this.changeEndian();
-  try {
-    return build3DSFile(this.courseData!, this.courseDataSub!, thumbnailBlock);
-  } finally {
-    this.changeEndian();
-  }
-};
-
-Course.read3DS = (course: Course, file: Uint8Array): void => {
-  // Every part of the file is needed; a cut file is refused rather than padded.
+/** Splits a 3DS course file; every part of it is needed, so a cut file is refused rather than padded. */
+export function read3DSFile(file: Uint8Array): ThreeDsParts {
+  const partsEnd = DS_FILE.THUMBNAIL_OFFSET + DS_FILE.THUMBNAIL_LENGTH;
+  if (file.length < partsEnd) throw new RangeError(threeDsFileTooShort(partsEnd, file.length));
   if (file.length < DS_FILE.LENGTH) throw new RangeError(threeDsFileTooShort(DS_FILE.LENGTH, file.length));
-  course.image3DS = new Image(
-    Uint8Array.prototype.slice.call(file, DS_FILE.THUMBNAIL_OFFSET, DS_FILE.THUMBNAIL_OFFSET + DS_FILE.THUMBNAIL_LENGTH),
+  const slice = (from: number, to: number): Uint8Array => Uint8Array.prototype.slice.call(file, from, to);
+  const [courseData, courseDataSub] = changeBlocksEndian(
+    slice(DS_FILE.MAIN_OFFSET, DS_FILE.SUB_OFFSET),
+    slice(DS_FILE.SUB_OFFSET, DS_FILE.SUB_OFFSET + BLOCK_SIZE),
+    true,
   );
-  course.changeEndian();
-};
+  return { courseData, courseDataSub, thumbnailBlock: slice(DS_FILE.THUMBNAIL_OFFSET, partsEnd) };
+}

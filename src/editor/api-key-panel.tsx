@@ -1,19 +1,19 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import { WEB_SITE_URL } from '../settings.js';
 import { deleteApiKey } from '../state/client-actions.js';
 import { setAccountData } from '../state/database-actions.js';
-import { ApiKeyField } from './api-key-field.js';
-import { selectApiKey, useActionDispatch } from './client-selectors.js';
+import { ApiKeyField } from '../ui/api-key-field.js';
+import { selectApiKey } from './client-selectors.js';
 import { CloseControl } from './close-control.js';
-import { useEditorHost } from './editor-host.js';
-import { useApiKeySubmit } from './use-api-key-submit.js';
+import { useApiKeySubmit } from '../ui/use-api-key-submit.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
   const storedKey = useSelector(selectApiKey);
   const [text, setText] = useState(storedKey);
-  const host = useEditorHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const submit = useApiKeySubmit();
 

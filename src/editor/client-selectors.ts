@@ -1,7 +1,5 @@
 // Readers of the client slice shared by the save editor screens.
 import { List, Map as ImmutableMap } from 'immutable';
-import { useDispatch } from 'react-redux';
-import type { Action, Dispatch } from 'redux';
 import type { RootState } from '../state/index.js';
 import type { SaveSnapshot } from '../bridge/contract.js';
 
@@ -28,5 +26,3 @@ export const selectSaveSnapshot = (state: RootState): SaveSnapshot | null => {
   return save && typeof save === 'object' && typeof save.path === 'string' ? save : null;
 };
 
-/** Dispatch typed for the named action records of the state (they carry no index signature). */
-export const useActionDispatch = (): Dispatch<Action<string>> => useDispatch<Dispatch<Action<string>>>();

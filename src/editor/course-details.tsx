@@ -1,16 +1,16 @@
 import type { ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import type { SnapshotCourse } from '../bridge/contract.js';
 import { starCourse } from '../service/api.js';
 import { deleteCourse, setSaveCourse } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey, useActionDispatch } from './client-selectors.js';
+import { selectApiKey } from './client-selectors.js';
 import { CloseControl } from './close-control.js';
-import { useEditorHost } from './editor-host.js';
 import { loadedSave, sameSave, selectSlotEntries, slotEntry } from './save-selectors.js';
 import { applyStarToggle } from './star-data.js';
 import { thumbnailAddress } from './thumbnail-address.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -24,7 +24,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   const apiKey = useSelector(selectApiKey);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
-  const host = useEditorHost();
+  const host = usePageBridge();
   const kelvoId = entry?.get('kelvoId');
   const serverId = typeof kelvoId === 'string' && kelvoId !== '' ? kelvoId : undefined;
   const stars = entry?.get('stars');

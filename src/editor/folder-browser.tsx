@@ -1,13 +1,14 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import type { FolderListing } from '../bridge/contract.js';
 import { CloseControl } from './close-control.js';
-import { failureText, useEditorHost } from './editor-host.js';
+import { failureText } from '../bridge/page-bridge.js';
+import { usePageBridge } from '../ui/page-bridge-context.js';
 
 /** The folder picker where the platform has no dialog of its own: folders are listed by
  * the host, one level at a time. Resolves with the chosen folder, or null on cancel. */
 export function FolderBrowser(props: { start: string; onDone: (path: string | null) => void }): ReactElement {
-  const host = useEditorHost();
+  const host = usePageBridge();
   const [path, setPath] = useState(props.start);
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [error, setError] = useState('');

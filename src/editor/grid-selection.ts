@@ -1,5 +1,5 @@
 // What a click on a tile of the save grid does to the selection.
-import { SLOT_COUNT } from '../state/client-data.js';
+import { SLOT_COUNT } from '../common/slots.js';
 
 export interface HeldKeys {
   ctrl: boolean;

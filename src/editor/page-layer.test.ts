@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 // pull in a Node module, nor the host's halves (course library, host, shell).
 const SCREENS = [
   'src/editor/save-folder-selection.tsx',
-  'src/editor/client-main-view.tsx',
-  'src/editor/api-key-entry.tsx',
-  'src/editor/editor-host.ts',
-  'src/browser/button-control.tsx',
+  'src/editor/main-view.tsx',
+  'src/ui/api-key-entry.tsx',
+  'src/ui/page-bridge-context.ts',
+  'src/ui/button-control.tsx',
 ];
 
 describe('page layer', () => {

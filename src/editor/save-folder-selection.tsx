@@ -1,18 +1,19 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import { addSave, deleteSave, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
-import { entryPath, selectApiKey, selectSaveEntries, useActionDispatch } from './client-selectors.js';
-import { failureText, useEditorHost } from './editor-host.js';
+import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
 import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
+import { failureText } from '../bridge/page-bridge.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 type Browsing = { start: string; resolve: (path: string | null) => void } | null;
 
 /** The first view: registered save folders, registering another, and the API key panel. */
 export function SaveFolderSelection(): ReactElement {
-  const host = useEditorHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const entries = useSelector(selectSaveEntries);
   const apiKey = useSelector(selectApiKey);

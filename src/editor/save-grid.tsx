@@ -3,19 +3,22 @@ import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
+import { selectSaveSnapshot } from './client-selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
-import { useEditorHost } from './editor-host.js';
+import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
 import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
 const GRID_STYLE = `
 .save-grid { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 14px; height: 100%; overflow-y: auto; padding: 18px; }
 .save-tile { flex: none; width: 160px; border-radius: 4px; overflow: hidden; background-color: #8c8c96; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); }
-.save-tile.occupied { cursor: pointer; }
+.save-tile.occupied, .save-tile.unreadable { cursor: pointer; }
+.save-tile.unreadable { background-color: #5a2a32; }
+.save-tile.unreadable .save-tile-picture { display: flex; align-items: center; justify-content: center; color: #ffd0d0; font-size: 40px; background: repeating-linear-gradient(45deg, #6e3440 0 12px, #5a2a32 12px 24px); }
 .save-tile.selected { background-color: #cc0008; }
 .save-tile-picture { width: 160px; height: 90px; overflow: hidden; }
 .save-tile-picture img { display: block; width: 160px; height: 120px; }
@@ -27,6 +30,7 @@ const GRID_STYLE = `
 `;
 
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
+type Unreadable = NonNullable<SaveSnapshot['unreadable']>[string];
 
 /** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
 function useHeldKeys(): RefObject<HeldKeys> {
@@ -63,12 +67,14 @@ export function SaveGrid(): ReactElement {
   const selected = useSelector((state: RootState) => state.client.selected);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
-  const host = useEditorHost();
+  const host = usePageBridge();
   const keys = useHeldKeys();
   const anchor = useRef(-1);
   const saveRef = useRef(save);
   saveRef.current = save;
   const [details, setDetails] = useState<DetailsCourse | null>(null);
+  const [unreadableShown, setUnreadableShown] = useState<number | null>(null);
+  const shownUnreadable = unreadableShown === null ? undefined : save?.unreadable?.[slotFolder(unreadableShown)];
 
   useEffect(() => {
     dispatch(setSelected([]));
@@ -106,13 +112,18 @@ export function SaveGrid(): ReactElement {
             key={slot}
             slot={slot}
             course={drawnSave?.courses[slotFolder(slot)]}
+            unreadable={drawnSave?.unreadable?.[slotFolder(slot)]}
             pending={drawnSave !== save}
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
+            onUnreadableClick={setUnreadableShown}
           />
         ))}
       </div>
       {details && <CourseDetails shown={details} onClose={() => setDetails(null)} />}
+      {shownUnreadable && unreadableShown !== null && (
+        <UnreadableDetails slot={unreadableShown} unreadable={shownUnreadable} onClose={() => setUnreadableShown(null)} />
+      )}
     </div>
   );
 }
@@ -121,12 +132,24 @@ interface TileProps {
   slot: number;
   pending: boolean;
   course: SnapshotCourse | undefined;
+  unreadable: Unreadable | undefined;
   selected: boolean;
   onClick: (slot: number) => void;
+  onUnreadableClick: (slot: number) => void;
 }
 
-const SaveTile = memo(function SaveTile({ slot, course, selected, pending, onClick }: TileProps): ReactElement {
-  if (!course && pending) return <div className="save-tile pending" data-slot={slot} style={{ height: 116 }} />;
+const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick }: TileProps): ReactElement {
+  if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} style={{ height: 116 }} />;
+  if (!course && unreadable) {
+    return (
+      <div className="save-tile unreadable" data-slot={slot} title={`${UNREADABLE_TITLE}: ${unreadable.reason}`} onClick={() => onUnreadableClick(slot)}>
+        <div className="save-tile-picture" aria-hidden="true">!</div>
+        <div className="save-tile-title">
+          <span>{UNREADABLE_TITLE}</span>
+        </div>
+      </div>
+    );
+  }
   if (!course) {
     return (
       <div className="save-tile empty" data-slot={slot}>

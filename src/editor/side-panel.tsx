@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from '../ui/button-control.js';
 import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectSaveSnapshot, useActionDispatch } from './client-selectors.js';
-import { useEditorHost } from './editor-host.js';
+import { selectSaveSnapshot } from './client-selectors.js';
 import { selectedCount } from './grid-selection.js';
+import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
@@ -101,7 +101,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
  */
 function ChangeSaveFolder(): ReactElement {
   const dispatch = useActionDispatch();
-  const host = useEditorHost();
+  const host = usePageBridge();
   const save = useSelector(selectSaveSnapshot);
   const busy = useSelector((state: RootState) => state.client.saveOperations > 0 || state.client.fillRunning);
   const [wanted, setWanted] = useState(false);

@@ -3,16 +3,16 @@ import { getCourseStars } from '../service/api.js';
 import { setSaveData } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { selectApiKey } from './client-selectors.js';
-import type { EditorHost } from './editor-host.js';
 import { loadedSave, sameSave, selectSlotEntries } from './save-selectors.js';
 import { mergeStarAnswer, starQueryIds } from './star-data.js';
+import { type PageBridge } from '../bridge/page-bridge.js';
 
 /**
  * Asks the service for the stars of the save's courses; the answer is merged into the
  * slot entries as they stand when it arrives, and dropped when another save was loaded.
  */
 export async function runStarQuery(
-  host: Pick<EditorHost, 'serviceCall'>,
+  host: Pick<PageBridge, 'serviceCall'>,
   getState: () => RootState,
   dispatch: (action: ReturnType<typeof setSaveData>) => void,
 ): Promise<void> {

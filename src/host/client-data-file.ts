@@ -8,7 +8,7 @@ import {
   passesVersionTest,
   readClientData,
   type ClientData,
-} from '../state/client-data.js';
+} from '../common/client-data.js';
 
 export const CLIENT_DATA_FILE = 'save.json';
 export const CLIENT_DATA_BACKUP = 'save.json.bak';
@@ -20,13 +20,20 @@ export type ClientDataFileRead =
   | { kind: 'missing' }
   /** Parsed as null, or without a non-null version: the application data folder is to be reset. */
   | { kind: 'failed-version-test' }
-  /** Not readable or not JSON: start without client data; the file is kept as save.json.bak at the first rewrite. */
+  /** Not readable or not JSON: start without client data; start-up moves the file aside. */
   | { kind: 'unreadable'; error: string }
   /** Passed the version test; `dropped` lists values of the wrong type that fell back to defaults. */
   | { kind: 'read'; appSaveData: ClientData; dropped: string[] };
 
 export function clientDataFilePath(appSavePath: string): string {
   return path.join(appSavePath, CLIENT_DATA_FILE);
+}
+
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The file's text as JSON; a UTF-8 byte-order mark, which editors on Windows add, is skipped. */
+function parseClientDataText(text: string): unknown {
+  return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
 }
 
 export function readClientDataFile(appSavePath: string): ClientDataFileRead {
@@ -40,7 +47,7 @@ export function readClientDataFile(appSavePath: string): ClientDataFileRead {
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseClientDataText(text);
   } catch (err) {
     return { kind: 'unreadable', error: `${file} is not valid JSON: ${(err as Error).message}` };
   }
@@ -54,7 +61,7 @@ export function readClientDataFile(appSavePath: string): ClientDataFileRead {
  * take whole (not JSON, or values of the wrong type) is first kept as save.json.bak, so the
  * first rewrite never silently loses what the user had.
  */
-export function writeClientData(appSavePath: string, plainClientData: ClientData): void {
+export function writeClientData(appSavePath: string, plainClientData: Record<string, unknown>): void {
   if (typeof appSavePath !== 'string' || appSavePath === '') {
     throw new Error('Cannot write the client data: no application data folder is known');
   }
@@ -82,9 +89,36 @@ function backUpIfDamaged(file: string, backup: string): void {
 function isWhole(original: Buffer): boolean {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(original.toString('utf8'));
+    parsed = parseClientDataText(original.toString('utf8'));
   } catch {
     return false;
   }
   return passesVersionTest(parsed) && readClientData(parsed).dropped.length === 0;
+}
+
+/** Prefix of the name a damaged save.json is moved aside under; the time of the move follows. */
+export const DAMAGED_CLIENT_DATA_PREFIX = `${CLIENT_DATA_FILE}.damaged-`;
+
+/** A time stamp usable in a file name on every platform (no colons). */
+function fileTimeStamp(now: Date): string {
+  return now.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+}
+
+/**
+ * Moves save.json aside as `save.json.damaged-<time>` (never over an earlier one) and
+ * yields the new path. Throws with both paths when the move fails.
+ */
+export function moveClientDataAside(appSavePath: string, now: Date = new Date()): string {
+  const file = clientDataFilePath(appSavePath);
+  const base = path.join(appSavePath, DAMAGED_CLIENT_DATA_PREFIX + fileTimeStamp(now));
+  for (let n = 1; ; n++) {
+    const target = n === 1 ? base : `${base}-${n}`;
+    if (fs.existsSync(target)) continue;
+    try {
+      fs.renameSync(file, target);
+      return target;
+    } catch (err) {
+      throw new Error(`Cannot move the damaged ${file} aside to ${target}: ${(err as Error).message}`);
+    }
+  }
 }

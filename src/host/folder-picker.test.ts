@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFolderPicker, PICKER_TITLE, type PickerEnvironment, type ProgramResult } from './folder-picker.js';
 
-function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult) {
+function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult, existing: string[] = []) {
   const runs: Array<[string, string[]]> = [];
+  const logged: string[] = [];
   const envir: PickerEnvironment = {
     platform: 'linux',
     env: { DISPLAY: ':0' },
@@ -13,9 +14,11 @@ function environment(over: Partial<PickerEnvironment>, programs: string[], answe
       runs.push([command, args]);
       return answer;
     },
+    folderExists: async (folder) => existing.includes(folder),
+    log: (message) => void logged.push(message),
     ...over,
   };
-  return { picker: createFolderPicker(envir), runs };
+  return { picker: createFolderPicker(envir), runs, logged };
 }
 
 const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
@@ -24,7 +27,7 @@ describe('folder picker', () => {
   it('uses zenity before kdialog and returns the chosen folder', async () => {
     const { picker, runs } = environment({}, ['zenity', 'kdialog'], ok('/home/ann/saves/1a2b\n'));
     expect(await picker()).toEqual({ kind: 'picked', path: '/home/ann/saves/1a2b' });
-    expect(runs).toEqual([['/usr/bin/zenity', ['--file-selection', '--directory', `--title=${PICKER_TITLE}`]]]);
+    expect(runs).toEqual([['/usr/bin/zenity', ['--file-selection', '--directory', `--title=${PICKER_TITLE}`, '--filename=/home/ann/']]]);
   });
 
   it('uses kdialog when zenity is missing, and a cancel is a cancel', async () => {
@@ -43,14 +46,26 @@ describe('folder picker', () => {
     expect(runs).toEqual([]);
   });
 
-  it('falls back to the in-window browser when the dialog itself fails', async () => {
-    const { picker } = environment({}, ['zenity'], { code: 255, stdout: '', stderr: 'cannot open display' });
+  it('falls back to the in-window browser when the dialog itself fails, noting why away from the terminal', async () => {
+    const { picker, logged } = environment({}, ['zenity'], { code: 255, stdout: '', stderr: 'cannot open display' });
     expect(await picker()).toEqual({ kind: 'in-window', start: '/home/ann' });
+    expect(logged).toEqual(['The folder dialog /usr/bin/zenity failed with code 255: cannot open display']);
+  });
+
+  it("starts at the emulator's save location when there is one", async () => {
+    const flatpak = '/home/ann/.var/app/info.cemu.Cemu/data/Cemu/mlc01/emulatorSave';
+    const inWindow = environment({ inWindowOnly: true }, [], ok(''), [flatpak, '/home/ann/Cemu/mlc01/emulatorSave']);
+    expect(await inWindow.picker()).toEqual({ kind: 'in-window', start: flatpak });
+    const kde = environment({}, ['kdialog'], { code: 1, stdout: '', stderr: '' }, [flatpak]);
+    await kde.picker();
+    expect(kde.runs[0]![1].slice(0, 2)).toEqual(['--getexistingdirectory', flatpak]);
   });
 
   it('asks the shell dialog on macOS', async () => {
-    const { picker, runs } = environment({ platform: 'darwin', env: {} }, ['osascript'], ok('/Users/ann/save/\n'));
+    const { picker, runs } = environment({ platform: 'darwin', env: {}, home: '/Users/ann' }, ['osascript'], ok('/Users/ann/save/\n'));
     expect(await picker()).toEqual({ kind: 'picked', path: '/Users/ann/save' });
-    expect(runs[0]![1][0]).toBe('-e');
+    // The start folder is an argument of the script, never part of its text.
+    expect(runs[0]![1].at(-1)).toBe('/Users/ann');
+    expect(runs[0]![1].filter((a, i) => i % 2 === 1 && a.includes('/Users'))).toEqual([]);
   });
 });

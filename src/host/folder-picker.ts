@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import type { FolderChoice } from '../bridge/contract.js';
+import { pickerStartFolder } from './folder-listing.js';
 
 export const PICKER_TITLE = 'Select your Cemu SMM save folder';
 
@@ -21,6 +22,10 @@ export interface PickerEnvironment {
   inWindowOnly: boolean;
   findProgram(name: string): string | undefined;
   run: ProgramRunner;
+  /** whether a folder exists (links followed), to start at the emulator's save location */
+  folderExists(folder: string): Promise<boolean>;
+  /** where a dialog's failure is noted: never the terminal, which the dialog's own chatter must not reach */
+  log(message: string): void;
 }
 
 export type FolderPicker = () => Promise<FolderChoice>;
@@ -31,24 +36,27 @@ interface Dialog {
 }
 
 /** The platform's folder dialog where there is one; otherwise the page's own folder browser. */
-export function createFolderPicker(envir: PickerEnvironment = defaultPickerEnvironment()): FolderPicker {
+export function createFolderPicker(envir: PickerEnvironment): FolderPicker {
   return async () => {
-    const dialog = envir.inWindowOnly ? undefined : dialogFor(envir);
-    if (!dialog) return { kind: 'in-window', start: envir.home };
+    const start = await pickerStartFolder(envir, envir.folderExists);
+    const dialog = envir.inWindowOnly ? undefined : dialogFor(envir, start);
+    if (!dialog) return { kind: 'in-window', start };
     const result = await envir.run(dialog.command, dialog.args);
     const chosen = result.stdout.trim();
     if (result.code === 0 && chosen) return { kind: 'picked', path: path.resolve(chosen) };
     if (result.code === 1 || result.code === 0) return { kind: 'cancelled' };
     // A dialog that cannot start (no display, broken install) must not leave the user stuck.
-    console.error(`${dialog.command} failed with code ${result.code}: ${result.stderr.trim()}`);
-    return { kind: 'in-window', start: envir.home };
+    envir.log(`The folder dialog ${dialog.command} failed with code ${result.code}: ${result.stderr.trim()}`);
+    return { kind: 'in-window', start };
   };
 }
 
-function dialogFor(e: PickerEnvironment): Dialog | undefined {
+function dialogFor(e: PickerEnvironment, start: string): Dialog | undefined {
   if (e.platform === 'darwin') {
     const osascript = e.findProgram('osascript');
-    return osascript ? { command: osascript, args: ['-e', `POSIX path of (choose folder with prompt "${PICKER_TITLE}")`] } : undefined;
+    // The start folder goes in as an argument, never into the script's text.
+    const script = ['on run argv', `POSIX path of (choose folder with prompt "${PICKER_TITLE}" default location (POSIX file (item 1 of argv)))`, 'end run'];
+    return osascript ? { command: osascript, args: [...script.flatMap((line) => ['-e', line]), start] } : undefined;
   }
   if (e.platform === 'win32') {
     const ps = e.findProgram('powershell.exe') ?? e.findProgram('powershell');
@@ -62,9 +70,9 @@ function dialogFor(e: PickerEnvironment): Dialog | undefined {
   }
   if (!e.env.DISPLAY && !e.env.WAYLAND_DISPLAY) return undefined;
   const zenity = e.findProgram('zenity');
-  if (zenity) return { command: zenity, args: ['--file-selection', '--directory', `--title=${PICKER_TITLE}`] };
+  if (zenity) return { command: zenity, args: ['--file-selection', '--directory', `--title=${PICKER_TITLE}`, `--filename=${path.join(start, path.sep)}`] };
   const kdialog = e.findProgram('kdialog');
-  if (kdialog) return { command: kdialog, args: ['--getexistingdirectory', e.home, '--title', PICKER_TITLE] };
+  if (kdialog) return { command: kdialog, args: ['--getexistingdirectory', start, '--title', PICKER_TITLE] };
   return undefined;
 }
 
@@ -90,7 +98,14 @@ const runProgram: ProgramRunner = (command, args) =>
     });
   });
 
-export function defaultPickerEnvironment(inWindowOnly = false): PickerEnvironment {
+const folderExists = (folder: string): Promise<boolean> =>
+  fs.promises.stat(folder).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+
+/** `log` keeps dialog failures out of the terminal; the shell passes one that writes a file. */
+export function defaultPickerEnvironment(inWindowOnly: boolean, log: (message: string) => void): PickerEnvironment {
   return {
     platform: process.platform,
     env: process.env,
@@ -98,5 +113,7 @@ export function defaultPickerEnvironment(inWindowOnly = false): PickerEnvironmen
     inWindowOnly,
     findProgram: (name) => findOnPath(name),
     run: runProgram,
+    folderExists,
+    log,
   };
 }

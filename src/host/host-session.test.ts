@@ -15,6 +15,7 @@ import { createHostSession } from './host-session.js';
 import { SaveFolderRegistry } from './save-folder-registry.js';
 import { openSaveFolder } from './open-save-folder.js';
 import { downloadPortFor } from './download-wiring.js';
+import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
 let service: DevService;
@@ -35,8 +36,10 @@ afterAll(async () => {
   removeTempDir(root);
 });
 
-function session(pick: FolderChoice = { kind: 'cancelled' }) {
+async function session(pick: FolderChoice = { kind: 'cancelled' }) {
   const registry = new SaveFolderRegistry();
+  // as the shell does at start-up, from save.json as the host read it
+  await registry.addFromStartup({ cemuSaveData: [{ path: registered }] });
   const transport = new ServiceTransport({ baseUrl: service.url });
   const opened: string[] = [];
   const s = createHostSession({
@@ -46,8 +49,9 @@ function session(pick: FolderChoice = { kind: 'cancelled' }) {
     downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
     pickFolder: async () => pick,
     openOutside: (url) => void opened.push(url),
-    writeClientData: (dir, data) => writeClientData(dir, data as never),
+    writeClientData: (dir, data) => writeClientData(dir, data),
     openSaveFolder,
+    makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
   });
   const [pageEnd, hostEnd] = memoryChannelPair();
   s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
@@ -57,7 +61,7 @@ function session(pick: FolderChoice = { kind: 'cancelled' }) {
 
 describe('host session', () => {
   it('opens a registered save folder, answers a snapshot, exports thumbnails and serves that folder', async () => {
-    const { client, registry } = session();
+    const { client, registry } = await session();
     const snap = await client.call('openSave', { path: registered });
     expect(snap.path).toBe(registered);
     expect(Object.keys(snap.courses)).toEqual(['course000', 'course003']);
@@ -69,27 +73,41 @@ describe('host session', () => {
   });
 
   it('opens only folders that were registered or picked', async () => {
-    const refused = session();
+    const refused = await session();
     await expect(refused.client.call('openSave', { path: unregistered })).rejects.toThrow(/neither chosen in the folder picker nor registered/);
     await expect(refused.client.call('openSave', { path: path.join(registered, '..', '..', '..', 'other') })).rejects.toThrow(/neither chosen/);
 
-    const picked = session({ kind: 'picked', path: unregistered });
+    const picked = await session({ kind: 'picked', path: unregistered });
     expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: unregistered });
     expect((await picked.client.call('openSave', { path: unregistered })).courses.course001?.title).toBe('Course 1');
 
-    const browsed = session({ kind: 'in-window', start: root });
+    const browsed = await session({ kind: 'in-window', start: root });
     expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
     const listing = await browsed.client.call('listFolder', { path: root });
-    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'] });
+    expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
+    expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
+    // the page drives the in-window browser: a folder that is no save folder is no pick
+    await expect(browsed.client.call('chooseFolder', { path: '/' })).rejects.toThrow('There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/');
+    await expect(browsed.client.call('openSave', { path: '/' })).rejects.toThrow(/neither chosen/);
+    expect(browsed.registry.servedFolders()).toEqual([registered]);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
+  });
+
+  it('makes the demo save from the service and lets the page open it', async () => {
+    const { client } = await session();
+    const made = await client.call('makeDemoSave');
+    expect(made).toMatchObject({ path: path.join(appData, 'demo-save'), source: 'service' });
+    expect(made.courses).toHaveLength(12);
+    const snap = await client.call('openSave', { path: made.path });
+    expect(Object.keys(snap.courses)).toHaveLength(12);
   });
 
   it('passes on the library message of a folder it cannot open', async () => {
     const empty = path.join(root, 'no-save-dat');
     fs.mkdirSync(empty);
-    const { client } = session({ kind: 'picked', path: empty });
+    const { client } = await session({ kind: 'picked', path: empty });
     await client.call('pickFolder');
     await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
   });
@@ -97,7 +115,7 @@ describe('host session', () => {
   it('says in words that a folder without save.dat is no save folder', async () => {
     const wrong = path.join(root, 'not-a-save');
     fs.mkdirSync(wrong);
-    const { client } = session({ kind: 'picked', path: wrong });
+    const { client } = await session({ kind: 'picked', path: wrong });
     await client.call('pickFolder');
     const failure = (await client.call('openSave', { path: wrong }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
@@ -105,45 +123,51 @@ describe('host session', () => {
 
   it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {
     const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true }, table: { 0: 0, 5: 5 } });
-    const { client } = session({ kind: 'picked', path: holed });
+    const { client } = await session({ kind: 'picked', path: holed });
     await client.call('pickFolder');
     const failure = (await client.call('openSave', { path: holed }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toMatch(/^save\.dat lists a course in course005, but that folder is missing/);
     expect(fs.readdirSync(holed).sort()).toEqual(['course000', 'save.dat']);
   });
 
-  it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
-    const { client, registry } = session();
-    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };
+  it('writes save.json with mode 0600 only in its own data folder; the folders in it never widen the host\'s list', async () => {
+    const { client, registry } = await session();
+    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }, { kelvo: {}, save: {}, path: '/' }], apiKey: '', downloads: {}, version: '2.2.2' };
     await expect(client.call('writeClientData', { appSavePath: root, clientData: data })).rejects.toThrow(/belongs in/);
     await client.call('writeClientData', { appSavePath: appData, clientData: data });
     const file = path.join(appData, 'save.json');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).cemuSaveData[0].path).toBe(unregistered);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(registry.mayOpen(unregistered)).toBe(true);
-    expect(registry.mayOpen(registered)).toBe(false);
+    for (const folder of [unregistered, '/']) {
+      expect(registry.mayOpen(folder)).toBe(false);
+      await expect(client.call('openSave', { path: folder })).rejects.toThrow(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+    }
+    expect(registry.servedFolders()).toEqual([registered]);
+    // nor does a prototype key slip a folder in
+    await expect(client.call('writeClientData', { appSavePath: appData, clientData: JSON.parse('{"__proto__": {"cemuSaveData": [{"path": "/"}]}}') }))
+      .rejects.toThrow(/no key named __proto__/);
   });
 
   it('sends service requests only to API paths of the base URL and carries error bodies', async () => {
-    const { client } = session();
-    expect(await client.call('serviceCall', { request: getStats() as never })).toHaveProperty('courses');
-    const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) as never });
+    const { client } = await session();
+    expect(await client.call('serviceCall', { request: getStats() })).toHaveProperty('courses');
+    const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) });
     expect(account).toMatchObject({ apikey: service.apiKey });
-    const rejected = await client.call('serviceCall', { request: getAccountData('x'.repeat(30)) as never }).catch((e: unknown) => e);
+    const rejected = await client.call('serviceCall', { request: getAccountData('x'.repeat(30)) }).catch((e: unknown) => e);
     expect(rejected).toMatchObject({ status: expect.any(Number) });
     const foreign = { ...getStats(), path: '/../../etc/passwd' };
-    await expect(client.call('serviceCall', { request: foreign as never })).rejects.toThrow(/not a service path/);
+    await expect(client.call('serviceCall', { request: foreign as never })).rejects.toThrow(/serviceCall arguments\.request\.path: expected a service path/);
     const leaving = { ...getStats(), query: '@evil.example/' };
     await expect(client.call('serviceCall', { request: { ...leaving, path: '//evil.example/api/getstats' } as never })).rejects.toThrow();
   });
 
   it('uploads bytes with progress and hands back the answer', async () => {
-    const { client } = session();
+    const { client } = await session();
     const progress: number[] = [];
     client.on('uploadProgress', (p) => progress.push(p.percentage));
     const outcome = await client.call('upload', {
       uploadId: 'u1',
-      request: uploadCourse('not_a_course.zip', service.apiKey) as never,
+      request: uploadCourse('not_a_course.zip', service.apiKey),
       base64: Buffer.from('these bytes are no course').toString('base64'),
     });
     expect(outcome.kind).toBe('text');
@@ -151,7 +175,7 @@ describe('host session', () => {
   });
 
   it('opens only http and https addresses outside the window', async () => {
-    const { client, opened } = session();
+    const { client, opened } = await session();
     await expect(client.call('openExternal', { url: 'file:///etc/passwd' })).rejects.toThrow(/Only http and https/);
     await expect(client.call('openExternal', { url: 'javascript:alert(1)' })).rejects.toThrow(/Only http and https/);
     await client.call('openExternal', { url: 'https://kelvo.example.org/a b' });

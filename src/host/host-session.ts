@@ -5,16 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Save } from '../courselib/index.js';
-import type { ApiRequest } from '../service/api.js';
+import { slotFolderName, type Save } from '../courselib/index.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
+import { HostRefusal } from '../bridge/check.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
-import { checkIsFolder, listFolder } from './folder-listing.js';
+import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import type { DownloadPort, Reporters } from './download-port.js';
+import type { DemoSaveResult } from './demo-save.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -27,6 +28,8 @@ export interface HostDeps {
   writeClientData(appSavePath: string, clientData: Record<string, unknown>): void;
   /** opens a save folder the way loading does: renumbered, courses loaded, thumbnails exported */
   openSaveFolder(folder: string): Promise<Save>;
+  /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
+  makeDemoSave?(): Promise<DemoSaveResult>;
 }
 
 export interface HostSession {
@@ -57,14 +60,18 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
     const folder = course.getPath() ?? path.join(save.pathToSave, name);
     courses[name] = { title: course.title ?? '', maker: course.maker ?? '', path: folder, version: thumbnailVersion(folder) };
   }
-  return { handle, path: save.pathToSave, courses };
+  const unreadable: NonNullable<SaveSnapshot['unreadable']> = {};
+  for (const [slot, reason] of [...save.unreadable].sort((a, b) => a[0] - b[0])) {
+    const name = slotFolderName(slot);
+    unreadable[name] = { path: path.join(save.pathToSave, name), reason };
+  }
+  return { handle, path: save.pathToSave, courses, ...(save.unreadable.size > 0 ? { unreadable } : {}) };
 }
 
 export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
-  deps.registry.updateFromClientData(deps.startup.save.appSaveData);
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -109,15 +116,15 @@ export function createHostSession(deps: HostDeps): HostSession {
     writeClientData: ({ appSavePath, clientData }) => {
       const own = deps.startup.save.appSavePath;
       if (path.resolve(appSavePath) !== path.resolve(own)) {
-        throw new Error(`The client data belongs in ${own}, not in ${appSavePath}`);
+        throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
       }
+      // The save folders in it are the page's word only: the host's own list stays as it is.
       deps.writeClientData(own, clientData);
-      deps.registry.updateFromClientData(clientData);
     },
 
     openSave: async ({ path: folder }) => {
       if (!deps.registry.mayOpen(folder)) {
-        throw new Error(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+        throw new HostRefusal(`The folder ${folder} was neither chosen in the folder picker nor registered`);
       }
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
@@ -130,7 +137,6 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
-      deps.registry.markClosed(save.pathToSave);
     },
 
     downloadCourse: async ({ courseId, modified }) => {
@@ -153,7 +159,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
     },
 
-    serviceCall: ({ request }) => deps.transport.call(request as unknown as ApiRequest),
+    serviceCall: ({ request }) => deps.transport.call(request),
 
     upload: async ({ uploadId, request, base64 }) => {
       if (uploads.has(uploadId)) throw new Error(`Upload ${uploadId} is already running`);
@@ -162,7 +168,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       try {
         const bytes = Buffer.from(base64, 'base64');
         return await deps.transport.upload(
-          request as unknown as ApiRequest,
+          request,
           bytes,
           (p) => emit('uploadProgress', { uploadId, percentage: p.percentage, eta: p.eta }),
           controller.signal,
@@ -178,9 +184,16 @@ export function createHostSession(deps: HostDeps): HostSession {
       if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
       return choice;
     },
-    listFolder: ({ path: folder }) => listFolder(folder),
+    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
-      deps.registry.addPicked(await checkIsFolder(folder));
+      await deps.registry.addChosen(await checkIsFolder(folder));
+    },
+    makeDemoSave: async () => {
+      if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
+      const made = await deps.makeDemoSave();
+      deps.registry.addPicked(made.path);
+      return made;
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
   };
@@ -191,7 +204,6 @@ export function createHostSession(deps: HostDeps): HostSession {
     dispose: () => {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
-      for (const save of saves.values()) deps.registry.markClosed(save.pathToSave);
       saves.clear();
       endpoint = undefined;
     },

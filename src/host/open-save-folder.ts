@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loadSave, type Save } from '../courselib/index.js';
+import { withUnwritableFolderText } from './unwritable-folder.js';
 
 /** Opens a save folder as loading and registering do: renumbered, courses read, JPEG thumbnails written. */
 export async function openSaveFolder(folder: string): Promise<Save> {
@@ -11,8 +12,12 @@ export async function openSaveFolder(folder: string): Promise<Save> {
   } catch (error) {
     throw readableOpenFailure(error, folder);
   }
-  await save.loadCourses();
-  await save.exportThumbnail();
+  try {
+    await save.loadCourses();
+    await save.exportThumbnail();
+  } catch (error) {
+    throw withUnwritableFolderText(error, folder);
+  }
   return save;
 }
 
@@ -21,7 +26,7 @@ export async function openSaveFolder(folder: string): Promise<Save> {
 function readableOpenFailure(error: unknown, folder: string): unknown {
   if (!(error instanceof Error)) return error;
   const { code, syscall, path: failedPath } = error as NodeJS.ErrnoException;
-  if (code !== 'ENOENT') return error;
+  if (code !== 'ENOENT') return withUnwritableFolderText(error, folder);
   if (error.message.includes('save.dat')) {
     return new Error(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${folder}`, { cause: error });
   }

@@ -96,7 +96,10 @@ describe('request wire forms', () => {
   it.each([
     ['', true],
     ['dQw4w9WgXcQ', true],
-    ['a b.c_d-e|f\\g', true],
+    ['a_b-C9', true],
+    ['a b.c_d-e|f\\g', false],
+    ['a\\..\\..\\x', false],
+    ['x'.repeat(13), false],
     ['ab/cd', false],
     ['ab?x=1', false],
     ['é', false],

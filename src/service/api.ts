@@ -6,58 +6,8 @@ import { UPLOAD_LIMIT } from '../settings.js';
 export const LENGTH_API_KEY = 30;
 export { UPLOAD_LIMIT };
 
-export type HttpMethod = 'GET' | 'POST';
-
-/** How the transport treats the answer of a request. */
-export type AnswerKind =
-  /** parse the body as JSON */
-  | 'json'
-  /** the body is read and dropped; only the status matters */
-  | 'ignore'
-  /** raw bytes, streamed with transfer decoding off */
-  | 'bytes'
-  /** raw upload: the body is read as UTF-8 text, then parsed as JSON when it can be */
-  | 'upload';
-
-export interface ApiRequest {
-  method: HttpMethod;
-  /** Absolute path on the service, always one of `API_PATHS`. */
-  path: ApiPath;
-  /** Encoded query text without the leading "?", "" when there is none. */
-  query: string;
-  headers: Record<string, string>;
-  /** JSON body; raw upload bodies are handed to the transport separately. */
-  json?: unknown;
-  answer: AnswerKind;
-}
-
-export const API_PATHS = [
-  '/api/getaccountdata',
-  '/api/setaccountdata',
-  '/api/getcourses',
-  '/api/downloadcourse',
-  '/api/updatecourse',
-  '/api/deletecourse',
-  '/api/starcourse',
-  '/api/uploadcourse',
-  '/api/reuploadcourse',
-  '/api/uploadimagefull',
-  '/api/uploadimageprev',
-  '/api/getcourses64',
-  '/api/updatecourse64',
-  '/api/deletecourse64',
-  '/api/starcourse64',
-  '/api/uploadcourse64',
-  '/api/reuploadcourse64',
-  '/api/uploadimage64',
-  '/api/getstats',
-  '/api/getamazonproducts',
-  '/api/getnet64servers',
-] as const;
-export type ApiPath = (typeof API_PATHS)[number];
-
-/** Header names a request may carry; the host refuses anything else from the page. */
-export const API_HEADERS = ['Authorization', 'Content-Type', 'Filename', 'course-id'] as const;
+export { API_HEADERS, API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from '../common/api-request.js';
+import type { AnswerKind, ApiPath, ApiRequest } from '../common/api-request.js';
 
 // ---- records the callers read ----
 
@@ -345,9 +295,10 @@ export interface CourseEdits {
   description: string;
 }
 
-const SAFE_VIDEO_ID = /^[A-Za-z0-9 ._\-|\\]*$/;
+// The same rule as the service's and the embed address's: an id lands in a path there.
+const SAFE_VIDEO_ID = /^[A-Za-z0-9_-]{0,12}$/;
 
-/** Video ids made of other characters are left out of update bodies. */
+/** Video ids made of other characters (or longer than 12) are left out of update bodies; an empty one clears the video. */
 export function isSendableVideoId(videoid: string): boolean {
   return SAFE_VIDEO_ID.test(videoid);
 }

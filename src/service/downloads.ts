@@ -28,7 +28,6 @@ export type {
   FillProgressReporter,
 } from './middleware.js';
 
-export const SLOT_COUNT = 120;
 export const DOWNLOADS_FOLDER = 'downloads';
 
 /** The part of the transport the manager uses. */
@@ -345,7 +344,7 @@ export class DownloadManager {
    */
   async fillSave(fill: FillRequest): Promise<void> {
     const { save, fillProgress } = fill;
-    const free = save ? Math.max(0, SLOT_COUNT - save.courses.size) : 0;
+    const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     try {
       if (!save || free === 0) return;

@@ -3,7 +3,7 @@
 // Outcomes come back only as dispatched actions. No Node here.
 import type { Middleware } from 'redux';
 import * as A from '../state/client-actions.js';
-import type { DownloadRecord } from '../state/client-data.js';
+import type { DownloadRecord } from '../common/client-data.js';
 import type { FilterInput, OrderInput } from './api.js';
 
 export type { OrderInput } from './api.js';

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
 import type { DevService } from '../../devservice/index.js';
+import { newApiKey } from '../../devservice/random.js';
 
 const SERVICE_FOLDER = 'reference-service';
 // The service keeps only digests of keys, so the demo key is kept beside its data (private
@@ -23,6 +24,8 @@ function readDemoKey(file: string): string | undefined {
 export interface EmbeddedService {
   /** Known at once: the address is taken before the service has loaded or seeded its data. */
   url: string;
+  /** The demo account's key, known at once too: kept from an earlier run, or new. */
+  apiKey: string;
   /** The running service; rejects with what went wrong when it cannot start. */
   ready: Promise<DevService>;
   close(): Promise<void>;
@@ -46,7 +49,11 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
   });
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const ready = startOn(server, appDataFolder);
+  const dataDir = path.join(appDataFolder, SERVICE_FOLDER);
+  const keyFile = path.join(dataDir, DEMO_KEY_FILE);
+  const stored = readDemoKey(keyFile);
+  const apiKey = stored ?? newApiKey();
+  const ready = startOn(server, dataDir, apiKey, stored === undefined ? keyFile : undefined);
   ready.then(
     () => {
       server.off('request', hold);
@@ -65,6 +72,7 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
   let closed: Promise<void> | undefined;
   return {
     url,
+    apiKey,
     ready,
     close: () =>
       (closed ??= ready.then(
@@ -78,14 +86,12 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
   };
 }
 
-async function startOn(server: http.Server, appDataFolder: string): Promise<DevService> {
+/** `keyFile` is where a new key is kept, undefined when the key came from there. */
+async function startOn(server: http.Server, dataDir: string, apiKey: string, keyFile: string | undefined): Promise<DevService> {
   const { startDevService } = await import('../../devservice/index.js');
-  const dataDir = path.join(appDataFolder, SERVICE_FOLDER);
-  const keyFile = path.join(dataDir, DEMO_KEY_FILE);
-  const stored = readDemoKey(keyFile);
-  const service = await startDevService({ dataDir, demoApiKey: stored, server });
+  const service = await startDevService({ dataDir, demoApiKey: apiKey, server });
   try {
-    if (service.apiKey !== stored) writeFileSafeSync(keyFile, service.apiKey, { mode: 0o600 });
+    if (keyFile) writeFileSafeSync(keyFile, apiKey, { mode: 0o600 });
   } catch (err) {
     await service.close();
     throw new Error(`the demo API key could not be kept in ${keyFile}: ${(err as Error).message}`);

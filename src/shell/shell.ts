@@ -8,11 +8,15 @@ import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
+import { saveFolderRoots } from './request-map.js';
 import { contentSecurityPolicy } from './content-security.js';
 import { findBrowser, isFile } from './browser-finder.js';
-import { openAppWindow, type AppWindow } from './window-launcher.js';
+import { WINDOW_HEIGHT, WINDOW_WIDTH, openAppWindow, type AppWindow } from './window-launcher.js';
+import { readWorkArea, windowPlacement } from './work-area.js';
+import { missingDisplayLine } from './display-check.js';
 import { shellSettings, type ShellSettings } from './shell-settings.js';
 import { wsChannel } from './ws-channel.js';
+import { writeFileSafeSync } from '../courselib/safe-write.js';
 import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../settings.js';
 import { serveBridge } from '../bridge/host-endpoint.js';
 import { createHostSession } from '../host/host-session.js';
@@ -23,11 +27,14 @@ import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { downloadPortFor } from '../host/download-wiring.js';
+import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
+/** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
+export const DIALOG_LOG = 'folder-dialog-error.txt';
 
 
 interface Running {
@@ -49,6 +56,15 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   process.on('SIGINT', () => quit(0));
   process.on('SIGTERM', () => quit(0));
 
+  const noDisplay = missingDisplayLine(process.platform, process.env, settings.headless);
+  if (noDisplay) {
+    console.error(noDisplay);
+    return process.exit(1);
+  }
+  // Asked once, early, so the answer is there when the window opens.
+  const workArea = settings.headless
+    ? Promise.resolve(undefined)
+    : readWorkArea({ platform: process.platform, env: process.env, findProgram: (name) => findOnPath(name) });
   if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
     throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build" in a clone of the sources`);
   }
@@ -58,13 +74,16 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const baseUrl = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
+  // The host's own list starts from save.json as read here, never from what a page sends.
   const registry = new SaveFolderRegistry();
-  registry.updateFromClientData(record.appSaveData);
+  await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
-  const pickFolder = createFolderPicker(defaultPickerEnvironment(settings.headless));
+  const pickFolder = createFolderPicker(
+    defaultPickerEnvironment(settings.headless, (message) => writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`)),
+  );
   const admitWindow = newestWindowOnly();
 
   running.server = await startShellServer({
@@ -72,7 +91,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       programFolder: PROGRAM_FOLDER,
       staticFolder: STATIC_FOLDER,
       serviceBaseUrl: baseUrl,
-      saveFolders: registry.servedFolders(),
+      pictureRoots: [
+        ...saveFolderRoots(registry.servedFolders()),
+        // another picture folder (e.g. in the application data folder) is one more root here
+      ],
       windowsPaths: process.platform === 'win32',
     }),
     contentSecurityPolicy: (origin) =>
@@ -81,7 +103,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
         registry,
         transport,
         downloads,
@@ -90,10 +112,16 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
         writeClientData: (appSavePath, data) => {
-          writeClientData(appSavePath, data as never);
+          writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
         openSaveFolder,
+        makeDemoSave: () =>
+          makeDemoSave({
+            appDataFolder: folder,
+            fromService: coursesFromService(transport),
+            generate: async (count) => (await import('../../devservice/index.js')).generateCourses(count),
+          }),
       });
       session.attach(serveBridge(channel, session.handlers));
       channel.onClose(() => session.dispose());
@@ -101,11 +129,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   });
 
   const server = running.server;
+  // Answered to a second start: the address itself only in headless mode, where that
+  // start prints it; otherwise nothing secret leaves this process.
   const openWindow = async (): Promise<string> => {
-    const address = server.windowAddress;
     if (settings.headless) {
-      console.log(ADDRESS_LINE + address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      return server.printedAddress;
     }
     const browser = findBrowser({
       named: settings.browser,
@@ -116,16 +145,18 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     });
     if (!browser) {
       console.log('No Chromium-family browser was found; opening the client in the default web browser.');
-      console.log(ADDRESS_LINE + address);
-      openOutside(address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      // The opener's command line shows in `ps`: it gets an address that works once.
+      openOutside(server.issueWindowAddress());
+      return server.origin;
     }
     const win = openAppWindow({
       browser,
-      address,
+      address: server.issueWindowAddress(),
       devtools: settings.development,
       debuggingPort: settings.testDebuggingPort,
       runningAsRoot: process.getuid?.() === 0,
+      placement: windowPlacement({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT }, await workArea),
     });
     if (settings.testDebuggingPort) console.log(`KELVO window profile: ${win.profile}`);
     running.windows.add(win);
@@ -133,7 +164,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       running.windows.delete(win);
       if (running.windows.size === 0) quit(code === null || code === 0 ? 0 : 1);
     });
-    return address;
+    return server.origin;
   };
 
   running.instance = await listenAsInstance(socketPath, openWindow);
@@ -154,16 +185,17 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
   return true;
 }
 
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<string> {
-  if (settings.serviceUrl !== 'embedded') return settings.serviceUrl;
-  // The first screen needs only the address; the service loads (or seeds) its data meanwhile.
+/** The service in use; with the embedded reference service, also its demo API key for the first screen. */
+async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+  if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
+  // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
   const service = await openEmbeddedService(folder);
   running.service = service;
   service.ready.then(
-    (ready) => console.error(`KELVO reference service at ${ready.url} demo API key ${ready.apiKey}`),
+    () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
     (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
   );
-  return service.url;
+  return { url: service.url, demoApiKey: service.apiKey };
 }
 
 async function shutDown(running: Running): Promise<void> {

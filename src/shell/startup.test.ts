@@ -29,16 +29,76 @@ describe('prepareAppData', () => {
     expect(fs.statSync(folder).isDirectory()).toBe(true);
   });
 
+  const now = () => new Date('2026-12-25T02:30:05.123Z');
+  const movedName = 'save.json.damaged-2026-12-25T02-30-05Z';
+  /** The folder's tree: relative paths with the content of each file. */
+  function tree(dir = folder, prefix = ''): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const rel = prefix + e.name;
+      if (e.isDirectory()) Object.assign(out, tree(path.join(dir, e.name), rel + '/'));
+      else out[rel] = fs.readFileSync(path.join(dir, e.name), 'utf8');
+    }
+    return out;
+  }
+  function seedOwned(): void {
+    for (const [rel, text] of [['backups/1a2b/save.dat', 'old save'], ['shelf/c1/course_data.cdt', 'shelved'], ['save.json.bak', 'earlier']]) {
+      fs.mkdirSync(path.dirname(path.join(folder, rel)), { recursive: true });
+      fs.writeFileSync(path.join(folder, rel), text);
+    }
+  }
+
   it.each([
     ['null', 'null'],
     ['an object without version', '{"apiKey":"x","cemuSaveData":[]}'],
     ['a null version', '{"version":null}'],
     ['an array', '[1,2]'],
-  ])('resets the whole folder, download cache included, for %s', async (_name, content) => {
+  ])('moves %s aside and resets the folder, sparing backups, the shelf and copies of client data', async (_name, content) => {
     seed(content);
-    const record = await prepareAppData(folder, quiet);
-    expect(record).toEqual({ appSavePath: folder });
-    expect(fs.readdirSync(folder)).toEqual([]);
+    seedOwned();
+    fs.writeFileSync(path.join(folder, 'settings.tmp'), 'x');
+    const record = await prepareAppData(folder, quiet, undefined, now);
+    const moved = path.join(folder, movedName);
+    expect(record).toEqual({ appSavePath: folder, damagedClientData: { kind: 'failed-version-test', reason: expect.stringMatching(/no version/), movedTo: moved } });
+    expect(tree()).toEqual({
+      [movedName]: content,
+      'backups/1a2b/save.dat': 'old save',
+      'shelf/c1/course_data.cdt': 'shelved',
+      'save.json.bak': 'earlier',
+    });
+  });
+
+  it.each([
+    ['a truncated file', '{"cemuSaveData": ['],
+    ['a file of other bytes', '\u0000\u0001garbage'],
+  ])('starts without client data from %s, moves it aside and removes nothing', async (_name, content) => {
+    seed(content);
+    seedOwned();
+    const before = tree();
+    const record = await prepareAppData(folder, quiet, undefined, now);
+    const moved = path.join(folder, movedName);
+    expect(record).toEqual({ appSavePath: folder, damagedClientData: { kind: 'unreadable', reason: expect.stringMatching(/not valid JSON/), movedTo: moved } });
+    const { 'save.json': original, ...rest } = before;
+    expect(tree()).toEqual({ ...rest, [movedName]: original });
+    expect(quiet.errors.join()).toMatch(/not valid JSON/);
+  });
+
+  it('moves a save.json that cannot be read at all (a folder) aside, and never over an earlier one', async () => {
+    fs.mkdirSync(path.join(folder, 'save.json', 'inner'), { recursive: true });
+    fs.writeFileSync(path.join(folder, movedName), 'earlier damage');
+    const record = await prepareAppData(folder, quiet, undefined, now);
+    expect(record.damagedClientData).toEqual({ kind: 'unreadable', reason: expect.stringMatching(/Cannot read/), movedTo: path.join(folder, `${movedName}-2`) });
+    expect(fs.readFileSync(path.join(folder, movedName), 'utf8')).toBe('earlier damage');
+    expect(fs.statSync(path.join(folder, `${movedName}-2`, 'inner')).isDirectory()).toBe(true);
+    expect(fs.existsSync(path.join(folder, 'save.json'))).toBe(false);
+  });
+
+  it('reads a file that starts with a byte-order mark as the data it holds', async () => {
+    const data = { cemuSaveData: [{ path: '/s', kelvo: {}, save: {} }], apiKey: 'k', downloads: {}, version: '2.2.2' };
+    seed('\uFEFF' + JSON.stringify(data));
+    const record = await prepareAppData(folder, quiet, undefined, now);
+    expect(record).toEqual({ appSavePath: folder, appSaveData: data });
+    expect(fs.readdirSync(folder).sort()).toEqual(['downloads', 'save.json']);
   });
 
   it('keeps an older version and publishes the content unchanged', async () => {
@@ -47,15 +107,6 @@ describe('prepareAppData', () => {
     const record = await prepareAppData(folder, quiet);
     expect(record.appSaveData).toEqual(data);
     expect(fs.existsSync(path.join(folder, 'downloads', '42'))).toBe(true);
-  });
-
-  it('starts without client data from a file that is not JSON, and keeps the file and the cache', async () => {
-    seed('{"cemuSaveData": [');
-    const record = await prepareAppData(folder, quiet);
-    expect(record).toEqual({ appSavePath: folder });
-    expect(fs.readFileSync(path.join(folder, 'save.json'), 'utf8')).toBe('{"cemuSaveData": [');
-    expect(fs.existsSync(path.join(folder, 'downloads', '42'))).toBe(true);
-    expect(quiet.errors.join()).toMatch(/not valid JSON/);
   });
 });
 

@@ -50,4 +50,10 @@ describe('windowArguments', () => {
     const args = windowArguments({ ...base, runningAsRoot: true, devtools: true, debuggingPort: true }, '/tmp/p');
     expect(args.slice(8)).toEqual(['--no-sandbox', '--test-type', '--auto-open-devtools-for-tabs', '--remote-debugging-port=0']);
   });
+
+  it('opens at the size fitted to the screen and at its corner when one is given', () => {
+    const args = windowArguments({ ...base, placement: { width: 1280, height: 1024, x: 0, y: 0 } }, '/tmp/p');
+    expect(args).toContain('--window-size=1280,1024');
+    expect(args).toContain('--window-position=0,0');
+  });
 });

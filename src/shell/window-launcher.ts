@@ -2,31 +2,38 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { WindowPlacement } from './work-area.js';
 
 export const WINDOW_WIDTH = 2000;
 export const WINDOW_HEIGHT = 1500;
 
 export interface WindowOptions {
   browser: string;
+  /** goes on the command line, which every local user can read: a one-time address only */
   address: string;
   /** developer tools beside the window: development builds only */
   devtools: boolean;
   /** tests only: an open debugging port lets any local process drive the window */
   debuggingPort: boolean;
   runningAsRoot: boolean;
+  /** size and corner fitted to the screen's work area; the full size when left out */
+  placement?: WindowPlacement;
 }
 
 export function windowArguments(opts: WindowOptions, profile: string): string[] {
   const args = [
     `--app=${opts.address}`,
     `--user-data-dir=${profile}`,
-    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--window-size=${opts.placement?.width ?? WINDOW_WIDTH},${opts.placement?.height ?? WINDOW_HEIGHT}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
   ];
+  if (opts.placement?.x !== undefined && opts.placement.y !== undefined) {
+    args.push(`--window-position=${opts.placement.x},${opts.placement.y}`);
+  }
   if (opts.runningAsRoot) args.push('--no-sandbox', '--test-type');
   if (opts.devtools) args.push('--auto-open-devtools-for-tabs');
   if (opts.debuggingPort) args.push('--remote-debugging-port=0');

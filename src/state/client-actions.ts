@@ -1,6 +1,6 @@
 // Client actions: the client data file, the loaded save folder, downloads and fills.
 import type { Map as ImmutableMap, List } from 'immutable';
-import type { DownloadRecord, SlotEntry } from './client-data.js';
+import type { DownloadRecord, SlotEntry } from '../common/client-data.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
 export const DELETE_API_KEY = 'DELETE_API_KEY';

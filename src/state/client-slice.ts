@@ -1,14 +1,8 @@
 // The client slice: client data (mirrored to save.json) and the transient client state.
 import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
 import * as A from './client-actions.js';
-import {
-  CLIENT_DATA_VERSION,
-  defaultClientData,
-  isSlot,
-  readClientData,
-  toImmutableClientData,
-  type ClientData,
-} from './client-data.js';
+import { CLIENT_DATA_VERSION, defaultClientData, readClientData, type ClientData } from '../common/client-data.js';
+import { isSlot } from '../common/slots.js';
 
 type AnyMap = ImmutableMap<string, unknown>;
 
@@ -62,7 +56,7 @@ export function initialClientState(startup: StartupRecord | null | undefined, wa
     if (read.dropped.length > 0) warn(`Client data: ignored values of the wrong type:\n  ${read.dropped.join('\n  ')}`);
     data = read.data;
   }
-  const appSaveData = (toImmutableClientData(data) as AnyMap).set('version', CLIENT_DATA_VERSION);
+  const appSaveData = (fromJS(data) as AnyMap).set('version', CLIENT_DATA_VERSION);
   return ClientStateRecord({
     appSaveData,
     appSavePath: typeof startup?.appSavePath === 'string' ? startup.appSavePath : '',

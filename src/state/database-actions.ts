@@ -48,6 +48,7 @@ export const SET_ORDER = 'SET_ORDER';
 export const RESET_ORDER = 'RESET_ORDER';
 export const SWAP_ORDER = 'SWAP_ORDER';
 export const SET_VIDEO_ID = 'SET_VIDEO_ID';
+export const SET_SERVICE_UNANSWERED = 'SET_SERVICE_UNANSWERED';
 export const MEDIA_QUERY = 'MEDIA_QUERY';
 export const SET_AMAZON_PRODUCTS = 'SET_AMAZON_PRODUCTS';
 export const ADD_CHAT_MESSAGE_GLOBAL = 'ADD_CHAT_MESSAGE_GLOBAL';
@@ -138,6 +139,8 @@ export interface SetOrderAction { type: typeof SET_ORDER; order?: string | null 
 export interface ResetOrderAction { type: typeof RESET_ORDER }
 export interface SwapOrderAction { type: typeof SWAP_ORDER }
 export interface SetVideoIdAction { type: typeof SET_VIDEO_ID; videoId: string }
+/** The stored key's account check got no answer (time-out, refused, 5xx): `reason` says why; undefined once it answered. */
+export interface SetServiceUnansweredAction { type: typeof SET_SERVICE_UNANSWERED; reason?: string }
 export interface MediaQueryAction { type: typeof MEDIA_QUERY; screenSize: ScreenSize }
 export interface SetAmazonProductsAction { type: typeof SET_AMAZON_PRODUCTS; products: ServiceRecordList }
 export interface AddChatMessageGlobalAction {
@@ -162,6 +165,7 @@ export type DatabaseAction =
   | ResetOrderAction
   | SwapOrderAction
   | SetVideoIdAction
+  | SetServiceUnansweredAction
   | MediaQueryAction
   | SetAmazonProductsAction
   | AddChatMessageGlobalAction;
@@ -227,6 +231,7 @@ export const setOrder = (order?: string | null): SetOrderAction => ({ type: SET_
 export const resetOrder = (): ResetOrderAction => ({ type: RESET_ORDER });
 export const swapOrder = (): SwapOrderAction => ({ type: SWAP_ORDER });
 export const setVideoId = (videoId: string): SetVideoIdAction => ({ type: SET_VIDEO_ID, videoId });
+export const setServiceUnanswered = (reason?: string): SetServiceUnansweredAction => ({ type: SET_SERVICE_UNANSWERED, reason });
 export const mediaQuery = (screenSize: ScreenSize): MediaQueryAction => ({ type: MEDIA_QUERY, screenSize });
 export const setAmazonProducts = (products: ServiceRecordList): SetAmazonProductsAction => ({
   type: SET_AMAZON_PRODUCTS,

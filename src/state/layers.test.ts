@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join } from 'node:path';
 
-// The page has no Node: its state modules may import only page-safe packages.
+// The page has no Node: its state modules may import only page-safe packages, each other
+// and the modules shared with the host in src/common/.
 const FOLDER = new URL('.', import.meta.url).pathname;
 const NODE_MODULES = new Set(builtinModules.flatMap((name) => [name, `node:${name}`]));
 
@@ -23,6 +24,6 @@ describe('state modules', () => {
   it.each(files)('%s imports nothing from Node', (file) => {
     const used = imports(readFileSync(join(FOLDER, file), 'utf8'));
     expect(used.filter((name) => NODE_MODULES.has(name) || name.startsWith('node:'))).toEqual([]);
-    expect(used.filter((name) => name.startsWith('.') && !name.startsWith('./'))).toEqual([]);
+    expect(used.filter((name) => name.startsWith('.') && !name.startsWith('./') && !name.startsWith('../common/'))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // changes persisted data has been applied.
 import type { Action, Reducer, StoreEnhancer, StoreEnhancerStoreCreator } from 'redux';
 import * as A from './client-actions.js';
-import { toPlainClientData, type ClientData } from './client-data.js';
+import { toPlainClientData, type ClientData } from '../common/client-data.js';
 import type { ClientState } from './client-slice.js';
 
 /** The host's port: writes the whole client data to save.json in the application data folder. */

@@ -1,7 +1,7 @@
 // Stores for tests: a real store built by initReducer, with a recording write port.
 import type { Middleware, UnknownAction } from 'redux';
 import { createNavigationHistory, initReducer, type KelvoStore } from './index.js';
-import type { ClientData } from './client-data.js';
+import type { ClientData } from '../common/client-data.js';
 import type { StartupRecord } from './client-slice.js';
 
 export interface Write {

@@ -6,10 +6,12 @@ interface UserDataFields {
   /** A map without `id` means no account is known. */
   accountData: ImmutableMap<string, unknown>;
   videoId: string | undefined;
+  /** Why the service did not answer the stored key's check; the key is kept, signed out until it answers. */
+  serviceUnanswered: string | undefined;
 }
 export type UserDataState = RecordOf<UserDataFields>;
 export const UserDataRecord = ImmutableRecord<UserDataFields>(
-  { accountData: ImmutableMap(), videoId: undefined },
+  { accountData: ImmutableMap(), videoId: undefined, serviceUnanswered: undefined },
   'userData',
 );
 
@@ -19,6 +21,8 @@ export function userDataReducer(state: UserDataState = UserDataRecord(), action:
       const record = (action as D.SetAccountDataAction).accountData;
       return state.set('accountData', record ? (fromJS(record) as ImmutableMap<string, unknown>) : ImmutableMap());
     }
+    case D.SET_SERVICE_UNANSWERED:
+      return state.set('serviceUnanswered', (action as D.SetServiceUnansweredAction).reason);
     case D.SET_VIDEO_ID:
       return state.set('videoId', (action as D.SetVideoIdAction).videoId);
     default:

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, useLocation } from 'react-router';
-import { ButtonControl, ColorScheme } from '../../src/browser/button-control.js';
-import { OpenOutsideContext } from '../../src/browser/outside-link.js';
+import { ButtonControl, ColorScheme } from '../../src/ui/button-control.js';
+import type { PageBridge } from '../../src/bridge/page-bridge.js';
+import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 
 declare global {
   interface Window {
@@ -10,6 +11,8 @@ declare global {
 }
 window.events = [];
 const log = (entry: string) => () => window.events.push(entry);
+// Only outside addresses reach the host from a button.
+const bridge = { openExternal: (url: string) => void window.events.push(`outside ${url}`) } as PageBridge;
 
 function Location() {
   return <div id="location">{useLocation().pathname}</div>;
@@ -17,7 +20,7 @@ function Location() {
 
 function Fixture() {
   return (
-    <OpenOutsideContext.Provider value={(url) => window.events.push(`outside ${url}`)}>
+    <PageBridgeContext.Provider value={bridge}>
       <MemoryRouter initialEntries={['/']}>
         <Location />
         <div id="plain">
@@ -38,7 +41,7 @@ function Fixture() {
           <ButtonControl text="Forum" iconSrc="/img/reddit.svg" link="https://forum.example.org/" blank onClick={log('click outside')} />
         </div>
       </MemoryRouter>
-    </OpenOutsideContext.Provider>
+    </PageBridgeContext.Provider>
   );
 }
 

@@ -7,14 +7,13 @@ import { Provider, useSelector } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter, useLocation } from 'react-router';
 import type { Middleware } from 'redux';
 import { AppFrame } from '../../src/browser/app-frame.js';
-import { BrowserHostContext, useActionDispatch, useBrowserHost, type BrowserHost } from '../../src/browser/browser-host.js';
-import { EditorHostContext, type EditorHost } from '../../src/editor/editor-host.js';
-import { OpenOutsideContext } from '../../src/browser/outside-link.js';
 import { ROUTES, type PageProps } from '../../src/browser/routes.js';
 import { StatsLine } from '../../src/browser/stats-line.js';
 import { getAccountData, getCourses, type ApiRequest } from '../../src/service/api.js';
 import * as actions from '../../src/state/database-actions.js';
 import { createNavigationHistory, initReducer, push, type KelvoStore, type RootState } from '../../src/state/index.js';
+import type { PageBridge } from '../../src/bridge/page-bridge.js';
+import { PageBridgeContext, useActionDispatch, usePageBridge } from '../../src/ui/page-bridge-context.js';
 
 type ServiceAnswer = { ok: true; value: unknown } | { ok: false; message: string; body?: string };
 
@@ -38,17 +37,15 @@ window.push = push;
 window.opened = [];
 window.fetches = [];
 
-const host: BrowserHost = {
+// The pages that need an account offer the API key entry, which checks keys through this.
+const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
   serviceCall: async (request) => {
     const answer = await window.kelvoService(request);
     if (answer.ok) return answer.value;
     throw Object.assign(new Error(answer.message), { body: answer.body });
   },
-};
-
-// The pages that need an account offer the API key entry, which checks keys through this.
-const editorHost: EditorHost = {
+  upload: () => Promise.reject(new Error('no uploads in this fixture')),
   pickFolder: () => Promise.reject(new Error('no folder picker in this fixture')),
   listFolder: () => Promise.reject(new Error('no folders in this fixture')),
   chooseFolder: () => Promise.reject(new Error('no folders in this fixture')),
@@ -56,14 +53,13 @@ const editorHost: EditorHost = {
   closeSave: () => Promise.resolve(),
   checkAccount: async (apiKey) => {
     const answer = await window.kelvoService(getAccountData(apiKey));
-    return answer.ok ? (answer.value as Record<string, unknown>) : null;
+    return answer.ok ? { kind: 'confirmed', account: answer.value as Record<string, unknown> } : { kind: 'rejected', status: 401 };
   },
   openExternal: (url) => void window.opened.push(url),
-  serviceCall: host.serviceCall,
 };
 
 function FixtureList(props: PageProps): ReactElement {
-  const service = useBrowserHost();
+  const service = usePageBridge();
   const dispatch = useActionDispatch();
   const courses = useSelector((state: RootState) => state.courseData.main);
   const size = useRef(0);
@@ -107,16 +103,12 @@ window.startFrame = () => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
     <Provider store={store}>
-      <BrowserHostContext.Provider value={host}>
-        <EditorHostContext.Provider value={editorHost}>
-        <OpenOutsideContext.Provider value={(url) => window.opened.push(url)}>
+      <PageBridgeContext.Provider value={host}>
           <HistoryRouter history={store.routerHistory as never}>
             <Location />
             <AppFrame routes={routes} />
           </HistoryRouter>
-        </OpenOutsideContext.Provider>
-        </EditorHostContext.Provider>
-      </BrowserHostContext.Provider>
+      </PageBridgeContext.Provider>
     </Provider>
     </StrictMode>,
   );

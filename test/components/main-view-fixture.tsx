@@ -3,10 +3,11 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { ClientMainView } from '../../src/editor/client-main-view.js';
-import { EditorHostContext, type EditorHost } from '../../src/editor/editor-host.js';
+import { ClientMainView } from '../../src/app/root-view.js';
+import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 import { saveFileMiddleware, type SaveFilePort } from '../../src/service/middleware.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
+import { type PageBridge } from '../../src/bridge/page-bridge.js';
 
 declare global {
   interface Window {
@@ -37,7 +38,11 @@ const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port), () => {});
 store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownAction);
 
-const host: EditorHost = {
+const host: PageBridge = {
+  serviceBaseUrl: 'http://service.test',
+  upload: async () => {
+    throw new Error('not in this fixture');
+  },
   pickFolder: async () => ({ kind: 'cancelled' }),
   listFolder: async (path) => ({ path, parent: null, folders: [] }),
   chooseFolder: async () => undefined,
@@ -47,7 +52,7 @@ const host: EditorHost = {
   closeSave: async (handle) => {
     window.calls.push(['closeSave', handle]);
   },
-  checkAccount: async () => null,
+  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in this fixture' }),
   openExternal: () => undefined,
   serviceCall: async (request) => {
     window.calls.push(['serviceCall', request.path]);
@@ -62,8 +67,8 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <EditorHostContext.Provider value={host}>
+    <PageBridgeContext.Provider value={host}>
       <Root />
-    </EditorHostContext.Provider>
+    </PageBridgeContext.Provider>
   </Provider>,
 );

@@ -4,11 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { Middleware, UnknownAction } from 'redux';
 import type { FolderChoice, FolderListing, SaveSnapshot } from '../../src/bridge/contract.js';
-import { ApiKeyEntry } from '../../src/editor/api-key-entry.js';
-import { ClientMainView } from '../../src/editor/client-main-view.js';
-import { EditorHostContext, type AccountData, type EditorHost } from '../../src/editor/editor-host.js';
+import { ApiKeyEntry } from '../../src/ui/api-key-entry.js';
+import { ClientMainView } from '../../src/app/root-view.js';
+import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
 import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
+import type { AccountCheck, AccountData, PageBridge } from '../../src/bridge/page-bridge.js';
 
 interface Fake {
   picks: FolderChoice[];
@@ -72,16 +73,21 @@ const base = {
   async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
-  async checkAccount(apiKey: string): Promise<AccountData | null> {
+  async checkAccount(apiKey: string): Promise<AccountCheck> {
     window.calls.push(['checkAccount', apiKey]);
-    return window.fake.accounts[apiKey] ?? null;
+    const account = window.fake.accounts[apiKey];
+    return account ? { kind: 'confirmed', account } : { kind: 'rejected', status: 401 };
   },
   openExternal(url: string) {
     window.calls.push(['openExternal', url]);
   },
 };
 // Requests to the service other than the account check belong to other screens.
-const host: EditorHost = Object.assign(base, {
+const host: PageBridge = Object.assign(base, {
+  serviceBaseUrl: 'http://service.test',
+  async upload(): Promise<never> {
+    throw new Error('no uploads in this fixture');
+  },
   async serviceCall(request: unknown): Promise<unknown> {
     window.calls.push(['serviceCall', request]);
     throw new Error('no service in this fixture');
@@ -95,7 +101,7 @@ function RootSwitch() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <EditorHostContext.Provider value={host}>
+    <PageBridgeContext.Provider value={host}>
       <div style={{ display: 'flex', height: '100%' }}>
         <div id="screen" style={{ flex: 1, height: '100%' }}>
           <RootSwitch />
@@ -104,6 +110,6 @@ createRoot(document.getElementById('root')!).render(
           <ApiKeyEntry />
         </div>
       </div>
-    </EditorHostContext.Provider>
+    </PageBridgeContext.Provider>
   </Provider>,
 );

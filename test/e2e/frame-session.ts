@@ -161,7 +161,7 @@ export async function startServiceGate(service: DevService): Promise<ServiceGate
     const hold = holds.find((h) => !h.open && h.match(req.url ?? ''));
     const forward = (): void => {
       const upstream = http.request(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
         (answer) => {
           const pass = (): void => {
             res.writeHead(answer.statusCode ?? 502, answer.headers);

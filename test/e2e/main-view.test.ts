@@ -63,7 +63,9 @@ const side = (text: string) => page.locator('.side-panel .button-control', { has
 const tile = (slot: number) => page.locator(`.save-tile[data-slot="${slot}"]`);
 const selectedSlots = () => page.locator('.save-tile.selected').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-slot'))));
 const sideButtons = () => page.locator('.side-panel .button-control').allTextContents();
-const listRequests = () => service.requests.filter((r) => r.url.startsWith('/api/getcourses?limit='));
+// The fill asks for ids and dates only; the list page's own requests ask for whole records.
+const fillRequests = () =>
+  service.requests.filter((r) => r.url.startsWith('/api/getcourses?') && new URLSearchParams(r.url.split('?')[1]).get('filter') === 'id,lastmodified');
 
 async function shoot(name: string): Promise<void> {
   if (!SHOTS) return;
@@ -250,7 +252,7 @@ describe('KELVO COURSES and the fill', () => {
         if (seen.at(-1) !== entry) seen.push(entry);
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-    const before = listRequests().length;
+    const before = fillRequests().length;
     await side('Fill save').first().dblclick();
     await page.locator('.fill-overlay').waitFor();
     await shoot('fill-overlay');
@@ -260,7 +262,7 @@ describe('KELVO COURSES and the fill', () => {
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
     service.setDownloadBehaviour({});
 
-    const asked = listRequests().slice(before);
+    const asked = fillRequests().slice(before);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.url).toMatch(/^\/api\/getcourses\?limit=3&random=0&filter=id,lastmodified&/);
     const seen = await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen);
@@ -270,12 +272,12 @@ describe('KELVO COURSES and the fill', () => {
   }, 90_000);
 
   it('a full save shows no overlay and asks nothing', async () => {
-    const before = listRequests().length;
+    const before = fillRequests().length;
     await page.evaluate(() => ((window as unknown as { fillSeen: string[] }).fillSeen.length = 0));
     await side('Fill save randomly').click();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen.filter((s) => s !== 'none'))).toEqual([]);
-    expect(listRequests().length).toBe(before);
+    expect(fillRequests().length).toBe(before);
     await side('Change save folder').click();
     await page.locator('.save-folder-selection').waitFor();
   });

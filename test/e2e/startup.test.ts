@@ -47,6 +47,8 @@ describe('the shell and the page start-up', () => {
     for (const name of ['registered', 'other']) {
       fs.mkdirSync(path.join(saves, name, 'course000'), { recursive: true });
       fs.writeFileSync(path.join(saves, name, 'course000', 'thumbnail1.jpg'), `jpeg of ${name}`);
+      // the host lists a folder of save.json only when it holds save.dat
+      fs.writeFileSync(path.join(saves, name, 'save.dat'), '');
     }
     writeClientData(home, { cemuSaveData: [{ kelvo: {}, save: {}, path: path.join(saves, 'registered') }], apiKey: '', downloads: {}, version: '2.2.2' });
     const client = await startClient({ configHome: home });
@@ -74,7 +76,10 @@ describe('the shell and the page start-up', () => {
     const begun = Date.now();
     await opened.page.locator('#root > *').first().waitFor({ timeout: 10_000 });
     expect(Date.now() - begun).toBeLessThan(9000);
-    // The emptied key reaches the file only with the next write.
+    const notice = opened.page.getByRole('status').filter({ hasText: 'The KELVO service did not answer; you are signed out until it does' });
+    await notice.waitFor();
+    await notice.getByText('Retry').waitFor();
+    // No answer is no rejection: the key stays.
     expect(JSON.parse(fs.readFileSync(path.join(home, 'kelvo', 'save.json'), 'utf8')).apiKey).toBe('k'.repeat(30));
   });
 
@@ -87,6 +92,13 @@ describe('the shell and the page start-up', () => {
     started.push(client);
     expect(fs.existsSync(path.join(home, 'kelvo', 'save.json'))).toBe(false);
     expect(fs.existsSync(path.join(home, 'kelvo', 'downloads'))).toBe(false);
+    const moved = fs.readdirSync(path.join(home, 'kelvo')).filter((n) => n.startsWith('save.json.damaged-'));
+    expect(moved.map((n) => fs.readFileSync(path.join(home, 'kelvo', n), 'utf8'))).toEqual([JSON.stringify({ apiKey: 'x' })]);
+    const opened = await openClientPage(client);
+    started.push({ stop: opened.close });
+    const said = opened.page.getByRole('alert').filter({ hasText: 'save.json held no version, so KELVO reset its data folder' });
+    await said.waitFor();
+    expect(await said.textContent()).toContain(path.join(home, 'kelvo', moved[0]!));
 
     const second = await startClient({ configHome: home, service: client.service });
     await new Promise<void>((r) => (second.process.exitCode !== null ? r() : second.process.once('exit', () => r())));

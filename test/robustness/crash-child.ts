@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { loadSave } from '../../src/courselib/index.js';
 import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/service/downloads.js';
-import type { ClientData } from '../../src/state/client-data.js';
+import type { ClientData } from '../../src/common/client-data.js';
 import { CACHED_SERVER_ID, CRASH_OPERATIONS, type CrashOperation } from './crash-ops.js';
 
 

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../fixtures/courses.js';
+import { BackupStore } from '../../src/host/backups.js';
 import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapshot, type Scenario, type TrialResult } from './crash-trials.js';
 
 describe('writes killed with SIGKILL at a random moment', () => {
@@ -27,7 +28,7 @@ describe('the trial checks', () => {
       await buildTemplate('add', template);
       const before = snapshot(template);
       const scenario: Scenario = { operation: 'add', template, before, after: before, durationMs: 1 };
-      const fresh = (): TrialResult => ({ operation: 'add', killAfterMs: 0, finishedBeforeKill: false, tornFiles: [], leftoverTemp: [] });
+      const fresh = (): TrialResult => ({ operation: 'add', killAfterMs: 0, finishedBeforeKill: false, tornFiles: [], leftoverTemp: [], halfBackups: [], backupsChecked: 0 });
 
       const torn = path.join(dir, 'torn');
       fs.cpSync(template, torn, { recursive: true });
@@ -49,6 +50,19 @@ describe('the trial checks', () => {
       await inspectTrial(scenario, broken, brokenResult);
       expect(brokenResult.tornFiles.sort()).toEqual([path.join('app', 'save.json'), path.join('save', 'save.dat')]);
       expect(brokenResult.openFailure).toMatch(/too short to hold the slot table.*; save.json no longer reads: unreadable$/);
+
+      // A backup under a whole one's name with a cut file is found; an unfinished hidden one claims nothing.
+      const backedUp = path.join(dir, 'backed-up');
+      fs.cpSync(template, backedUp, { recursive: true });
+      const store = new BackupStore({ appSavePath: path.join(backedUp, 'app') });
+      const kept = (await store.keep(path.join(backedUp, 'save'), 'delete', [{ path: path.join(backedUp, 'save', 'course001'), as: 'course001' }]))!;
+      fs.cpSync(kept.folder, path.join(path.dirname(kept.folder), '.unfinished.partial'), { recursive: true });
+      fs.writeFileSync(path.join(kept.folder, 'course001', 'course_data.cdt'), 'cut');
+      const backupResult = fresh();
+      await inspectTrial(scenario, backedUp, backupResult);
+      expect(backupResult.tornFiles).toEqual([]);
+      expect(backupResult.backupsChecked).toBe(1);
+      expect(backupResult.halfBackups).toEqual([expect.stringMatching(/course001\/course_data.cdt differs/)]);
     } finally {
       removeTempDir(dir);
     }

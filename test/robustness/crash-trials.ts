@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 import { loadSave } from '../../src/courselib/index.js';
 import { readClientDataFile, writeClientData } from '../../src/host/client-data-file.js';
+import { BACKUPS_FOLDER } from '../../src/host/app-data-layout.js';
+import { checkBackup } from '../../src/host/backups.js';
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
@@ -34,6 +36,10 @@ export interface TrialResult {
   openFailure?: string;
   /** Courses present before and after neither the old nor the new set. */
   lostCourses?: string;
+  /** Backups under a whole one's name that do not hold what their manifest lists. */
+  halfBackups: string[];
+  /** Backups under a whole one's name, checked byte for byte. */
+  backupsChecked: number;
 }
 
 export interface CrashReport {
@@ -43,6 +49,8 @@ export interface CrashReport {
   savesNotOpening: number;
   lostCourses: number;
   leftoverTemp: number;
+  halfBackups: number;
+  backupsChecked: number;
   problems: string[];
 }
 
@@ -179,9 +187,13 @@ function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
   return [...before].some(([p, b]) => p.endsWith(path.sep + name) && b.equals(bytes));
 }
 
+// Backups are new folders named by the time they were taken; `checkBackups` proves them instead.
+const BACKUPS = path.join('app', BACKUPS_FOLDER) + path.sep;
+
 function checkFiles(scenario: Scenario, work: string, result: TrialResult): void {
   const now = snapshot(work);
   for (const [file, bytes] of now) {
+    if (file.startsWith(BACKUPS)) continue;
     if (SAFE_WRITE_TEMP.test(path.basename(file))) {
       result.leftoverTemp.push(file);
       continue;
@@ -239,7 +251,7 @@ async function runTrial(scenario: Scenario, rng: Rng, work: string): Promise<Tri
   const killAfterMs = rng.next() * scenario.durationMs * 1.2;
   const run = await runChild(scenario.operation, work, killAfterMs);
   if (run.readyToDoneMs !== undefined) learnDuration(scenario, run.readyToDoneMs);
-  const result: TrialResult = { operation: scenario.operation, killAfterMs, finishedBeforeKill: run.finished, tornFiles: [], leftoverTemp: [] };
+  const result: TrialResult = { operation: scenario.operation, killAfterMs, finishedBeforeKill: run.finished, tornFiles: [], leftoverTemp: [], halfBackups: [], backupsChecked: 0 };
   if (run.signal !== 'SIGKILL' && run.exitCode !== 0) result.openFailure = `the operation failed on its own: ${run.stderr.slice(0, 500)}`;
   await inspectTrial(scenario, work, result);
   fs.rmSync(work, { recursive: true, force: true });
@@ -254,9 +266,23 @@ function learnDuration(scenario: Scenario, ms: number): void {
   scenario.durationMs = sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Every backup under a whole one's name must hold exactly what its manifest lists; hidden ones are unfinished and claim nothing. */
+function checkBackups(work: string, result: TrialResult): void {
+  const root = path.join(work, 'app', BACKUPS_FOLDER);
+  if (!fs.existsSync(root)) return;
+  for (const saveId of fs.readdirSync(root)) {
+    for (const name of fs.readdirSync(path.join(root, saveId)).filter((n) => !n.startsWith('.'))) {
+      result.backupsChecked++;
+      const problem = checkBackup(path.join(root, saveId, name));
+      if (problem) result.halfBackups.push(problem);
+    }
+  }
+}
+
 /** The checks of one trial's folder against the states before and after its operation. */
 export async function inspectTrial(scenario: Scenario, work: string, result: TrialResult): Promise<void> {
   checkFiles(scenario, work, result);
+  checkBackups(work, result);
   await checkOpens(scenario, work, result);
 }
 
@@ -269,7 +295,7 @@ export interface CrashOptions {
 
 export async function runCrashTrials(options: CrashOptions): Promise<CrashReport> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-crash-'));
-  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, problems: [] };
+  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0, problems: [] };
   try {
     const scenarios = new Map<CrashOperation, Scenario>();
     for (const operation of CRASH_OPERATIONS) scenarios.set(operation, await prepareScenario(operation, root));
@@ -286,12 +312,15 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashReport
         report.trials++;
         report.tornFiles += result.tornFiles.length;
         report.leftoverTemp += result.leftoverTemp.length;
+        report.halfBackups += result.halfBackups.length;
+        report.backupsChecked += result.backupsChecked;
         if (result.openFailure) report.savesNotOpening++;
         if (result.lostCourses) report.lostCourses++;
         const what = `trial ${trial.index} (${trial.operation}, killed after ${result.killAfterMs.toFixed(1)} ms)`;
         for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
         if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
         if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
+        for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
         options.onTrial?.(result, trial.index);
       }
     };
@@ -313,6 +342,8 @@ export function formatCrashReport(report: CrashReport): string {
     `save folders that no longer open: ${report.savesNotOpening}`,
     `courses lost: ${report.lostCourses}`,
     `leftover temporary files: ${report.leftoverTemp}`,
+    `backups checked: ${report.backupsChecked}`,
+    `backups that claim to be whole and are not: ${report.halfBackups}`,
   );
   return lines.join('\n');
 }

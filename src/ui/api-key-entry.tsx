@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { ButtonControl } from '../browser/button-control.js';
+import { ButtonControl } from './button-control.js';
 import { ApiKeyField } from './api-key-field.js';
 import { useApiKeySubmit } from './use-api-key-submit.js';
 

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useOpenOutside } from './outside-link.js';
+import { useOpenOutside } from './page-bridge-context.js';
 
 export const ColorScheme = { YELLOW: 0, GREEN: 1, RED: 2 } as const;
 export type ColorScheme = (typeof ColorScheme)[keyof typeof ColorScheme];

@@ -1,9 +1,9 @@
-// The client data file's shape, its defaults, its version test and a tolerant reader.
-// Pure: used by the page (store) and the host (file), so nothing here touches Node.
-import { fromJS, isImmutable, type Collection } from 'immutable';
+// The client data file's shape, its defaults, its version test, a tolerant reader and
+// the plain form it is written in. Used by the page (store) and the host (file), so
+// nothing here touches Node or the store's immutable collections.
+import { isSlot, isSlotKey, SLOT_COUNT } from './slots.js';
 
 export const CLIENT_DATA_VERSION = '2.2.2';
-export const SLOT_COUNT = 120;
 
 export interface ServerIdEntry {
   saveId: number;
@@ -50,14 +50,6 @@ export function defaultClientData(): ClientData {
 /** A parsed file passes when it is an object with a non-null `version`; any value of it passes. */
 export function passesVersionTest(parsed: unknown): boolean {
   return isPlainObject(parsed) && parsed.version !== undefined && parsed.version !== null;
-}
-
-export function isSlotKey(key: string): boolean {
-  return /^(0|[1-9]\d*)$/.test(key) && Number(key) < SLOT_COUNT;
-}
-
-export function isSlot(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) < SLOT_COUNT;
 }
 
 /**
@@ -174,8 +166,8 @@ const ENTRY_FIELD_ORDER = ['kelvo', 'save', 'path'];
  * The client data as plain JSON values, known fields in the order of a new file,
  * whatever order the state gained them in.
  */
-export function toPlainClientData(appSaveData: Collection.Keyed<string, unknown> | ClientData): ClientData {
-  const plain = (isImmutable(appSaveData) ? appSaveData.toJS() : structuredCloneJson(appSaveData)) as ClientData;
+export function toPlainClientData(appSaveData: ClientData | { toJS(): unknown }): ClientData {
+  const plain = (hasToJS(appSaveData) ? appSaveData.toJS() : structuredCloneJson(appSaveData)) as ClientData;
   const ordered = orderFields(plain, TOP_FIELD_ORDER) as ClientData;
   if (Array.isArray(ordered.cemuSaveData)) {
     ordered.cemuSaveData = ordered.cemuSaveData.map((entry) =>
@@ -186,13 +178,13 @@ export function toPlainClientData(appSaveData: Collection.Keyed<string, unknown>
 }
 
 /** The file's text: two spaces per level, no newline after the closing brace. */
-export function formatClientData(plain: ClientData): string {
+export function formatClientData(plain: Record<string, unknown>): string {
   return JSON.stringify(plain, null, 2);
 }
 
-/** Client data as the state holds it: nested immutable maps and lists. */
-export function toImmutableClientData(data: ClientData): Collection.Keyed<string, unknown> {
-  return fromJS(data) as unknown as Collection.Keyed<string, unknown>;
+/** The store's immutable maps and lists turn themselves into plain values. */
+function hasToJS(value: unknown): value is { toJS(): unknown } {
+  return isPlainObject(value) && typeof value.toJS === 'function';
 }
 
 function orderFields(value: Record<string, unknown>, order: readonly string[]): Record<string, unknown> {

@@ -2,8 +2,7 @@ import { useCallback, useRef } from 'react';
 import { LENGTH_API_KEY } from '../service/api.js';
 import { addApiKey } from '../state/client-actions.js';
 import { setAccountData } from '../state/database-actions.js';
-import { useEditorHost } from './editor-host.js';
-import { useActionDispatch } from './client-selectors.js';
+import { useActionDispatch, usePageBridge } from './page-bridge-context.js';
 
 /**
  * Links a typed key: only a key of exactly the right length is checked; a key the
@@ -11,7 +10,7 @@ import { useActionDispatch } from './client-selectors.js';
  * A second submit while a check runs is ignored.
  */
 export function useApiKeySubmit(): (apiKey: string) => Promise<boolean> {
-  const host = useEditorHost();
+  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const checking = useRef(false);
   return useCallback(
@@ -19,9 +18,9 @@ export function useApiKeySubmit(): (apiKey: string) => Promise<boolean> {
       if (apiKey.length !== LENGTH_API_KEY || checking.current) return false;
       checking.current = true;
       try {
-        const account = await host.checkAccount(apiKey);
-        if (!account) return false;
-        dispatch(setAccountData(account));
+        const check = await host.checkAccount(apiKey);
+        if (check.kind !== 'confirmed') return false;
+        dispatch(setAccountData(check.account));
         dispatch(addApiKey(apiKey));
         return true;
       } finally {

@@ -1,0 +1,150 @@
+// A course data block and the fields of the record, both ways: parse a main and a sub
+// block, build a block from fields. Byte functions only.
+import {
+  AUTO_SCROLL_OFFSET,
+  BLOCK_SIZE,
+  GAME_STYLE,
+  GAME_STYLE_BY_ID,
+  GAME_STYLE_OFFSET,
+  MAKER_LENGTH,
+  MAKER_OFFSET,
+  MAX_TILES,
+  NAME_LENGTH,
+  NAME_OFFSET,
+  readModified,
+  readTiles,
+  readU16BE,
+  readU8,
+  readUnitsLE,
+  requireBytes,
+  SOUND_END_OFFSET,
+  SOUND_OFFSET,
+  THEME_OFFSET,
+  Tile,
+  TILE_AMOUNT_OFFSET,
+  TILE_SIZE,
+  TILES_OFFSET,
+  TIME_OFFSET,
+  WIDTH_OFFSET,
+  writeModified,
+  writeU16BE,
+  writeUnitsLE,
+} from './course-data.js';
+import { invalidGameStyle, invalidModified, invalidTileData } from './messages.js';
+import { readSounds, Sound, SOUND_CONSTANTS, SOUND_COUNT, type SoundFields } from './sound.js';
+
+/** The fields of an object record as the serialized form carries them. */
+export interface TileFields {
+  tileData?: Uint8Array;
+  /** Part of the schema, never produced; a tile holding it cannot be placed in a block. */
+  tileDetails?: Record<string, unknown>;
+}
+
+const MAX_YEAR = 0xffff;
+
+/** The fields a course record takes from its two blocks (big-endian form). */
+export interface ParsedBlocks {
+  modified: number;
+  title: string;
+  maker: string;
+  gameStyle: number | undefined;
+  courseTheme: number;
+  courseThemeSub: number;
+  time: number;
+  autoScroll: number;
+  autoScrollSub: number;
+  width: number;
+  widthSub: number;
+  tiles: Tile[];
+  tilesSub: Tile[];
+  sounds: Sound[];
+  soundsSub: Sound[];
+}
+
+/** Parses a main and a sub block; a short block fails before anything is read. */
+export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
+  const m = 'course_data';
+  const s = 'course_data_sub';
+  // Every read lies before the end of the sound area.
+  requireBytes(main, SOUND_END_OFFSET, m);
+  requireBytes(sub, SOUND_END_OFFSET, s);
+  const letters = String.fromCharCode(main[GAME_STYLE_OFFSET]!, main[GAME_STYLE_OFFSET + 1]!);
+  return {
+    modified: readModified(main, m),
+    title: readUnitsLE(main, NAME_OFFSET, NAME_LENGTH / 2, m),
+    maker: readUnitsLE(main, MAKER_OFFSET, MAKER_LENGTH / 2, m),
+    gameStyle: Object.hasOwn(GAME_STYLE, letters) ? GAME_STYLE[letters as keyof typeof GAME_STYLE] : undefined,
+    courseTheme: readU8(main, THEME_OFFSET, m),
+    courseThemeSub: readU8(sub, THEME_OFFSET, s),
+    time: readU16BE(main, TIME_OFFSET, m),
+    autoScroll: readU8(main, AUTO_SCROLL_OFFSET, m),
+    autoScrollSub: readU8(sub, AUTO_SCROLL_OFFSET, s),
+    width: readU16BE(main, WIDTH_OFFSET, m),
+    widthSub: readU16BE(sub, WIDTH_OFFSET, s),
+    tiles: readTiles(main, m),
+    tilesSub: readTiles(sub, s),
+    sounds: readSounds(main, m),
+    soundsSub: readSounds(sub, s),
+  };
+}
+
+/** What one course data block is built from. */
+export interface BlockFields {
+  modified: number;
+  title: string;
+  maker: string;
+  gameStyle: number;
+  courseTheme?: number;
+  time?: number;
+  autoScroll?: number;
+  width?: number;
+  tiles: readonly TileFields[];
+  sounds: readonly SoundFields[];
+}
+
+function requireDate(seconds: number): void {
+  const date = new Date(seconds * 1000);
+  const year = date.getUTCFullYear();
+  if (Number.isNaN(date.getTime()) || year < 0 || year > MAX_YEAR) {
+    throw new RangeError(invalidModified(seconds));
+  }
+}
+
+/**
+ * One course data block in big-endian form from the fields: zero bytes everywhere no
+ * field is written, 300 sound records, no checksum header yet. Object records beyond
+ * the 2600 the block holds and sounds beyond 300 are left out.
+ */
+export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer {
+  requireDate(fields.modified);
+  const block = Buffer.alloc(BLOCK_SIZE);
+  writeModified(block, fields.modified);
+  block[7] = 11;
+  const tiles = fields.tiles.slice(0, MAX_TILES);
+  writeU16BE(block, TILE_AMOUNT_OFFSET, tiles.length);
+  writeUnitsLE(block, NAME_OFFSET, NAME_LENGTH / 2, fields.title);
+  writeUnitsLE(block, MAKER_OFFSET, MAKER_LENGTH / 2, fields.maker);
+  block.write(gameStyleLetters(fields.gameStyle), GAME_STYLE_OFFSET, 'latin1');
+  block[THEME_OFFSET] = fields.courseTheme ?? 0;
+  writeU16BE(block, TIME_OFFSET, fields.time ?? 0);
+  block[AUTO_SCROLL_OFFSET] = fields.autoScroll ?? 0;
+  writeU16BE(block, WIDTH_OFFSET, fields.width ?? 0);
+  tiles.forEach((tile, i) => {
+    const data = tile.tileData;
+    if (!data || data.length !== TILE_SIZE) throw new Error(invalidTileData(tileListName, i, data));
+    block.set(data, TILES_OFFSET + i * TILE_SIZE);
+  });
+  for (let i = 0; i < SOUND_COUNT; i++) {
+    const sound = fields.sounds[i];
+    const record = sound ? Sound.toBuffer(sound) : SOUND_CONSTANTS.SOUND_DEFAULT;
+    block.set(record, SOUND_OFFSET + i * SOUND_CONSTANTS.SIZE);
+  }
+  return block;
+}
+
+export function gameStyleLetters(gameStyle: number): string {
+  const letters = (GAME_STYLE_BY_ID as Record<number, string | undefined>)[gameStyle];
+  if (letters === undefined) throw new Error(invalidGameStyle(gameStyle));
+  return letters;
+}
+

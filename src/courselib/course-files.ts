@@ -1,0 +1,153 @@
+// The files of a course folder, read and written. The only place the course record's
+// bytes meet the disk; everything it reads is handed to the byte functions as it is.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
+import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from './course-thumbnails.js';
+import { NO_DATA, noSuchFile } from './messages.js';
+import { writeFilesSafe, writeFileSafe, writeFileSafeSync } from './safe-write.js';
+import { BLANK_SOUND } from './sound.js';
+
+export const COURSE_DATA_FILE = 'course_data.cdt';
+export const COURSE_DATA_SUB_FILE = 'course_data_sub.cdt';
+export const SOUND_FILE = 'sound.bwv';
+export const THUMBNAIL_WIDE_FILE = 'thumbnail0.tnl';
+export const THUMBNAIL_PREVIEW_FILE = 'thumbnail1.tnl';
+
+/** What a course folder holds for the record: both blocks and both game thumbnail files. */
+export interface CourseFolderFiles {
+  courseData: Buffer;
+  courseDataSub: Buffer;
+  tnl: Buffer;
+  tnlPreview: Buffer;
+}
+
+// The callback form reads a whole file in far fewer steps than the promise API does,
+// which shows when a save folder loads its 120 courses at once.
+const readFileFast = promisify(fs.readFile);
+
+/** A whole file; a read that ends without error must still have delivered a buffer. */
+export async function readWholeFile(file: string): Promise<Buffer> {
+  const data: Buffer | undefined = await readFileFast(file);
+  if (data === undefined || data === null) throw new Error(NO_DATA);
+  return data;
+}
+
+// A missing thumbnail file is named as the thumbnail class names it.
+function namedIfMissing(file: string, err: unknown): unknown {
+  return (err as NodeJS.ErrnoException).code === 'ENOENT' ? new Error(noSuchFile(path.resolve(file))) : err;
+}
+
+async function readTnl(file: string): Promise<Buffer> {
+  try {
+    return await readWholeFile(file);
+  } catch (err) {
+    throw namedIfMissing(file, err);
+  }
+}
+
+function readTnlSync(file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch (err) {
+    throw namedIfMissing(file, err);
+  }
+}
+
+/** Both game thumbnail files, wide first. */
+export function readTnlPairSync(folder: string): [Buffer, Buffer] {
+  return [readTnlSync(path.join(folder, THUMBNAIL_WIDE_FILE)), readTnlSync(path.join(folder, THUMBNAIL_PREVIEW_FILE))];
+}
+
+export async function readTnlPair(folder: string): Promise<[Buffer, Buffer]> {
+  const wide = readTnl(path.join(folder, THUMBNAIL_WIDE_FILE));
+  const preview = readTnl(path.join(folder, THUMBNAIL_PREVIEW_FILE));
+  preview.catch(() => undefined);
+  return [await wide, await preview];
+}
+
+/**
+ * Both blocks read side by side, then the thumbnail files. The small thumbnail files are
+ * read synchronously: with 120 courses loading at once, queueing 240 more reads on the
+ * thread pool makes opening a save folder about a third slower.
+ */
+export async function readCourseFolder(folder: string): Promise<CourseFolderFiles> {
+  const [courseData, courseDataSub] = await Promise.all([
+    readWholeFile(path.join(folder, COURSE_DATA_FILE)),
+    readWholeFile(path.join(folder, COURSE_DATA_SUB_FILE)),
+  ]);
+  const [tnl, tnlPreview] = readTnlPairSync(folder);
+  return { courseData, courseDataSub, tnl, tnlPreview };
+}
+
+export function readCourseFolderSync(folder: string): CourseFolderFiles {
+  const courseData = fs.readFileSync(path.join(folder, COURSE_DATA_FILE));
+  const courseDataSub = fs.readFileSync(path.join(folder, COURSE_DATA_SUB_FILE));
+  const [tnl, tnlPreview] = readTnlPairSync(folder);
+  return { courseData, courseDataSub, tnl, tnlPreview };
+}
+
+export function writeBlockFiles(folder: string, main: Uint8Array, sub: Uint8Array): Promise<void> {
+  return writeFilesSafe([
+    [path.join(folder, COURSE_DATA_FILE), main],
+    [path.join(folder, COURSE_DATA_SUB_FILE), sub],
+  ]);
+}
+
+/**
+ * Writes the five files of a course folder, each replacing any file there, making the
+ * folder (one level) when missing. The files are written side by side; each lands whole
+ * or not at all, and the call ends only when all of them have.
+ */
+export async function writeCourseFolderFiles(folder: string, files: CourseFolderFiles): Promise<void> {
+  await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EEXIST') throw err;
+  });
+  await writeFilesSafe([
+    [path.join(folder, COURSE_DATA_FILE), files.courseData],
+    [path.join(folder, COURSE_DATA_SUB_FILE), files.courseDataSub],
+    [path.join(folder, SOUND_FILE), BLANK_SOUND],
+    [path.join(folder, THUMBNAIL_WIDE_FILE), files.tnl],
+    [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
+  ]);
+}
+
+// Waits for every write and then fails with the one that failed first.
+async function settleAll(writes: Promise<void>[]): Promise<void> {
+  let failed = false;
+  let firstError: unknown;
+  await Promise.all(
+    writes.map((write) =>
+      write.catch((err: unknown) => {
+        if (!failed) firstError = err;
+        failed = true;
+      }),
+    ),
+  );
+  if (failed) throw firstError;
+}
+
+export function writeTnlPair(folder: string, tnl: Uint8Array, tnlPreview: Uint8Array): Promise<void> {
+  return settleAll([
+    writeFileSafe(path.join(folder, THUMBNAIL_WIDE_FILE), tnl),
+    writeFileSafe(path.join(folder, THUMBNAIL_PREVIEW_FILE), tnlPreview),
+  ]);
+}
+
+// The JPEG copies are made again from the game's files at every open of the save, and
+// mostly come out as they were.
+const DERIVED_COPY = { durable: false, keepSame: true } as const;
+
+/** Writes the JPEG copies of both thumbnails beside the game files. */
+export function writeJpegCopies(folder: string, wide: Uint8Array, preview: Uint8Array): Promise<void> {
+  return settleAll([
+    writeFileSafe(path.join(folder, JPEG_WIDE_FILE), wide, DERIVED_COPY),
+    writeFileSafe(path.join(folder, JPEG_PREVIEW_FILE), preview, DERIVED_COPY),
+  ]);
+}
+
+export function writeJpegCopiesSync(folder: string, wide: Uint8Array, preview: Uint8Array): void {
+  writeFileSafeSync(path.join(folder, JPEG_WIDE_FILE), wide, DERIVED_COPY);
+  writeFileSafeSync(path.join(folder, JPEG_PREVIEW_FILE), preview, DERIVED_COPY);
+}

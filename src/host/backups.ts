@@ -1,0 +1,419 @@
+// Copies of save.dat files and course folders, taken before the client replaces or
+// removes them: <application data>/backups/<save id>/<backup>/. A backup is written under
+// a hidden temporary name and renamed once whole, with a manifest of every file's size
+// and SHA-256; a folder under its final name is whole, and `checkBackup` proves it.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { createHash } from 'node:crypto';
+import { writeFileSafe, writeFileSafeSync } from '../courselib/safe-write.js';
+import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../settings.js';
+import { BACKUPS_FOLDER } from './app-data-layout.js';
+
+export const BACKUP_MANIFEST = 'backup.json';
+const MANIFEST_FORMAT = 1;
+const PARTIAL_SUFFIX = '.partial';
+const REMOVING_SUFFIX = '.removing';
+
+/** A file or folder to keep: `path` on disk, kept in the backup under the plain name `as`. */
+export interface BackupSource {
+  path: string;
+  as: string;
+}
+
+export interface BackupFileRecord {
+  /** Relative to the backup folder, with forward slashes. */
+  path: string;
+  size: number;
+  sha256: string;
+}
+
+export interface BackupManifest {
+  format: typeof MANIFEST_FORMAT;
+  savePath: string;
+  /** Why the copy was taken, for example "delete of course005". */
+  reason: string;
+  createdAt: string;
+  files: BackupFileRecord[];
+}
+
+export interface KeptBackup {
+  folder: string;
+  saveId: string;
+  manifest: BackupManifest;
+  /** Bytes of the kept files and the manifest. */
+  bytes: number;
+}
+
+export interface BackupStoreOptions {
+  /** The application data folder; backups go into its `backups` folder. */
+  appSavePath: string;
+  perSave?: number;
+  sizeLimit?: number;
+  now?: () => Date;
+  log?: (message: string) => void;
+}
+
+/** A backup that could not be written: the operation that asked for it must not go on. */
+export class BackupError extends Error {
+  constructor(what: string, root: string, cause: unknown) {
+    super(`Could not keep a backup of ${what} in ${root}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'BackupError';
+    this.cause = cause;
+  }
+}
+
+/** The save id: a short stable name for a save folder, from its resolved path. */
+export function saveIdOf(savePath: string): string {
+  return createHash('sha256').update(path.resolve(savePath)).digest('hex').slice(0, 16);
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+function requirePlainName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new Error(`not a plain name for a file in a backup: ${JSON.stringify(name)}`);
+  }
+}
+
+/** Backup folder names sort by time: the UTC stamp to the millisecond, a sequence number, a label. */
+function backupName(at: Date, sequence: number, reason: string): string {
+  const stamp = at.toISOString().replace(/[-:.]/g, '');
+  const label = reason.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 40);
+  return `${stamp}-${String(sequence).padStart(4, '0')}${label ? '-' + label : ''}`;
+}
+
+const isHidden = (name: string): boolean => name.startsWith('.');
+
+/** One file of a source tree to copy: where it is and its path inside the backup. */
+interface PlannedFile {
+  from: string;
+  to: string;
+}
+
+function manifestOf(savePath: string, reason: string, at: Date, files: BackupFileRecord[]): BackupManifest {
+  return { format: MANIFEST_FORMAT, savePath: path.resolve(savePath), reason, createdAt: at.toISOString(), files };
+}
+
+function sameFiles(a: BackupFileRecord[], b: BackupFileRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  const key = (f: BackupFileRecord) => `${f.path}\0${f.size}\0${f.sha256}`;
+  const left = a.map(key).sort();
+  const right = b.map(key).sort();
+  return left.every((k, i) => k === right[i]);
+}
+
+/**
+ * Which backups to remove so that each save keeps its newest `perSave` and all of them
+ * together stay within `sizeLimit`, oldest first. `keep` (the backup just taken, the way
+ * back for the operation about to run) is never chosen.
+ */
+export function planPrune(all: readonly KeptBackup[], keep: string, perSave: number, sizeLimit: number): KeptBackup[] {
+  const byAge = [...all].sort((a, b) => path.basename(a.folder).localeCompare(path.basename(b.folder)));
+  const remove = new Set<KeptBackup>();
+  const bySave = new Map<string, KeptBackup[]>();
+  for (const b of byAge) bySave.set(b.saveId, [...(bySave.get(b.saveId) ?? []), b]);
+  for (const list of bySave.values()) {
+    for (const b of list.slice(0, Math.max(0, list.length - perSave))) if (b.folder !== keep) remove.add(b);
+  }
+  let total = byAge.filter((b) => !remove.has(b)).reduce((sum, b) => sum + b.bytes, 0);
+  for (const b of byAge) {
+    if (total <= sizeLimit) break;
+    if (remove.has(b) || b.folder === keep) continue;
+    remove.add(b);
+    total -= b.bytes;
+  }
+  return byAge.filter((b) => remove.has(b));
+}
+
+/**
+ * Checks that a backup folder holds exactly what its manifest lists, byte for byte.
+ * Yields what is wrong, or undefined for a whole backup.
+ */
+export function checkBackup(folder: string): string | undefined {
+  let manifest: BackupManifest;
+  try {
+    manifest = JSON.parse(fs.readFileSync(path.join(folder, BACKUP_MANIFEST), 'utf8')) as BackupManifest;
+  } catch (err) {
+    return `${folder}: no readable manifest (${(err as Error).message})`;
+  }
+  if (manifest.format !== MANIFEST_FORMAT || !Array.isArray(manifest.files)) return `${folder}: not a backup manifest`;
+  const listed = new Set(manifest.files.map((f) => f.path));
+  for (const file of manifest.files) {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(path.join(folder, ...file.path.split('/')));
+    } catch (err) {
+      return `${folder}: ${file.path} is missing (${(err as Error).message})`;
+    }
+    if (bytes.length !== file.size || sha256(bytes) !== file.sha256) return `${folder}: ${file.path} differs from its manifest`;
+  }
+  const extra = listFilesSync(folder, '').filter((f) => f !== BACKUP_MANIFEST && !listed.has(f));
+  return extra.length > 0 ? `${folder}: files not in the manifest: ${extra.join(', ')}` : undefined;
+}
+
+function listFilesSync(folder: string, prefix: string): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? listFilesSync(path.join(folder, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
+export class BackupStore {
+  readonly root: string;
+  private readonly perSave: number;
+  private readonly sizeLimit: number;
+  private readonly now: () => Date;
+  private readonly log: (message: string) => void;
+  /** Temporary folders this store is writing right now; pruning leaves them alone. */
+  private readonly writing = new Set<string>();
+  private sequence = 0;
+
+  constructor(options: BackupStoreOptions) {
+    this.root = path.join(options.appSavePath, BACKUPS_FOLDER);
+    this.perSave = options.perSave ?? BACKUPS_PER_SAVE;
+    this.sizeLimit = options.sizeLimit ?? BACKUPS_SIZE_LIMIT;
+    this.now = options.now ?? (() => new Date());
+    this.log = options.log ?? ((m) => console.error(m));
+  }
+
+  saveFolder(savePath: string): string {
+    return path.join(this.root, saveIdOf(savePath));
+  }
+
+  /** Whole backups of one save folder, or of all when none is named; oldest first. */
+  list(savePath?: string): KeptBackup[] {
+    const ids = savePath === undefined ? this.saveIds() : [saveIdOf(savePath)];
+    return ids.flatMap((id) => this.listSave(id));
+  }
+
+  private saveIds(): string[] {
+    try {
+      return fs.readdirSync(this.root).filter((n) => !isHidden(n));
+    } catch {
+      return [];
+    }
+  }
+
+  private listSave(saveId: string): KeptBackup[] {
+    const dir = path.join(this.root, saveId);
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir).filter((n) => !isHidden(n)).sort();
+    } catch {
+      return [];
+    }
+    const out: KeptBackup[] = [];
+    for (const name of names) {
+      const folder = path.join(dir, name);
+      try {
+        const text = fs.readFileSync(path.join(folder, BACKUP_MANIFEST), 'utf8');
+        const manifest = JSON.parse(text) as BackupManifest;
+        const bytes = manifest.files.reduce((sum, f) => sum + f.size, Buffer.byteLength(text));
+        out.push({ folder, saveId, manifest, bytes });
+      } catch (err) {
+        this.log(`Backup ${folder} has no readable manifest and is left out: ${(err as Error).message}`);
+      }
+    }
+    return out;
+  }
+
+  private nextFolders(savePath: string, reason: string): { partial: string; final: string } {
+    const dir = this.saveFolder(savePath);
+    for (;;) {
+      const name = backupName(this.now(), this.sequence++ % 10_000, reason);
+      const final = path.join(dir, name);
+      const partial = path.join(dir, `.${name}${PARTIAL_SUFFIX}`);
+      if (!fs.existsSync(final) && !fs.existsSync(partial)) return { partial, final };
+    }
+  }
+
+  /** `sources` that do not exist are skipped; with none left there is nothing to keep and nothing is written. */
+  async keep(savePath: string, reason: string, sources: readonly BackupSource[]): Promise<KeptBackup | undefined> {
+    const what = describeSources(sources);
+    const { partial, final } = this.nextFolders(savePath, reason);
+    this.writing.add(partial);
+    try {
+      const planned = await planFiles(sources);
+      if (planned.length === 0) return undefined;
+      const at = this.now();
+      await fsp.mkdir(partial, { recursive: true });
+      const records: BackupFileRecord[] = [];
+      for (const file of planned) {
+        const bytes = await fsp.readFile(file.from);
+        const target = path.join(partial, ...file.to.split('/'));
+        await fsp.mkdir(path.dirname(target), { recursive: true });
+        await writeFileSafe(target, bytes);
+        records.push({ path: file.to, size: bytes.length, sha256: sha256(bytes) });
+      }
+      const manifest = manifestOf(savePath, reason, at, records);
+      const same = this.newestIfSame(savePath, records);
+      if (same) {
+        await fsp.rm(partial, { recursive: true, force: true });
+        return same;
+      }
+      await writeFileSafe(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2));
+      await fsp.rename(partial, final);
+    } catch (err) {
+      await fsp.rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      throw new BackupError(what, this.root, err);
+    } finally {
+      this.writing.delete(partial);
+    }
+    await this.prune(final);
+    return this.listSave(saveIdOf(savePath)).find((b) => b.folder === final);
+  }
+
+  keepSync(savePath: string, reason: string, sources: readonly BackupSource[]): KeptBackup | undefined {
+    const what = describeSources(sources);
+    const { partial, final } = this.nextFolders(savePath, reason);
+    this.writing.add(partial);
+    try {
+      const planned = planFilesSync(sources);
+      if (planned.length === 0) return undefined;
+      const at = this.now();
+      fs.mkdirSync(partial, { recursive: true });
+      const records: BackupFileRecord[] = [];
+      for (const file of planned) {
+        const bytes = fs.readFileSync(file.from);
+        const target = path.join(partial, ...file.to.split('/'));
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        writeFileSafeSync(target, bytes);
+        records.push({ path: file.to, size: bytes.length, sha256: sha256(bytes) });
+      }
+      const manifest = manifestOf(savePath, reason, at, records);
+      const same = this.newestIfSame(savePath, records);
+      if (same) {
+        fs.rmSync(partial, { recursive: true, force: true });
+        return same;
+      }
+      writeFileSafeSync(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2));
+      fs.renameSync(partial, final);
+    } catch (err) {
+      try {
+        fs.rmSync(partial, { recursive: true, force: true });
+      } catch {
+        /* the backup error below is what matters */
+      }
+      throw new BackupError(what, this.root, err);
+    } finally {
+      this.writing.delete(partial);
+    }
+    this.pruneSync(final);
+    return this.listSave(saveIdOf(savePath)).find((b) => b.folder === final);
+  }
+
+  /** The save's newest backup when it holds exactly these files already: opening a save twice keeps one copy. */
+  private newestIfSame(savePath: string, records: BackupFileRecord[]): KeptBackup | undefined {
+    const newest = this.listSave(saveIdOf(savePath)).at(-1);
+    return newest && sameFiles(newest.manifest.files, records) ? newest : undefined;
+  }
+
+  /** Hidden folders left by a backup or a removal that was cut off, in every save's folder. */
+  private leftovers(): string[] {
+    return this.saveIds().flatMap((id) => {
+      const dir = path.join(this.root, id);
+      try {
+        return fs
+          .readdirSync(dir)
+          .filter((n) => isHidden(n) && (n.endsWith(PARTIAL_SUFFIX) || n.endsWith(REMOVING_SUFFIX)))
+          .map((n) => path.join(dir, n))
+          .filter((p) => !this.writing.has(p));
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  private removalPlan(keep: string): { doomed: string[]; leftovers: string[] } {
+    return {
+      doomed: planPrune(this.list(), keep, this.perSave, this.sizeLimit).map((b) => b.folder),
+      leftovers: this.leftovers(),
+    };
+  }
+
+  /** A backup leaves its final name in one rename before it is removed, so a cut-off removal never leaves half a backup under a whole one's name. */
+  private async prune(keep: string): Promise<void> {
+    const { doomed, leftovers } = this.removalPlan(keep);
+    for (const folder of doomed) {
+      const removing = path.join(path.dirname(folder), `.${path.basename(folder)}${REMOVING_SUFFIX}`);
+      try {
+        await fsp.rename(folder, removing);
+        await fsp.rm(removing, { recursive: true, force: true });
+      } catch (err) {
+        this.log(`Could not remove the old backup ${folder}: ${(err as Error).message}`);
+      }
+    }
+    for (const folder of leftovers) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  }
+
+  private pruneSync(keep: string): void {
+    const { doomed, leftovers } = this.removalPlan(keep);
+    for (const folder of doomed) {
+      const removing = path.join(path.dirname(folder), `.${path.basename(folder)}${REMOVING_SUFFIX}`);
+      try {
+        fs.renameSync(folder, removing);
+        fs.rmSync(removing, { recursive: true, force: true });
+      } catch (err) {
+        this.log(`Could not remove the old backup ${folder}: ${(err as Error).message}`);
+      }
+    }
+    for (const folder of leftovers) {
+      try {
+        fs.rmSync(folder, { recursive: true, force: true });
+      } catch {
+        /* tried again after the next backup */
+      }
+    }
+  }
+}
+
+function describeSources(sources: readonly BackupSource[]): string {
+  return sources.map((s) => s.path).join(', ') || 'nothing';
+}
+
+/** Regular files below each source, in a stable order; links and other kinds are not followed. */
+async function planFiles(sources: readonly BackupSource[]): Promise<PlannedFile[]> {
+  const out: PlannedFile[] = [];
+  const walk = async (from: string, to: string, top: boolean): Promise<void> => {
+    let stat: fs.Stats;
+    try {
+      stat = await fsp.lstat(from);
+    } catch (err) {
+      if (top && (err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    if (stat.isFile()) out.push({ from, to });
+    else if (stat.isDirectory()) {
+      for (const name of (await fsp.readdir(from)).sort()) await walk(path.join(from, name), `${to}/${name}`, false);
+    }
+  };
+  for (const source of sources) {
+    requirePlainName(source.as);
+    await walk(source.path, source.as, true);
+  }
+  return out;
+}
+
+function planFilesSync(sources: readonly BackupSource[]): PlannedFile[] {
+  const out: PlannedFile[] = [];
+  const walk = (from: string, to: string, top: boolean): void => {
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(from);
+    } catch (err) {
+      if (top && (err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    if (stat.isFile()) out.push({ from, to });
+    else if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(from).sort()) walk(path.join(from, name), `${to}/${name}`, false);
+    }
+  };
+  for (const source of sources) {
+    requirePlainName(source.as);
+    walk(source.path, source.as, true);
+  }
+  return out;
+}
