@@ -34,7 +34,11 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const page = createPageBridge(bridge, startup.serviceBaseUrl, log);
+  const page = createPageBridge(bridge, startup.serviceBaseUrl, log, {
+    platform: startup.platform,
+    demoApiKey: startup.demoApiKey,
+    demoSavePath: startup.demoSavePath,
+  });
 
   const record: StartupRecord = startup.save;
   const port = bridgeSaveFilePort(bridge);
