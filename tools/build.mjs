@@ -105,7 +105,8 @@ async function buildShell() {
 
 const BUILDERS = { page: buildPage, shell: buildShell };
 
-export async function buildStale({ always = false, log = console.log } = {}) {
+// Reports go to stderr: `npm pack --json` prints its answer on stdout after the prepack step.
+export async function buildStale({ always = false, log = console.error } = {}) {
   for (const [name, target] of Object.entries(TARGETS)) {
     if (!always && isCurrent(target)) continue;
     const begun = Date.now();
