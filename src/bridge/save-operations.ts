@@ -47,9 +47,19 @@ export const SAVE_REPORTS = {
   downloadFailed: object({ serverId: str, message: str }),
   /** `slot` is -1 when the course got none */
   addFinished: object({ serverId: str, slot: int, success: bool }),
-  deleteFinished: object({ serverId: optional(str), slot: int, success: bool }),
-  /** the deleted slots and, in the same order, their server ids; failed slots are left out */
-  deleteSelectedFinished: object({ slots: list(int), serverIds: list(nullable(str)), success: bool }),
+  /** `shelfId`: the shelf entry the course went to; `message`: why a delete failed */
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, shelfId: optional(str), message: optional(str) }),
+  /**
+   * the deleted slots and, in the same order, their server ids; failed slots are left out
+   * and listed in `failed` with why; `shelved` names the shelf entry each course went to
+   */
+  deleteSelectedFinished: object({
+    slots: list(int),
+    serverIds: list(nullable(str)),
+    success: bool,
+    shelved: optional(list(object({ slot: int, shelfId: str }))),
+    failed: optional(list(object({ slot: int, message: str }))),
+  }),
   fillProgress: object({ progress: int, limit: int }),
 } as const;
 

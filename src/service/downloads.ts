@@ -38,6 +38,16 @@ export interface DownloadManagerOptions {
   files?: ManagerFiles;
   log?: (message: string, error?: unknown) => void;
   fillDownloadDeadlineMs?: number;
+  /** where a course goes before it leaves the save (the course shelf); without it a delete is final */
+  keeper?: CourseKeeper;
+}
+
+/**
+ * Keeps the course of a slot before a delete or an update removes it; resolves once it is
+ * kept durably, with the id it is kept under. A keeper that throws stops the removal.
+ */
+export interface CourseKeeper {
+  keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<{ id: string }>;
 }
 
 const nodeFiles: ManagerFiles = {
@@ -95,6 +105,7 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
+  private readonly keeper: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -105,6 +116,22 @@ export class DownloadManager {
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
     this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
+    this.keeper = options.keeper;
+  }
+
+  /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */
+  queue<T>(save: Save, job: () => Promise<T>): Promise<T> {
+    return this.exclusive(save, job);
+  }
+
+  /**
+   * Keeps the slot's course (when there is a keeper), then deletes it; yields the shelf id.
+   * When the keeping fails nothing is deleted and the failure is thrown.
+   */
+  private async keepAndDelete(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<string | undefined> {
+    const kept = this.keeper && save.courses.has(slotFolderName(slot)) ? await this.keeper.keepSlot(save, slot, kind, serverId) : undefined;
+    await save.deleteCourse(slot);
+    return kept?.id;
   }
 
   get downloadsFolder(): string {
@@ -216,13 +243,16 @@ export class DownloadManager {
     await this.addReported(sink, save, serverId);
   }
 
-  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<void> {
+  /** Yields whether the course left the slot. */
+  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number, kind: 'deleted' | 'replaced' = 'deleted'): Promise<boolean> {
     try {
-      await save.deleteCourse(slot);
-      sink({ kind: 'deleteFinished', serverId, slot, success: true });
+      const shelfId = await this.keepAndDelete(save, slot, kind, serverId);
+      sink({ kind: 'deleteFinished', serverId, slot, success: true, ...(shelfId === undefined ? {} : { shelfId }) });
+      return true;
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: failureText(err) });
+      return false;
     }
   }
 
@@ -263,7 +293,11 @@ export class DownloadManager {
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      await this.deleteNow(sink, save, serverId, slot);
+      // When the old version could not be kept (or removed), the new one is not added beside it.
+      if (!(await this.deleteNow(sink, save, serverId, slot, 'replaced'))) {
+        added(-1, false);
+        return;
+      }
       try {
         added(await this.addParsed(save, course!), true);
       } catch (err) {
@@ -291,17 +325,29 @@ export class DownloadManager {
     await this.exclusive(save, async () => {
       const slots: number[] = [];
       const serverIds: (string | null)[] = [];
+      const shelved: { slot: number; shelfId: string }[] = [];
+      const failed: { slot: number; message: string }[] = [];
       for (const slot of selected) {
+        const serverId = request.serverIds[String(slot)];
         try {
-          await save.deleteCourse(slot);
+          const shelfId = await this.keepAndDelete(save, slot, 'deleted', serverId);
+          if (shelfId !== undefined) shelved.push({ slot, shelfId });
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
+          failed.push({ slot, message: failureText(err) });
           continue;
         }
         slots.push(slot);
-        serverIds.push(request.serverIds[String(slot)] ?? null);
+        serverIds.push(serverId ?? null);
       }
-      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true });
+      sink({
+        kind: 'deleteSelectedFinished',
+        slots,
+        serverIds,
+        success: true,
+        ...(shelved.length > 0 ? { shelved } : {}),
+        ...(failed.length > 0 ? { failed } : {}),
+      });
     });
   }
 

@@ -136,7 +136,8 @@ export class CourseShelf {
       await this.writeIndex();
       return entry;
     } catch (err) {
-      await this.removeFiles(files);
+      // The put's own failure is what counts; a leftover is cleared at the next open.
+      await this.removeFiles(files).catch(() => undefined);
       throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${describe(err)}`, { cause: err });
     }
   }

@@ -31,6 +31,13 @@ export const folderCopyOf = (id: string): string => `${id}.folder`;
 export const sideFileOf = (id: string): string => `${id}.json`;
 export const thumbnailFileOf = (id: string, which: 0 | 1): string => `${id}-thumbnail${which}.jpg`;
 
+/** The shelf's pictures the window may load: the two thumbnails of each entry, nothing else. */
+export const SHELF_PICTURES = /^[0-9a-f]{16}-thumbnail[01]\.jpg$/;
+
+export function shelfPictureRoot(folder: string): { folder: string; files: RegExp } {
+  return { folder, files: SHELF_PICTURES };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

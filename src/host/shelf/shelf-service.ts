@@ -14,6 +14,7 @@ import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
 export type SaveQueue = <T>(save: Save, job: () => Promise<T>) => Promise<T>;
 
 export interface ShelfListing {
+  folder: string;
   entries: ShelfEntry[];
   sizeOnDisk: number;
 }
@@ -30,6 +31,8 @@ export interface Placement {
   title: string;
   slot: number;
   wanted?: number;
+  /** the service id the course had, so the page can link the slot to it again */
+  serverId?: string;
 }
 
 export interface PlacementReport {
@@ -58,13 +61,15 @@ function describe(err: unknown): string {
 }
 
 export class ShelfService {
+  private readonly listeners = new Set<() => void>();
+
   constructor(
     readonly shelf: CourseShelf,
     private readonly options: ShelfServiceOptions,
   ) {}
 
   listing(): ShelfListing {
-    return { entries: this.shelf.entries(), sizeOnDisk: this.shelf.sizeOnDisk() };
+    return { folder: this.shelf.folder, entries: this.shelf.entries(), sizeOnDisk: this.shelf.sizeOnDisk() };
   }
 
   /** The course of a shelf entry, for screens that draw it (the course map, for one). */
@@ -72,8 +77,15 @@ export class ShelfService {
     return this.shelf.load(entryId);
   }
 
+  /** Calls `listener` after every change of the entries; yields the call that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   private changed(): void {
     this.options.onChange?.();
+    for (const listener of this.listeners) listener();
   }
 
   /**
@@ -107,7 +119,13 @@ export class ShelfService {
         try {
           if (!entry) throw new Error(`The shelf holds no course with id "${entryId}"`);
           const at = await this.placeOne(save, entry, slot !== undefined && save.isSlotFree(slot) ? slot : undefined);
-          report.placed.push({ entryId, title, slot: at, ...(slot === undefined ? {} : { wanted: slot }) });
+          report.placed.push({
+            entryId,
+            title,
+            slot: at,
+            ...(slot === undefined ? {} : { wanted: slot }),
+            ...(entry.serverId === undefined ? {} : { serverId: entry.serverId }),
+          });
         } catch (err) {
           report.stayed.push({ entryId, title, message: describe(err) });
         }
