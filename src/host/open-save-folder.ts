@@ -1,12 +1,18 @@
 import path from 'node:path';
-import { loadSave, type Save } from '../courselib/index.js';
+import { loadSave, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 
+export interface OpenOptions {
+  /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
+  keeper?: SaveKeeper;
+}
+
 /** Opens a save folder as loading and registering do: renumbered, courses read, JPEG thumbnails written. */
-export async function openSaveFolder(folder: string): Promise<Save> {
+export async function openSaveFolder(folder: string, options: OpenOptions = {}): Promise<Save> {
   const save = await loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);
   });
+  save.keeper = options.keeper;
   try {
     save.reorderSync();
   } catch (error) {

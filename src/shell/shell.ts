@@ -24,6 +24,7 @@ import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
+import { BackupKeeper, BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { startEmbeddedService } from './embedded-service.js';
 import { downloadPortFor } from '../host/download-wiring.js';
@@ -81,6 +82,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
+  const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
@@ -119,7 +121,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
-        openSaveFolder,
+        openSaveFolder: (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(backups, folder) }),
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,

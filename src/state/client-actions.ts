@@ -28,6 +28,8 @@ export const FILL_SAVE = 'FILL_SAVE';
 export const FILL_SAVE_RANDOM = 'FILL_SAVE_RANDOM';
 export const FILL_PROGRESS = 'FILL_PROGRESS';
 export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
+export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
+export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -88,6 +90,9 @@ export interface FillSaveRandomAction { type: typeof FILL_SAVE_RANDOM }
 export interface FillProgressAction { type: typeof FILL_PROGRESS; progress: number; limit: number }
 /** How many operations on the loaded save folder are queued or running. */
 export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pending: number }
+/** Sentences the window says about the loaded save folder (a failure, a kept copy) until dismissed. */
+export interface SaySaveNoticesAction { type: typeof SAY_SAVE_NOTICES; notices: readonly string[] }
+export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
 
 export type ClientAction =
   | AddApiKeyAction
@@ -115,7 +120,9 @@ export type ClientAction =
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
-  | SetSaveOperationsAction;
+  | SetSaveOperationsAction
+  | SaySaveNoticesAction
+  | DismissSaveNoticesAction;
 
 export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
 export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
@@ -195,3 +202,5 @@ export const failDownloadCourse = (courseId: ServerId, message: string): FailDow
   message,
 });
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });
+export const saySaveNotices = (notices: readonly string[]): SaySaveNoticesAction => ({ type: SAY_SAVE_NOTICES, notices });
+export const dismissSaveNotices = (): DismissSaveNoticesAction => ({ type: DISMISS_SAVE_NOTICES });
