@@ -32,7 +32,11 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const page = createPageBridge(bridge, startup.serviceBaseUrl, log);
+  const page = createPageBridge(bridge, startup.serviceBaseUrl, log, {
+    platform: startup.platform,
+    demoApiKey: startup.demoApiKey,
+    demoSavePath: startup.demoSavePath,
+  });
 
   let record: StartupRecord = startup.save;
   const storedKey = record.appSaveData?.apiKey;

@@ -132,3 +132,8 @@ export function archiveTooLarge(archive: string, listed: number, limit: number):
 export function sevenZipTimedOut(program: string, ms: number): string {
   return `7-Zip (${program}) did not finish within ${ms / 1000} s and was stopped`;
 }
+
+// Course maps
+export function mapPictureFailed(reason: string): string {
+  return `Could not make a picture of the course map: ${reason}`;
+}

@@ -40,6 +40,9 @@ store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownActi
 
 const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
+  facts: { platform: 'linux' },
+  completeFolder: async () => [],
+  makeDemoSave: () => Promise.reject(new Error('not in this fixture')),
   upload: async () => {
     throw new Error('not in this fixture');
   },
