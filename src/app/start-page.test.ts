@@ -74,16 +74,18 @@ describe('page start-up', () => {
     expect(accountChecks()).toBe(before);
   });
 
-  it('signs in with a stored key the service confirms', async () => {
+  it('signs in with a stored key the service confirms once the check answers', async () => {
     const { bridge, log } = pageAndHost(data(service.apiKey));
-    const { store } = await startPage(bridge, { log });
+    const { store, accountChecked } = await startPage(bridge, { log });
+    await accountChecked;
     expect(store.getState().userData.get('accountData').get('apikey')).toBe(service.apiKey);
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(service.apiKey);
   });
 
   it('empties a key the service rejects (401) in the state only, to be written with the next write', async () => {
     const rejected = pageAndHost(data('r'.repeat(30)));
-    const { store } = await startPage(rejected.bridge, { log: rejected.log });
+    const { store, accountChecked } = await startPage(rejected.bridge, { log: rejected.log });
+    await accountChecked;
     expect(store.getState().client.appSaveData.get('apiKey')).toBe('');
     expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
     expect(store.getState().userData.serviceUnanswered).toBeUndefined();
@@ -115,7 +117,8 @@ describe('page start-up', () => {
     try {
       const page = pageAndHost(data('s'.repeat(30)), fake.url);
       const begun = Date.now();
-      const { store } = await startPage(page.bridge, { log: page.log, timeoutMs: 300 });
+      const { store, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 300 });
+      await accountChecked;
       expect(Date.now() - begun).toBeLessThan(2000);
       expect(store.getState().client.appSaveData.get('apiKey')).toBe('s'.repeat(30));
       expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
@@ -131,7 +134,8 @@ describe('page start-up', () => {
     const port = Number(new URL(first.url).port);
     await first.close();
     const page = pageAndHost(data(key), `http://127.0.0.1:${port}`);
-    const { store, retrySignIn } = await startPage(page.bridge, { log: page.log, timeoutMs: 1000 });
+    const { store, retrySignIn, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 1000 });
+    await accountChecked;
     expect(store.getState().userData.serviceUnanswered).toMatch(/ECONNREFUSED|refused|connect/i);
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(key);
 
@@ -150,6 +154,22 @@ describe('page start-up', () => {
       expect(store.getState().userData.get('accountData').get('apikey')).toBe(key);
     } finally {
       await again.close();
+    }
+  });
+
+  it('draws before the check answers, and keeps a key entered while it ran', async () => {
+    const fake = await fakeService();
+    try {
+      const late = pageAndHost(data('t'.repeat(30)), fake.url);
+      const { store, accountChecked } = await startPage(late.bridge, { log: late.log, timeoutMs: 300 });
+      // The store (and so the first screen) exists while the check still waits.
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('t'.repeat(30));
+      store.dispatch(clientActions.addApiKey('u'.repeat(30)));
+      await accountChecked;
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('u'.repeat(30));
+      expect(store.getState().userData.serviceUnanswered).toBeUndefined();
+    } finally {
+      fake.close();
     }
   });
 

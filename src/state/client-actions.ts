@@ -4,6 +4,7 @@ import type { DownloadRecord, SlotEntry } from '../common/client-data.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
 export const DELETE_API_KEY = 'DELETE_API_KEY';
+export const STORED_KEY_REJECTED = 'STORED_KEY_REJECTED';
 export const ADD_SAVE = 'ADD_SAVE';
 export const DELETE_SAVE = 'DELETE_SAVE';
 export const LOAD_SAVE = 'LOAD_SAVE';
@@ -44,6 +45,8 @@ export type SelectionInput = readonly unknown[] | List<unknown>;
 
 export interface AddApiKeyAction { type: typeof ADD_API_KEY; apiKey: string }
 export interface DeleteApiKeyAction { type: typeof DELETE_API_KEY }
+/** The start-up's account check did not confirm the stored key: it is emptied in the state only. */
+export interface StoredKeyRejectedAction { type: typeof STORED_KEY_REJECTED; apiKey: string }
 export interface AddSaveAction { type: typeof ADD_SAVE; cemuSavePath: string }
 export interface DeleteSaveAction { type: typeof DELETE_SAVE; saveId: number }
 /** `cemuSave` is opaque here: in the page it is the host's snapshot of the save folder. */
@@ -97,6 +100,7 @@ export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
 export type ClientAction =
   | AddApiKeyAction
   | DeleteApiKeyAction
+  | StoredKeyRejectedAction
   | AddSaveAction
   | DeleteSaveAction
   | LoadSaveAction
@@ -126,6 +130,7 @@ export type ClientAction =
 
 export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
 export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
+export const storedKeyRejected = (apiKey: string): StoredKeyRejectedAction => ({ type: STORED_KEY_REJECTED, apiKey });
 export const addSave = (cemuSavePath: string): AddSaveAction => ({ type: ADD_SAVE, cemuSavePath });
 export const deleteSave = (saveId: number): DeleteSaveAction => ({ type: DELETE_SAVE, saveId });
 export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });

@@ -118,6 +118,9 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       return updateData(state, (data) => data.set('apiKey', action.apiKey));
     case A.DELETE_API_KEY:
       return updateData(state, (data) => data.remove('apiKey'));
+    case A.STORED_KEY_REJECTED:
+      // A key entered while the check ran is the user's newer choice and stays.
+      return state.appSaveData.get('apiKey') === action.apiKey ? updateData(state, (data) => data.set('apiKey', '')) : state;
     case A.SET_SAVE_DATA:
       return updateEntry(state, (entry) => entry.set('save', toImmutable(action.save)));
     case A.SET_SAVE_COURSE:
