@@ -3,16 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
-import { memoryChannelPair } from '../bridge/channel.js';
-import { BridgeClient } from '../bridge/client.js';
-import { serveBridge } from '../bridge/host-endpoint.js';
-import { createHostSession } from '../host/host-session.js';
+import { hostBridge } from '../../test/fixtures/host-bridge.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
-import { openSaveFolder } from '../host/open-save-folder.js';
-import { downloadPortFor } from '../host/download-wiring.js';
-import { writeClientData } from '../host/client-data-file.js';
-import { ServiceTransport } from '../service/transport.js';
-import { DownloadManager } from '../service/downloads.js';
 import { clientActions } from '../state/index.js';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { startPage } from './start-page.js';
@@ -33,22 +25,10 @@ afterAll(async () => {
 function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url, registry = new SaveFolderRegistry()) {
   const appData = fs.mkdtempSync(path.join(root, 'kelvo-'));
   if (appSaveData) fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(appSaveData));
-  const transport = new ServiceTransport({ baseUrl });
-  const session = createHostSession({
-    startup: { save: { appSavePath: appData, ...(appSaveData ? { appSaveData } : {}) }, serviceBaseUrl: baseUrl, platform: 'linux' },
-    registry,
-    transport,
-    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport, log: () => undefined })),
-    pickFolder: async () => ({ kind: 'cancelled' }),
-    openOutside: () => undefined,
-    writeClientData: (dir, data) => writeClientData(dir, data),
-    openSaveFolder,
-  });
-  const [pageEnd, hostEnd] = memoryChannelPair();
-  session.attach(serveBridge(hostEnd, session.handlers));
   const errors: unknown[] = [];
   const log = { error: (...m: unknown[]) => void errors.push(m) };
-  return { appData, bridge: new BridgeClient(pageEnd, log), log, errors };
+  const { client } = hostBridge({ appData, serviceBaseUrl: baseUrl, appSaveData, log, registry });
+  return { appData, bridge: client, log, errors };
 }
 
 const accountChecks = (): number => service.requests.filter((r) => r.url.startsWith('/api/getaccountdata')).length;

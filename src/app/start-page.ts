@@ -5,7 +5,7 @@ import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
-import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
+import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
 import type { Startup, StartupRecord } from '../bridge/contract.js';
 import { createPageBridge, withTimeout, type AccountCheck, type PageBridge } from '../bridge/page-bridge.js';
 
@@ -41,8 +41,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   });
 
   const record: StartupRecord = startup.save;
-  const port = bridgeSaveFilePort(bridge);
-  const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
+  const store = initReducer(undefined, history, record, saveFileMiddleware(bridgeSaveOperations(bridge)), (appSavePath, clientData) => {
     bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });

@@ -27,7 +27,6 @@ import { openSaveFolder } from '../host/open-save-folder.js';
 import { BackupKeeper, BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
-import { downloadPortFor } from '../host/download-wiring.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -82,7 +81,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
-  const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
+  const downloads = new DownloadManager({ appSavePath: folder, transport });
   const pickFolder = createFolderPicker(
     defaultPickerEnvironment(settings.headless, (message) => writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`)),
   );

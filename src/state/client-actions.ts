@@ -1,4 +1,6 @@
-// Client actions: the client data file, the loaded save folder, downloads and fills.
+// Client actions: the client data file, the loaded save folder, downloads and fills. The
+// payload names (`courseId` for a slot or a server id, `kelvoId`) are the stored action
+// names; the creators take a `slot` or a `serverId`.
 import type { Map as ImmutableMap, List } from 'immutable';
 import type { DownloadRecord, SlotEntry } from '../common/client-data.js';
 
@@ -137,62 +139,62 @@ export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => (
 export const unloadSave = (): UnloadSaveAction => ({ type: UNLOAD_SAVE });
 export const setSaveSnapshot = (cemuSave: unknown): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
 export const setSaveData = (save: SlotEntriesInput): SetSaveDataAction => ({ type: SET_SAVE_DATA, save });
-export const setSaveCourse = (courseId: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
+export const setSaveCourse = (slot: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
   type: SET_SAVE_COURSE,
-  courseId,
+  courseId: slot,
   course,
 });
-export const downloadCourse = (courseId: ServerId, modified: unknown): SaveDownloadCourseAction => ({
+export const downloadCourse = (serverId: ServerId, modified: unknown): SaveDownloadCourseAction => ({
   type: SAVE_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   modified,
 });
-export const startDownloadCourse = (courseId: ServerId, dataLength: number | null): StartDownloadCourseAction => ({
+export const startDownloadCourse = (serverId: ServerId, dataLength: number | null): StartDownloadCourseAction => ({
   type: START_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   dataLength,
 });
-export const progressDownloadCourse = (courseId: ServerId, dataLength: number): ProgressDownloadCourseAction => ({
+export const progressDownloadCourse = (serverId: ServerId, dataLength: number): ProgressDownloadCourseAction => ({
   type: PROGRESS_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   dataLength,
 });
-export const finishDownloadCourse = (course: DownloadRecord, kelvoId: ServerId): FinishDownloadCourseAction => ({
+export const finishDownloadCourse = (course: DownloadRecord, serverId: ServerId): FinishDownloadCourseAction => ({
   type: FINISH_DOWNLOAD_COURSE,
   course,
-  kelvoId,
+  kelvoId: serverId,
 });
-export const addCourse = (courseId: ServerId): SaveAddCourseAction => ({ type: SAVE_ADD_COURSE, courseId });
+export const addCourse = (serverId: ServerId): SaveAddCourseAction => ({ type: SAVE_ADD_COURSE, courseId: serverId });
 export const updateCourse = (
-  courseId: Slot | null | undefined,
-  kelvoId: ServerId,
+  slot: Slot | null | undefined,
+  serverId: ServerId,
   modified: unknown,
-): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId, kelvoId, modified });
-export const finishAddCourse = (kelvoId: ServerId, courseId: Slot, success: boolean): FinishAddCourseAction => ({
+): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId: slot, kelvoId: serverId, modified });
+export const finishAddCourse = (serverId: ServerId, slot: Slot, success: boolean): FinishAddCourseAction => ({
   type: FINISH_ADD_COURSE,
-  kelvoId,
-  courseId,
+  kelvoId: serverId,
+  courseId: slot,
   success,
 });
-export const deleteCourse = (kelvoId: ServerId | null | undefined, courseId: Slot): SaveDeleteCourseAction => ({
+export const deleteCourse = (serverId: ServerId | null | undefined, slot: Slot): SaveDeleteCourseAction => ({
   type: SAVE_DELETE_COURSE,
-  kelvoId,
-  courseId,
+  kelvoId: serverId,
+  courseId: slot,
 });
 export const finishDeleteCourse = (
-  kelvoId: ServerId | null | undefined,
-  courseId: Slot,
+  serverId: ServerId | null | undefined,
+  slot: Slot,
   success: boolean,
-): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId, courseId, success });
+): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId: serverId, courseId: slot, success });
 export const deleteSelected = (selected: SelectionInput): SaveDeleteSelectedAction => ({
   type: SAVE_DELETE_SELECTED,
   selected,
 });
 export const finishDeleteSelected = (
-  courseIds: readonly string[],
-  kelvoIds: readonly (ServerId | null | undefined)[],
+  slots: readonly string[],
+  serverIds: readonly (ServerId | null | undefined)[],
   success: boolean,
-): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds, kelvoIds, success });
+): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds: slots, kelvoIds: serverIds, success });
 export const setSelected = (selected: SelectionInput): SetSelectedAction => ({ type: SET_SELECTED, selected });
 export const fillSave = (): FillSaveAction => ({ type: FILL_SAVE });
 export const fillSaveRandom = (): FillSaveRandomAction => ({ type: FILL_SAVE_RANDOM });
@@ -201,9 +203,9 @@ export const fillProgress = (progress: number, limit: number): FillProgressActio
   progress,
   limit,
 });
-export const failDownloadCourse = (courseId: ServerId, message: string): FailDownloadCourseAction => ({
+export const failDownloadCourse = (serverId: ServerId, message: string): FailDownloadCourseAction => ({
   type: FAIL_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   message,
 });
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });
