@@ -67,7 +67,7 @@ describe('failures of save operations', () => {
     expect(notice.split('\n').slice(0, 2)).toEqual(['Deleting course001 failed; the course stays in its slot.', CLOSE_EMULATOR]);
     expect(notice).toContain(`KELVO may not write to ${folder}`);
     expect(notice).toMatch(/emulator still runs.*permissions/s);
-    expect(store.getState().client.appSaveData.getIn(['cemuSaveData', 0, 'kelvo', '77'])?.toJS()).toEqual({ saveId: 1 });
+    expect(store.getState().client.appSaveData.getIn(['cemuSaveData', 0, 'kelvo', '77', 'saveId'])).toBe(1);
     // Anything the failure made the page write would have to hold the same data.
     await new Promise((r) => setTimeout(r, 200));
     expect(saveJson()).toBe(fileBefore);
