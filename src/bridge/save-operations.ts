@@ -45,20 +45,20 @@ export const SAVE_REPORTS = {
   downloadFinished: object({ serverId: str, modified: unknownValue }),
   /** the download ended without a usable course; `message` says why */
   downloadFailed: object({ serverId: str, message: str }),
-  /** `slot` is -1 when the course got none */
-  addFinished: object({ serverId: str, slot: int, success: bool }),
-  /** `shelfId`: the shelf entry the course went to; `message`: why a delete failed */
-  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, shelfId: optional(str), message: optional(str) }),
+  /** `slot` is -1 when the course got none; a failure says why in `message` */
+  addFinished: object({ serverId: str, slot: int, success: bool, message: optional(str) }),
+  /** `shelfId`: the shelf entry the course went to first */
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str), shelfId: optional(str) }),
   /**
-   * the deleted slots and, in the same order, their server ids; failed slots are left out
-   * and listed in `failed` with why; `shelved` names the shelf entry each course went to
+   * the deleted slots and, in the same order, their server ids; failed slots are left out and
+   * said in `failures`; `shelved` names the shelf entry each deleted course went to
    */
   deleteSelectedFinished: object({
     slots: list(int),
     serverIds: list(nullable(str)),
     success: bool,
     shelved: optional(list(object({ slot: int, shelfId: str }))),
-    failed: optional(list(object({ slot: int, message: str }))),
+    failures: optional(list(object({ slot: int, message: str }))),
   }),
   fillProgress: object({ progress: int, limit: int }),
 } as const;

@@ -427,7 +427,7 @@ describe('deletes and updates keep the course on the shelf first', () => {
       appSavePath: base.appDir,
       transport: new ServiceTransport({ baseUrl: service.url }),
       log: base.rec.log,
-      keeper: shelf,
+      shelf,
     });
     const reports: SaveReport[] = [];
     const sink: ReportSink = (r) => void reports.push(r);
@@ -459,7 +459,7 @@ describe('deletes and updates keep the course on the shelf first', () => {
     await manager.deleteSelected(sink, save, { slots: [0, 1], serverIds: {} });
     expect(reports[0]).toMatchObject({ kind: 'deleteFinished', slot: 1, success: false });
     expect((reports[0] as { message?: string }).message).toMatch(/Could not put "Course 1" on the shelf/);
-    expect(reports[1]).toMatchObject({ kind: 'deleteSelectedFinished', slots: [], failed: [{ slot: 0 }, { slot: 1 }] });
+    expect(reports[1]).toMatchObject({ kind: 'deleteSelectedFinished', slots: [], failures: [{ slot: 0 }, { slot: 1 }] });
     expect(readSlotTable(save.pathToSave)).toEqual(before);
     expect(save.courses.size).toBe(2);
   });
@@ -472,6 +472,6 @@ describe('deletes and updates keep the course on the shelf first', () => {
     expect(report.shelved!.map((s) => s.slot)).toEqual([0, 5]);
     const byId = new Map(shelf.listing().entries.map((e) => [e.id, e]));
     expect(byId.get(report.shelved![1]!.shelfId)).toMatchObject({ title: 'Course 5', serverId: 'abc', origin: { kind: 'deleted', slot: 5 } });
-    expect(report).not.toHaveProperty('failed');
+    expect(report).not.toHaveProperty('failures');
   });
 });

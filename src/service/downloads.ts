@@ -8,6 +8,7 @@ import * as api from './api.js';
 import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
+import { withUnwritableFolderText } from '../host/unwritable-folder.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -39,12 +40,12 @@ export interface DownloadManagerOptions {
   log?: (message: string, error?: unknown) => void;
   fillDownloadDeadlineMs?: number;
   /** where a course goes before it leaves the save (the course shelf); without it a delete is final */
-  keeper?: CourseKeeper;
+  shelf?: CourseKeeper;
 }
 
 /**
  * Keeps the course of a slot before a delete or an update removes it; resolves once it is
- * kept durably, with the id it is kept under. A keeper that throws stops the removal.
+ * kept durably, with the id it is kept under. A shelf that throws stops the removal.
  */
 export interface CourseKeeper {
   keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<{ id: string }>;
@@ -58,10 +59,15 @@ const nodeFiles: ManagerFiles = {
   writeFile: (file, data) => writeFileSafe(file, data),
 };
 
+/** What the window says of a failed change of a save folder; a folder it may not write gets its path and the likely causes. */
+function saveFailureText(err: unknown, save: Save): string {
+  return failureText(withUnwritableFolderText(err, save.pathToSave), Infinity);
+}
+
 /** A short text for the user: the service's answer when it sent one, else the error. */
-function failureText(err: unknown): string {
+function failureText(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
-  if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, 200);
+  if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -105,7 +111,7 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
-  private readonly keeper: CourseKeeper | undefined;
+  private readonly shelf: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -116,7 +122,7 @@ export class DownloadManager {
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
     this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
-    this.keeper = options.keeper;
+    this.shelf = options.shelf;
   }
 
   /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */
@@ -125,11 +131,11 @@ export class DownloadManager {
   }
 
   /**
-   * Keeps the slot's course (when there is a keeper), then deletes it; yields the shelf id.
+   * Keeps the slot's course (when there is a shelf), then deletes it; yields the shelf id.
    * When the keeping fails nothing is deleted and the failure is thrown.
    */
   private async keepAndDelete(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<string | undefined> {
-    const kept = this.keeper && save.courses.has(slotFolderName(slot)) ? await this.keeper.keepSlot(save, slot, kind, serverId) : undefined;
+    const kept = this.shelf && save.courses.has(slotFolderName(slot)) ? await this.shelf.keepSlot(save, slot, kind, serverId) : undefined;
     await save.deleteCourse(slot);
     return kept?.id;
   }
@@ -223,7 +229,7 @@ export class DownloadManager {
   /** `parsed`, when given, is the course already read; else it comes from the cache file. */
   private async addReported(sink: ReportSink, save: MaybeSave, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
     if (!save) {
-      sink({ kind: 'addFinished', serverId, slot: -1, success: false });
+      sink({ kind: 'addFinished', serverId, slot: -1, success: false, message: NO_SAVE });
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
@@ -233,7 +239,7 @@ export class DownloadManager {
         return { slot };
       } catch (err) {
         const slot = slotOfFailure(err);
-        sink({ kind: 'addFinished', serverId, slot, success: false });
+        sink({ kind: 'addFinished', serverId, slot, success: false, message: saveFailureText(err, save) });
         return { slot, error: err };
       }
     });
@@ -243,23 +249,30 @@ export class DownloadManager {
     await this.addReported(sink, save, serverId);
   }
 
-  /** Yields whether the course left the slot. */
-  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number, kind: 'deleted' | 'replaced' = 'deleted'): Promise<boolean> {
+  /** Yields why the delete failed, or undefined when the course is gone (onto the shelf first, with a shelf). */
+  private async deleteNow(
+    sink: ReportSink,
+    save: Save,
+    serverId: string | undefined,
+    slot: number,
+    kind: 'deleted' | 'replaced' = 'deleted',
+  ): Promise<string | undefined> {
     try {
       const shelfId = await this.keepAndDelete(save, slot, kind, serverId);
       sink({ kind: 'deleteFinished', serverId, slot, success: true, ...(shelfId === undefined ? {} : { shelfId }) });
-      return true;
+      return undefined;
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
-      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: failureText(err) });
-      return false;
+      const message = saveFailureText(err, save);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message });
+      return message;
     }
   }
 
   async deleteCourse(sink: ReportSink, save: MaybeSave, { serverId, slot }: SaveOperationRequest<'deleteCourse'>): Promise<void> {
     if (!save) {
       this.log(`deleting the course of slot ${slot} failed`, new Error(NO_SAVE));
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: NO_SAVE });
       return;
     }
     await this.exclusive(save, () => this.deleteNow(sink, save, serverId, slot));
@@ -284,18 +297,20 @@ export class DownloadManager {
       this.log(`update of course ${serverId} failed; the course stays in slot ${slot}`, err);
       return;
     }
-    const added = (slot: number, success: boolean): void => sink({ kind: 'addFinished', serverId, slot, success });
+    const added = (slot: number, success: boolean, message?: string): void =>
+      sink({ kind: 'addFinished', serverId, slot, success, ...(message === undefined ? {} : { message }) });
     if (!save) {
       this.log(`update of course ${serverId} could not change the save`, new Error(NO_SAVE));
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
-      added(-1, false);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: NO_SAVE });
+      added(-1, false, NO_SAVE);
       return;
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      // When the old version could not be kept (or removed), the new one is not added beside it.
-      if (!(await this.deleteNow(sink, save, serverId, slot, 'replaced'))) {
-        added(-1, false);
+      // The old course stays when it could not be kept or removed; a second copy would only crowd the save.
+      const notDeleted = await this.deleteNow(sink, save, serverId, slot, 'replaced');
+      if (notDeleted !== undefined) {
+        added(-1, false, notDeleted);
         return;
       }
       try {
@@ -306,10 +321,10 @@ export class DownloadManager {
           // The new copy could not be written: put the old course back rather than lose it.
           this.log(`update of course ${serverId} could not add the new copy; the old one is put back`, err);
           const back = await this.addParsed(save, old).catch(() => -1);
-          added(back, back >= 0);
+          added(back, back >= 0, saveFailureText(err, save));
           return;
         }
-        added(at, false);
+        added(at, false, saveFailureText(err, save));
       }
     });
   }
@@ -326,7 +341,7 @@ export class DownloadManager {
       const slots: number[] = [];
       const serverIds: (string | null)[] = [];
       const shelved: { slot: number; shelfId: string }[] = [];
-      const failed: { slot: number; message: string }[] = [];
+      const failures: { slot: number; message: string }[] = [];
       for (const slot of selected) {
         const serverId = request.serverIds[String(slot)];
         try {
@@ -334,7 +349,7 @@ export class DownloadManager {
           if (shelfId !== undefined) shelved.push({ slot, shelfId });
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
-          failed.push({ slot, message: failureText(err) });
+          failures.push({ slot, message: saveFailureText(err, save) });
           continue;
         }
         slots.push(slot);
@@ -346,7 +361,7 @@ export class DownloadManager {
         serverIds,
         success: true,
         ...(shelved.length > 0 ? { shelved } : {}),
-        ...(failed.length > 0 ? { failed } : {}),
+        ...(failures.length > 0 ? { failures } : {}),
       });
     });
   }

@@ -23,7 +23,8 @@ import { createHostSession } from '../host/host-session.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
-import { openSaveFolder } from '../host/open-save-folder.js';
+import { openerWithBackups } from '../host/open-save-folder.js';
+import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
@@ -80,12 +81,13 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
+  const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
   const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), { queue: (save, job) => downloads.queue(save, job) });
-  const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, keeper: shelfService });
+  const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
   );
@@ -122,7 +124,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
-        openSaveFolder,
+        openSaveFolder: openerWithBackups(backups),
         shelf,
         makeDemoSave: () =>
           makeDemoSave({
