@@ -34,7 +34,7 @@ const TEXT_FIELDS: readonly TextField[] = [
 export function CourseEditForm(props: CourseEditFormProps): ReactElement {
   const { serverId, apiKey, fields } = props;
   return (
-    <div className="course-edit-form" style={{ width: '100%', textAlign: 'left' }}>
+    <div className="course-edit-form">
       <UploadArea
         className="reupload-area"
         text="Drag and drop or click here to reupload course (max 6MB)"
@@ -45,7 +45,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
         deleteProgress={D.deleteReupload}
         onAnswer={props.state.onUploadAnswer}
       />
-      <div style={{ display: 'flex' }}>
+      <div className="edit-form-row">
         <UploadArea
           className="full-image-area"
           style={{ flex: 1 }}

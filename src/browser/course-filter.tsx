@@ -1,5 +1,5 @@
 // The filter area over a course list: title, maker, uploader, date ranges and the selects.
-import { useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { applyFilter, setFilter } from '../state/database-actions.js';
@@ -23,8 +23,6 @@ import {
 } from './filter-fields.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
-const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '6px 10px', verticalAlign: 'top', textAlign: 'left' };
-
 export function CourseFilter(props: { closePath: string }): ReactElement {
   const dispatch = useActionDispatch();
   const navigate = useNavigate();
@@ -45,7 +43,7 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
     if (event.key === 'Enter') apply();
   };
   const text = (key: TextKey, label: string): ReactElement => (
-    <label style={HALF}>
+    <label className="filter-half">
       <div>{label}</div>
       <input
         className={`filter-${key}`}
@@ -76,33 +74,33 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
   );
 
   return (
-    <div className="course-filter-layer" style={{ position: 'fixed', inset: 0, zIndex: 1000, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-      <div className="course-filter" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-          <div style={{ flex: 1, fontSize: 24 }}>Filters</div>
-          <div className="filter-close" role="button" onClick={close} style={{ width: 32, height: 32, padding: 4, backgroundColor: '#11c2b0', borderRadius: 4, cursor: 'pointer' }}>
-            <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+    <div className="course-filter-layer">
+      <div className="course-filter">
+        <div className="course-filter-head">
+          <div className="course-filter-title">Filters</div>
+          <div className="filter-close" role="button" onClick={close}>
+            <img className="filter-close-icon" src="/img/cancel.svg" alt="Close" />
           </div>
         </div>
         {text('title', 'Title:')}
         <br />
         {text('maker', 'Maker:')}
         {text('uploader', 'Uploader:')}
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Last modified:</div>
           {'from '}
           {date('lastmodifiedfrom')}
           {' to '}
           {date('lastmodifiedto')}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Uploaded:</div>
           {'from '}
           {date('uploadedfrom')}
           {' to '}
           {date('uploadedto')}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Difficulty:</div>
           {'from '}
           {select('difficultyfrom', DIFFICULTY_CHOICES)}
@@ -110,25 +108,25 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
           {select('difficultyto', DIFFICULTY_CHOICES)}
         </div>
         <br />
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Game Style:</div>
           {select('gamestyle', GAME_STYLE_CHOICES)}
         </div>
         <br />
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Course Theme:</div>
           {select('coursetheme', THEME_CHOICES)}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Subcourse Theme:</div>
           {select('coursethemesub', THEME_CHOICES)}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Autoscroll:</div>
           {select('autoscroll', AUTOSCROLL_CHOICES)}
         </div>
         <br />
-        <div className="filter-apply" style={{ marginTop: 10 }}>
+        <div className="filter-apply">
           <ButtonControl text="Apply" iconSrc="/img/filter.svg" fontSize={13} padding={3} onClick={apply} />
         </div>
       </div>

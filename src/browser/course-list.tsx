@@ -50,9 +50,9 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
     [paging, scrollRef],
   );
   return (
-    <div className="course-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="course-list-page">
       <StatsLine is64={props.is64} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      <div className="course-list-body">
         <CourseOrder filterPath={props.filterPath} />
         <div
           ref={attach}

@@ -18,19 +18,17 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const ascending = useSelector((state: RootState) => state.order.dir);
   const [chosen, setChosen] = useState(DEFAULT_ORDER);
   return (
-    <div className="course-side-bar" style={{ width: 100, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 10 }}>
+    <div className="course-side-bar">
       <img
         className="order-direction"
         src={ascending ? '/img/order_asc.svg' : '/img/order_desc.svg'}
         alt={ascending ? 'Ascending' : 'Descending'}
         role="button"
-        style={{ height: 60, cursor: 'pointer' }}
         onClick={() => dispatch(swapOrder())}
       />
       <select
         className="order-select"
         value={chosen}
-        style={{ fontSize: 11, margin: '4px 0 16px' }}
         onChange={(event) => {
           const value = event.currentTarget.value;
           setChosen(value);
@@ -44,8 +42,8 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
         ))}
       </select>
       {props.filterPath !== undefined && (
-        <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath!)}>
-          <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
+        <div className="filter-button" role="button" onClick={() => navigate(props.filterPath!)}>
+          <img className="filter-button-icon" src="/img/filter.svg" alt="" />
           <div>Filter</div>
         </div>
       )}

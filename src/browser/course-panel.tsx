@@ -77,11 +77,11 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
       onClick={expand}
       style={{ ...PANEL, backgroundColor: panelColour(state), cursor: expanded ? 'default' : 'pointer' }}
     >
-      <div style={{ width: 100, flex: 'none', backgroundColor: '#d7db48' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div className="course-panel-stripe" />
+      <div className="course-panel-body">
         <div style={{ ...ROW, height: 44 }}>
-          <img src={gameStyleImage(course.get('gameStyle'))} alt="" style={{ height: 36, marginRight: 8 }} />
-          <div className="course-title-line" style={{ flex: 1, fontSize: 22, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'left' }}>
+          <img className="course-style-icon" src={gameStyleImage(course.get('gameStyle'))} alt="" />
+          <div className="course-title-line">
             <span className="course-title">{textOf(course, 'title')}</span>
             {' by '}
             <span className="course-maker">{textOf(course, 'maker')}</span>
@@ -93,8 +93,8 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
           <StarFigures course={course} onStar={panel.star} imageStyle={FIGURE_IMAGE} separator={'\u00a0/'} />
           <img src={difficulty.image} alt="" style={FIGURE_IMAGE} />
           <span className="course-difficulty">{difficulty.text}</span>
-          {scroll && <img className="course-autoscroll" src={scroll} alt="" style={FIGURE_IMAGE} />}
-          {scrollSub && <img className="course-autoscroll-sub" src={scrollSub} alt="" style={FIGURE_IMAGE} />}
+          {scroll && <img className="course-autoscroll" src={scroll} alt="" />}
+          {scrollSub && <img className="course-autoscroll-sub" src={scrollSub} alt="" />}
           <span className="course-uploader" style={{ marginLeft: 'auto', fontSize: 22 }}>
             {textOf(course, 'uploader')}
           </span>
@@ -116,10 +116,9 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
               className="course-preview-image"
               src={api.courseImagePreviewUrl(base, record)}
               alt=""
-              style={{ maxWidth: 320, maxHeight: 240, display: 'block', margin: '6px auto' }}
             />
             {props.failure && (
-              <div className="course-failure" style={{ color: '#8b0000', fontSize: 14 }}>
+              <div className="course-failure">
                 {props.failure}
               </div>
             )}

@@ -92,8 +92,8 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
       style={{ ...PANEL, cursor: expanded ? 'default' : 'pointer' }}
     >
       <div style={{ ...ROW, minHeight: 40 }}>
-        {theme && <img className="course64-theme" src={theme} alt="" style={{ height: 32, marginRight: 8 }} />}
-        <div className="course64-title" style={{ flex: 1, fontSize: 18, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {theme && <img className="course64-theme" src={theme} alt="" />}
+        <div className="course64-title">
           {textOf(course, 'title')}
         </div>
         {expanded && <PanelCloseButton onClick={collapse} />}
@@ -101,10 +101,10 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
       <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
       <div style={{ ...ROW, height: 32, fontSize: 16 }}>
         <StarFigures course={course} onStar={panel.star} imageStyle={FIGURE} separator=" /" />
-        <img className="course64-difficulty" src={difficulty.image} alt="" style={FIGURE} />
+        <img className="course64-difficulty" src={difficulty.image} alt="" />
         {Number.isFinite(courseStars) && courseStars !== 0 && (
           <>
-            <img className="course64-coursestar" src="/img/coursestar.png" alt="" style={FIGURE} />
+            <img className="course64-coursestar" src="/img/coursestar.png" alt="" />
             <span className="course64-coursestars">{String(courseStars)}</span>
           </>
         )}
@@ -158,7 +158,7 @@ function Download64Button(props: { id: string }): ReactElement {
       }}
       style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
     >
-      <img src="/img/coursebot.png" alt="" draggable={false} style={{ height: 110 }} />
+      <img className="download-button-icon" src="/img/coursebot.png" alt="" draggable={false} />
       <div>Download</div>
     </div>
   );
@@ -180,7 +180,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
     <EditTextCell name={key} label={label} value={String(fields[key])} onChange={(value) => props.onField(key, value.slice(0, FIELD_LIMITS_64[key]))} />
   );
   return (
-    <div className="course64-edit-form" style={{ width: '100%', textAlign: 'left' }}>
+    <div className="course64-edit-form">
       <UploadArea
         className="reupload-area"
         text="Drag and drop or click here to reupload course (max 6MB)"

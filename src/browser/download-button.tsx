@@ -43,7 +43,7 @@ export function DownloadButton(props: DownloadButtonProps): ReactElement {
   };
   return (
     <div className="download-button" role="button" data-state={look.text} onClick={click} style={{ ...BIG_BUTTON, background }}>
-      <img src="/img/coursebot.png" alt="" draggable={false} style={{ height: 110 }} />
+      <img className="download-button-icon" src="/img/coursebot.png" alt="" draggable={false} />
       <div>{look.text}</div>
     </div>
   );

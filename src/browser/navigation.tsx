@@ -38,8 +38,8 @@ export function TopBar(): ReactElement {
   };
 
   return (
-    <div className="top-bar" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 0, zIndex: 20 }}>
-      <div style={{ position: 'absolute', top: 8, left: 20 }}>
+    <div className="top-bar">
+      <div className="top-bar-menu">
         <ButtonControl
           text="Navigation"
           iconSrc="/img/menu.png"
@@ -76,17 +76,9 @@ function NavigationEntry(props: { text: string; icon: string; onClick: () => voi
       }}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 40,
-        padding: '0 8px',
-        backgroundColor: hover ? ENTRY_HOVER : ENTRY_GROUND,
-        cursor: 'pointer',
-        fontSize: 16,
-      }}
+      style={{ backgroundColor: hover ? ENTRY_HOVER : ENTRY_GROUND }}
     >
-      <img src={props.icon} alt="" style={{ width: 32, height: 32, marginRight: 10 }} />
+      <img className="navigation-entry-icon" src={props.icon} alt="" />
       {props.text}
     </div>
   );

@@ -158,7 +158,7 @@ const CLOSE: CSSProperties = { width: 32, height: 32, padding: 4, backgroundColo
 export function PanelCloseButton(props: { onClick: (event: MouseEvent) => void }): ReactElement {
   return (
     <div className="course-panel-close" role="button" onClick={props.onClick} style={CLOSE}>
-      <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+      <img className="course-panel-close-icon" src="/img/cancel.svg" alt="Close" />
     </div>
   );
 }
@@ -190,7 +190,6 @@ export function CourseDescription(props: { text: string; imageOrigin?: string })
   return (
     <div
       className="course-description"
-      style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
       onClick={markdownLinkClick(openOutside)}
       dangerouslySetInnerHTML={{ __html: renderMarkdown(props.text, props.imageOrigin) }}
     />
@@ -212,7 +211,7 @@ export function VideoButton(props: { videoid: string }): ReactElement | null {
       }}
       style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
     >
-      <img src="/img/play.png" alt="" style={{ height: 110 }} />
+      <img className="play-button-icon" src="/img/play.png" alt="" />
       <div>Video</div>
     </div>
   );
@@ -224,7 +223,7 @@ export const EDIT_INPUT: CSSProperties = { width: '100%', padding: 4 };
 /** A labelled one-line field of the edit form; the caller cuts the text to its limit. */
 export function EditTextCell(props: { name: string; label: string; value: string; onChange: (text: string) => void }): ReactElement {
   return (
-    <label style={EDIT_CELL}>
+    <label className="edit-cell">
       <div>{props.label}</div>
       <input className={`edit-${props.name}`} style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)} />
     </label>
@@ -233,9 +232,9 @@ export function EditTextCell(props: { name: string; label: string; value: string
 
 export function EditDifficultyCell(props: { value: string; onChange: (value: string) => void }): ReactElement {
   return (
-    <label style={EDIT_CELL}>
+    <label className="edit-cell">
       <div>Estimated difficulty:</div>
-      <select className="edit-difficulty" style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)}>
+      <select className="edit-difficulty" value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)}>
         {DIFFICULTY_CHOICES.map(([text, value]) => (
           <option key={value} value={value}>
             {text}
@@ -271,22 +270,21 @@ export function EditFormEnd(props: EditFormEndProps): ReactElement {
   );
   return (
     <>
-      <div style={{ padding: '4px 8px' }}>
+      <div className="edit-form-hint">
         {'Editor supports '}
         {link('Markdown', MARKDOWN_GUIDE_URL)}
         {' and '}
         {link(':emojis:', EMOJI_LIST_URL)}
       </div>
-      <div style={{ padding: '4px 8px' }}>
+      <div className="edit-form-description">
         <textarea
           className="edit-description"
-          style={{ width: '100%', height: 150, resize: 'vertical' }}
           value={props.description}
           onChange={(event) => props.onDescription(cleanDescription(event.currentTarget.value))}
         />
       </div>
       {state.problem !== null && (
-        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
+        <div className="edit-problem" style={{ color: ERROR_RED }}>
           {state.problem}
         </div>
       )}

@@ -77,11 +77,10 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
         ...props.style,
       }}
     >
-      <input
+      <input className="upload-area-input"
         ref={input}
         type="file"
         multiple
-        style={{ display: 'none' }}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           send(event.currentTarget.files);

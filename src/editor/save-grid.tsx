@@ -12,20 +12,6 @@ import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
-const GRID_STYLE = `
-.save-grid { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 14px; height: 100%; overflow-y: auto; padding: 18px; }
-.save-tile { flex: none; width: 160px; border-radius: 4px; overflow: hidden; background-color: #8c8c96; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); }
-.save-tile.occupied { cursor: pointer; }
-.save-tile.selected { background-color: #cc0008; }
-.save-tile-picture { width: 160px; height: 90px; overflow: hidden; }
-.save-tile-picture img { display: block; width: 160px; height: 120px; }
-.save-tile-picture img.noise { height: 90px; object-fit: cover; }
-.save-tile-title { height: 26px; line-height: 26px; padding: 0 6px; overflow: hidden; white-space: nowrap; color: #ffffff; font-size: 13px; }
-.save-tile-title span { display: inline-block; }
-.save-tile.occupied:hover .save-tile-title span { padding-left: 100%; animation: save-tile-title-scroll 4s linear infinite; }
-@keyframes save-tile-title-scroll { from { transform: translateX(0); } to { transform: translateX(-100%); } }
-`;
-
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
 
 /** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
@@ -98,8 +84,7 @@ export function SaveGrid(): ReactElement {
   );
 
   return (
-    <div className="save-grid-area" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <style>{GRID_STYLE}</style>
+    <div className="save-grid-area">
       <div className="save-grid">
         {SLOTS.map((slot) => (
           <SaveTile
@@ -126,7 +111,7 @@ interface TileProps {
 }
 
 const SaveTile = memo(function SaveTile({ slot, course, selected, pending, onClick }: TileProps): ReactElement {
-  if (!course && pending) return <div className="save-tile pending" data-slot={slot} style={{ height: 116 }} />;
+  if (!course && pending) return <div className="save-tile pending" data-slot={slot} />;
   if (!course) {
     return (
       <div className="save-tile empty" data-slot={slot}>

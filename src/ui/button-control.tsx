@@ -91,7 +91,7 @@ export function ButtonControl(props: ButtonControlProps): ReactElement {
     >
       <LinkWrap link={props.link} blank={props.blank}>
         <IconBox {...props} hover={hover} />
-        <span style={{ fontSize: props.fontSize, marginRight: 5, marginLeft: 6, whiteSpace: 'nowrap' }}>{props.text}</span>
+        <span className="button-control-text" style={{ fontSize: props.fontSize }}>{props.text}</span>
       </LinkWrap>
       {props.onDelete && (
         <DeleteCorner
@@ -175,7 +175,7 @@ function DeleteCorner(props: { onDelete: () => void; onHover: (over: boolean) =>
       onMouseEnter={() => props.onHover(true)}
       onMouseLeave={() => props.onHover(false)}
     >
-      <img src="/img/cancel_yellow.svg" alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
+      <img className="button-control-delete-icon" src="/img/cancel_yellow.svg" alt="" draggable={false} />
     </div>
   );
 }
