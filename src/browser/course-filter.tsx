@@ -46,8 +46,7 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
     <label className="filter-half">
       <div>{label}</div>
       <input
-        className={`filter-${key}`}
-        style={{ width: '100%' }}
+        className={`filter-text filter-${key}`}
         value={fields[key]}
         onChange={(event) => set(key, event.currentTarget.value.slice(0, TEXT_LIMITS[key]))}
         onKeyDown={enter}

@@ -56,9 +56,8 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
         <CourseOrder filterPath={props.filterPath} />
         <div
           ref={attach}
-          className="course-list-area"
+          className={props.is64 ? 'course-list-area rows' : 'course-list-area'}
           onScroll={(event) => paging.check(event.currentTarget)}
-          style={{ flex: 1, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10, ...(props.is64 ? ROWS : { maxWidth: 926 }) }}
         >
           <ScrollRootContext.Provider value={root}>
             {props.items.flatMap((item, position) =>
@@ -70,8 +69,6 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
     </div>
   );
 }
-
-const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start', alignItems: 'flex-start' } as const;
 
 /**
  * Entering a list resets filter and order and asks for the first page without them; any

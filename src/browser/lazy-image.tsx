@@ -1,6 +1,6 @@
 // A picture that is fetched only once it comes within a margin of the visible part of
 // its scrolling list, and stays from then on.
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 
 /** The scrolling element of the list a lazy picture lives in; null means the window. */
 export const ScrollRootContext = createContext<Element | null>(null);
@@ -10,7 +10,6 @@ export const LAZY_MARGIN_PX = 100;
 export function LazyImage(props: {
   src: string;
   height: number;
-  style?: CSSProperties;
   className?: string;
   /** how near the visible part the picture is fetched; LAZY_MARGIN_PX when absent */
   margin?: number;
@@ -35,8 +34,8 @@ export function LazyImage(props: {
     return () => observer.disconnect();
   }, [root, seen, props.margin]);
   return (
-    <div ref={holder} className={props.className} style={{ height: props.height, ...props.style }}>
-      {seen && <img src={props.src} alt={props.alt ?? ''} draggable={false} style={{ height: props.height, maxWidth: '100%', display: 'block' }} />}
+    <div ref={holder} className={props.className} style={{ height: props.height }}>
+      {seen && <img className="lazy-image" src={props.src} alt={props.alt ?? ''} draggable={false} style={{ height: props.height }} />}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { AmazonState, RootState } from '../state/index.js';
 import { ScreenSize } from '../state/enums.js';
@@ -45,32 +45,19 @@ export function ProductAd(props: ProductAdProps): ReactElement | null {
     else console.error(`Product ${product.asin ?? ''}: its page address is not an https address: ${String(product.detailPageURL)}`);
   };
 
-  const box: CSSProperties = is64
-    ? { display: 'flex', flex: '1 1 350px', minWidth: 350, maxWidth: 500, margin: 10 }
-    : { display: 'flex', width: 'calc(100% - 20px)', margin: 10 };
   const features = screenSize === ScreenSize.SUPER_SMALL ? '' : featuresText(product.features, featureLimit(screenSize, is64));
 
   return (
     <div
-      className="product-ad"
+      className={is64 ? 'product-ad wide' : 'product-ad'}
       role="link"
       tabIndex={0}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === 'Enter') open();
       }}
-      style={{
-        ...box,
-        padding: 10,
-        backgroundColor: '#ffffff',
-        borderRadius: 8,
-        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.35)',
-        cursor: 'pointer',
-        textAlign: 'left',
-        color: '#323245',
-      }}
     >
-      <div className="product-picture" style={{ width: is64 ? 160 : 200 }}>
+      <div className="product-picture">
         <img className="product-image" src={productImageUrl(product)} alt="" />
       </div>
       <div className="product-text">

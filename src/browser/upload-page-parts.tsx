@@ -15,6 +15,7 @@ import { stillSignedInAs, useOwnUploads, type OwnUploadsSource } from './own-upl
 import type { FramePaging } from './paging.js';
 import { nextUploadNumber, recentEntries } from './recent-uploads.js';
 import { UploadArea } from './upload-area.js';
+import { colour, filledTo } from '../ui/theme.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const UPLOAD_TEXT = 'Drag and drop or click here to upload a course (max 6MB)';
@@ -71,15 +72,6 @@ export function CourseUploadArea(props: CourseUploadProps): ReactElement {
       setProgress={props.setUpload}
       deleteProgress={props.deleteUpload}
       onAnswer={answer}
-      style={{
-        maxWidth: 950,
-        margin: '10px auto',
-        padding: 24,
-        border: '4px dashed #000000',
-        borderRadius: 12,
-        backgroundColor: '#ffffff',
-        fontSize: 20,
-      }}
     />
   );
 }
@@ -95,7 +87,7 @@ export function UploadProgressBar(props: { upload: ImmutableMap<string, unknown>
         {String(upload.get('eta') ?? 0)}
         {'s'}
       </div>
-      <div className="upload-progress-bar" style={{ background: `linear-gradient(to right, #33cc33 ${percentage}%, #000000 ${percentage}%)` }} />
+      <div className="upload-progress-bar" style={{ background: filledTo(percentage, colour.green, colour.black) }} />
     </div>
   );
 }
@@ -122,7 +114,7 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
   );
   const list = (items: readonly ReactNode[], className: string): ReactElement =>
     props.wide ? (
-      <div className={className} style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
+      <div className={`${className} rows`}>
         {items}
       </div>
     ) : (
@@ -131,16 +123,8 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
   return (
     <div
       ref={attach}
-      className={props.className}
+      className={props.wide ? `upload-column wide ${props.className}` : `upload-column ${props.className}`}
       onScroll={(event) => paging.check(event.currentTarget)}
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        margin: '0 auto',
-        padding: 10,
-        width: '100%',
-        maxWidth: props.wide ? 'calc(100% - 120px)' : 926,
-      }}
     >
       <ScrollRootContext.Provider value={root}>
         {props.upload}

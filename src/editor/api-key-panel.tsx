@@ -8,12 +8,12 @@ import { ApiKeyField } from '../ui/api-key-field.js';
 import { selectApiKey } from './client-selectors.js';
 import { CloseControl } from './close-control.js';
 import { useApiKeySubmit } from '../ui/use-api-key-submit.js';
-import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
+import { OutsideLink } from '../ui/outside-link.js';
 
 export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
   const storedKey = useSelector(selectApiKey);
   const [text, setText] = useState(storedKey);
-  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const submit = useApiKeySubmit();
 
@@ -41,16 +41,7 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
       </div>
       <div className="api-key-panel-where">
         Go to{' '}
-        <a
-          href={WEB_SITE_URL}
-          onClick={(event) => {
-            event.preventDefault();
-            host.openExternal(WEB_SITE_URL);
-          }}
-          style={{ color: '#11806f' }}
-        >
-          KELVO
-        </a>{' '}
+        <OutsideLink href={WEB_SITE_URL}>KELVO</OutsideLink>{' '}
         &gt; Login &gt; Profile &gt; Show API Key
       </div>
       <div className="api-key-panel-why">

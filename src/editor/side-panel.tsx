@@ -11,13 +11,10 @@ export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
 export type MainViewName = typeof MY_COURSES | typeof KELVO_COURSES;
 
-export const SIDE_PANEL_WIDTH = 228;
-
 export function SidePanel(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
   return (
     <div
       className="side-panel"
-      style={{ width: SIDE_PANEL_WIDTH, maxWidth: SIDE_PANEL_WIDTH }}
     >
       <ViewTab view={props.view} onSwitch={props.onSwitch} />
       <ChangeSaveFolder />
@@ -43,7 +40,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
   const [hover, setHover] = useState(false);
   return (
     <div
-      className="view-tab"
+      className={hover ? 'view-tab hover' : 'view-tab'}
       role="button"
       tabIndex={0}
       onClick={props.onSwitch}
@@ -52,7 +49,6 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
       }}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{ transform: hover ? 'translateY(-3px)' : 'none', boxShadow: hover ? '0 8px 14px rgba(0, 0, 0, 0.45)' : '0 3px 6px rgba(0, 0, 0, 0.3)' }}
     >
       <span className="view-tab-label">
         {props.view}
@@ -87,7 +83,7 @@ function ChangeSaveFolder(): ReactElement {
 
   const waiting = wanted && busy;
   return (
-    <div className="change-save-folder" data-waiting={busy ? 'true' : 'false'} style={{ opacity: busy ? 0.6 : 1 }}>
+    <div className="change-save-folder" data-waiting={busy ? 'true' : 'false'}>
       <ButtonControl text="Change save folder" iconSrc={busy ? '/img/load.gif' : '/img/profile.png'} onClick={() => setWanted(true)} />
       {waiting && (
         <div className="change-save-folder-waiting">

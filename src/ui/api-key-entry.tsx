@@ -11,7 +11,7 @@ export function ApiKeyEntry(): ReactElement {
     <div className="api-key-entry">
       <label className="api-key-entry-label">
         Please enter your API key:
-        <ApiKeyField value={text} onChange={setText} onSubmit={() => void submit(text)} style={{ marginBottom: 0 }} />
+        <ApiKeyField value={text} onChange={setText} onSubmit={() => void submit(text)} className="api-key-entry-field" />
       </label>
       <ButtonControl text="Submit" iconSrc="/img/api.png" noMargin onClick={() => void submit(text)} />
     </div>
