@@ -41,6 +41,9 @@ const unused = async (): Promise<never> => {
 };
 const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
+  facts: { platform: 'linux' },
+  completeFolder: unused,
+  makeDemoSave: unused,
   upload: unused,
   pickFolder: unused,
   listFolder: unused,

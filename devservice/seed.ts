@@ -1,5 +1,6 @@
-import { Course, TILE_CONSTANTS, type CourseFields, type TileFields } from '../src/courselib/index.js';
+import { Course, type CourseFields } from '../src/courselib/index.js';
 import { courseContent } from './course-files.js';
+import { courseObjects, WIDTH_UNITS_PER_BLOCK } from './course-objects.js';
 import { drawCourse64Image, drawCourseThumbnails } from './pictures.js';
 import { newApiKey, Prng } from './random.js';
 import type { NewCourse, Store } from './store.js';
@@ -74,21 +75,6 @@ function nintendoId(rng: Prng): string {
   return `${hex()}-0000-${hex()}-${hex()}`;
 }
 
-/** A row of ground blocks and a few objects, as raw object records. */
-function tiles(rng: Prng, count: number): TileFields[] {
-  const list: TileFields[] = [];
-  for (let i = 0; i < count; i++) {
-    const bytes = Buffer.from(TILE_CONSTANTS.BLOCK_DEFAULT);
-    const x = (i * TILE_CONSTANTS.COORDINATE_MULTIPLIER + 80) % TILE_CONSTANTS.LOC_X_MAX;
-    const y = i % 5 === 0 ? rng.int(1, 6) * TILE_CONSTANTS.COORDINATE_MULTIPLIER + 80 : 80;
-    bytes.writeUInt16BE(x, TILE_CONSTANTS.LOC_X_OFFSET);
-    bytes.writeUInt16BE(y, TILE_CONSTANTS.LOC_Y_OFFSET);
-    bytes[TILE_CONSTANTS.TYPE_OFFSET] = i % 5 === 0 ? rng.pick([4, 5, 6, 8, 23]) : 7;
-    list.push({ tileData: bytes });
-  }
-  return list;
-}
-
 function courseTitle(rng: Prng, index: number): string {
   if (index === 0) return 'The Thirty-Two Character Course!'; // exactly 32 units
   if (index === 2) return 'Château ★ Sky';
@@ -128,6 +114,8 @@ interface PlannedCourse {
 function planCourse(rng: Prng, index: number, owner: string, players: string[], now: number): PlannedCourse {
   const uploaded = now - rng.int(1, 720) * DAY - rng.int(0, DAY);
   const lastmodified = Math.min(now - 60, uploaded + (rng.chance(0.4) ? rng.int(0, 60) * DAY : 0));
+  const widthBlocks = rng.int(30, 240);
+  const widthSubBlocks = rng.int(30, 60);
   const fields: CourseFields = {
     modified: lastmodified,
     title: courseTitle(rng, index),
@@ -138,10 +126,10 @@ function planCourse(rng: Prng, index: number, owner: string, players: string[], 
     time: rng.pick([100, 200, 300, 400, 500]),
     autoScroll: rng.chance(0.3) ? rng.int(1, 3) : 0,
     autoScrollSub: rng.chance(0.2) ? rng.int(1, 3) : 0,
-    width: rng.int(30, 240),
-    widthSub: rng.int(30, 60),
-    tiles: tiles(rng, rng.int(20, 120)),
-    tilesSub: tiles(rng, rng.int(5, 30)),
+    width: widthBlocks * WIDTH_UNITS_PER_BLOCK,
+    widthSub: widthSubBlocks * WIDTH_UNITS_PER_BLOCK,
+    tiles: courseObjects(rng, widthBlocks, rng.int(6, 40)),
+    tilesSub: courseObjects(rng, widthSubBlocks, rng.int(2, 8)),
     sounds: rng.chance(0.5) ? [{ soundType: rng.int(0, 20), variation: rng.chance(0.5), x: rng.int(0, 200), y: rng.int(0, 20) }] : [],
     soundsSub: [],
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryChannelPair } from './channel.js';
-import { record, unknownValue } from './check.js';
+import { HostRefusal, record, unknownValue } from './check.js';
+import { BridgeClient } from './client.js';
 import { parseWireMessage } from './contract.js';
 import { serveBridge, type CallHandlers } from './host-endpoint.js';
 
@@ -22,7 +23,7 @@ describe('records from the page', () => {
     expect(() => parseWireMessage(text)).toThrow('message: expected no key named __proto__');
   });
 
-  it('a call carrying one is dropped with a message naming the key; its handler never runs', async () => {
+  it('a call carrying one is refused with a message naming the key; its handler never runs', async () => {
     const [pageEnd, hostEnd] = memoryChannelPair();
     const errors: string[] = [];
     const written: unknown[] = [];
@@ -35,5 +36,29 @@ describe('records from the page', () => {
     expect(written).toEqual([]);
     expect(JSON.parse(answers[0]!)).toMatchObject({ id: 1, ok: false, error: { message: expect.stringContaining('clientData.constructor: expected no key named') } });
     expect(errors.join('\n')).toContain('expected no key named __proto__');
+    expect(JSON.parse(answers[1]!)).toMatchObject({ id: 2, ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
+  });
+});
+
+describe('a refusal of the host', () => {
+  it('reaches the page as a rejected call and is written to its console, naming what was refused', async () => {
+    const [pageEnd, hostEnd] = memoryChannelPair();
+    serveBridge(hostEnd, {
+      openSave: ({ path }: { path: string }) => {
+        throw new HostRefusal(`The folder ${path} was neither chosen in the folder picker nor registered`);
+      },
+      closeSave: () => {
+        throw new Error('disk on fire');
+      },
+    } as unknown as CallHandlers, { error: () => undefined });
+    const consoleLines: string[] = [];
+    const client = new BridgeClient(pageEnd, { error: (m) => consoleLines.push(m) });
+    await expect(client.call('openSave', { path: '/etc' })).rejects.toThrow('The folder /etc was neither chosen');
+    await expect(client.call('openSave', { path: 5 as unknown as string })).rejects.toThrow('expected text');
+    await expect(client.call('closeSave', { handle: 'h' })).rejects.toThrow('disk on fire');
+    expect(consoleLines).toEqual([
+      'bridge: the host refused openSave: The folder /etc was neither chosen in the folder picker nor registered',
+      'bridge: the host refused openSave: openSave arguments.path: expected text, got number',
+    ]);
   });
 });

@@ -8,6 +8,20 @@ export class BridgeCheckError extends Error {
   }
 }
 
+/**
+ * The host's no to something the page may not have (a folder not in the host's list, a
+ * file outside it). It crosses the bridge by its name, and the page logs it.
+ */
+export class HostRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HostRefusal';
+  }
+}
+
+/** Error names of a call the host refused rather than failed. */
+export const REFUSAL_NAMES: ReadonlySet<string> = new Set(['HostRefusal', 'BridgeCheckError']);
+
 export type Check<T> = (value: unknown, where: string) => T;
 
 function describe(value: unknown): string {

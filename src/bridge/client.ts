@@ -1,6 +1,7 @@
 // The page's end of the bridge: typed calls to the host and its events, each checked on
 // arrival. No Node here: the page runs in a browser.
 import type { Channel } from './channel.js';
+import { REFUSAL_NAMES } from './check.js';
 import {
   BRIDGE_MAX_MESSAGE, BRIDGE_PATH, CALLS, EVENTS, isEventName, parseWireMessage,
   type CallArgs, type CallName, type CallResult, type EventName, type EventPayload, type WireError,
@@ -78,7 +79,10 @@ export class BridgeClient {
       const p = this.pending.get(m.id);
       if (!p) throw new Error(`answer to unknown call ${m.id}`);
       this.pending.delete(m.id);
-      if (!m.ok) return p.reject(new BridgeCallError(p.name, m.error));
+      if (!m.ok) {
+        if (REFUSAL_NAMES.has(m.error.name)) this.log.error(`bridge: the host refused ${p.name}: ${m.error.message}`);
+        return p.reject(new BridgeCallError(p.name, m.error));
+      }
       try {
         p.resolve(CALLS[p.name].result(m.value, `${p.name} result`));
       } catch (err) {

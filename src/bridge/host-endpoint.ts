@@ -1,7 +1,7 @@
 // The host's end of the bridge: checks every call on arrival, runs its handler and answers.
 import type { Channel } from './channel.js';
 import {
-  CALLS, EVENTS, isCallName, parseWireMessage,
+  CALLS, EVENTS, isCallName, parseWireMessage, refusedCallId,
   type CallArgs, type CallName, type CallResult, type EventName, type EventPayload, type WireError, type WireMessage,
 } from './contract.js';
 
@@ -30,6 +30,9 @@ export function serveBridge(channel: Channel, handlers: CallHandlers, log: Endpo
       message = parseWireMessage(text);
     } catch (err) {
       log.error(`bridge: dropped a message: ${(err as Error).message}`);
+      // A call refused as a whole is still answered, so the page does not wait for ever.
+      const id = refusedCallId(text);
+      if (id !== undefined) send({ type: 'result', id, ok: false, error: toWireError(err) });
       return;
     }
     if (message.type !== 'call') {

@@ -4,7 +4,7 @@ import type { ApiRequest } from '../service/api.js';
 import { getAccountData } from '../service/api.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
-import type { FolderChoice, FolderListing, SaveSnapshot, UploadOutcome } from './contract.js';
+import type { CallResult, FolderChoice, FolderListing, SaveSnapshot, UploadOutcome } from './contract.js';
 
 /** The account record as the service sent it (id, username, apikey, ...). */
 export type AccountData = Readonly<Record<string, unknown>>;
@@ -22,9 +22,22 @@ export interface UploadTick {
   eta: number;
 }
 
+/** Start-up facts some screens need beyond the client data. */
+export interface PageFacts {
+  /** the host's platform name ("win32", "darwin", "linux", ...) */
+  platform: string;
+  /** the embedded reference service's demo API key; absent with a real service */
+  demoApiKey?: string;
+  /** where the demo save is made, to mark it in the list */
+  demoSavePath?: string;
+}
+
+export type DemoSave = CallResult<'makeDemoSave'>;
+
 export interface PageBridge {
   /** base address of the service in use, for its picture addresses */
   readonly serviceBaseUrl: string;
+  readonly facts: PageFacts;
   /** a JSON request to the service; rejects with the error answer's body in `body` */
   serviceCall(request: ApiRequest): Promise<unknown>;
   /** GET /api/getaccountdata with the key; failures are logged and come back as a kind */
@@ -34,8 +47,12 @@ export interface PageBridge {
   /** a raw upload; the host streams it to the service and reports progress every second */
   upload(request: ApiRequest, bytes: Uint8Array, onProgress: (tick: UploadTick) => void): Promise<UploadOutcome>;
   pickFolder(): Promise<FolderChoice>;
-  /** sub-folders of a folder, for the in-window folder browser */
-  listFolder(path: string): Promise<FolderListing>;
+  /** sub-folders of a folder, for the in-window folder browser; dot folders only when asked */
+  listFolder(path: string, showHidden?: boolean): Promise<FolderListing>;
+  /** folder paths that complete a typed path */
+  completeFolder(path: string, showHidden?: boolean): Promise<string[]>;
+  /** makes the demo save in the data folder (or finds it) and lets it be opened */
+  makeDemoSave(): Promise<DemoSave>;
   /** tells the host which folder the user chose in the in-window folder browser */
   chooseFolder(path: string): Promise<void>;
   /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
@@ -45,10 +62,16 @@ export interface PageBridge {
 
 let uploadCounter = 0;
 
-export function createPageBridge(client: BridgeClient, serviceBaseUrl: string, log: Pick<Console, 'error'> = console): PageBridge {
+export function createPageBridge(
+  client: BridgeClient,
+  serviceBaseUrl: string,
+  log: Pick<Console, 'error'> = console,
+  facts: PageFacts = { platform: '' },
+): PageBridge {
   const serviceCall = (request: ApiRequest): Promise<unknown> => client.call('serviceCall', { request });
   return {
     serviceBaseUrl,
+    facts,
     serviceCall,
     checkAccount: (apiKey, timeoutMs) => checkAccount(serviceCall, apiKey, timeoutMs, log),
     openExternal: (url) => {
@@ -67,7 +90,9 @@ export function createPageBridge(client: BridgeClient, serviceBaseUrl: string, l
       }
     },
     pickFolder: () => client.call('pickFolder'),
-    listFolder: (path) => client.call('listFolder', { path }),
+    listFolder: (path, showHidden) => client.call('listFolder', showHidden ? { path, showHidden } : { path }),
+    completeFolder: (path, showHidden) => client.call('completeFolder', showHidden ? { path, showHidden } : { path }),
+    makeDemoSave: () => client.call('makeDemoSave'),
     chooseFolder: (path) => client.call('chooseFolder', { path }),
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),

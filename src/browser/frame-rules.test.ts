@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderMarkdown, markdownLinkClick } from './markdown.js';
-import { NEAR_END, PagingControl, type ScrollArea } from './paging.js';
+import { NEAR_END, PAGING_PAUSE_AFTER_FAILURE_MS, PagingControl, type ScrollArea } from './paging.js';
 import { productCountry } from './product-country.js';
 import { matchingRoutes, routeMatches } from './routes.js';
 import { videoEmbedUrl } from './video-embed.js';
@@ -92,6 +92,26 @@ describe('paging', () => {
     paging.listsChanged(true);
     paging.resized();
     expect(calls.length).toBe(3);
+  });
+
+  it('lets go of the guard after a failed page: scrolling asks again after a pause, Retry at once', () => {
+    let now = 1000;
+    const calls: boolean[] = [];
+    const paging = new PagingControl(() => {}, () => now);
+    paging.register((append) => void calls.push(append));
+    const nearEnd = area(2000, 1000, 1000);
+    paging.check(nearEnd);
+    paging.pageFailed();
+    expect(paging.guarded).toBe(false);
+    paging.check(nearEnd);
+    expect(calls).toHaveLength(1);
+    now += PAGING_PAUSE_AFTER_FAILURE_MS;
+    paging.check(nearEnd);
+    expect(calls).toHaveLength(2);
+    paging.pageFailed();
+    paging.retry();
+    expect(calls).toEqual([true, true, true]);
+    expect(paging.guarded).toBe(true);
   });
 
   it('uses the list page registered last and sets the guard even with none', () => {

@@ -16,6 +16,10 @@ export interface ScrollArea {
 export interface FramePaging {
   /** Makes `fetch` the one the frame calls; the last list page to register wins. */
   register(fetch: PagingFetch): void;
+  /** The page asked for failed: paging goes on after a pause. */
+  pageFailed(): void;
+  /** Asks for the next page at once (the Retry row). */
+  retry(): void;
   /** Call on every scroll event of the list's scrolling area. */
   check(area: ScrollArea): void;
   /** Callback ref for the scrolling area, so the frame can also check after a page has
@@ -25,13 +29,19 @@ export interface FramePaging {
 
 export const PAGE_SIZE = 10;
 export const NEAR_END = 500;
+/** After a failed page, scrolling asks again no sooner than this; the Retry row asks at once. */
+export const PAGING_PAUSE_AFTER_FAILURE_MS = 5000;
 
 export class PagingControl implements FramePaging {
   private fetch: PagingFetch | null = null;
   private guard = false;
   private area: ScrollArea | null = null;
+  private pausedUntil = 0;
 
-  constructor(private readonly lazyCheck: () => void = checkLazyImages) {}
+  constructor(
+    private readonly lazyCheck: () => void = checkLazyImages,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   readonly register = (fetch: PagingFetch): void => {
     this.fetch = fetch;
@@ -44,7 +54,7 @@ export class PagingControl implements FramePaging {
   readonly check = (area: ScrollArea): void => {
     this.area = area;
     this.lazyCheck();
-    if (this.guard) return;
+    if (this.guard || this.now() < this.pausedUntil) return;
     if (area.scrollHeight - area.scrollTop - area.clientHeight < NEAR_END) {
       this.guard = true;
       this.fetch?.(true, PAGE_SIZE);
@@ -63,7 +73,24 @@ export class PagingControl implements FramePaging {
    */
   listsChanged(grown: boolean): void {
     this.guard = false;
+    this.pausedUntil = 0;
     if (grown) this.recheck();
+  }
+
+  /**
+   * The page asked for failed (the service was down): the guard is let go, so paging
+   * resumes, but scrolling asks again only after a pause, not once per scroll event.
+   */
+  pageFailed(): void {
+    this.guard = false;
+    this.pausedUntil = this.now() + PAGING_PAUSE_AFTER_FAILURE_MS;
+  }
+
+  /** The Retry row: the next page is asked for at once. */
+  retry(): void {
+    this.pausedUntil = 0;
+    this.guard = true;
+    this.fetch?.(true, PAGE_SIZE);
   }
 
   /** The window changed size: the visible height of the area may have grown. */

@@ -36,6 +36,24 @@ export function pathDoesNotExist(path: string): string {
 export function courseDoesNotExist(slot: number): string {
   return `Course does not exist: course${String(slot).padStart(3, '0')}`;
 }
+export function unreadableMissing(file: string): string {
+  return `${file} is missing`;
+}
+export function unreadableNotAFolder(name: string): string {
+  return `${name} is not a folder`;
+}
+export function unreadableDenied(file: string): string {
+  return `${file} may not be read or written`;
+}
+// Why the bytes of a save folder were kept before a change
+export const KEPT_SAVE_DAT_REWRITE = 'save.dat before it was rewritten';
+export const KEPT_WRONG_CHECKSUM = 'save.dat had a wrong checksum';
+export function keptForDelete(folder: string): string {
+  return `delete of ${folder}`;
+}
+export function keptForInterruptedDelete(folder: string): string {
+  return `interrupted delete of ${folder}`;
+}
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }
@@ -113,4 +131,9 @@ export function archiveTooLarge(archive: string, listed: number, limit: number):
 }
 export function sevenZipTimedOut(program: string, ms: number): string {
   return `7-Zip (${program}) did not finish within ${ms / 1000} s and was stopped`;
+}
+
+// Course maps
+export function mapPictureFailed(reason: string): string {
+  return `Could not make a picture of the course map: ${reason}`;
 }

@@ -50,3 +50,24 @@ export function readSlotTable(data: Uint8Array): Map<number, number> {
 export function withSaveHeader(data: Uint8Array): Buffer {
   return withCrcHeader(data, SAVE_CONSTANTS.SIZE, SAVE_CONSTANTS.CRC_PRE_BUF);
 }
+
+/** Whether `data` is a whole `save.dat` whose checksum header is the one the game expects. */
+export function saveDatHeaderMatches(data: Uint8Array): boolean {
+  const { SIZE, CRC_LENGTH } = SAVE_CONSTANTS;
+  return data.length === SIZE && Buffer.from(withSaveHeader(data).subarray(0, CRC_LENGTH)).equals(data.subarray(0, CRC_LENGTH));
+}
+
+/**
+ * Whether replacing `before` by `after` only gives empty table entries their slot, with a
+ * fresh checksum: such a rewrite loses nothing, `before` is `after` with those bytes FF.
+ */
+export function onlyTakesEmptySlots(before: Uint8Array, after: Uint8Array): boolean {
+  const { SIZE, CRC_LENGTH, SLOT_TABLE_OFFSET, EMPTY_SLOT } = SAVE_CONSTANTS;
+  if (!saveDatHeaderMatches(before) || after.length !== SIZE) return false;
+  for (let i = CRC_LENGTH; i < SIZE; i++) {
+    if (before[i] === after[i]) continue;
+    const slot = i - SLOT_TABLE_OFFSET;
+    if (!isSlot(slot) || before[i] !== EMPTY_SLOT || after[i] !== slot) return false;
+  }
+  return true;
+}

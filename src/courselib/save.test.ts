@@ -87,21 +87,20 @@ describe('opening, renumbering and loading a save folder', () => {
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
   });
 
-  it('settles a table byte naming a missing folder in reorder, fails in reorderSync', async () => {
+  it.each([
+    ['reorder', (save: Save) => save.reorder()],
+    ['reorderSync', async (save: Save) => save.reorderSync()],
+  ])('%s fails on a table byte naming a missing folder and puts back what it moved', async (_name, run) => {
     await writeSaveFolder(savePath, { courses: { 0: true, 3: true }, table: { 0: 0, 3: 1, 9: 9 } });
     const before = fs.readFileSync(path.join(savePath, 'save.dat'));
     const failing = loadSaveSync(savePath);
-    await expect(async () => failing.reorderSync()).rejects.toThrow(/ENOENT/);
+    await expect(run(failing)).rejects.toThrow(/ENOENT/);
     expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
     // The folders moved before the failure are back where the game looks for them.
     expect(folders()).toEqual(['course000', 'course003']);
+    expect(fs.readdirSync(savePath).filter((f) => f.includes('_reorder'))).toEqual([]);
     expect([...failing.slotToIndex]).toEqual([[0, 0], [3, 1], [9, 9]]);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 1, 9: 9 }));
-
-    const save = await loadSave(savePath);
-    await save.reorder();
-    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
-    expect(folders()).toEqual(['course000', 'course001']);
   });
 
   it('keeps a course whose table byte lies past the last slot in its own folder', async () => {
@@ -134,17 +133,34 @@ describe('opening, renumbering and loading a save folder', () => {
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 7: 7 }));
   });
 
-  it('marks a slot whose course does not load as empty and leaves it out of the map', async () => {
+  it.each([
+    ['loadCourses', (save: Save) => save.loadCourses()],
+    ['loadCoursesSync', async (save: Save) => save.loadCoursesSync()],
+  ])('%s marks a slot whose folder does not load as empty in the table, and keeps it as unreadable with the reason', async (_name, load) => {
     await writeSaveFolder(savePath, {
-      courses: { 0: true, 1: true, 2: true },
+      courses: { 0: true, 1: true, 2: true, 4: true, 6: true },
       folderOptions: { 1: { omit: ['course_data_sub.cdt'] }, 2: { omit: ['thumbnail1.tnl'] } },
     });
+    fs.writeFileSync(path.join(savePath, 'course004', 'course_data.cdt'), '');
+    fs.writeFileSync(path.join(savePath, 'course006', 'course_data.cdt'), Buffer.alloc(100));
+    fs.writeFileSync(path.join(savePath, 'course003'), 'a file where a folder belongs');
     const save = loadSaveSync(savePath);
-    const courses = await save.loadCourses();
+    const courses = await load(save);
     expect([...courses.keys()]).toEqual(['course000']);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0 }));
-    const sync = loadSaveSync(savePath).loadCoursesSync();
-    expect([...sync.keys()]).toEqual(['course000']);
+    expect([...save.unreadable.keys()].sort()).toEqual([1, 2, 3, 4, 6]);
+    expect(save.unreadable.get(1)).toBe('course_data_sub.cdt is missing');
+    expect(save.unreadable.get(2)).toBe('thumbnail1.tnl is missing');
+    expect(save.unreadable.get(3)).toBe('course003 is not a folder');
+    expect(save.unreadable.get(4)).toMatch(/too short/);
+    expect(save.unreadable.get(6)).toMatch(/too short/);
+    expect(save.freeSlotCount()).toBe(120 - 6);
+
+    // Mended by hand, it loads at the next open.
+    fs.copyFileSync(path.join(savePath, 'course000', 'thumbnail1.tnl'), path.join(savePath, 'course002', 'thumbnail1.tnl'));
+    await load(save);
+    expect(save.courses.has('course002')).toBe(true);
+    expect(save.unreadable.has(2)).toBe(false);
   });
 
   it('refuses a save.dat that ends before the slot table', async () => {
@@ -255,24 +271,35 @@ describe('adding and deleting courses', () => {
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 }));
   });
 
-  it('reuses a slot whose folder failed to load, replacing the five files only', async () => {
+  it('never writes into an unreadable folder: additions take the next free slot and leave it byte for byte', async () => {
     await writeSaveFolder(savePath, {
-      courses: { 0: true, 1: true },
+      courses: { 0: true, 1: true, 2: true },
       folderOptions: { 1: { omit: ['course_data.cdt'] } },
     });
     fs.writeFileSync(path.join(savePath, 'course001', 'notes.txt'), 'mine');
+    fs.writeFileSync(path.join(savePath, 'course002', 'course_data.cdt'), '');
+    const tree = (slot: number) =>
+      Object.fromEntries(fs.readdirSync(path.join(savePath, slotFolderName(slot))).map((f) => [f, fs.readFileSync(path.join(savePath, slotFolderName(slot), f))]));
+    const before = [tree(1), tree(2)];
     const save = loadSaveSync(savePath);
     save.loadCoursesSync();
     const course = await loadCourse(path.join(savePath, 'course000'), 0);
-    expect(await save.addCourse(course)).toBe(1);
-    expect(fs.readdirSync(path.join(savePath, 'course001')).sort()).toEqual([
-      'course_data.cdt',
-      'course_data_sub.cdt',
-      'notes.txt',
-      'sound.bwv',
-      'thumbnail0.tnl',
-      'thumbnail1.tnl',
-    ]);
+    expect(await save.addCourse(course)).toBe(3);
+    expect(await save.addCourseFromFs(path.join(savePath, 'course000'))).toBe(4);
+    expect([tree(1), tree(2)]).toEqual(before);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 3, 4: 4 }));
+    expect(save.freeSlotCount()).toBe(120 - 5);
+  });
+
+  it('counts unreadable slots as taken: a save full of courses and unreadable folders has no empty slot', async () => {
+    const all = Object.fromEntries(Array.from({ length: 120 }, (_, s) => [s, true as const]));
+    await writeSaveFolder(savePath, { courses: all, folderOptions: { 7: { omit: ['thumbnail0.tnl'] } } });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    expect(save.unreadable.get(7)).toBe('thumbnail0.tnl is missing');
+    expect(save.freeSlotCount()).toBe(0);
+    await expect(save.addCourse(save.courses.get('course000')!)).rejects.toThrow(NO_EMPTY_SLOT);
+    expect(fs.readdirSync(path.join(savePath, 'course007')).sort()).not.toContain('thumbnail0.tnl');
   });
 
   it('copies a course folder in, skipping symbolic links, and loads it', async () => {

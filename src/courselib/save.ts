@@ -9,12 +9,35 @@ import {
   folderIntoItself,
   invalidSlot,
   NO_EMPTY_SLOT,
+  noSuchFile,
   pathDoesNotExist,
+  KEPT_SAVE_DAT_REWRITE,
+  KEPT_WRONG_CHECKSUM,
+  keptForDelete,
+  unreadableDenied,
+  unreadableMissing,
+  unreadableNotAFolder,
 } from './messages.js';
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import {
+  isAccessibleFolder,
+  isAccessibleFolderSync,
+  planReorder,
+  reorderFolders,
+  runPlan,
+  runPlanSync,
+  settleDeletes,
+  settleInterrupted,
+  SlotFolders,
+  SLOTS,
+  type ReorderOutcome,
+} from './save-plans.js';
 import {
   isSlot,
+  onlyTakesEmptySlots,
   readSlotByte,
+  saveDatHeaderMatches,
   readSlotTable,
   requireSlotTable,
   SAVE_CONSTANTS,
@@ -24,11 +47,8 @@ import {
   writeSlotByte,
 } from './save-dat.js';
 
-const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
-const REORDER_SUFFIX = '_reorder';
-const DELETING_SUFFIX = '.deleting';
+const { EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
-const SLOTS: readonly number[] = Array.from({ length: SLOT_COUNT }, (_, s) => s);
 
 /** The JPEG copies of the two thumbnails and the game files made from them. */
 const THUMBNAIL_IMPORTS = [
@@ -36,25 +56,37 @@ const THUMBNAIL_IMPORTS = [
   { jpeg: 'thumbnail1.jpg', tnl: 'thumbnail1.tnl', wide: false },
 ] as const;
 
-async function isAccessibleFolder(folder: string): Promise<boolean> {
+async function pathExists(target: string): Promise<boolean> {
   try {
-    const stat = await fsp.stat(folder);
-    if (!stat.isDirectory()) return false;
-    await fsp.access(folder, RW);
+    await fsp.lstat(target);
     return true;
   } catch {
     return false;
   }
 }
 
-function isAccessibleFolderSync(folder: string): boolean {
+function pathExistsSync(target: string): boolean {
   try {
-    if (!fs.statSync(folder).isDirectory()) return false;
-    fs.accessSync(folder, RW);
+    fs.lstatSync(target);
     return true;
   } catch {
     return false;
   }
+}
+
+const NO_SUCH_FILE = noSuchFile('');
+
+/** Why a course folder did not load, in words that name the file inside the folder. */
+function unreadableReason(err: unknown, folder: string): string {
+  const { code, path: errPath, message } = (err ?? {}) as NodeJS.ErrnoException;
+  // The thumbnail reader says a file is missing in words of its own, with the path.
+  const missing = typeof message === 'string' && message.startsWith(NO_SUCH_FILE) ? message.slice(NO_SUCH_FILE.length) : undefined;
+  if (missing) return unreadableMissing(path.relative(folder, missing));
+  const file = typeof errPath === 'string' ? path.relative(folder, errPath) || path.basename(folder) : '';
+  if (code === 'ENOENT' && file) return unreadableMissing(file);
+  if (code === 'ENOTDIR' || code === 'EISDIR') return unreadableNotAFolder(path.basename(folder));
+  if ((code === 'EACCES' || code === 'EPERM') && file) return unreadableDenied(file);
+  return err instanceof Error ? err.message : String(err);
 }
 
 function isInside(child: string, parent: string): boolean {
@@ -76,6 +108,9 @@ async function copyTree(source: string, target: string): Promise<void> {
   }
 }
 
+/** What loading one slot gave: its course, or why a folder that is there did not load. */
+type SlotLoad = { course: Course } | { reason: string | undefined };
+
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
 }
@@ -86,6 +121,11 @@ export class Save {
   data: Buffer;
   /** Loaded or added courses, keyed by folder name (`course000`). */
   readonly courses: Map<string, Course> = new Map();
+  /**
+   * Slots whose folder exists but did not load, with the reason. Their table byte is
+   * FF so the game does not try them, yet they are not free: nothing is ever written there.
+   */
+  readonly unreadable: Map<number, string> = new Map();
   /** @internal occupied slot table entries as first read; only `reorder` changes it */
   readonly slotToIndex: Map<number, number>;
   /** Slots taken by additions still writing their folder. */
@@ -93,6 +133,14 @@ export class Save {
   private saveDatWrites: Promise<void> = Promise.resolve();
   /** `save.dat` as last read or written by this object. */
   private stored: Buffer;
+  /**
+   * Asked for a copy of `save.dat` and of course folders before they are replaced or
+   * removed; when it throws, the change does not happen.
+   */
+  keeper: SaveKeeper | undefined;
+  /** `stored` once the keeper holds a copy of it, so one change asks only once. */
+  private keptStored: Buffer | undefined;
+  private readonly slotFolders: SlotFolders;
 
   constructor(pathToSave: string, data: Uint8Array) {
     requireSlotTable(data, path.join(pathToSave, SAVE_FILE));
@@ -100,6 +148,7 @@ export class Save {
     this.data = Buffer.from(data);
     this.stored = Buffer.from(data);
     this.slotToIndex = readSlotTable(this.data);
+    this.slotFolders = new SlotFolders(pathToSave);
   }
 
   /**
@@ -111,11 +160,40 @@ export class Save {
   }
 
   private folder(slot: number): string {
-    return path.join(this.pathToSave, slotFolderName(slot));
+    return this.slotFolders.folder(slot);
   }
 
   private setSlotByte(slot: number, value: number): void {
     writeSlotByte(this.data, slot, value);
+  }
+
+  private saveDatSource(): KeptSource {
+    return { path: path.join(this.pathToSave, SAVE_FILE), as: SAVE_FILE };
+  }
+
+  /**
+   * Why `save.dat` on disk must be kept before `next` replaces it, or undefined: without a
+   * keeper, when it is kept already, or when `next` only gives empty entries their slot.
+   */
+  private saveDatKeepReason(next: Buffer | undefined): string | undefined {
+    if (!this.keeper || this.keptStored === this.stored) return undefined;
+    if (!saveDatHeaderMatches(this.stored)) return KEPT_WRONG_CHECKSUM;
+    if (next === undefined) return KEPT_SAVE_DAT_REWRITE;
+    return next.equals(this.stored) || onlyTakesEmptySlots(this.stored, next) ? undefined : KEPT_SAVE_DAT_REWRITE;
+  }
+
+  private async keepSaveDat(next: Buffer | undefined): Promise<void> {
+    const reason = this.saveDatKeepReason(next);
+    if (reason === undefined) return;
+    await this.keeper!.keep(reason, [this.saveDatSource()]);
+    this.keptStored = this.stored;
+  }
+
+  private keepSaveDatSync(next: Buffer | undefined): void {
+    const reason = this.saveDatKeepReason(next);
+    if (reason === undefined) return;
+    this.keeper!.keepSync(reason, [this.saveDatSource()]);
+    this.keptStored = this.stored;
   }
 
   /** Rewrites `save.dat` from `data` with a fresh checksum header. */
@@ -125,6 +203,7 @@ export class Save {
     const write = this.saveDatWrites.then(async () => {
       const next = withSaveHeader(this.data);
       this.data = next;
+      await this.keepSaveDat(next);
       await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
       // A copy: the slot table is changed in place in `data`.
       this.stored = Buffer.from(next);
@@ -136,235 +215,145 @@ export class Save {
   writeCrcSync(): void {
     const next = withSaveHeader(this.data);
     this.data = next;
+    this.keepSaveDatSync(next);
     writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
     this.stored = Buffer.from(next);
   }
 
   /**
-   * Table entries in ascending slot order. An index past the last slot would send a
-   * folder where nothing ever moves it back, so such a course stays in its own slot.
+   * Folders left by a reorder or a delete that was cut off (the program killed mid-way)
+   * are settled: see `settleInterrupted`.
    */
-  private reorderEntries(): [number, number][] {
-    return [...this.slotToIndex]
-      .sort((a, b) => a[0] - b[0])
-      .map(([slot, index]) => [slot, index < SLOT_COUNT ? index : slot]);
-  }
-
-  private reorderTarget(index: number): string {
-    return this.folder(index) + REORDER_SUFFIX;
-  }
-
-  /**
-   * Folders still under their temporary names from a reorder that was cut off (the
-   * program killed mid-way): each goes to the slot it was meant for, or to the lowest
-   * free slot when that one is taken, so no course stays where the game never looks.
-   */
-  async finishInterruptedReorder(): Promise<void> {
-    await this.finishInterruptedDelete();
-    for (const slot of SLOTS) {
-      const stranded = this.reorderTarget(slot);
-      if (!(await isAccessibleFolder(stranded))) continue;
-      for (const target of [slot, ...SLOTS]) {
-        if (fs.existsSync(this.folder(target))) continue;
-        await fsp.rename(stranded, this.folder(target)).catch(() => undefined);
-        break;
-      }
-    }
+  finishInterruptedReorder(): Promise<void> {
+    return runPlan(settleInterrupted(this.slotFolders, this.data), this.keeper);
   }
 
   finishInterruptedReorderSync(): void {
-    this.finishInterruptedDeleteSync();
-    for (const slot of SLOTS) {
-      const stranded = this.reorderTarget(slot);
-      if (!isAccessibleFolderSync(stranded)) continue;
-      for (const target of [slot, ...SLOTS]) {
-        if (fs.existsSync(this.folder(target))) continue;
-        try {
-          fs.renameSync(stranded, this.folder(target));
-        } catch {
-          // Left where it is; the next load tries again.
-        }
-        break;
-      }
-    }
+    runPlanSync(settleInterrupted(this.slotFolders, this.data), this.keeper);
   }
 
-  /** Hidden name a course folder takes while it is being deleted; the game never reads it. */
-  private deletingFolder(slot: number): string {
-    return path.join(this.pathToSave, `.${slotFolderName(slot)}${DELETING_SUFFIX}`);
-  }
-
-  /**
-   * A delete cut off by the program's end: when `save.dat` already says the slot is
-   * empty the delete happened and its folder goes; otherwise it never happened and the
-   * folder comes back, so the table never names a folder that is gone.
-   */
-  async finishInterruptedDelete(): Promise<void> {
-    for (const slot of SLOTS) {
-      const deleting = this.deletingFolder(slot);
-      if (!fs.existsSync(deleting)) continue;
-      if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
-        await fsp.rename(deleting, this.folder(slot)).catch(() => undefined);
-      } else {
-        await fsp.rm(deleting, { recursive: true, force: true }).catch(() => undefined);
-      }
-    }
+  /** A delete cut off by the program's end: see `settleDeletes`. */
+  finishInterruptedDelete(): Promise<void> {
+    return runPlan(settleDeletes(this.slotFolders, this.data), this.keeper);
   }
 
   finishInterruptedDeleteSync(): void {
-    for (const slot of SLOTS) {
-      const deleting = this.deletingFolder(slot);
-      if (!fs.existsSync(deleting)) continue;
-      try {
-        if (readSlotByte(this.data, slot) !== EMPTY_SLOT && !fs.existsSync(this.folder(slot))) {
-          fs.renameSync(deleting, this.folder(slot));
-        } else {
-          fs.rmSync(deleting, { recursive: true, force: true });
-        }
-      } catch {
-        // Left where it is; the next load tries again.
-      }
-    }
+    runPlanSync(settleDeletes(this.slotFolders, this.data), this.keeper);
   }
 
-  /** Renames every course folder to the slot its table byte names; unreadable moves are skipped. */
+  /**
+   * Renames every course folder to the slot its table byte names. A rename that fails
+   * puts back the folders already moved and throws; nothing is written then. Afterwards
+   * the table names exactly the slots that hold a folder.
+   */
   async reorder(): Promise<void> {
     await this.finishInterruptedReorder();
-    const origins = new Map<number, number>();
-    for (const [slot, index] of this.reorderEntries()) {
-      try {
-        await fsp.rename(this.folder(slot), this.reorderTarget(index));
-        origins.set(index, slot);
-      } catch {
-        // Settled by the next two phases: the slot ends empty unless a folder is there.
-      }
-      this.slotToIndex.set(index, index);
-      this.setSlotByte(index, index);
-    }
-    for (const slot of SLOTS) {
-      try {
-        await fsp.rename(this.reorderTarget(slot), this.folder(slot));
-      } catch {
-        this.slotToIndex.delete(slot);
-        this.setSlotByte(slot, EMPTY_SLOT);
-        await this.returnStrandedFolder(slot, origins.get(slot));
-      }
-    }
-    const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
-    for (const slot of SLOTS) if (present[slot]) this.setSlotByte(slot, slot);
+    const moves = planReorder(this.slotToIndex);
+    // Kept before the first folder moves: afterwards the table on disk names the old places.
+    if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
+    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, moves)));
     await this.writeCrc();
   }
 
-  /**
-   * A moved folder whose target slot is held by a folder that never moved would stay
-   * under its temporary name, where the game never looks: put it back where it came from.
-   */
-  private async returnStrandedFolder(slot: number, origin: number | undefined): Promise<void> {
-    if (origin === undefined) return;
-    await fsp.rename(this.reorderTarget(slot), this.folder(origin)).catch(() => undefined);
-  }
-
-  private returnStrandedFolderSync(slot: number, origin: number | undefined): void {
-    if (origin === undefined) return;
-    try {
-      fs.renameSync(this.reorderTarget(slot), this.folder(origin));
-    } catch {
-      // Its own slot is taken too; the folder stays on disk under its temporary name.
-    }
-  }
-
-  /**
-   * As `reorder`, but a failed first rename throws at once and nothing is written. The
-   * folders already moved go back first: left under their temporary names, the courses
-   * would vanish from the game, and the next open would fail the same way again.
-   */
   reorderSync(): void {
     this.finishInterruptedReorderSync();
-    const origins = new Map<number, number>();
-    const mapBefore = new Map(this.slotToIndex);
-    const dataBefore = Buffer.from(this.data);
-    for (const [slot, index] of this.reorderEntries()) {
-      try {
-        fs.renameSync(this.folder(slot), this.reorderTarget(index));
-      } catch (error) {
-        this.undoReorderRenamesSync(origins);
-        this.slotToIndex.clear();
-        for (const [s, i] of mapBefore) this.slotToIndex.set(s, i);
-        this.data = dataBefore;
-        throw error;
-      }
-      origins.set(index, slot);
-      this.slotToIndex.set(index, index);
-      this.setSlotByte(index, index);
-    }
-    for (const slot of SLOTS) {
-      try {
-        fs.renameSync(this.reorderTarget(slot), this.folder(slot));
-      } catch {
-        this.slotToIndex.delete(slot);
-        this.setSlotByte(slot, EMPTY_SLOT);
-        this.returnStrandedFolderSync(slot, origins.get(slot));
-      }
-    }
-    for (const slot of SLOTS) {
-      if (isAccessibleFolderSync(this.folder(slot))) this.setSlotByte(slot, slot);
-    }
+    const moves = planReorder(this.slotToIndex);
+    if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
+    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, moves)));
     this.writeCrcSync();
   }
 
-  private undoReorderRenamesSync(origins: Map<number, number>): void {
-    for (const [index, slot] of [...origins].reverse()) {
-      try {
-        fs.renameSync(this.reorderTarget(index), this.folder(slot));
-      } catch {
-        // Stays under its temporary name; the next open moves it back.
-      }
-    }
+  private takeReorder(outcome: ReorderOutcome): void {
+    if ('failed' in outcome) throw outcome.failed;
+    this.slotToIndex.clear();
+    for (const index of [...outcome.placed].sort((a, b) => a - b)) this.slotToIndex.set(index, index);
+    for (const slot of SLOTS) this.setSlotByte(slot, outcome.present[slot] ? slot : EMPTY_SLOT);
   }
 
-  /** Loads every course folder; a slot whose course does not load is marked empty. */
+  /**
+   * Loads every course folder. A slot whose course does not load is marked empty in the
+   * table; when its folder exists it is kept in `unreadable` with the reason.
+   */
   async loadCourses(): Promise<Map<string, Course>> {
     await this.finishInterruptedReorder();
-    await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
+    const loaded = await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
+    this.takeLoaded(loaded);
     await this.writeCrc();
     return this.courses;
-  }
-
-  private async loadSlot(slot: number): Promise<void> {
-    const folder = this.folder(slot);
-    try {
-      // A folder that is no folder fails in the load itself. Both are asked at once; the
-      // course counts only when both succeed.
-      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
-      this.courses.set(slotFolderName(slot), course);
-      this.setSlotByte(slot, slot);
-    } catch {
-      this.setSlotByte(slot, EMPTY_SLOT);
-    }
   }
 
   loadCoursesSync(): Map<string, Course> {
     this.finishInterruptedReorderSync();
-    for (const slot of SLOTS) {
-      const folder = this.folder(slot);
-      try {
-        if (!isAccessibleFolderSync(folder)) throw new Error('not accessible');
-        this.courses.set(slotFolderName(slot), courseOfFolder(readCourseFolderSync(folder), folder, slot));
-        this.setSlotByte(slot, slot);
-      } catch {
-        this.setSlotByte(slot, EMPTY_SLOT);
-      }
-    }
+    this.takeLoaded(SLOTS.map((slot) => this.loadSlotSync(slot)));
     this.writeCrcSync();
     return this.courses;
   }
 
+  // A folder that is no folder fails in the load itself. Both are asked at once; the
+  // course counts only when both succeed.
+  private async loadSlot(slot: number): Promise<SlotLoad> {
+    const folder = this.folder(slot);
+    try {
+      const [, course] = await Promise.all([fsp.access(folder, RW), loadCourseFolder(folder, slot)]);
+      return { course };
+    } catch (err) {
+      return { reason: (await pathExists(folder)) ? unreadableReason(err, folder) : undefined };
+    }
+  }
+
+  private loadSlotSync(slot: number): SlotLoad {
+    const folder = this.folder(slot);
+    try {
+      fs.accessSync(folder, RW);
+      return { course: courseOfFolder(readCourseFolderSync(folder), folder, slot) };
+    } catch (err) {
+      return { reason: pathExistsSync(folder) ? unreadableReason(err, folder) : undefined };
+    }
+  }
+
+  private takeLoaded(loaded: readonly SlotLoad[]): void {
+    for (const slot of SLOTS) {
+      const load = loaded[slot]!;
+      if ('course' in load) this.settleSlot(slot, load.course);
+      else this.settleSlot(slot, undefined, load.reason);
+    }
+  }
+
+  /** A slot after its load: a course, an unreadable folder with its reason, or nothing. */
+  private settleSlot(slot: number, course: Course | undefined, reason?: string): void {
+    const name = slotFolderName(slot);
+    if (course) {
+      this.courses.set(name, course);
+      this.unreadable.delete(slot);
+      this.setSlotByte(slot, slot);
+      return;
+    }
+    this.courses.delete(name);
+    if (reason === undefined) this.unreadable.delete(slot);
+    else this.unreadable.set(slot, reason);
+    this.setSlotByte(slot, EMPTY_SLOT);
+  }
+
+  /** Slots an addition may take: neither a course nor an unreadable folder in them. */
+  freeSlotCount(): number {
+    return SLOTS.filter((s) => this.isFree(s)).length;
+  }
+
+  private isFree(slot: number): boolean {
+    return !this.courses.has(slotFolderName(slot)) && !this.unreadable.has(slot) && !this.pendingSlots.has(slot);
+  }
+
+  /** Nothing loaded yet: every slot would look free and a course could be written over. */
+  private get nothingLoaded(): boolean {
+    return this.courses.size === 0 && this.unreadable.size === 0;
+  }
+
   /**
-   * The lowest slot with no course in the map, taken at once so that additions that
-   * overlap never pick the same one. Release it with `pendingSlots.delete`.
+   * The lowest slot with no course and no unreadable folder, taken at once so that
+   * additions that overlap never pick the same one. Release it with `pendingSlots.delete`.
    */
   private takeFreeSlot(): number {
-    const slot = SLOTS.find((s) => !this.courses.has(slotFolderName(s)) && !this.pendingSlots.has(s));
+    const slot = SLOTS.find((s) => this.isFree(s));
     if (slot === undefined) throw new Error(NO_EMPTY_SLOT);
     this.pendingSlots.add(slot);
     return slot;
@@ -377,7 +366,7 @@ export class Save {
    */
   async addCourse(course: Course, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
-    if (this.courses.size === 0 && this.pendingSlots.size === 0) await this.loadCourses();
+    if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot();
     try {
       await course.writeToSave(slot, this.folder(slot));
@@ -398,7 +387,7 @@ export class Save {
 
   /** Copies a course folder into the first free slot and loads it; yields the slot. */
   async addCourseFromFs(coursePath: string): Promise<number> {
-    if (this.courses.size === 0) await this.loadCourses();
+    if (this.nothingLoaded) await this.loadCourses();
     if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExist(coursePath));
     const slot = this.takeFreeSlot();
     try {
@@ -424,12 +413,22 @@ export class Save {
   /** Removes the course folder of a slot and marks the slot empty. */
   async deleteCourse(slot: number): Promise<void> {
     if (!isSlot(slot)) throw new RangeError(invalidSlot(slot));
-    if (this.courses.size === 0) await this.loadCourses();
+    if (this.nothingLoaded) await this.loadCourses();
     const folder = this.folder(slot);
     if (!fs.existsSync(folder)) throw new Error(courseDoesNotExist(slot));
     // The folder steps aside in one rename and is removed only once save.dat no longer
     // names it: a delete cut off at any point leaves the course whole or gone.
-    const deleting = this.deletingFolder(slot);
+    const deleting = this.slotFolders.deletingFolder(slot);
+    const name = slotFolderName(slot);
+    if (this.keeper) {
+      // One copy of all the delete replaces or removes, taken before anything moves.
+      await this.keeper.keep(keptForDelete(name), [
+        this.saveDatSource(),
+        { path: folder, as: name },
+        { path: deleting, as: `${name}.interrupted` },
+      ]);
+      this.keptStored = this.stored;
+    }
     await fsp.rm(deleting, { recursive: true, force: true });
     await fsp.rename(folder, deleting);
     const byte = readSlotByte(this.data, slot);
@@ -442,6 +441,7 @@ export class Save {
       throw err;
     }
     this.courses.delete(slotFolderName(slot));
+    this.unreadable.delete(slot);
     await fsp.rm(deleting, { recursive: true, force: true });
   }
 

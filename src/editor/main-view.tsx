@@ -3,14 +3,17 @@ import { useSelector } from 'react-redux';
 import { push, SLOT_COUNT, type RootState } from '../state/index.js';
 import { FillOverlay } from './fill-overlay.js';
 import { SaveGrid } from './save-grid.js';
+import { SaveNotices } from './save-notices.js';
 import { KELVO_COURSES, MY_COURSES, SidePanel, type MainViewName } from './side-panel.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 const COURSE_LIST = '/courses';
 
+/** Slots with neither a course nor an unreadable folder: the ones a fill may take. */
 const freeSlotsOf = (state: RootState): number => {
-  const courses = (state.client.cemuSave as { courses?: object } | null)?.courses;
-  return courses ? Math.max(0, SLOT_COUNT - Object.keys(courses).length) : 0;
+  const save = state.client.cemuSave as { courses?: object; unreadable?: object } | null;
+  if (!save?.courses) return 0;
+  return Math.max(0, SLOT_COUNT - Object.keys(save.courses).length - Object.keys(save.unreadable ?? {}).length);
 };
 
 /** The loaded save folder: its grid in "MY COURSES", the database browser (which the page
@@ -33,6 +36,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
     <div className="client-main-view" data-view={view}>
       <SidePanel view={view} onSwitch={switchView} />
       <div className="main-content">
+        <SaveNotices />
         {view === MY_COURSES ? <SaveGrid /> : props.browser}
       </div>
       {view === KELVO_COURSES && <FillOverlay freeSlots={freeSlots} />}

@@ -77,8 +77,8 @@ describe('save folder selection', () => {
     const types = (await actions(page)).map((a) => a.type);
     expect(types.filter((t) => t === 'ADD_SAVE' || t === 'LOAD_SAVE')).toEqual(['ADD_SAVE', 'ADD_SAVE']);
     expect((await calls(page)).filter((c) => c[0] !== 'listFolder')).toEqual([
-      ['pickFolder'], ['openSave', A], ['closeSave', `handle of ${A}`],
-      ['pickFolder'], ['chooseFolder', B], ['openSave', B], ['closeSave', `handle of ${B}`],
+      ['pickFolder'],
+      ['pickFolder'], ['chooseFolder', B],
     ]);
     expect(await page.evaluate(() => window.writes.length)).toBe(2);
     expect(await screen(page).locator('.client-main-view').count()).toBe(0);
@@ -99,12 +99,12 @@ describe('save folder selection', () => {
     await fake(page, '(f, a) => { f.picks.push({ kind: "picked", path: a.C }); f.saves[a.A] = "Please close your emulator before executing your script"; }', { A, C });
     await button(page, 'Load another Cemu SMM folder').click();
     const message = screen(page).locator('.save-folder-message');
-    await expect.poll(() => message.innerText()).toBe(`No such folder exists:\n${C}`);
+    await expect.poll(() => message.innerText()).toBe(`Could not register the save folder: no such folder exists:\n${C}.`);
     expect(await labels(page)).toEqual(['Load cemu aaaa1111']);
     expect(await screen(page).locator('.save-folder-loading').count()).toBe(0);
 
     await button(page, 'Load cemu aaaa1111').click({ position: { x: 20, y: 20 } });
-    await expect.poll(() => message.innerText()).toBe('Please close your emulator before executing your script');
+    await expect.poll(() => message.innerText()).toBe(`Could not load the save folder: please close your emulator before executing your script.`);
     expect((await actions(page)).some((a) => a.type === 'ADD_SAVE' || a.type === 'LOAD_SAVE')).toBe(false);
     expect(view!.errors.length).toBeGreaterThan(0);
   });
@@ -147,6 +147,38 @@ describe('save folder selection', () => {
     );
     expect(paths).toEqual([B, C]);
     await page.screenshot({ path: '/tmp/kelvo-save-folder-selection.png' });
+  });
+});
+
+describe('first run: the demo save', () => {
+  const DEMO = '/app/demo-save';
+  const facts = { platform: 'linux', demoSavePath: DEMO, demoApiKey: 'D'.repeat(30) };
+
+  it('marks the registered demo save and offers no second one; says in words why one could not be made', async () => {
+    const fixture = { ...registered(A, DEMO), facts };
+    const page = await open(fixture);
+    expect(await labels(page)).toEqual(['Load cemu aaaa1111', 'Load the demo save (demo)']);
+    expect(await button(page, 'Try with a demo save').count()).toBe(0);
+    await view!.close();
+
+    const fresh = await open({ ...registered(), facts });
+    await fake(fresh, '(f) => { f.demo = "EACCES: permission denied, mkdtemp \'/app/demo-save.building-x\'"; }', null);
+    await button(fresh, 'Try with a demo save').click();
+    await expect
+      .poll(() => screen(fresh).locator('.save-folder-message').innerText())
+      .toBe('Could not make the demo save: KELVO is not allowed to change /app/demo-save.building-x. Check the folder’s permissions, or choose another folder.');
+    expect(await labels(fresh)).toEqual([]);
+  });
+
+  it('registers, loads and links the demo save the host made', async () => {
+    const page = await open({ ...registered(), facts });
+    await fake(page, '(f, a) => { f.demo = { path: a.DEMO, source: "service", courses: [{ slot: 0, serverId: "s0" }, { slot: 1, serverId: "s1" }] }; f.saves[a.DEMO] = a.snap; }', {
+      DEMO,
+      snap: snapshot(DEMO, 2),
+    });
+    await button(page, 'Try with a demo save').click();
+    await expect.poll(async () => (await actions(page)).map((a) => a.type).filter((t) => !t.startsWith('@@'))).toEqual(expect.arrayContaining(['ADD_SAVE', 'LOAD_SAVE', 'FINISH_ADD_COURSE', 'FINISH_ADD_COURSE']));
+    expect(await page.evaluate(() => window.state().client.appSaveData.getIn(['cemuSaveData', 0, 'kelvo', 's1', 'saveId']))).toBe(1);
   });
 });
 

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
-import { addSave, deleteSave, loadSave } from '../state/client-actions.js';
+import { addSave, deleteSave, finishAddCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
 import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
 import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { reportFailure } from '../ui/failure-text.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { useApiKeySubmit } from '../ui/use-api-key-submit.js';
 
 type Browsing = { start: string; resolve: (path: string | null) => void } | null;
 
@@ -21,6 +22,9 @@ export function SaveFolderSelection(): ReactElement {
   const [panelShown, setPanelShown] = useState(false);
   const [message, setMessage] = useState('');
   const [browsing, setBrowsing] = useState<Browsing>(null);
+  const [making, setMaking] = useState(false);
+  const { demoApiKey, demoSavePath } = host.facts;
+  const submitKey = useApiKeySubmit();
   // One open at a time: a second click while a folder opens would open it twice.
   const busy = useRef(false);
 
@@ -29,8 +33,7 @@ export function SaveFolderSelection(): ReactElement {
   }, [entries]);
 
   const fail = (what: string, error: unknown): void => {
-    console.error(`${what}:`, error);
-    setMessage(failureText(error));
+    setMessage(reportFailure(error, what));
     setLoading(false);
   };
 
@@ -46,15 +49,13 @@ export function SaveFolderSelection(): ReactElement {
     busy.current = true;
     setMessage('');
     try {
+      // The host checks the picked folder is a save folder without opening it; it opens
+      // once, when its entry is clicked.
       const path = await pick();
       if (path === null) return;
-      setLoading(true);
-      const save = await host.openSave(path);
-      // Registering only checks that the folder opens; it is loaded by a click on its entry.
-      await host.closeSave(save.handle).catch((error: unknown) => console.error('Closing a registered save folder failed:', error));
       dispatch(addSave(path));
     } catch (error) {
-      fail('Registering a save folder failed', error);
+      fail('register the save folder', error);
     } finally {
       busy.current = false;
     }
@@ -69,11 +70,39 @@ export function SaveFolderSelection(): ReactElement {
       const save = await host.openSave(path);
       dispatch(loadSave(save, index));
     } catch (error) {
-      fail(`Loading the save folder ${path} failed`, error);
+      fail('load the save folder', error);
     } finally {
       busy.current = false;
     }
   };
+
+  // The demo save: made (or found) by the host, registered like a picked folder, then
+  // loaded, with its courses linked to their service ids so the browser shows them in save.
+  const tryDemo = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setMessage('');
+    setMaking(true);
+    try {
+      const demo = await host.makeDemoSave();
+      let index = entries.findIndex((entry) => entryPath(entry) === demo.path);
+      if (index < 0) {
+        dispatch(addSave(demo.path));
+        index = entries.size;
+      }
+      const save = await host.openSave(demo.path);
+      dispatch(loadSave(save, index));
+      for (const course of demo.courses) {
+        if (course.serverId !== undefined) dispatch(finishAddCourse(course.serverId, course.slot, true));
+      }
+    } catch (error) {
+      fail('make the demo save', error);
+    } finally {
+      setMaking(false);
+      busy.current = false;
+    }
+  };
+  const hasDemo = demoSavePath !== undefined && entries.some((entry) => entryPath(entry) === demoSavePath);
 
   const remove = (index: number | undefined): void => {
     if (index === undefined) return;
@@ -93,9 +122,9 @@ export function SaveFolderSelection(): ReactElement {
         {entries.map((entry, index) => {
           const path = entryPath(entry);
           return (
-            <div key={index} className="save-folder-entry" title={path}>
+            <div key={index} className={path === demoSavePath ? 'save-folder-entry save-folder-demo' : 'save-folder-entry'} title={path}>
               <ButtonControl
-                text={saveFolderLabel(path)}
+                text={path === demoSavePath ? 'Load the demo save (demo)' : saveFolderLabel(path)}
                 iconSrc="/img/profile.png"
                 saveId={index}
                 onClick={() => void load(index, path)}
@@ -109,6 +138,22 @@ export function SaveFolderSelection(): ReactElement {
           iconSrc="/img/profile.png"
           onClick={() => void register()}
         />
+        {demoSavePath !== undefined && !hasDemo && (
+          <div className="save-folder-try-demo">
+            <ButtonControl text={making ? 'Making the demo save…' : 'Try with a demo save'} iconSrc="/img/courses.png" onClick={() => void tryDemo()} />
+          </div>
+        )}
+        {demoApiKey !== undefined && !apiKey && (
+          <DemoKeyOffer
+            demoKey={demoApiKey}
+            onUse={() => {
+              setMessage('');
+              void submitKey(demoApiKey).then((linked) => {
+                if (!linked) setMessage('Could not sign in with the demo key: the built-in service did not confirm it. Try again in a moment.');
+              });
+            }}
+          />
+        )}
         {entries.size === 0 && (
           <div className="save-folder-hint">
             Your SMM save folder is located at
@@ -142,6 +187,23 @@ export function SaveFolderSelection(): ReactElement {
           }}
         />
       )}
+    </div>
+  );
+}
+
+/** Shows so much of a key that it can be told apart, never the whole of it. */
+export function maskedKey(key: string): string {
+  return key.length <= 4 ? '•'.repeat(key.length) : `${key.slice(0, 4)}${'•'.repeat(Math.min(12, key.length - 4))}`;
+}
+
+/** The embedded reference service's demo account: its key, masked, with a button that links it. */
+function DemoKeyOffer(props: { demoKey: string; onUse: () => void }): ReactElement {
+  return (
+    <div className="save-folder-demo-key">
+      <span>
+        The built-in test service has a demo account: key <code className="demo-key">{maskedKey(props.demoKey)}</code>
+      </span>
+      <ButtonControl text="Use this key" iconSrc="/img/api.png" noMargin onClick={props.onUse} />
     </div>
   );
 }

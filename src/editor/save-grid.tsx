@@ -5,6 +5,7 @@ import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
 import { selectSaveSnapshot } from './client-selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
+import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
 import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
@@ -13,6 +14,7 @@ import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
+type Unreadable = NonNullable<SaveSnapshot['unreadable']>[string];
 
 /** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
 function useHeldKeys(): RefObject<HeldKeys> {
@@ -55,6 +57,8 @@ export function SaveGrid(): ReactElement {
   const saveRef = useRef(save);
   saveRef.current = save;
   const [details, setDetails] = useState<DetailsCourse | null>(null);
+  const [unreadableShown, setUnreadableShown] = useState<number | null>(null);
+  const shownUnreadable = unreadableShown === null ? undefined : save?.unreadable?.[slotFolder(unreadableShown)];
 
   useEffect(() => {
     dispatch(setSelected([]));
@@ -91,13 +95,18 @@ export function SaveGrid(): ReactElement {
             key={slot}
             slot={slot}
             course={drawnSave?.courses[slotFolder(slot)]}
+            unreadable={drawnSave?.unreadable?.[slotFolder(slot)]}
             pending={drawnSave !== save}
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
+            onUnreadableClick={setUnreadableShown}
           />
         ))}
       </div>
       {details && <CourseDetails shown={details} onClose={() => setDetails(null)} />}
+      {shownUnreadable && unreadableShown !== null && (
+        <UnreadableDetails slot={unreadableShown} unreadable={shownUnreadable} onClose={() => setUnreadableShown(null)} />
+      )}
     </div>
   );
 }
@@ -106,12 +115,24 @@ interface TileProps {
   slot: number;
   pending: boolean;
   course: SnapshotCourse | undefined;
+  unreadable: Unreadable | undefined;
   selected: boolean;
   onClick: (slot: number) => void;
+  onUnreadableClick: (slot: number) => void;
 }
 
-const SaveTile = memo(function SaveTile({ slot, course, selected, pending, onClick }: TileProps): ReactElement {
-  if (!course && pending) return <div className="save-tile pending" data-slot={slot} />;
+const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick }: TileProps): ReactElement {
+  if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} />;
+  if (!course && unreadable) {
+    return (
+      <div className="save-tile unreadable" data-slot={slot} title={`${UNREADABLE_TITLE}: ${unreadable.reason}`} onClick={() => onUnreadableClick(slot)}>
+        <div className="save-tile-picture" aria-hidden="true">!</div>
+        <div className="save-tile-title">
+          <span>{UNREADABLE_TITLE}</span>
+        </div>
+      </div>
+    );
+  }
   if (!course) {
     return (
       <div className="save-tile empty" data-slot={slot}>

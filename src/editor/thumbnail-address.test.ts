@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { mapRequest, type MapContext } from '../shell/request-map.js';
+import { mapRequest, saveFolderRoots, type MapContext } from '../shell/request-map.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 
 const context = (saveFolders: string[], windowsPaths: boolean): MapContext => ({
   programFolder: '/opt/kelvo/dist',
   staticFolder: '/opt/kelvo/static',
   serviceBaseUrl: 'https://service.example',
-  saveFolders,
+  pictureRoots: saveFolderRoots(saveFolders),
   windowsPaths,
 });
 
@@ -21,6 +21,6 @@ describe('thumbnail addresses', () => {
   ] as const)('%s maps back to the file, the version ignored', (_name, course, file, version, windows, address, mapped) => {
     expect(thumbnailAddress(course, file, version)).toBe(address);
     const folder = windows ? course.slice(0, course.lastIndexOf('\\')) : course.slice(0, course.lastIndexOf('/'));
-    expect(mapRequest(address, context([folder], windows))).toEqual({ kind: 'file', file: mapped, rule: 'save-folder' });
+    expect(mapRequest(address, context([folder], windows))).toMatchObject({ kind: 'picture', file: mapped, root: { folder } });
   });
 });

@@ -14,7 +14,6 @@ import { writeClientData } from './client-data-file.js';
 import { createHostSession } from './host-session.js';
 import { SaveFolderRegistry } from './save-folder-registry.js';
 import { openSaveFolder } from './open-save-folder.js';
-import { downloadPortFor } from './download-wiring.js';
 import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
@@ -36,15 +35,17 @@ afterAll(async () => {
   removeTempDir(root);
 });
 
-function session(pick: FolderChoice = { kind: 'cancelled' }) {
+async function session(pick: FolderChoice = { kind: 'cancelled' }) {
   const registry = new SaveFolderRegistry();
+  // as the shell does at start-up, from save.json as the host read it
+  await registry.addFromStartup({ cemuSaveData: [{ path: registered }] });
   const transport = new ServiceTransport({ baseUrl: service.url });
   const opened: string[] = [];
   const s = createHostSession({
     startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
     registry,
     transport,
-    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
+    downloads: new DownloadManager({ appSavePath: appData, transport }),
     pickFolder: async () => pick,
     openOutside: (url) => void opened.push(url),
     writeClientData: (dir, data) => writeClientData(dir, data),
@@ -59,7 +60,7 @@ function session(pick: FolderChoice = { kind: 'cancelled' }) {
 
 describe('host session', () => {
   it('opens a registered save folder, answers a snapshot, exports thumbnails and serves that folder', async () => {
-    const { client, registry } = session();
+    const { client, registry } = await session();
     const snap = await client.call('openSave', { path: registered });
     expect(snap.path).toBe(registered);
     expect(Object.keys(snap.courses)).toEqual(['course000', 'course003']);
@@ -67,30 +68,34 @@ describe('host session', () => {
     expect(fs.existsSync(path.join(registered, 'course003', 'thumbnail1.jpg'))).toBe(true);
     expect(registry.servedFolders()).toContain(registered);
     await client.call('closeSave', { handle: snap.handle });
-    await expect(client.call('addCourse', { handle: snap.handle, courseId: '1' })).rejects.toThrow(/No open save folder/);
+    await expect(client.call('addCourse', { operationId: 'o1', handle: snap.handle, serverId: '1' })).rejects.toThrow(/No open save folder/);
   });
 
   it('opens only folders that were registered or picked', async () => {
-    const refused = session();
+    const refused = await session();
     await expect(refused.client.call('openSave', { path: unregistered })).rejects.toThrow(/neither chosen in the folder picker nor registered/);
     await expect(refused.client.call('openSave', { path: path.join(registered, '..', '..', '..', 'other') })).rejects.toThrow(/neither chosen/);
 
-    const picked = session({ kind: 'picked', path: unregistered });
+    const picked = await session({ kind: 'picked', path: unregistered });
     expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: unregistered });
     expect((await picked.client.call('openSave', { path: unregistered })).courses.course001?.title).toBe('Course 1');
 
-    const browsed = session({ kind: 'in-window', start: root });
+    const browsed = await session({ kind: 'in-window', start: root });
     expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
     const listing = await browsed.client.call('listFolder', { path: root });
     expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
     expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
     await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
+    // the page drives the in-window browser: a folder that is no save folder is no pick
+    await expect(browsed.client.call('chooseFolder', { path: '/' })).rejects.toThrow('There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/');
+    await expect(browsed.client.call('openSave', { path: '/' })).rejects.toThrow(/neither chosen/);
+    expect(browsed.registry.servedFolders()).toEqual([registered]);
     await browsed.client.call('chooseFolder', { path: unregistered });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
   });
 
   it('makes the demo save from the service and lets the page open it', async () => {
-    const { client } = session();
+    const { client } = await session();
     const made = await client.call('makeDemoSave');
     expect(made).toMatchObject({ path: path.join(appData, 'demo-save'), source: 'service' });
     expect(made.courses).toHaveLength(12);
@@ -98,46 +103,71 @@ describe('host session', () => {
     expect(Object.keys(snap.courses)).toHaveLength(12);
   });
 
-  it('passes on the library message of a folder it cannot open', async () => {
-    const empty = path.join(root, 'no-save-dat');
-    fs.mkdirSync(empty);
-    const { client } = session({ kind: 'picked', path: empty });
-    await client.call('pickFolder');
-    await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
+  it('registers a picked or chosen folder after checking it is a save folder, without writing to it', async () => {
+    const fresh = await writeSaveFolder(path.join(root, 'fresh'), { courses: { 2: true } });
+    const before = fs.readdirSync(fresh, { recursive: true }).sort();
+    const saveDat = fs.statSync(path.join(fresh, 'save.dat')).mtimeMs;
+    const picked = await session({ kind: 'picked', path: fresh });
+    expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: fresh });
+    expect(picked.registry.mayOpen(fresh)).toBe(true);
+    const browsed = await session({ kind: 'in-window', start: root });
+    await browsed.client.call('chooseFolder', { path: fresh });
+    expect(browsed.registry.mayOpen(fresh)).toBe(true);
+    // not renumbered, no thumbnails exported, save.dat untouched
+    expect(fs.readdirSync(fresh, { recursive: true }).sort()).toEqual(before);
+    expect(fs.statSync(path.join(fresh, 'save.dat')).mtimeMs).toBe(saveDat);
   });
 
-  it('says in words that a folder without save.dat is no save folder', async () => {
+  it('says in words that a picked or chosen folder without save.dat is no save folder, and registers nothing', async () => {
     const wrong = path.join(root, 'not-a-save');
     fs.mkdirSync(wrong);
-    const { client } = session({ kind: 'picked', path: wrong });
-    await client.call('pickFolder');
-    const failure = (await client.call('openSave', { path: wrong }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
+    const message = `There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`;
+    const picked = await session({ kind: 'picked', path: wrong });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(message);
+    expect(picked.registry.mayOpen(wrong)).toBe(false);
+    const browsed = await session({ kind: 'in-window', start: root });
+    await expect(browsed.client.call('chooseFolder', { path: wrong })).rejects.toThrow(message);
+    expect(browsed.registry.mayOpen(wrong)).toBe(false);
+  });
+
+  it('refuses to register a folder whose save.dat ends before its slot table', async () => {
+    const short = path.join(root, 'short-save');
+    fs.mkdirSync(short);
+    fs.writeFileSync(path.join(short, 'save.dat'), Buffer.alloc(100));
+    const picked = await session({ kind: 'picked', path: short });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(/save\.dat/);
+    expect(picked.registry.mayOpen(short)).toBe(false);
   });
 
   it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {
     const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true }, table: { 0: 0, 5: 5 } });
-    const { client } = session({ kind: 'picked', path: holed });
+    const { client } = await session({ kind: 'picked', path: holed });
     await client.call('pickFolder');
     const failure = (await client.call('openSave', { path: holed }).catch((e: unknown) => e)) as Error;
     expect(failure.message).toMatch(/^save\.dat lists a course in course005, but that folder is missing/);
     expect(fs.readdirSync(holed).sort()).toEqual(['course000', 'save.dat']);
   });
 
-  it('writes save.json with mode 0600 only in its own data folder, and follows the registered folders', async () => {
-    const { client, registry } = session();
-    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }], apiKey: '', downloads: {}, version: '2.2.2' };
+  it('writes save.json with mode 0600 only in its own data folder; the folders in it never widen the host\'s list', async () => {
+    const { client, registry } = await session();
+    const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }, { kelvo: {}, save: {}, path: '/' }], apiKey: '', downloads: {}, version: '2.2.2' };
     await expect(client.call('writeClientData', { appSavePath: root, clientData: data })).rejects.toThrow(/belongs in/);
     await client.call('writeClientData', { appSavePath: appData, clientData: data });
     const file = path.join(appData, 'save.json');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).cemuSaveData[0].path).toBe(unregistered);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(registry.mayOpen(unregistered)).toBe(true);
-    expect(registry.mayOpen(registered)).toBe(false);
+    for (const folder of [unregistered, '/']) {
+      expect(registry.mayOpen(folder)).toBe(false);
+      await expect(client.call('openSave', { path: folder })).rejects.toThrow(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+    }
+    expect(registry.servedFolders()).toEqual([registered]);
+    // nor does a prototype key slip a folder in
+    await expect(client.call('writeClientData', { appSavePath: appData, clientData: JSON.parse('{"__proto__": {"cemuSaveData": [{"path": "/"}]}}') }))
+      .rejects.toThrow(/no key named __proto__/);
   });
 
   it('sends service requests only to API paths of the base URL and carries error bodies', async () => {
-    const { client } = session();
+    const { client } = await session();
     expect(await client.call('serviceCall', { request: getStats() })).toHaveProperty('courses');
     const account = await client.call('serviceCall', { request: getAccountData(service.apiKey) });
     expect(account).toMatchObject({ apikey: service.apiKey });
@@ -150,7 +180,7 @@ describe('host session', () => {
   });
 
   it('uploads bytes with progress and hands back the answer', async () => {
-    const { client } = session();
+    const { client } = await session();
     const progress: number[] = [];
     client.on('uploadProgress', (p) => progress.push(p.percentage));
     const outcome = await client.call('upload', {
@@ -163,7 +193,7 @@ describe('host session', () => {
   });
 
   it('opens only http and https addresses outside the window', async () => {
-    const { client, opened } = session();
+    const { client, opened } = await session();
     await expect(client.call('openExternal', { url: 'file:///etc/passwd' })).rejects.toThrow(/Only http and https/);
     await expect(client.call('openExternal', { url: 'javascript:alert(1)' })).rejects.toThrow(/Only http and https/);
     await client.call('openExternal', { url: 'https://kelvo.example.org/a b' });

@@ -5,22 +5,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import type { Save } from '../courselib/index.js';
+import { slotFolderName, type Save } from '../courselib/index.js';
 import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
+import { HostRefusal } from '../bridge/check.js';
+import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '../bridge/save-operations.js';
+import type { DownloadManager } from '../service/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
-import type { DownloadPort, Reporters } from './download-port.js';
+import { BackupKeeper } from './backups.js';
+import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
 
 export interface HostDeps {
   startup: Startup;
   registry: SaveFolderRegistry;
   transport: ServiceTransport;
-  downloads: DownloadPort;
+  downloads: DownloadManager;
   pickFolder: FolderPicker;
   openOutside(url: string): void;
   /** writes save.json in the application data folder, synchronously */
@@ -59,14 +63,25 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
     const folder = course.getPath() ?? path.join(save.pathToSave, name);
     courses[name] = { title: course.title ?? '', maker: course.maker ?? '', path: folder, version: thumbnailVersion(folder) };
   }
-  return { handle, path: save.pathToSave, courses };
+  const unreadable: NonNullable<SaveSnapshot['unreadable']> = {};
+  for (const [slot, reason] of [...save.unreadable].sort((a, b) => a[0] - b[0])) {
+    const name = slotFolderName(slot);
+    unreadable[name] = { path: path.join(save.pathToSave, name), reason };
+  }
+  const notices = save.keeper instanceof BackupKeeper ? save.keeper.takeNotices() : [];
+  return {
+    handle,
+    path: save.pathToSave,
+    courses,
+    ...(save.unreadable.size > 0 ? { unreadable } : {}),
+    ...(notices.length > 0 ? { notices } : {}),
+  };
 }
 
 export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
-  deps.registry.updateFromClientData(deps.startup.save.appSaveData);
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -81,29 +96,29 @@ export function createHostSession(deps: HostDeps): HostSession {
     if (save) emit('saveChanged', { snapshot: snapshotOf(handle, save) });
   };
 
-  // The fresh snapshot goes out before the finishing report, so the page's state holds
-  // the new course list when it applies the report.
-  function reporters(handle?: string): Reporters {
-    return {
-      start: (courseId, dataLength) => emit('downloadStarted', { courseId, dataLength }),
-      progress: (courseId, dataLength) => emit('downloadProgress', { courseId, dataLength }),
-      finish: (course, kelvoId) => emit('downloadFinished', { course: { ...course }, kelvoId }),
-      fail: (courseId, message) => emit('downloadFailed', { courseId, message }),
-      addFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('addFinished', { kelvoId, courseId, success });
-      },
-      deleteFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('deleteFinished', { kelvoId, courseId, success });
-      },
-      deleteSelectedFinish: (courseIds, kelvoIds, success) => {
-        if (handle) changed(handle);
-        emit('deleteSelectedFinished', { courseIds, kelvoIds: kelvoIds.map((k) => k ?? null), success });
-      },
-      fillProgress: (progress, limit) => emit('fillProgress', { progress, limit }),
+  // The fresh snapshot goes out before a report that follows a change of the save folder,
+  // so the page's state holds the new course list when it applies the report.
+  function sinkFor(operationId: string, handle?: string): ReportSink {
+    return (report) => {
+      if (handle !== undefined && SAVE_CHANGING_REPORTS.has(report.kind)) changed(handle);
+      emit('saveReport', { operationId, report });
     };
   }
+
+  // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
+  const operations: Pick<CallHandlers, SaveOperationName> = {
+    downloadCourse: async ({ operationId, ...request }) => {
+      await deps.downloads.downloadCourse(sinkFor(operationId), request);
+    },
+    addCourse: ({ operationId, handle, ...request }) => deps.downloads.addCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    deleteCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    updateCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
+    deleteSelected: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
+    fillSave: ({ operationId, handle, ...request }) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request),
+  };
 
   const handlers: CallHandlers = {
     getStartup: () => deps.startup,
@@ -111,15 +126,15 @@ export function createHostSession(deps: HostDeps): HostSession {
     writeClientData: ({ appSavePath, clientData }) => {
       const own = deps.startup.save.appSavePath;
       if (path.resolve(appSavePath) !== path.resolve(own)) {
-        throw new Error(`The client data belongs in ${own}, not in ${appSavePath}`);
+        throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
       }
+      // The save folders in it are the page's word only: the host's own list stays as it is.
       deps.writeClientData(own, clientData);
-      deps.registry.updateFromClientData(clientData);
     },
 
     openSave: async ({ path: folder }) => {
       if (!deps.registry.mayOpen(folder)) {
-        throw new Error(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+        throw new HostRefusal(`The folder ${folder} was neither chosen in the folder picker nor registered`);
       }
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
@@ -132,28 +147,9 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
-      deps.registry.markClosed(save.pathToSave);
     },
 
-    downloadCourse: async ({ courseId, modified }) => {
-      await deps.downloads.downloadCourse(reporters(), courseId, modified);
-    },
-    addCourse: async ({ handle, courseId }) => {
-      await deps.downloads.addCourse(reporters(handle), saveOf(handle), courseId);
-    },
-    deleteCourse: async ({ handle, kelvoId, courseId }) => {
-      await deps.downloads.deleteCourse(reporters(handle), saveOf(handle), kelvoId, courseId);
-    },
-    updateCourse: async ({ handle, courseId, kelvoId, modified }) => {
-      const save = handle === undefined ? undefined : saveOf(handle);
-      await deps.downloads.updateCourse(reporters(handle), save, courseId, kelvoId, modified);
-    },
-    deleteSelected: async ({ handle, selected, save }) => {
-      await deps.downloads.deleteSelected(reporters(handle), saveOf(handle), selected, save);
-    },
-    fillSave: async ({ handle, filter, order, downloads, kelvo, random }) => {
-      await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
-    },
+    ...operations,
 
     serviceCall: ({ request }) => deps.transport.call(request),
 
@@ -177,13 +173,15 @@ export function createHostSession(deps: HostDeps): HostSession {
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
-      if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
-      return choice;
+      if (choice.kind !== 'picked') return choice;
+      const folder = await checkSaveFolder(choice.path);
+      deps.registry.addPicked(folder);
+      return { kind: 'picked', path: folder };
     },
     listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
-      deps.registry.addPicked(await checkIsFolder(folder));
+      await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(folder)));
     },
     makeDemoSave: async () => {
       if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
@@ -200,7 +198,6 @@ export function createHostSession(deps: HostDeps): HostSession {
     dispose: () => {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
-      for (const save of saves.values()) deps.registry.markClosed(save.pathToSave);
       saves.clear();
       endpoint = undefined;
     },

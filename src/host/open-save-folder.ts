@@ -1,12 +1,30 @@
 import path from 'node:path';
-import { loadSave, type Save } from '../courselib/index.js';
+import { loadSave, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 
-/** Opens a save folder as loading and registering do: renumbered, courses read, JPEG thumbnails written. */
-export async function openSaveFolder(folder: string): Promise<Save> {
+export interface OpenOptions {
+  /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
+  keeper?: SaveKeeper;
+}
+
+/**
+ * Checks that a folder is a save folder without writing to it: it holds a `save.dat`
+ * whose slot table reads, and it may be written (the game must not hold it). Answers the
+ * folder's absolute path. Registering a folder takes this check; opening it waits for Load.
+ */
+export async function checkSaveFolder(folder: string): Promise<string> {
   const save = await loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);
   });
+  return save.pathToSave;
+}
+
+/** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. */
+export async function openSaveFolder(folder: string, options: OpenOptions = {}): Promise<Save> {
+  const save = await loadSave(folder).catch((error: unknown) => {
+    throw readableOpenFailure(error, folder);
+  });
+  save.keeper = options.keeper;
   try {
     save.reorderSync();
   } catch (error) {

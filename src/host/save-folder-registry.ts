@@ -1,49 +1,74 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import { HostRefusal } from '../bridge/check.js';
+
+/** Whether a folder is a save folder, found out without writing to it. */
+export type SaveFolderTest = (folder: string) => Promise<boolean>;
+
+/** A save folder holds save.dat; only a look, nothing in the folder is changed. */
+export const holdsSaveDat: SaveFolderTest = async (folder) => {
+  const stat = await fs.stat(path.join(folder, 'save.dat')).catch(() => undefined);
+  return stat?.isFile() === true;
+};
 
 /**
- * The save folders the host may open and the shell may serve files of: those registered
- * in the client data, those the user picked in this run, and those currently open.
+ * The host's own list of save folders: the folders it may open and the shell may serve
+ * the pictures of. Nothing the page sends widens it. A folder enters
+ * - at start-up, from save.json as the host read it, when it is a save folder;
+ * - after a pick of this run (the system's dialog, or the in-window browser when the
+ *   chosen folder is a save folder), once the host has opened it as a save folder.
+ * A picked folder may be opened; only an opened one is served.
  */
 export class SaveFolderRegistry {
-  private registered: string[] = [];
+  private readonly saveFolders = new Set<string>();
   private readonly picked = new Set<string>();
-  private readonly open = new Map<string, number>();
 
-  /** Takes the registered folders from client data (`cemuSaveData[].path`). */
-  updateFromClientData(clientData: unknown): void {
+  constructor(private readonly isSaveFolder: SaveFolderTest = holdsSaveDat) {}
+
+  /** Takes the folders of save.json as the host read it at start-up (`cemuSaveData[].path`). */
+  async addFromStartup(clientData: unknown): Promise<void> {
     const entries = (clientData as { cemuSaveData?: unknown } | undefined)?.cemuSaveData;
     if (!Array.isArray(entries)) return;
-    this.registered = entries
+    const paths = entries
       .map((e) => (e as { path?: unknown } | null)?.path)
       .filter((p): p is string => typeof p === 'string' && path.isAbsolute(p))
       .map((p) => path.resolve(p));
+    const checked = await Promise.all(paths.map(async (p) => ((await this.isSaveFolder(p)) ? p : undefined)));
+    for (const p of checked) if (p !== undefined) this.saveFolders.add(p);
   }
 
+  /** A folder the user picked in the system's folder dialog of this run. */
   addPicked(folder: string): void {
     this.picked.add(path.resolve(folder));
+  }
+
+  /**
+   * A folder chosen in the in-window folder browser. The page drives that browser, so the
+   * choice counts as a pick only when the folder is a save folder; otherwise it is refused.
+   */
+  async addChosen(folder: string): Promise<string> {
+    const resolved = path.resolve(folder);
+    if (!(await this.isSaveFolder(resolved))) {
+      throw new HostRefusal(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${resolved}`);
+    }
+    this.picked.add(resolved);
+    return resolved;
   }
 
   /** Whether the page may ask to open this folder. */
   mayOpen(folder: string): boolean {
     if (!path.isAbsolute(folder)) return false;
     const f = path.resolve(folder);
-    return this.picked.has(f) || this.registered.includes(f) || this.open.has(f);
+    return this.picked.has(f) || this.saveFolders.has(f);
   }
 
+  /** The host opened this folder as a save folder: from now on it is one of the list. */
   markOpen(folder: string): void {
-    const f = path.resolve(folder);
-    this.open.set(f, (this.open.get(f) ?? 0) + 1);
+    this.saveFolders.add(path.resolve(folder));
   }
 
-  markClosed(folder: string): void {
-    const f = path.resolve(folder);
-    const n = (this.open.get(f) ?? 0) - 1;
-    if (n > 0) this.open.set(f, n);
-    else this.open.delete(f);
-  }
-
-  /** Folders whose files the window may load (thumbnails). */
+  /** The save folders whose pictures the window may load. */
   servedFolders(): string[] {
-    return [...new Set([...this.registered, ...this.open.keys()])];
+    return [...this.saveFolders];
   }
 }

@@ -26,4 +26,13 @@ describe('save snapshots', () => {
     fs.rmSync(path.join(folder, 'course000', 'thumbnail1.jpg'));
     expect(snapshotOf('h', save).courses.course000!.version).toBe(0);
   });
+
+  it('carry the unreadable slots with folder and reason, apart from the courses', async () => {
+    const folder = await writeSaveFolder(path.join(root, 'unreadable'), { courses: { 0: true, 3: true }, folderOptions: { 3: { omit: ['thumbnail1.tnl'] } } });
+    const snapshot = snapshotOf('h', await openSaveFolder(folder));
+    expect(Object.keys(snapshot.courses)).toEqual(['course000']);
+    expect(snapshot.unreadable).toEqual({ course003: { path: path.join(folder, 'course003'), reason: 'thumbnail1.tnl is missing' } });
+    const whole = await writeSaveFolder(path.join(root, 'whole'), { courses: { 0: true } });
+    expect(snapshotOf('h', await openSaveFolder(whole))).not.toHaveProperty('unreadable');
+  });
 });

@@ -1,3 +1,6 @@
+/** The policy of every answer that is not the page itself: nothing in it may run or load. */
+export const SANDBOX_POLICY = "sandbox; default-src 'none'";
+
 export interface CspSources {
   /** The server's own origin, e.g. http://127.0.0.1:4321 */
   self: string;

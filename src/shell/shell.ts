@@ -2,12 +2,13 @@
 // serves the window and opens it; quits when the last window closes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROGRAM_FOLDER, STATIC_FOLDER } from './program-folder.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
+import { saveFolderRoots } from './request-map.js';
 import { contentSecurityPolicy } from './content-security.js';
 import { findBrowser, isFile } from './browser-finder.js';
 import { WINDOW_HEIGHT, WINDOW_WIDTH, openAppWindow, type AppWindow } from './window-launcher.js';
@@ -23,9 +24,9 @@ import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
+import { BackupKeeper, BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
-import { startEmbeddedService } from './embedded-service.js';
-import { downloadPortFor } from '../host/download-wiring.js';
+import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -35,10 +36,6 @@ export const ADDRESS_LINE = 'KELVO window address: ';
 /** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
 export const DIALOG_LOG = 'folder-dialog-error.txt';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** The built page: index page and window script. The static folder sits beside it. */
-export const PROGRAM_FOLDER = path.join(repoRoot, 'dist');
-export const STATIC_FOLDER = path.resolve(PROGRAM_FOLDER, '..', 'static');
 
 interface Running {
   server?: ShellServer;
@@ -69,7 +66,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     ? Promise.resolve(undefined)
     : readWorkArea({ platform: process.platform, env: process.env, findProgram: (name) => findOnPath(name) });
   if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
-    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build"`);
+    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build" in a clone of the sources`);
   }
   const folder = resolveAppDataFolder();
   fs.mkdirSync(folder, { recursive: true });
@@ -79,10 +76,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const record = await prepareAppData(folder);
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
+  // The host's own list starts from save.json as read here, never from what a page sends.
+  const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
-  registry.updateFromClientData(record.appSaveData);
+  await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
-  const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
+  const downloads = new DownloadManager({ appSavePath: folder, transport });
   const pickFolder = createFolderPicker(
     defaultPickerEnvironment(settings.headless, (message) => writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`)),
   );
@@ -93,7 +92,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       programFolder: PROGRAM_FOLDER,
       staticFolder: STATIC_FOLDER,
       serviceBaseUrl: baseUrl,
-      saveFolders: registry.servedFolders(),
+      pictureRoots: [
+        ...saveFolderRoots(registry.servedFolders()),
+        // another picture folder (e.g. in the application data folder) is one more root here
+      ],
       windowsPaths: process.platform === 'win32',
     }),
     contentSecurityPolicy: (origin) =>
@@ -114,7 +116,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
-        openSaveFolder,
+        openSaveFolder: (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(backups, folder) }),
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,
@@ -128,11 +130,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   });
 
   const server = running.server;
+  // Answered to a second start: the address itself only in headless mode, where that
+  // start prints it; otherwise nothing secret leaves this process.
   const openWindow = async (): Promise<string> => {
-    const address = server.windowAddress;
     if (settings.headless) {
-      console.log(ADDRESS_LINE + address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      return server.printedAddress;
     }
     const browser = findBrowser({
       named: settings.browser,
@@ -143,13 +146,14 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     });
     if (!browser) {
       console.log('No Chromium-family browser was found; opening the client in the default web browser.');
-      console.log(ADDRESS_LINE + address);
-      openOutside(address);
-      return address;
+      console.log(ADDRESS_LINE + server.printedAddress);
+      // The opener's command line shows in `ps`: it gets an address that works once.
+      openOutside(server.issueWindowAddress());
+      return server.origin;
     }
     const win = openAppWindow({
       browser,
-      address,
+      address: server.issueWindowAddress(),
       devtools: settings.development,
       debuggingPort: settings.testDebuggingPort,
       runningAsRoot: process.getuid?.() === 0,
@@ -161,7 +165,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       running.windows.delete(win);
       if (running.windows.size === 0) quit(code === null || code === 0 ? 0 : 1);
     });
-    return address;
+    return server.origin;
   };
 
   running.instance = await listenAsInstance(socketPath, openWindow);
@@ -185,9 +189,13 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
 async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
-  const service = await startEmbeddedService(folder);
+  // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
+  const service = await openEmbeddedService(folder);
   running.service = service;
-  console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
+  service.ready.then(
+    () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
+    (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
+  );
   return { url: service.url, demoApiKey: service.apiKey };
 }
 

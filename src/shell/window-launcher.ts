@@ -9,6 +9,7 @@ export const WINDOW_HEIGHT = 1500;
 
 export interface WindowOptions {
   browser: string;
+  /** goes on the command line, which every local user can read: a one-time address only */
   address: string;
   /** developer tools beside the window: development builds only */
   devtools: boolean;

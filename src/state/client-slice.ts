@@ -23,6 +23,8 @@ export interface ClientFields {
   saveOperations: number;
   /** A fresh empty object after each finished deletion; views that watch it redraw. */
   forceUpdate: Readonly<object> | undefined;
+  /** What the window says about the loaded save folder until dismissed: failures, kept copies. */
+  saveNotices: List<string>;
 }
 
 export type ClientState = RecordOf<ClientFields>;
@@ -39,6 +41,7 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     fillRunning: false,
     saveOperations: 0,
     forceUpdate: undefined,
+    saveNotices: List(),
   },
   'client',
 );
@@ -101,16 +104,23 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
         }),
       );
     case A.LOAD_SAVE:
-      return state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId });
+      return withNotices(state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId, saveNotices: List() }), snapshotNotices(action.cemuSave));
     case A.UNLOAD_SAVE:
-      return state.remove('cemuSave').remove('currentSave');
+      return state.remove('cemuSave').remove('currentSave').remove('saveNotices');
     case A.SET_SAVE_SNAPSHOT:
       // A snapshot that arrives after the save was unloaded must not load it again.
-      return state.cemuSave === null ? state : state.set('cemuSave', action.cemuSave);
+      return state.cemuSave === null ? state : withNotices(state.set('cemuSave', action.cemuSave), snapshotNotices(action.cemuSave));
+    case A.SAY_SAVE_NOTICES:
+      return withNotices(state, action.notices);
+    case A.DISMISS_SAVE_NOTICES:
+      return state.set('saveNotices', List());
     case A.ADD_API_KEY:
       return updateData(state, (data) => data.set('apiKey', action.apiKey));
     case A.DELETE_API_KEY:
       return updateData(state, (data) => data.remove('apiKey'));
+    case A.STORED_KEY_REJECTED:
+      // A key entered while the check ran is the user's newer choice and stays.
+      return state.appSaveData.get('apiKey') === action.apiKey ? updateData(state, (data) => data.set('apiKey', '')) : state;
     case A.SET_SAVE_DATA:
       return updateEntry(state, (entry) => entry.set('save', toImmutable(action.save)));
     case A.SET_SAVE_COURSE:
@@ -131,7 +141,8 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
     case A.FINISH_ADD_COURSE:
       return finishAdd(state, action);
     case A.FINISH_DELETE_COURSE:
-      return finishDelete(state, [action.kelvoId], [action.courseId]);
+      // A delete that failed left the course in its slot, so its link stays too.
+      return action.success ? finishDelete(state, [action.kelvoId], [action.courseId]) : state.set('forceUpdate', Object.freeze({}));
     case A.FINISH_DELETE_SELECTED:
       return finishDelete(state, action.kelvoIds, action.courseIds);
     case A.SET_SELECTED:
@@ -151,32 +162,43 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
 }
 
 function finishAdd(state: ClientState, action: A.FinishAddCourseAction): ClientState {
-  const kelvoId = String(action.kelvoId);
+  const serverId = String(action.kelvoId);
   return updateEntry(state, (entry) => {
-    const recorded = entry.getIn(['kelvo', kelvoId, 'saveId']);
+    const recorded = entry.getIn(['kelvo', serverId, 'saveId']);
     // Slot 0 is a recorded slot too, so test for presence rather than truthiness.
     if (recorded !== undefined && recorded !== null) return entry;
     if (!action.success || !isSlot(action.courseId)) return entry;
     return entry
-      .setIn(['kelvo', kelvoId], ImmutableMap({ saveId: action.courseId }))
-      .setIn(['save', String(action.courseId), 'kelvoId'], kelvoId);
+      .setIn(['kelvo', serverId], ImmutableMap({ saveId: action.courseId }))
+      .setIn(['save', String(action.courseId), 'kelvoId'], serverId);
   });
 }
 
 function finishDelete(
   state: ClientState,
-  kelvoIds: readonly (string | null | undefined)[],
+  serverIds: readonly (string | null | undefined)[],
   slots: readonly (number | string)[],
 ): ClientState {
   const next = state.set('forceUpdate', Object.freeze({}));
   return updateEntry(next, (entry) => {
     let result = entry;
-    for (const kelvoId of kelvoIds) {
-      if (kelvoId !== undefined && kelvoId !== null) result = result.removeIn(['kelvo', String(kelvoId)]);
+    for (const serverId of serverIds) {
+      if (serverId !== undefined && serverId !== null) result = result.removeIn(['kelvo', String(serverId)]);
     }
     for (const slot of slots) result = result.removeIn(['save', String(slot)]);
     return result;
   });
+}
+
+/** The notices a snapshot of the host carries; each snapshot carries a notice once. */
+function snapshotNotices(snapshot: unknown): readonly string[] {
+  const notices = (snapshot as { notices?: unknown } | null | undefined)?.notices;
+  return Array.isArray(notices) ? notices.filter((n): n is string => typeof n === 'string') : [];
+}
+
+function withNotices(state: ClientState, notices: readonly string[]): ClientState {
+  const fresh = notices.filter((n) => n !== '' && !state.saveNotices.includes(n));
+  return fresh.length === 0 ? state : state.set('saveNotices', state.saveNotices.concat(fresh));
 }
 
 function updateData(state: ClientState, change: (data: AnyMap) => AnyMap): ClientState {

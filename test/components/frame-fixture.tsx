@@ -40,6 +40,9 @@ window.fetches = [];
 // The pages that need an account offer the API key entry, which checks keys through this.
 const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
+  facts: { platform: 'linux' },
+  completeFolder: async () => [],
+  makeDemoSave: () => Promise.reject(new Error('no demo save in this fixture')),
   serviceCall: async (request) => {
     const answer = await window.kelvoService(request);
     if (answer.ok) return answer.value;

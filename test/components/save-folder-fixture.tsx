@@ -9,10 +9,14 @@ import { ClientMainView } from '../../src/app/root-view.js';
 import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
 import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
-import type { AccountCheck, AccountData, PageBridge } from '../../src/bridge/page-bridge.js';
+import type { AccountCheck, AccountData, DemoSave, PageBridge, PageFacts } from '../../src/bridge/page-bridge.js';
 
 interface Fake {
   picks: FolderChoice[];
+  /** typed path to its completions */
+  completions: Record<string, string[]>;
+  /** what the demo save call answers, or the failure text it throws */
+  demo: DemoSave | string;
   tree: Record<string, FolderListing>;
   saves: Record<string, SaveSnapshot | string>;
   accounts: Record<string, AccountData>;
@@ -31,7 +35,7 @@ declare global {
   }
 }
 
-window.fake = { picks: [], tree: {}, saves: {}, accounts: {}, held: false };
+window.fake = { picks: [], completions: {}, demo: 'no demo save in this test', tree: {}, saves: {}, accounts: {}, held: false };
 window.calls = [];
 window.dispatched = [];
 window.writes = [];
@@ -48,19 +52,39 @@ window.state = () => store.getState();
 const held = (): Promise<void> =>
   window.fake.held ? new Promise<void>((resolve) => (window.fake.release = resolve)) : Promise.resolve();
 
+/** The host checks that a picked or chosen folder is a save folder; here, that the test gave it one. */
+function checkSaveFolder(path: string): void {
+  const save = window.fake.saves[path];
+  if (save === undefined) throw new Error(`No such folder exists:\n${path}`);
+  if (typeof save === 'string') throw new Error(save);
+}
+
 const base = {
   async pickFolder(): Promise<FolderChoice> {
     window.calls.push(['pickFolder']);
-    return window.fake.picks.shift() ?? { kind: 'cancelled' };
+    const choice = window.fake.picks.shift() ?? { kind: 'cancelled' };
+    if (choice.kind === 'picked') checkSaveFolder(choice.path);
+    return choice;
   },
-  async listFolder(path: string): Promise<FolderListing> {
-    window.calls.push(['listFolder', path]);
+  async listFolder(path: string, showHidden?: boolean): Promise<FolderListing> {
+    window.calls.push(showHidden ? ['listFolder', path, 'hidden'] : ['listFolder', path]);
     const listing = window.fake.tree[path];
     if (!listing) throw new Error(`Cannot list ${path}`);
     return listing;
   },
+  async completeFolder(path: string): Promise<string[]> {
+    window.calls.push(['completeFolder', path]);
+    return window.fake.completions[path] ?? [];
+  },
+  async makeDemoSave(): Promise<DemoSave> {
+    window.calls.push(['makeDemoSave']);
+    await held();
+    if (typeof window.fake.demo === 'string') throw new Error(window.fake.demo);
+    return window.fake.demo;
+  },
   async chooseFolder(path: string): Promise<void> {
     window.calls.push(['chooseFolder', path]);
+    checkSaveFolder(path);
   },
   async openSave(path: string): Promise<SaveSnapshot> {
     window.calls.push(['openSave', path]);
@@ -85,6 +109,8 @@ const base = {
 // Requests to the service other than the account check belong to other screens.
 const host: PageBridge = Object.assign(base, {
   serviceBaseUrl: 'http://service.test',
+  // The page bridge's start-up facts (platform, demo key, demo save path) ride on the fixture.
+  facts: (window.fixture as { facts?: PageFacts } | null)?.facts ?? { platform: 'linux' },
   async upload(): Promise<never> {
     throw new Error('no uploads in this fixture');
   },

@@ -161,7 +161,9 @@ describe('the owner edit form', () => {
       if (tries > 50) throw new Error('the list did not show the three courses of demo');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    id = (await page.locator('.course-list-area .course-panel').first().getAttribute('data-course-id'))!;
+    // A course the download tests above did not take already (which one that is depends on the seed).
+    const ids = await page.locator('.course-list-area .course-panel').evaluateAll((els) => els.map((el) => el.getAttribute('data-course-id')!));
+    id = ids.find((candidate) => saveJson().downloads[candidate] === undefined)!;
     p = await expand(id);
   });
 

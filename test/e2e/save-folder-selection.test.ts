@@ -124,7 +124,7 @@ describe('save folder selection in the client', () => {
     fs.rmSync(B, { recursive: true, force: true });
     await button('Load cemu bbbb2222').click({ position: { x: 20, y: 20 } });
     const message = page().locator('.save-folder-message');
-    await expect.poll(() => message.innerText()).toBe(`No such folder exists:\n${B}`);
+    await expect.poll(() => message.innerText()).toBe(`Could not load the save folder: no such folder exists:\n${B}.`);
     expect(await page().locator('.client-main-view').count()).toBe(0);
     await page().screenshot({ path: '/tmp/kelvo-e2e-message.png' });
 

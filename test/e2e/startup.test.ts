@@ -47,6 +47,8 @@ describe('the shell and the page start-up', () => {
     for (const name of ['registered', 'other']) {
       fs.mkdirSync(path.join(saves, name, 'course000'), { recursive: true });
       fs.writeFileSync(path.join(saves, name, 'course000', 'thumbnail1.jpg'), `jpeg of ${name}`);
+      // the host lists a folder of save.json only when it holds save.dat
+      fs.writeFileSync(path.join(saves, name, 'save.dat'), '');
     }
     writeClientData(home, { cemuSaveData: [{ kelvo: {}, save: {}, path: path.join(saves, 'registered') }], apiKey: '', downloads: {}, version: '2.2.2' });
     const client = await startClient({ configHome: home });

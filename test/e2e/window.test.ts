@@ -5,6 +5,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import http from 'node:http';
 import { chromium } from 'playwright-core';
 import { REPO, ensurePageBuilt, tempDir } from './harness.js';
 
@@ -49,6 +50,28 @@ function windowIds(display: string, title: string): string[] {
   }
 }
 
+/** The command lines of every process this user can see. */
+function commandLines(): string[] {
+  const lines: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      lines.push(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return lines;
+}
+
+function statusOf(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(address, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
 function windowId(display: string, title: string): string | undefined {
   return windowIds(display, title)[0];
 }
@@ -82,7 +105,13 @@ function startWindowClient(env: Record<string, string>): WindowClient {
     detached: true,
   });
   cleanup.push(() => {
-    if (app.exitCode === null) process.kill(-app.pid!, 'SIGTERM');
+    // A client ended by a signal has no exit code either; its group is gone then.
+    if (app.exitCode !== null || app.signalCode !== null) return;
+    try {
+      process.kill(-app.pid!, 'SIGTERM');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+    }
   });
   let out = '';
   app.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
@@ -116,8 +145,20 @@ describe('the window', () => {
     cleanup.push(() => xvfb.kill());
     const client = startWindowClient({ DISPLAY: display });
     const { app, exited, home } = client;
-    const { browser, page } = await connectToWindow(await client.profile());
+    const profile = await client.profile();
+    const { browser, page } = await connectToWindow(profile);
     await page.getByText('Please select your Cemu SMM folder').waitFor({ timeout: 20_000 });
+
+    // The address on the window's command line was used up by the window's first request;
+    // the cookie secret is on no command line at all.
+    const launch = commandLines().find((l) => l.includes(`--user-data-dir=${profile}`) && l.includes('--app='));
+    const address = /--app=(\S+)/.exec(launch ?? '')?.[1];
+    expect(address, launch).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?entry=[\w-]{20,}$/);
+    expect(await statusOf(address!)).toBe(403);
+    const session = (await browser.contexts()[0]!.cookies()).find((c) => c.name === 'kelvo_session');
+    expect(session?.value.length).toBeGreaterThan(20);
+    expect(commandLines().filter((l) => l.includes(session!.value))).toEqual([]);
+    expect(address).not.toContain(session!.value);
     const id = await poll('the window titled Cemu KELVO', 10_000, () => windowId(display, 'Cemu KELVO'));
 
     expect(geometry(display, id)).toMatch(/X=280\nY=50\nWIDTH=2000\nHEIGHT=1500/);

@@ -11,6 +11,7 @@ import { mutate, mutateJson, type Mutation } from './mutate.js';
 import type { Rng } from './rng.js';
 import { archiveSeeds, blockSeeds, blockShape, clientDataSeed, jpegSeeds, saveDatSeed, serializedSeeds, threeDsSeed, tnlSeeds, tnlShape, type Seed } from './seeds.js';
 import { serviceTarget } from './service-target.js';
+import { mapTarget } from './map-target.js';
 
 export interface CaseResult {
   /** What the mutation did, for the report. */
@@ -282,4 +283,5 @@ export const FUZZ_TARGETS: readonly FuzzTarget[] = [
   saveDat,
   saveJson,
   serviceTarget,
+  mapTarget,
 ];

@@ -1,0 +1,220 @@
+// The folder work of a save folder written once, as plans: generators that yield the file
+// system steps they need and decide from the outcomes. One executor runs a plan with the
+// promise API, the other synchronously, so the two forms cannot drift apart.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { readSlotByte, SAVE_CONSTANTS, slotFolderName } from './save-dat.js';
+import { keptForInterruptedDelete } from './messages.js';
+import type { KeptSource, SaveKeeper } from './save-keeper.js';
+
+const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
+const RW = fs.constants.R_OK | fs.constants.W_OK;
+export const SLOTS: readonly number[] = Array.from({ length: SLOT_COUNT }, (_, s) => s);
+
+/** One file system step of a plan. */
+export type Step =
+  | { kind: 'list'; folder: string }
+  | { kind: 'rename'; from: string; to: string }
+  | { kind: 'remove'; path: string }
+  /** a copy of what is about to go, taken by the save's keeper (nothing without one) */
+  | { kind: 'keep'; reason: string; sources: readonly KeptSource[] }
+  | { kind: 'accessibleFolders'; paths: readonly string[] };
+
+/** What a step gave: `names` for a listing, `present` (one per path) for folder checks. */
+export type Outcome =
+  | { ok: true; names?: ReadonlySet<string>; present?: readonly boolean[] }
+  | { ok: false; error: unknown };
+
+export type Plan<T> = Generator<Step, T, Outcome>;
+
+export async function isAccessibleFolder(folder: string): Promise<boolean> {
+  try {
+    const stat = await fsp.stat(folder);
+    if (!stat.isDirectory()) return false;
+    await fsp.access(folder, RW);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function isAccessibleFolderSync(folder: string): boolean {
+  try {
+    if (!fs.statSync(folder).isDirectory()) return false;
+    fs.accessSync(folder, RW);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function stepAsync(step: Step, keeper?: SaveKeeper): Promise<Outcome> {
+  try {
+    switch (step.kind) {
+      case 'keep':
+        await keeper?.keep(step.reason, step.sources);
+        return { ok: true };
+      case 'list':
+        return { ok: true, names: new Set(await fsp.readdir(step.folder)) };
+      case 'rename':
+        await fsp.rename(step.from, step.to);
+        return { ok: true };
+      case 'remove':
+        await fsp.rm(step.path, { recursive: true, force: true });
+        return { ok: true };
+      case 'accessibleFolders':
+        return { ok: true, present: await Promise.all(step.paths.map(isAccessibleFolder)) };
+    }
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function stepSync(step: Step, keeper?: SaveKeeper): Outcome {
+  try {
+    switch (step.kind) {
+      case 'keep':
+        keeper?.keepSync(step.reason, step.sources);
+        return { ok: true };
+      case 'list':
+        return { ok: true, names: new Set(fs.readdirSync(step.folder)) };
+      case 'rename':
+        fs.renameSync(step.from, step.to);
+        return { ok: true };
+      case 'remove':
+        fs.rmSync(step.path, { recursive: true, force: true });
+        return { ok: true };
+      case 'accessibleFolders':
+        return { ok: true, present: step.paths.map(isAccessibleFolderSync) };
+    }
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+export async function runPlan<T>(plan: Plan<T>, keeper?: SaveKeeper): Promise<T> {
+  let next = plan.next();
+  while (!next.done) next = plan.next(await stepAsync(next.value, keeper));
+  return next.value;
+}
+
+export function runPlanSync<T>(plan: Plan<T>, keeper?: SaveKeeper): T {
+  let next = plan.next();
+  while (!next.done) next = plan.next(stepSync(next.value, keeper));
+  return next.value;
+}
+
+/** The names a save folder uses, given its path. */
+export class SlotFolders {
+  constructor(readonly root: string) {}
+
+  folder(slot: number): string {
+    return path.join(this.root, slotFolderName(slot));
+  }
+
+  /** Temporary name of the folder a reorder moves into `index`. */
+  reorderTarget(index: number): string {
+    return this.folder(index) + '_reorder';
+  }
+
+  /** Hidden name a course folder takes while it is being deleted; the game never reads it. */
+  deletingFolder(slot: number): string {
+    return path.join(this.root, `.${slotFolderName(slot)}.deleting`);
+  }
+}
+
+function* listing(folders: SlotFolders): Generator<Step, Set<string>, Outcome> {
+  const listed = yield { kind: 'list', folder: folders.root };
+  return new Set(listed.ok ? listed.names : []);
+}
+
+function* rename(from: string, to: string): Generator<Step, boolean, Outcome> {
+  return (yield { kind: 'rename', from, to }).ok;
+}
+
+/**
+ * A delete cut off by the program's end: when `save.dat` already says the slot is empty
+ * the delete happened and its folder goes; otherwise it never happened and the folder
+ * comes back, so the table never names a folder that is gone. A step that fails is left
+ * for the next open.
+ */
+export function* settleDeletes(folders: SlotFolders, saveDat: Uint8Array): Plan<void> {
+  const names = yield* listing(folders);
+  for (const slot of SLOTS) {
+    const deleting = folders.deletingFolder(slot);
+    if (!names.has(path.basename(deleting))) continue;
+    if (readSlotByte(saveDat, slot) !== EMPTY_SLOT && !names.has(slotFolderName(slot))) {
+      yield* rename(deleting, folders.folder(slot));
+      continue;
+    }
+    // Without a copy the folder stays hidden where it is, for the next open to try again.
+    const name = slotFolderName(slot);
+    const kept = yield { kind: 'keep', reason: keptForInterruptedDelete(name), sources: [{ path: deleting, as: name }] };
+    if (kept.ok) yield { kind: 'remove', path: deleting };
+  }
+}
+
+/**
+ * Settles an interrupted delete first, then the folders still under their temporary
+ * names from a reorder that was cut off: each goes to the slot it was meant for, or to
+ * the lowest free slot when that one is taken, so no course stays where the game never looks.
+ */
+export function* settleInterrupted(folders: SlotFolders, saveDat: Uint8Array): Plan<void> {
+  yield* settleDeletes(folders, saveDat);
+  const names = yield* listing(folders);
+  const stranded = SLOTS.filter((slot) => names.has(path.basename(folders.reorderTarget(slot))));
+  if (stranded.length === 0) return;
+  const checked = yield { kind: 'accessibleFolders', paths: stranded.map((s) => folders.reorderTarget(s)) };
+  for (const [i, slot] of stranded.entries()) {
+    if (!checked.ok || !checked.present?.[i]) continue;
+    const target = [slot, ...SLOTS].find((t) => !names.has(slotFolderName(t)));
+    if (target === undefined) continue;
+    if (yield* rename(folders.reorderTarget(slot), folders.folder(target))) names.add(slotFolderName(target));
+  }
+}
+
+/** One folder a reorder moves: from its slot to the slot its table byte names. */
+export interface Move {
+  slot: number;
+  index: number;
+}
+
+/**
+ * The moves of a reorder from the slot table's occupied entries, in ascending slot order.
+ * An index past the last slot would send a folder where nothing ever moves it back, so
+ * such a course stays in its own slot.
+ */
+export function planReorder(table: ReadonlyMap<number, number>): Move[] {
+  return [...table]
+    .sort((a, b) => a[0] - b[0])
+    .map(([slot, index]) => ({ slot, index: index < SLOT_COUNT ? index : slot }));
+}
+
+/** What a reorder did: the slots its moved folders reached, and every slot holding a folder after it. */
+export type ReorderOutcome = { placed: number[]; present: readonly boolean[] } | { failed: unknown };
+
+/**
+ * Runs the moves in two rounds through temporary names, so folders may swap. A first-round
+ * rename that fails puts the folders already moved back and ends the reorder with that
+ * failure: left under their temporary names, the courses would vanish from the game. A
+ * moved folder whose target is held by a folder that never moved goes back where it came from.
+ */
+export function* reorderFolders(folders: SlotFolders, moves: readonly Move[]): Plan<ReorderOutcome> {
+  const moved: Move[] = [];
+  for (const move of moves) {
+    const outcome = yield { kind: 'rename', from: folders.folder(move.slot), to: folders.reorderTarget(move.index) };
+    if (!outcome.ok) {
+      for (const back of moved.reverse()) yield* rename(folders.reorderTarget(back.index), folders.folder(back.slot));
+      return { failed: outcome.error };
+    }
+    moved.push(move);
+  }
+  const placed: number[] = [];
+  for (const move of moved) {
+    if (yield* rename(folders.reorderTarget(move.index), folders.folder(move.index))) placed.push(move.index);
+    else yield* rename(folders.reorderTarget(move.index), folders.folder(move.slot));
+  }
+  const checked = yield { kind: 'accessibleFolders', paths: SLOTS.map((s) => folders.folder(s)) };
+  return { placed, present: checked.ok && checked.present ? checked.present : SLOTS.map(() => false) };
+}
