@@ -17,6 +17,7 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const navigate = useNavigate();
   const ascending = useSelector((state: RootState) => state.order.dir);
   const [chosen, setChosen] = useState(DEFAULT_ORDER);
+  const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);
   return (
     <div className="course-side-bar">
       <img
@@ -42,9 +43,20 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
         ))}
       </select>
       {props.filterPath !== undefined && (
-        <div className="filter-button" role="button" onClick={() => navigate(props.filterPath!)}>
+        <div
+          className={filtered ? 'filter-button filter-active' : 'filter-button'}
+          role="button"
+          tabIndex={0}
+          aria-label={filtered ? 'Filter (a filter is applied)' : 'Filter'}
+          onClick={() => navigate(props.filterPath!)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            navigate(props.filterPath!);
+          }}
+        >
           <img className="filter-button-icon" src="/img/filter.svg" alt="" />
-          <div>Filter</div>
+          <div>{filtered ? 'Filter: on' : 'Filter'}</div>
         </div>
       )}
     </div>
