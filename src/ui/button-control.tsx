@@ -58,7 +58,8 @@ export function ButtonControl(props: ButtonControlProps): ReactElement {
   const press = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
     event.preventDefault();
-    event.currentTarget.click();
+    // A link button follows its link, which the face's own click would not.
+    (event.currentTarget.querySelector('a') ?? event.currentTarget).click();
   };
 
   const style: CSSProperties = {
@@ -128,8 +129,11 @@ function IconBox(props: ButtonControlProps & { hover: boolean }): ReactElement {
 
 function LinkWrap(props: { link?: string; blank?: boolean; children: ReactNode }): ReactElement {
   const openOutside = useOpenOutside();
-  const style: CSSProperties = { display: 'flex', alignItems: 'center', height: '100%', color: 'inherit', textDecoration: 'none' };
-  if (!props.link) return <div style={style}>{props.children}</div>;
+  const plain: CSSProperties = { display: 'flex', alignItems: 'center', height: '100%', color: 'inherit', textDecoration: 'none' };
+  if (!props.link) return <div style={plain}>{props.children}</div>;
+  // A link covers the button's whole face, padding and the room beside a short text included,
+  // and leaves the focus to the button around it.
+  const style: CSSProperties = { ...plain, flex: 1, alignSelf: 'stretch', height: 'auto', margin: -4, padding: 4, borderRadius: 'inherit' };
   if (props.blank) {
     const link = props.link;
     const open = (event: MouseEvent<HTMLAnchorElement>): void => {
@@ -138,13 +142,13 @@ function LinkWrap(props: { link?: string; blank?: boolean; children: ReactNode }
     };
     // onAuxClick: a middle click would open the address in a new window of the app's own browser.
     return (
-      <a href={link} style={style} onClick={open} onAuxClick={open}>
+      <a href={link} style={style} tabIndex={-1} onClick={open} onAuxClick={open}>
         {props.children}
       </a>
     );
   }
   return (
-    <Link to={props.link} style={style}>
+    <Link to={props.link} style={style} tabIndex={-1}>
       {props.children}
     </Link>
   );
