@@ -1,10 +1,16 @@
 import path from 'node:path';
 import { loadSave, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
+import { BackupKeeper, type BackupStore } from './backups.js';
 
 export interface OpenOptions {
   /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
   keeper?: SaveKeeper;
+}
+
+/** The opener of the host: every save folder it opens keeps its backups in `store`. */
+export function openerWithBackups(store: BackupStore): (folder: string) => Promise<Save> {
+  return (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(store, folder) });
 }
 
 /**

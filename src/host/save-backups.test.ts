@@ -7,6 +7,8 @@ import { buildSaveDat, makeTempDir, readSlotTable, removeTempDir, writeSaveFolde
 import { BackupKeeper, BackupStore, checkBackup, type KeptBackup } from './backups.js';
 import { openSaveFolder } from './open-save-folder.js';
 import { snapshotOf } from './host-session.js';
+import { DownloadManager } from '../service/downloads.js';
+import type { SaveReport } from '../bridge/save-operations.js';
 
 let dir: string;
 let saveFolder: string;
@@ -118,5 +120,26 @@ describe('an open save folder keeps what it replaces', () => {
     expect(fs.existsSync(path.join(saveFolder, '.course003.deleting'))).toBe(false);
     const settle = kept().find((b) => b.manifest.reason === keptForInterruptedDelete('course003'))!;
     expect(keptFiles(settle)).toEqual(Object.fromEntries(Object.entries(aside).map(([f, b]) => [`course003/${f}`, b])));
+  });
+
+  it('keeps the replaced course folder when an update puts a new copy in', async () => {
+    await writeSaveFolder(saveFolder, { courses: { 0: true, 1: true } });
+    const save = await open();
+    const replaced = tree(path.join(saveFolder, 'course001'));
+    const fresh = save.courses.get('course000')!;
+    await fresh.setTitle('Updated');
+    const bytes = Buffer.from(await fresh.serialize());
+    const manager = new DownloadManager({
+      appSavePath: path.join(dir, 'app'),
+      transport: { call: () => Promise.reject(new Error('unused')), download: async () => bytes },
+      log: () => undefined,
+    });
+    const reports: SaveReport[] = [];
+    await manager.updateCourse((r) => void reports.push(r), save, { serverId: 's1', modified: 5, slot: 1 });
+    expect(reports.filter((r) => r.kind === 'addFinished')).toEqual([{ kind: 'addFinished', serverId: 's1', slot: 1, success: true }]);
+    const backup = kept().find((b) => b.manifest.reason === keptForDelete('course001'))!;
+    expect(Object.fromEntries(Object.entries(keptFiles(backup)).filter(([f]) => f.startsWith('course001/')))).toEqual(
+      Object.fromEntries(Object.entries(replaced).map(([f, b]) => [`course001/${f}`, b])),
+    );
   });
 });

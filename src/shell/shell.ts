@@ -23,8 +23,8 @@ import { createHostSession } from '../host/host-session.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
-import { openSaveFolder } from '../host/open-save-folder.js';
-import { BackupKeeper, BackupStore } from '../host/backups.js';
+import { openerWithBackups } from '../host/open-save-folder.js';
+import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
@@ -116,7 +116,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
-        openSaveFolder: (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(backups, folder) }),
+        openSaveFolder: openerWithBackups(backups),
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,

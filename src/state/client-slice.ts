@@ -142,9 +142,13 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       return finishAdd(state, action);
     case A.FINISH_DELETE_COURSE:
       // A delete that failed left the course in its slot, so its link stays too.
-      return action.success ? finishDelete(state, [action.kelvoId], [action.courseId]) : state.set('forceUpdate', Object.freeze({}));
+      if (action.success) return finishDelete(state, [action.kelvoId], [action.courseId]);
+      return withNotices(state.set('forceUpdate', Object.freeze({})), [deleteFailureText(action.courseId, action.message)]);
     case A.FINISH_DELETE_SELECTED:
-      return finishDelete(state, action.kelvoIds, action.courseIds);
+      return withNotices(
+        finishDelete(state, action.kelvoIds, action.courseIds),
+        (action.failures ?? []).map((f) => deleteFailureText(f.slot, f.message)),
+      );
     case A.SET_SELECTED:
       return state.set('selected', toImmutable(action.selected ?? []) as List<unknown>);
     case A.FILL_SAVE:
@@ -188,6 +192,12 @@ function finishDelete(
     for (const slot of slots) result = result.removeIn(['save', String(slot)]);
     return result;
   });
+}
+
+/** What the grid says of a delete that failed: the course is still in its slot. */
+export function deleteFailureText(slot: unknown, message: string | undefined): string {
+  const folder = isSlot(slot) ? `course${String(slot).padStart(3, '0')}` : `slot ${String(slot)}`;
+  return `Deleting ${folder} failed; the course stays in its slot.${message ? `\n${message}` : ''}`;
 }
 
 /** The notices a snapshot of the host carries; each snapshot carries a notice once. */
