@@ -3,7 +3,7 @@
 
 export const SHELF_TILE = { width: 160, height: 136, gap: 14, padding: 18 } as const;
 /** Rows drawn above and below the ones in view, so a fast scroll meets drawn tiles. */
-export const OVERSCAN_ROWS = 3;
+export const OVERSCAN_ROWS = 2;
 
 export interface GridWindow {
   columns: number;

@@ -221,6 +221,8 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
 }
 
 const EMPTY: readonly ShelfEntryRecord[] = [];
+// One formatter for every tile: making one per tile is most of a tile's cost.
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 interface GridProps {
   folder: string;
@@ -282,7 +284,7 @@ interface TileProps {
 }
 
 const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, onDrag }: TileProps): ReactElement {
-  const details = `${entry.title}${entry.maker ? ` by ${entry.maker}` : ''}\n${originText(entry)}, ${new Date(entry.addedAt).toLocaleString()}`;
+  const details = `${entry.title}${entry.maker ? ` by ${entry.maker}` : ''}\n${originText(entry)}, ${WHEN.format(entry.addedAt)}`;
   return (
     <div
       className={selected ? 'shelf-tile selected' : 'shelf-tile'}
