@@ -165,6 +165,10 @@ export const CALLS = {
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
+  /** bytes the download cache holds */
+  downloadCacheSize: call(nothing, num),
+  /** removes every cached download no running operation needs; `size` is what is left */
+  clearDownloadCache: call(nothing, object({ removed: int, size: num })),
 } as const;
 
 export type CallName = keyof typeof CALLS;

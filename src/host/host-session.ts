@@ -143,6 +143,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       return snapshotOf(handle, save);
     },
 
+    downloadCacheSize: () => deps.downloads.cacheSize(),
+    clearDownloadCache: () => deps.downloads.clearCache(),
     closeSave: ({ handle }) => {
       const save = saves.get(handle);
       if (!save) return;
