@@ -17,20 +17,19 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const navigate = useNavigate();
   const ascending = useSelector((state: RootState) => state.order.dir);
   const [chosen, setChosen] = useState(DEFAULT_ORDER);
+  const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);
   return (
-    <div className="course-side-bar" style={{ width: 100, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 10 }}>
+    <div className="course-side-bar">
       <img
         className="order-direction"
         src={ascending ? '/img/order_asc.svg' : '/img/order_desc.svg'}
         alt={ascending ? 'Ascending' : 'Descending'}
         role="button"
-        style={{ height: 60, cursor: 'pointer' }}
         onClick={() => dispatch(swapOrder())}
       />
       <select
         className="order-select"
         value={chosen}
-        style={{ fontSize: 11, margin: '4px 0 16px' }}
         onChange={(event) => {
           const value = event.currentTarget.value;
           setChosen(value);
@@ -44,9 +43,20 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
         ))}
       </select>
       {props.filterPath !== undefined && (
-        <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath!)}>
-          <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
-          <div>Filter</div>
+        <div
+          className={filtered ? 'filter-button filter-active' : 'filter-button'}
+          role="button"
+          tabIndex={0}
+          aria-label={filtered ? 'Filter (a filter is applied)' : 'Filter'}
+          onClick={() => navigate(props.filterPath!)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            navigate(props.filterPath!);
+          }}
+        >
+          <img className="filter-button-icon" src="/img/filter.svg" alt="" />
+          <div>{filtered ? 'Filter: on' : 'Filter'}</div>
         </div>
       )}
     </div>

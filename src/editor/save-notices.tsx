@@ -1,0 +1,28 @@
+import type { ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { dismissSaveNotices } from '../state/client-actions.js';
+import type { RootState } from '../state/index.js';
+import { ButtonControl } from '../ui/button-control.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
+
+/** What the window has to say about the loaded save folder (a failed operation, a kept copy), until dismissed. */
+export function SaveNotices(): ReactElement | null {
+  const notices = useSelector((state: RootState) => state.client.saveNotices);
+  const dispatch = useActionDispatch();
+  if (notices.size === 0) return null;
+  return (
+    <div
+      className="save-notices"
+      role="alert"
+    >
+      <div className="save-notices-list">
+        {notices.map((notice, i) => (
+          <div key={i} className="save-notice">
+            {notice}
+          </div>
+        ))}
+      </div>
+      <ButtonControl text="OK" iconSrc="/img/cancel.svg" noMargin onClick={() => dispatch(dismissSaveNotices())} />
+    </div>
+  );
+}
