@@ -47,12 +47,17 @@ export const SAVE_REPORTS = {
   downloadFailed: object({ serverId: str, message: str }),
   /** `slot` is -1 when the course got none; a failure says why in `message` */
   addFinished: object({ serverId: str, slot: int, success: bool, message: optional(str) }),
-  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str) }),
-  /** the deleted slots and, in the same order, their server ids; failed slots are left out and said in `failures` */
+  /** `shelfId`: the shelf entry the course went to first */
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str), shelfId: optional(str) }),
+  /**
+   * the deleted slots and, in the same order, their server ids; failed slots are left out and
+   * said in `failures`; `shelved` names the shelf entry each deleted course went to
+   */
   deleteSelectedFinished: object({
     slots: list(int),
     serverIds: list(nullable(str)),
     success: bool,
+    shelved: optional(list(object({ slot: int, shelfId: str }))),
     failures: optional(list(object({ slot: int, message: str }))),
   }),
   fillProgress: object({ progress: int, limit: int }),

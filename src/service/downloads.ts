@@ -39,6 +39,16 @@ export interface DownloadManagerOptions {
   files?: ManagerFiles;
   log?: (message: string, error?: unknown) => void;
   fillDownloadDeadlineMs?: number;
+  /** where a course goes before it leaves the save (the course shelf); without it a delete is final */
+  shelf?: CourseKeeper;
+}
+
+/**
+ * Keeps the course of a slot before a delete or an update removes it; resolves once it is
+ * kept durably, with the id it is kept under. A shelf that throws stops the removal.
+ */
+export interface CourseKeeper {
+  keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<{ id: string }>;
 }
 
 const nodeFiles: ManagerFiles = {
@@ -101,6 +111,7 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
+  private readonly shelf: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -111,6 +122,22 @@ export class DownloadManager {
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
     this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
+    this.shelf = options.shelf;
+  }
+
+  /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */
+  queue<T>(save: Save, job: () => Promise<T>): Promise<T> {
+    return this.exclusive(save, job);
+  }
+
+  /**
+   * Keeps the slot's course (when there is a shelf), then deletes it; yields the shelf id.
+   * When the keeping fails nothing is deleted and the failure is thrown.
+   */
+  private async keepAndDelete(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<string | undefined> {
+    const kept = this.shelf && save.courses.has(slotFolderName(slot)) ? await this.shelf.keepSlot(save, slot, kind, serverId) : undefined;
+    await save.deleteCourse(slot);
+    return kept?.id;
   }
 
   get downloadsFolder(): string {
@@ -222,11 +249,17 @@ export class DownloadManager {
     await this.addReported(sink, save, serverId);
   }
 
-  /** Yields why the delete failed, or undefined when the course is gone. */
-  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<string | undefined> {
+  /** Yields why the delete failed, or undefined when the course is gone (onto the shelf first, with a shelf). */
+  private async deleteNow(
+    sink: ReportSink,
+    save: Save,
+    serverId: string | undefined,
+    slot: number,
+    kind: 'deleted' | 'replaced' = 'deleted',
+  ): Promise<string | undefined> {
     try {
-      await save.deleteCourse(slot);
-      sink({ kind: 'deleteFinished', serverId, slot, success: true });
+      const shelfId = await this.keepAndDelete(save, slot, kind, serverId);
+      sink({ kind: 'deleteFinished', serverId, slot, success: true, ...(shelfId === undefined ? {} : { shelfId }) });
       return undefined;
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
@@ -274,8 +307,8 @@ export class DownloadManager {
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      // The old course stays when it could not be removed; a second copy would only crowd the save.
-      const notDeleted = await this.deleteNow(sink, save, serverId, slot);
+      // The old course stays when it could not be kept or removed; a second copy would only crowd the save.
+      const notDeleted = await this.deleteNow(sink, save, serverId, slot, 'replaced');
       if (notDeleted !== undefined) {
         added(-1, false, notDeleted);
         return;
@@ -307,19 +340,29 @@ export class DownloadManager {
     await this.exclusive(save, async () => {
       const slots: number[] = [];
       const serverIds: (string | null)[] = [];
+      const shelved: { slot: number; shelfId: string }[] = [];
       const failures: { slot: number; message: string }[] = [];
       for (const slot of selected) {
+        const serverId = request.serverIds[String(slot)];
         try {
-          await save.deleteCourse(slot);
+          const shelfId = await this.keepAndDelete(save, slot, 'deleted', serverId);
+          if (shelfId !== undefined) shelved.push({ slot, shelfId });
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
           failures.push({ slot, message: saveFailureText(err, save) });
           continue;
         }
         slots.push(slot);
-        serverIds.push(request.serverIds[String(slot)] ?? null);
+        serverIds.push(serverId ?? null);
       }
-      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true, ...(failures.length > 0 ? { failures } : {}) });
+      sink({
+        kind: 'deleteSelectedFinished',
+        slots,
+        serverIds,
+        success: true,
+        ...(shelved.length > 0 ? { shelved } : {}),
+        ...(failures.length > 0 ? { failures } : {}),
+      });
     });
   }
 
