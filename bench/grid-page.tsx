@@ -48,6 +48,8 @@ const host: PageBridge = {
   pickFolder: unused,
   listFolder: unused,
   chooseFolder: unused,
+  downloadCacheSize: async () => 0,
+  clearDownloadCache: unused,
   openSave: unused,
   closeSave: async () => undefined,
   checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in the benchmark' }),

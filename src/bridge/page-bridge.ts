@@ -58,6 +58,10 @@ export interface PageBridge {
   /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
   openSave(path: string): Promise<SaveSnapshot>;
   closeSave(handle: string): Promise<void>;
+  /** bytes the download cache holds */
+  downloadCacheSize(): Promise<number>;
+  /** empties the download cache, except what a running operation needs */
+  clearDownloadCache(): Promise<CallResult<'clearDownloadCache'>>;
 }
 
 let uploadCounter = 0;
@@ -96,6 +100,8 @@ export function createPageBridge(
     chooseFolder: (path) => client.call('chooseFolder', { path }),
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),
+    downloadCacheSize: () => client.call('downloadCacheSize'),
+    clearDownloadCache: () => client.call('clearDownloadCache'),
   };
 }
 
