@@ -15,6 +15,7 @@ import { startDevService } from '../devservice/index.js';
 import { deserialize, loadSave, slotFolderName, writeFileSafe } from '../src/courselib/index.js';
 import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/service/api.js';
 import { DownloadManager } from '../src/service/downloads.js';
+import type { ReportSink } from '../src/bridge/save-operations.js';
 import { ServiceTransport } from '../src/service/transport.js';
 import { buildSaveDat } from '../test/fixtures/courses.js';
 
@@ -58,17 +59,11 @@ async function fillOnce(base: string, dir: string): Promise<number> {
   let last: [number, number] = [0, 0];
   const manager = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: base }), log: (m, e) => console.error(m, e) });
   const started = performance.now();
-  await manager.fillSave({
-    download: { start() {}, progress() {}, finish() {} },
-    addFinish: (_id, _slot, ok) => (added += ok ? 1 : 0),
-    save,
-    fillProgress: (p, l) => (last = [p, l]),
-    filter: {},
-    order: ORDER,
-    downloads: {},
-    kelvo: {},
-    random: false,
-  });
+  const sink: ReportSink = (report) => {
+    if (report.kind === 'addFinished') added += report.success ? 1 : 0;
+    if (report.kind === 'fillProgress') last = [report.progress, report.limit];
+  };
+  await manager.fillSave(sink, save, { filter: {}, order: ORDER, cached: [], inSave: [], random: false });
   const elapsed = performance.now() - started;
   if (added !== SLOTS || last[0] !== SLOTS) throw new Error(`fill added ${added} courses, last report ${last.join('/')}`);
   return elapsed;

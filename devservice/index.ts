@@ -18,6 +18,9 @@ export { generateCourses } from './seed.js';
 export interface DevServiceOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */
   port?: number;
+  /** A server already listening on 127.0.0.1 whose requests the service answers (instead of
+   * a server of its own): its address can be handed out before the service is ready. */
+  server?: http.Server;
   /** Folder of the database; in memory when absent. */
   dataDir?: string;
   /** What a new database is filled with; ignored when the data folder already holds data. */
@@ -91,7 +94,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const requests: RecordedRequest[] = [];
     const sockets = new Set<Socket>();
     let port = 0;
-    server = http.createServer((req, res) => {
+    const answer = (req: http.IncomingMessage, res: http.ServerResponse): void => {
       requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } });
       if (requests.length > REQUEST_LOG_SIZE) requests.splice(0, requests.length - REQUEST_LOG_SIZE);
       if (!isOwnHost(req.headers.host, port)) {
@@ -99,16 +102,20 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         return sendText(res, 403, `Host ${JSON.stringify(req.headers.host ?? '')} is not this service's address`);
       }
       void handle(ctx, req, res);
-    });
+    };
+    server = options.server ?? http.createServer();
+    server.on('request', answer);
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
     });
     const listening = server;
-    await new Promise<void>((resolve, reject) => {
-      listening.once('error', reject);
-      listening.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-    });
+    if (!options.server) {
+      await new Promise<void>((resolve, reject) => {
+        listening.once('error', reject);
+        listening.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+      });
+    }
     port = (listening.address() as AddressInfo).port;
     let closed: Promise<void> | undefined;
     return {
@@ -152,12 +159,15 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
             resolve();
           });
           for (const socket of sockets) socket.destroy();
+          // Connections made before the service took over a given server are not in the set.
+          listening.closeAllConnections();
         });
         return closed;
       },
     };
   } catch (err) {
-    server?.close();
+    // A given server stays with its owner, who tells its callers why nothing answers.
+    if (!options.server) server?.close();
     store.close();
     throw err;
   }

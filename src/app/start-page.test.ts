@@ -3,16 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
-import { memoryChannelPair } from '../bridge/channel.js';
-import { BridgeClient } from '../bridge/client.js';
-import { serveBridge } from '../bridge/host-endpoint.js';
-import { createHostSession } from '../host/host-session.js';
+import { hostBridge } from '../../test/fixtures/host-bridge.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
-import { openSaveFolder } from '../host/open-save-folder.js';
-import { downloadPortFor } from '../host/download-wiring.js';
-import { writeClientData } from '../host/client-data-file.js';
-import { ServiceTransport } from '../service/transport.js';
-import { DownloadManager } from '../service/downloads.js';
 import { clientActions } from '../state/index.js';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { startPage } from './start-page.js';
@@ -33,22 +25,10 @@ afterAll(async () => {
 function pageAndHost(appSaveData: Record<string, unknown> | undefined, baseUrl = service.url, registry = new SaveFolderRegistry()) {
   const appData = fs.mkdtempSync(path.join(root, 'kelvo-'));
   if (appSaveData) fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify(appSaveData));
-  const transport = new ServiceTransport({ baseUrl });
-  const session = createHostSession({
-    startup: { save: { appSavePath: appData, ...(appSaveData ? { appSaveData } : {}) }, serviceBaseUrl: baseUrl, platform: 'linux' },
-    registry,
-    transport,
-    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport, log: () => undefined })),
-    pickFolder: async () => ({ kind: 'cancelled' }),
-    openOutside: () => undefined,
-    writeClientData: (dir, data) => writeClientData(dir, data),
-    openSaveFolder,
-  });
-  const [pageEnd, hostEnd] = memoryChannelPair();
-  session.attach(serveBridge(hostEnd, session.handlers));
   const errors: unknown[] = [];
   const log = { error: (...m: unknown[]) => void errors.push(m) };
-  return { appData, bridge: new BridgeClient(pageEnd, log), log, errors };
+  const { client } = hostBridge({ appData, serviceBaseUrl: baseUrl, appSaveData, log, registry });
+  return { appData, bridge: client, log, errors };
 }
 
 const accountChecks = (): number => service.requests.filter((r) => r.url.startsWith('/api/getaccountdata')).length;
@@ -74,16 +54,18 @@ describe('page start-up', () => {
     expect(accountChecks()).toBe(before);
   });
 
-  it('signs in with a stored key the service confirms', async () => {
+  it('signs in with a stored key the service confirms once the check answers', async () => {
     const { bridge, log } = pageAndHost(data(service.apiKey));
-    const { store } = await startPage(bridge, { log });
+    const { store, accountChecked } = await startPage(bridge, { log });
+    await accountChecked;
     expect(store.getState().userData.get('accountData').get('apikey')).toBe(service.apiKey);
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(service.apiKey);
   });
 
   it('empties a key the service rejects (401) in the state only, to be written with the next write', async () => {
     const rejected = pageAndHost(data('r'.repeat(30)));
-    const { store } = await startPage(rejected.bridge, { log: rejected.log });
+    const { store, accountChecked } = await startPage(rejected.bridge, { log: rejected.log });
+    await accountChecked;
     expect(store.getState().client.appSaveData.get('apiKey')).toBe('');
     expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
     expect(store.getState().userData.serviceUnanswered).toBeUndefined();
@@ -115,7 +97,8 @@ describe('page start-up', () => {
     try {
       const page = pageAndHost(data('s'.repeat(30)), fake.url);
       const begun = Date.now();
-      const { store } = await startPage(page.bridge, { log: page.log, timeoutMs: 300 });
+      const { store, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 300 });
+      await accountChecked;
       expect(Date.now() - begun).toBeLessThan(2000);
       expect(store.getState().client.appSaveData.get('apiKey')).toBe('s'.repeat(30));
       expect(store.getState().userData.get('accountData').get('id')).toBeUndefined();
@@ -131,7 +114,8 @@ describe('page start-up', () => {
     const port = Number(new URL(first.url).port);
     await first.close();
     const page = pageAndHost(data(key), `http://127.0.0.1:${port}`);
-    const { store, retrySignIn } = await startPage(page.bridge, { log: page.log, timeoutMs: 1000 });
+    const { store, retrySignIn, accountChecked } = await startPage(page.bridge, { log: page.log, timeoutMs: 1000 });
+    await accountChecked;
     expect(store.getState().userData.serviceUnanswered).toMatch(/ECONNREFUSED|refused|connect/i);
     expect(store.getState().client.appSaveData.get('apiKey')).toBe(key);
 
@@ -150,6 +134,22 @@ describe('page start-up', () => {
       expect(store.getState().userData.get('accountData').get('apikey')).toBe(key);
     } finally {
       await again.close();
+    }
+  });
+
+  it('draws before the check answers, and keeps a key entered while it ran', async () => {
+    const fake = await fakeService();
+    try {
+      const late = pageAndHost(data('t'.repeat(30)), fake.url);
+      const { store, accountChecked } = await startPage(late.bridge, { log: late.log, timeoutMs: 300 });
+      // The store (and so the first screen) exists while the check still waits.
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('t'.repeat(30));
+      store.dispatch(clientActions.addApiKey('u'.repeat(30)));
+      await accountChecked;
+      expect(store.getState().client.appSaveData.get('apiKey')).toBe('u'.repeat(30));
+      expect(store.getState().userData.serviceUnanswered).toBeUndefined();
+    } finally {
+      fake.close();
     }
   });
 

@@ -1,11 +1,11 @@
-// The page's start-up, in order: history, start-up record, account check of a stored key
-// (nothing is drawn until it answers), download manager binding, store, account data,
-// then the root view.
+// The page's start-up, in order: history, start-up record, download manager binding and
+// store, then the root view. Only the start-up record is waited for: the account check of
+// a stored key runs beside the first screen and signs in (or empties the key) when it answers.
 import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../service/middleware.js';
 import type { BridgeClient } from '../bridge/client.js';
-import { bridgeSaveFilePort } from '../bridge/save-file-port.js';
+import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
 import type { Startup, StartupRecord } from '../bridge/contract.js';
 import { createPageBridge, withTimeout, type AccountCheck, type PageBridge } from '../bridge/page-bridge.js';
 
@@ -20,6 +20,8 @@ export interface PageStart {
   history: History;
   /** Checks the stored key again after the service did not answer at start. */
   retrySignIn(): Promise<void>;
+  /** Settles once the start's account check of a stored key has answered (at once when there is none). */
+  accountChecked: Promise<void>;
 }
 
 export interface StartOptions {
@@ -38,17 +40,8 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     demoSavePath: startup.demoSavePath,
   });
 
-  let record: StartupRecord = startup.save;
-  const storedKey = record.appSaveData?.apiKey;
-  let check: AccountCheck | undefined;
-  if (typeof storedKey === 'string' && storedKey !== '') {
-    check = await page.checkAccount(storedKey, timeoutMs);
-    // A rejected key is emptied; it reaches save.json with the next write, not now.
-    if (check.kind === 'rejected') record = { ...record, appSaveData: { ...record.appSaveData, apiKey: '' } };
-  }
-
-  const port = bridgeSaveFilePort(bridge);
-  const store = initReducer(undefined, history, record, saveFileMiddleware(port), (appSavePath, clientData) => {
+  const record: StartupRecord = startup.save;
+  const store = initReducer(undefined, history, record, saveFileMiddleware(bridgeSaveOperations(bridge)), (appSavePath, clientData) => {
     bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });
@@ -57,9 +50,21 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     const loaded = store.getState().client.cemuSave as { handle?: unknown } | null | undefined;
     if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
-  if (check) applyAccountCheck(store, check);
+  const storedKey = record.appSaveData?.apiKey;
+  const accountChecked =
+    typeof storedKey === 'string' && storedKey !== '' ? checkAtStart(store, page, storedKey, timeoutMs) : Promise.resolve();
   const retrySignIn = (): Promise<void> => signInWithStoredKey(store, page, timeoutMs);
-  return { store, page, startup, history: store.routerHistory, retrySignIn };
+  return { store, page, startup, history: store.routerHistory, retrySignIn, accountChecked };
+}
+
+/** The first screen is drawn meanwhile; the answer signs in, or empties a rejected key in the state only. */
+async function checkAtStart(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, apiKey: string, timeoutMs: number): Promise<void> {
+  const check = await page.checkAccount(apiKey, timeoutMs);
+  // A key entered or removed while the check ran is the user's newer choice.
+  if (store.getState().client.appSaveData.get('apiKey') !== apiKey) return;
+  // save.json gets the emptied key with the next write, not now.
+  if (check.kind === 'rejected') store.dispatch(clientActions.storedKeyRejected(apiKey));
+  applyAccountCheck(store, check);
 }
 
 function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {

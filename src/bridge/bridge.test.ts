@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryChannelPair } from './channel.js';
 import { BridgeClient, BridgeCallError } from './client.js';
+import { CALLS } from './contract.js';
 import { serveBridge, type CallHandlers } from './host-endpoint.js';
 
 function notUsed(): never {
@@ -9,9 +10,7 @@ function notUsed(): never {
 
 function handlers(overrides: Partial<CallHandlers>): CallHandlers {
   const base = Object.fromEntries(
-    ['getStartup', 'writeClientData', 'openSave', 'closeSave', 'downloadCourse', 'addCourse', 'deleteCourse', 'updateCourse',
-      'deleteSelected', 'fillSave', 'serviceCall', 'upload', 'abortUpload', 'pickFolder', 'listFolder', 'chooseFolder', 'openExternal']
-      .map((n) => [n, notUsed]),
+    Object.keys(CALLS).map((n) => [n, notUsed]),
   ) as unknown as CallHandlers;
   return { ...base, ...overrides };
 }
@@ -33,14 +32,14 @@ describe('bridge', () => {
       openSave: ({ path }) => ({ handle: 'h1', path, courses: { course000: { title: 'A', maker: 'M', path: `${path}/course000` } } }),
     });
     const seen: unknown[] = [];
-    client.on('fillProgress', (p) => seen.push(p));
+    client.on('saveReport', (p) => seen.push(p));
     await Promise.all(['1', '2', '3'].map((v) => client.call('writeClientData', { appSavePath: '/a', clientData: { version: v } })));
     expect(written).toEqual(['1', '2', '3']);
     const snap = await client.call('openSave', { path: '/s' });
     expect(snap.courses.course000?.title).toBe('A');
-    host.emit('fillProgress', { progress: 2, limit: 5 });
+    host.emit('saveReport', { operationId: 'o1', report: { kind: 'fillProgress', progress: 2, limit: 5 } });
     await new Promise((r) => setTimeout(r, 0));
-    expect(seen).toEqual([{ progress: 2, limit: 5 }]);
+    expect(seen).toEqual([{ operationId: 'o1', report: { kind: 'fillProgress', progress: 2, limit: 5 } }]);
   });
 
   it('refuses arguments of the wrong shape before the handler runs', async () => {
@@ -65,11 +64,13 @@ describe('bridge', () => {
     const { client, host, pageErrors } = setup({ openSave: () => ({ handle: 'h', path: '/s' }) as never });
     await expect(client.call('openSave', { path: '/s' })).rejects.toThrow('openSave result.courses: expected a record');
     let delivered = false;
-    client.on('addFinished', () => (delivered = true));
-    host.emit('addFinished', { kelvoId: 'x', courseId: 'seven' } as never);
+    client.on('saveReport', () => (delivered = true));
+    host.emit('saveReport', { operationId: 'o1', report: { kind: 'addFinished', serverId: 'x', slot: 'seven', success: true } } as never);
+    host.emit('saveReport', { operationId: 'o1', report: { kind: 'formatDisk' } } as never);
     await new Promise((r) => setTimeout(r, 0));
     expect(delivered).toBe(false);
-    expect(pageErrors.join()).toMatch(/addFinished event.courseId: expected a whole number/);
+    expect(pageErrors.join('\n')).toMatch(/saveReport event.report.slot: expected a whole number/);
+    expect(pageErrors.join('\n')).toMatch(/saveReport event.report.kind: expected downloadStarted or/);
   });
 
   it.each([
@@ -81,8 +82,8 @@ describe('bridge', () => {
   ])('refuses %s as a slot before the handler runs', async (_what, slot) => {
     let ran = false;
     const { client } = setup({ deleteCourse: () => void (ran = true) });
-    const bad = client.call('deleteCourse', { handle: 'h', courseId: slot } as unknown as { handle: string; courseId: number });
-    await expect(bad).rejects.toThrow(/deleteCourse arguments\.courseId: expected a whole number/);
+    const bad = client.call('deleteCourse', { operationId: 'o1', handle: 'h', slot: slot as number });
+    await expect(bad).rejects.toThrow(/deleteCourse arguments\.slot: expected a whole number/);
     expect(ran).toBe(false);
   });
 

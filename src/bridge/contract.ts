@@ -7,6 +7,7 @@ import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
   BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
+import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
 
 export const BRIDGE_PATH = '/bridge';
 /** Largest message either end takes: a raw upload of 6 MiB crosses as base64 with room to spare. */
@@ -123,32 +124,23 @@ const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
 
 const call = <A, R>(args: Check<A>, result: Check<R>): { args: Check<A>; result: Check<R> } => ({ args, result });
 
+/** The save operations answer nothing: their outcomes arrive as `saveReport` events. */
+function operationCalls<T extends Record<string, Check<unknown>>>(operations: T): { [N in keyof T]: { args: T[N]; result: Check<void> } } {
+  const calls: Record<string, { args: Check<unknown>; result: Check<void> }> = {};
+  for (const [name, args] of Object.entries(operations)) calls[name] = call(args, nothing);
+  return calls as { [N in keyof T]: { args: T[N]; result: Check<void> } };
+}
+
 export const CALLS = {
   /** the start-up record and what the page needs to reach the service */
   getStartup: call(nothing, checkStartup),
   /** writes `save.json` (safe write, mode 0600) with the whole client data */
   writeClientData: call(object({ appSavePath: str, clientData: record(unknownValue) }), nothing),
-  /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported) */
+  /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported); only at Load */
   openSave: call(object({ path: str }), checkSaveSnapshot),
   closeSave: call(object({ handle: str }), nothing),
 
-  // download manager; outcomes arrive as the events below
-  downloadCourse: call(object({ courseId: str, modified: unknownValue }), nothing),
-  addCourse: call(object({ handle: str, courseId: str }), nothing),
-  deleteCourse: call(object({ handle: str, kelvoId: optional(str), courseId: int }), nothing),
-  updateCourse: call(object({ handle: optional(str), courseId: optional(int), kelvoId: str, modified: unknownValue }), nothing),
-  deleteSelected: call(object({ handle: str, selected: list(unknownValue), save: record(unknownValue) }), nothing),
-  fillSave: call(
-    object({
-      handle: str,
-      filter: record(unknownValue),
-      order: object({ order: str, dir: bool }),
-      downloads: list(str),
-      kelvo: list(str),
-      random: bool,
-    }),
-    nothing,
-  ),
+  ...operationCalls(SAVE_OPERATIONS),
 
   /** a JSON request to the service; the result is the parsed answer */
   serviceCall: call(object({ request: checkApiRequest }), unknownValue),
@@ -156,12 +148,13 @@ export const CALLS = {
   upload: call(object({ uploadId: str, request: checkApiRequest, base64: str }), checkUploadOutcome),
   abortUpload: call(object({ uploadId: str }), nothing),
 
+  /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
   /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
   listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
   /** folder paths completing a typed path, for the folder browser's path field */
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
-  /** the folder the user chose in the in-window folder browser */
+  /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */
   chooseFolder: call(object({ path: str }), nothing),
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
@@ -179,14 +172,8 @@ export type CallResult<N extends CallName> = ReturnType<(typeof CALLS)[N]['resul
 // ---- events: host to page ----
 
 export const EVENTS = {
-  downloadStarted: object({ courseId: str, dataLength: nullable(num) }),
-  downloadProgress: object({ courseId: str, dataLength: num }),
-  downloadFinished: object({ course: record(unknownValue), kelvoId: str }),
-  downloadFailed: object({ courseId: str, message: str }),
-  addFinished: object({ kelvoId: str, courseId: int, success: bool }),
-  deleteFinished: object({ kelvoId: optional(str), courseId: int, success: bool }),
-  deleteSelectedFinished: object({ courseIds: list(str), kelvoIds: list(nullable(str)), success: bool }),
-  fillProgress: object({ progress: int, limit: int }),
+  /** one report of the save operation the page started with this id */
+  saveReport: object({ operationId: str, report: checkSaveReport }),
   uploadProgress: object({ uploadId: str, percentage: num, eta: num }),
   /** the host's fresh snapshot after a change of a loaded save folder */
   saveChanged: object({ snapshot: checkSaveSnapshot }),

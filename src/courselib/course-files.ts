@@ -100,7 +100,10 @@ export function writeBlockFiles(folder: string, main: Uint8Array, sub: Uint8Arra
  * folder (one level) when missing. The files are written side by side; each lands whole
  * or not at all, and the call ends only when all of them have.
  */
-export async function writeCourseFolderFiles(folder: string, files: CourseFolderFiles): Promise<void> {
+export async function writeCourseFolderFiles(
+  folder: string,
+  files: { [part in keyof CourseFolderFiles]: Uint8Array },
+): Promise<void> {
   await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
     if (err.code !== 'EEXIST') throw err;
   });

@@ -129,8 +129,8 @@ const read3DS: ThreeDsReader = (course, file) => {
 
 /** A course of the game: both course data blocks and the fields parsed from them. */
 export class Course {
-  /** Turns a 3DS course file into the record's blocks; replaceable, the built-in reader by default. */
-  static read3DS: ThreeDsReader = read3DS;
+  /** Turns a 3DS course file into the record's blocks: the built-in reader unless replaced. */
+  static read3DS: ThreeDsReader | undefined = read3DS;
 
   // Public fields, named as the fields of the serialized form.
   modified?: number;
@@ -193,7 +193,7 @@ export class Course {
       this.endiannessBE = true;
       this.unreadTnlFolder = coursePath;
     } else if (courseData !== undefined) {
-      Course.read3DS(this, courseData);
+      (Course.read3DS ?? read3DS)(this, courseData);
     }
     if (this.courseData === undefined || this.courseDataSub === undefined) return;
     Object.assign(this, parseBlocks(this.courseData, this.courseDataSub));
@@ -296,12 +296,7 @@ export class Course {
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
     }
     const [courseData, courseDataSub] = this.requireBlocks(folder);
-    await writeCourseFolderFiles(folder, {
-      courseData,
-      courseDataSub,
-      tnl: this.tnl,
-      tnlPreview: this.tnlPreview,
-    } as CourseFolderFiles);
+    await writeCourseFolderFiles(folder, { courseData, courseDataSub, tnl: this.tnl, tnlPreview: this.tnlPreview });
   }
 
   // Thumbnails

@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -30,6 +32,44 @@ import {
   Tnl,
   unknownMime,
 } from './index.js';
+
+const NOBODY = 65534;
+
+/**
+ * The save folder entry points bundled into one file under `parent`, readable by anyone.
+ * Image decoding is left out: opening a save folder never decodes a picture.
+ */
+async function bundleEntryPoints(parent: string): Promise<string> {
+  const folder = fs.mkdtempSync(path.join(parent, 'child-'));
+  fs.chmodSync(folder, 0o755);
+  const outfile = path.join(folder, 'entry.mjs');
+  await build({
+    stdin: { contents: "export { loadSave, loadSaveSync } from './entry.ts';", resolveDir: HERE, loader: 'ts' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile,
+    logLevel: 'silent',
+    // Bundled CommonJS packages ask for Node's own modules by require.
+    banner: { js: "import { createRequire as bundledRequire } from 'node:module'; const require = bundledRequire(import.meta.url);" },
+    plugins: [
+      {
+        name: 'no-image-library',
+        setup(builder) {
+          builder.onResolve({ filter: /^sharp$/ }, () => ({ path: 'sharp', namespace: 'stub' }));
+          builder.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+            contents: "export default () => { throw new Error('no image library in this child'); };",
+            loader: 'js',
+          }));
+        },
+      },
+    ],
+  });
+  fs.chmodSync(outfile, 0o644);
+  return outfile;
+}
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 let dir: string;
 beforeEach(() => {
@@ -65,21 +105,27 @@ describe('loadSave and loadSaveSync', () => {
       return;
     }
     // Root may write anywhere, so the check runs as an unprivileged user who may only read.
+    // That user may not be able to read the checkout (a clone in root's own home), so the
+    // child gets the library bundled into a world-readable folder of its own.
     fs.chmodSync(dir, 0o755);
     fs.chmodSync(save, 0o755);
-    const index = path.resolve('src/courselib/index.ts');
-    const script = `const m = await import(${JSON.stringify(index)});
+    const bundle = await bundleEntryPoints(dir);
+    const script = `const m = await import(${JSON.stringify(pathToFileURL(bundle).href)});
       const out = [];
       try { await m.loadSave(${JSON.stringify(save)}); } catch (e) { out.push(e.message); }
       try { m.loadSaveSync(${JSON.stringify(save)}); } catch (e) { out.push(e.message); }
       console.log(JSON.stringify(out));`;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      uid: 65534,
-      gid: 65534,
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      uid: NOBODY,
+      gid: NOBODY,
+      cwd: path.dirname(bundle),
       encoding: 'utf8',
     });
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout)).toEqual([CLOSE_EMULATOR, CLOSE_EMULATOR]);
+    // The refusal comes from the permission check: the same bundle opens the folder for root.
+    const asRoot = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(JSON.parse(asRoot.stdout)).toEqual([]);
   });
 
   it('gives a save folder object on the absolute path', async () => {

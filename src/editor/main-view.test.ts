@@ -30,7 +30,7 @@ describe('Change save folder', () => {
 
     await page.evaluate(() => window.release());
     await page.locator('.unloaded').waitFor();
-    expect(await page.evaluate(() => window.calls)).toEqual([['deleteCourse', 4], ['closeSave', 'h1']]);
+    expect(await page.evaluate(() => window.calls)).toEqual([['deleteCourse', { handle: 'h1', slot: 7 }], ['closeSave', 'h1']]);
     // the thumbnails of this made-up save do not exist
     expect(view.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });

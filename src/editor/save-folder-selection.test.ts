@@ -77,8 +77,8 @@ describe('save folder selection', () => {
     const types = (await actions(page)).map((a) => a.type);
     expect(types.filter((t) => t === 'ADD_SAVE' || t === 'LOAD_SAVE')).toEqual(['ADD_SAVE', 'ADD_SAVE']);
     expect((await calls(page)).filter((c) => c[0] !== 'listFolder')).toEqual([
-      ['pickFolder'], ['openSave', A], ['closeSave', `handle of ${A}`],
-      ['pickFolder'], ['chooseFolder', B], ['openSave', B], ['closeSave', `handle of ${B}`],
+      ['pickFolder'],
+      ['pickFolder'], ['chooseFolder', B],
     ]);
     expect(await page.evaluate(() => window.writes.length)).toBe(2);
     expect(await screen(page).locator('.client-main-view').count()).toBe(0);

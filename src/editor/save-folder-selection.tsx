@@ -49,12 +49,10 @@ export function SaveFolderSelection(): ReactElement {
     busy.current = true;
     setMessage('');
     try {
+      // The host checks the picked folder is a save folder without opening it; it opens
+      // once, when its entry is clicked.
       const path = await pick();
       if (path === null) return;
-      setLoading(true);
-      const save = await host.openSave(path);
-      // Registering only checks that the folder opens; it is loaded by a click on its entry.
-      await host.closeSave(save.handle).catch((error: unknown) => console.error('Closing a registered save folder failed:', error));
       dispatch(addSave(path));
     } catch (error) {
       fail('register the save folder', error);

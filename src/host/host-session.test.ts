@@ -14,7 +14,6 @@ import { writeClientData } from './client-data-file.js';
 import { createHostSession } from './host-session.js';
 import { SaveFolderRegistry } from './save-folder-registry.js';
 import { openSaveFolder } from './open-save-folder.js';
-import { downloadPortFor } from './download-wiring.js';
 import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
@@ -46,7 +45,7 @@ async function session(pick: FolderChoice = { kind: 'cancelled' }) {
     startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
     registry,
     transport,
-    downloads: downloadPortFor(new DownloadManager({ appSavePath: appData, transport })),
+    downloads: new DownloadManager({ appSavePath: appData, transport }),
     pickFolder: async () => pick,
     openOutside: (url) => void opened.push(url),
     writeClientData: (dir, data) => writeClientData(dir, data),
@@ -69,7 +68,7 @@ describe('host session', () => {
     expect(fs.existsSync(path.join(registered, 'course003', 'thumbnail1.jpg'))).toBe(true);
     expect(registry.servedFolders()).toContain(registered);
     await client.call('closeSave', { handle: snap.handle });
-    await expect(client.call('addCourse', { handle: snap.handle, courseId: '1' })).rejects.toThrow(/No open save folder/);
+    await expect(client.call('addCourse', { operationId: 'o1', handle: snap.handle, serverId: '1' })).rejects.toThrow(/No open save folder/);
   });
 
   it('opens only folders that were registered or picked', async () => {
@@ -104,21 +103,40 @@ describe('host session', () => {
     expect(Object.keys(snap.courses)).toHaveLength(12);
   });
 
-  it('passes on the library message of a folder it cannot open', async () => {
-    const empty = path.join(root, 'no-save-dat');
-    fs.mkdirSync(empty);
-    const { client } = await session({ kind: 'picked', path: empty });
-    await client.call('pickFolder');
-    await expect(client.call('openSave', { path: empty })).rejects.toThrow(/save\.dat|No such/);
+  it('registers a picked or chosen folder after checking it is a save folder, without writing to it', async () => {
+    const fresh = await writeSaveFolder(path.join(root, 'fresh'), { courses: { 2: true } });
+    const before = fs.readdirSync(fresh, { recursive: true }).sort();
+    const saveDat = fs.statSync(path.join(fresh, 'save.dat')).mtimeMs;
+    const picked = await session({ kind: 'picked', path: fresh });
+    expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: fresh });
+    expect(picked.registry.mayOpen(fresh)).toBe(true);
+    const browsed = await session({ kind: 'in-window', start: root });
+    await browsed.client.call('chooseFolder', { path: fresh });
+    expect(browsed.registry.mayOpen(fresh)).toBe(true);
+    // not renumbered, no thumbnails exported, save.dat untouched
+    expect(fs.readdirSync(fresh, { recursive: true }).sort()).toEqual(before);
+    expect(fs.statSync(path.join(fresh, 'save.dat')).mtimeMs).toBe(saveDat);
   });
 
-  it('says in words that a folder without save.dat is no save folder', async () => {
+  it('says in words that a picked or chosen folder without save.dat is no save folder, and registers nothing', async () => {
     const wrong = path.join(root, 'not-a-save');
     fs.mkdirSync(wrong);
-    const { client } = await session({ kind: 'picked', path: wrong });
-    await client.call('pickFolder');
-    const failure = (await client.call('openSave', { path: wrong }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toBe(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`);
+    const message = `There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${wrong}`;
+    const picked = await session({ kind: 'picked', path: wrong });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(message);
+    expect(picked.registry.mayOpen(wrong)).toBe(false);
+    const browsed = await session({ kind: 'in-window', start: root });
+    await expect(browsed.client.call('chooseFolder', { path: wrong })).rejects.toThrow(message);
+    expect(browsed.registry.mayOpen(wrong)).toBe(false);
+  });
+
+  it('refuses to register a folder whose save.dat ends before its slot table', async () => {
+    const short = path.join(root, 'short-save');
+    fs.mkdirSync(short);
+    fs.writeFileSync(path.join(short, 'save.dat'), Buffer.alloc(100));
+    const picked = await session({ kind: 'picked', path: short });
+    await expect(picked.client.call('pickFolder')).rejects.toThrow(/save\.dat/);
+    expect(picked.registry.mayOpen(short)).toBe(false);
   });
 
   it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {

@@ -10,18 +10,20 @@ import type { ServiceTransport } from '../service/transport.js';
 import type { CallHandlers, HostEndpoint } from '../bridge/host-endpoint.js';
 import type { SaveSnapshot, Startup } from '../bridge/contract.js';
 import { HostRefusal } from '../bridge/check.js';
+import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '../bridge/save-operations.js';
+import type { DownloadManager } from '../service/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
-import type { DownloadPort, Reporters } from './download-port.js';
+import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
 
 export interface HostDeps {
   startup: Startup;
   registry: SaveFolderRegistry;
   transport: ServiceTransport;
-  downloads: DownloadPort;
+  downloads: DownloadManager;
   pickFolder: FolderPicker;
   openOutside(url: string): void;
   /** writes save.json in the application data folder, synchronously */
@@ -86,29 +88,29 @@ export function createHostSession(deps: HostDeps): HostSession {
     if (save) emit('saveChanged', { snapshot: snapshotOf(handle, save) });
   };
 
-  // The fresh snapshot goes out before the finishing report, so the page's state holds
-  // the new course list when it applies the report.
-  function reporters(handle?: string): Reporters {
-    return {
-      start: (courseId, dataLength) => emit('downloadStarted', { courseId, dataLength }),
-      progress: (courseId, dataLength) => emit('downloadProgress', { courseId, dataLength }),
-      finish: (course, kelvoId) => emit('downloadFinished', { course: { ...course }, kelvoId }),
-      fail: (courseId, message) => emit('downloadFailed', { courseId, message }),
-      addFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('addFinished', { kelvoId, courseId, success });
-      },
-      deleteFinish: (kelvoId, courseId, success) => {
-        if (handle) changed(handle);
-        emit('deleteFinished', { kelvoId, courseId, success });
-      },
-      deleteSelectedFinish: (courseIds, kelvoIds, success) => {
-        if (handle) changed(handle);
-        emit('deleteSelectedFinished', { courseIds, kelvoIds: kelvoIds.map((k) => k ?? null), success });
-      },
-      fillProgress: (progress, limit) => emit('fillProgress', { progress, limit }),
+  // The fresh snapshot goes out before a report that follows a change of the save folder,
+  // so the page's state holds the new course list when it applies the report.
+  function sinkFor(operationId: string, handle?: string): ReportSink {
+    return (report) => {
+      if (handle !== undefined && SAVE_CHANGING_REPORTS.has(report.kind)) changed(handle);
+      emit('saveReport', { operationId, report });
     };
   }
+
+  // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
+  const operations: Pick<CallHandlers, SaveOperationName> = {
+    downloadCourse: async ({ operationId, ...request }) => {
+      await deps.downloads.downloadCourse(sinkFor(operationId), request);
+    },
+    addCourse: ({ operationId, handle, ...request }) => deps.downloads.addCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    deleteCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteCourse(sinkFor(operationId, handle), saveOf(handle), request),
+    updateCourse: ({ operationId, handle, ...request }) =>
+      deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
+    deleteSelected: ({ operationId, handle, ...request }) =>
+      deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
+    fillSave: ({ operationId, handle, ...request }) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request),
+  };
 
   const handlers: CallHandlers = {
     getStartup: () => deps.startup,
@@ -139,25 +141,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       saves.delete(handle);
     },
 
-    downloadCourse: async ({ courseId, modified }) => {
-      await deps.downloads.downloadCourse(reporters(), courseId, modified);
-    },
-    addCourse: async ({ handle, courseId }) => {
-      await deps.downloads.addCourse(reporters(handle), saveOf(handle), courseId);
-    },
-    deleteCourse: async ({ handle, kelvoId, courseId }) => {
-      await deps.downloads.deleteCourse(reporters(handle), saveOf(handle), kelvoId, courseId);
-    },
-    updateCourse: async ({ handle, courseId, kelvoId, modified }) => {
-      const save = handle === undefined ? undefined : saveOf(handle);
-      await deps.downloads.updateCourse(reporters(handle), save, courseId, kelvoId, modified);
-    },
-    deleteSelected: async ({ handle, selected, save }) => {
-      await deps.downloads.deleteSelected(reporters(handle), saveOf(handle), selected, save);
-    },
-    fillSave: async ({ handle, filter, order, downloads, kelvo, random }) => {
-      await deps.downloads.fillSave(reporters(handle), saveOf(handle), { filter, order, downloads, kelvo, random });
-    },
+    ...operations,
 
     serviceCall: ({ request }) => deps.transport.call(request),
 
@@ -181,13 +165,15 @@ export function createHostSession(deps: HostDeps): HostSession {
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
-      if (choice.kind === 'picked') deps.registry.addPicked(choice.path);
-      return choice;
+      if (choice.kind !== 'picked') return choice;
+      const folder = await checkSaveFolder(choice.path);
+      deps.registry.addPicked(folder);
+      return { kind: 'picked', path: folder };
     },
     listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
-      await deps.registry.addChosen(await checkIsFolder(folder));
+      await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(folder)));
     },
     makeDemoSave: async () => {
       if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');

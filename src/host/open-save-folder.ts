@@ -2,7 +2,19 @@ import path from 'node:path';
 import { loadSave, type Save } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 
-/** Opens a save folder as loading and registering do: renumbered, courses read, JPEG thumbnails written. */
+/**
+ * Checks that a folder is a save folder without writing to it: it holds a `save.dat`
+ * whose slot table reads, and it may be written (the game must not hold it). Answers the
+ * folder's absolute path. Registering a folder takes this check; opening it waits for Load.
+ */
+export async function checkSaveFolder(folder: string): Promise<string> {
+  const save = await loadSave(folder).catch((error: unknown) => {
+    throw readableOpenFailure(error, folder);
+  });
+  return save.pathToSave;
+}
+
+/** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. */
 export async function openSaveFolder(folder: string): Promise<Save> {
   const save = await loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);

@@ -145,8 +145,9 @@ export const FILTER_KEYS = [
 export type FilterKey = (typeof FILTER_KEYS)[number];
 
 /** A filter as a plain object or anything iterable over [key, value] (an immutable map). */
+/** Filter fields by name; values other than text and numbers are left out of queries. */
 export type FilterInput =
-  | Partial<Record<string, string | number>>
+  | Readonly<Record<string, unknown>>
   | Iterable<readonly [string, unknown]>;
 
 export type OrderField = 'lastmodified' | 'uploaded' | 'stars';

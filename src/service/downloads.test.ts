@@ -13,7 +13,7 @@ import {
 } from '../../test/fixtures/courses.js';
 import { filterQuery, getFillCourses } from './api.js';
 import { DownloadManager, cacheFileName } from './downloads.js';
-import type { DownloadReporters, FillCall } from './middleware.js';
+import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import { ServiceTransport } from './transport.js';
 
 type Event = [string, ...unknown[]];
@@ -40,19 +40,21 @@ let counter = 0;
 function recorder() {
   const events: Event[] = [];
   const logged: string[] = [];
-  const download: DownloadReporters = {
-    start: (id, total) => events.push(['start', id, total]),
-    progress: (id, n) => events.push(['progress', id, n]),
-    finish: (record, id) => events.push(['finish', record, id]),
+  // Each report as a short tuple, so a test reads as the sequence it expects.
+  const sink: ReportSink = (r) => {
+    if (r.kind === 'downloadStarted') events.push(['start', r.serverId, r.total]);
+    if (r.kind === 'downloadProgress') events.push(['progress', r.serverId, r.received]);
+    if (r.kind === 'downloadFinished') events.push(['finish', { modified: r.modified }, r.serverId]);
+    if (r.kind === 'downloadFailed') events.push(['fail', r.serverId, r.message]);
+    if (r.kind === 'addFinished') events.push(['add', r.serverId, r.slot, r.success]);
+    if (r.kind === 'deleteFinished') events.push(['delete', r.serverId, r.slot, r.success]);
+    if (r.kind === 'deleteSelectedFinished') events.push(['deleteSelected', r.slots, r.serverIds, r.success]);
+    if (r.kind === 'fillProgress') events.push(['fill', r.progress, r.limit]);
   };
   return {
     events,
     logged,
-    download,
-    addFinish: (id: string, slot: number, ok: boolean) => events.push(['add', id, slot, ok]),
-    deleteFinish: (id: string | undefined, slot: number, ok: boolean) => events.push(['delete', id, slot, ok]),
-    deleteSelected: (slots: string[], ids: (string | undefined)[], ok: boolean) => events.push(['deleteSelected', slots, ids, ok]),
-    fillProgress: (progress: number, limit: number) => events.push(['fill', progress, limit]),
+    sink,
     log: (message: string, err?: unknown) => logged.push(`${message}: ${err instanceof Error ? err.message : String(err)}`),
     types: () => events.map((e) => e[0]),
   };
@@ -88,7 +90,7 @@ describe('download', () => {
   it('reports start with the length, each chunk, then finish, and caches the bytes as sent', async () => {
     const { manager, rec, cache } = await setup([]);
     const id = ids()[0]!;
-    const record = await manager.downloadCourse(rec.download, id, 1234);
+    const record = await manager.downloadCourse(rec.sink, { serverId: id, modified: 1234 });
     expect(record).toEqual({ modified: 1234 });
     const bytes = fs.readFileSync(cache(id));
     expect(rec.events[0]).toEqual(['start', id, bytes.length]);
@@ -106,7 +108,7 @@ describe('download', () => {
     const { manager, rec, cache } = await setup([]);
     service.setDownloadBehaviour({ omitContentLength: true });
     const id = ids()[1]!;
-    await manager.downloadCourse(rec.download, id, 1);
+    await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
     expect(rec.events[0]).toEqual(['start', id, null]);
     const received = rec.events.filter((e) => e[0] === 'progress').reduce((sum, e) => sum + (e[2] as number), 0);
     expect(received).toBe(fs.statSync(cache(id)).size);
@@ -118,7 +120,7 @@ describe('download', () => {
     fs.mkdirSync(path.join(appDir, 'downloads'));
     fs.writeFileSync(cache(id), 'older copy');
     service.setDownloadBehaviour({ fail: { [id]: how } });
-    expect(await manager.downloadCourse(rec.download, id, 1)).toBeUndefined();
+    expect(await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 })).toBeUndefined();
     expect(rec.types()).not.toContain('finish');
     expect(fs.readFileSync(cache(id), 'utf8')).toBe('older copy');
     expect(fs.readdirSync(path.join(appDir, 'downloads'))).toEqual([id]);
@@ -127,8 +129,8 @@ describe('download', () => {
 
   it('refuses a server id that would leave the cache folder', async () => {
     const { manager, rec, appDir } = await setup([]);
-    await manager.downloadCourse(rec.download, '../escape', 1);
-    expect(rec.events).toEqual([]);
+    await manager.downloadCourse(rec.sink, { serverId: '../escape', modified: 1 });
+    expect(rec.events).toEqual([['fail', '../escape', expect.stringMatching(/not a usable server id/)]]);
     expect(fs.existsSync(path.join(appDir, 'escape'))).toBe(false);
     expect(() => cacheFileName('a/b')).toThrow(/server id/);
     expect(cacheFileName('abc-123')).toBe('abc-123');
@@ -139,8 +141,8 @@ describe('add and delete', () => {
   it('adds a cached course to the first free slot with its thumbnails', async () => {
     const { manager, rec, save } = await setup([0, 1, 5]);
     const id = ids()[3]!;
-    await manager.downloadCourse(rec.download, id, 1);
-    await manager.addCourse(rec.addFinish, save, id);
+    await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
+    await manager.addCourse(rec.sink, save, { serverId: id });
     expect(rec.events.at(-1)).toEqual(['add', id, 2, true]);
     for (const file of ['thumbnail0.jpg', 'thumbnail1.jpg']) {
       expect(fs.existsSync(path.join(save.pathToSave, 'course002', file))).toBe(true);
@@ -157,15 +159,15 @@ describe('add and delete', () => {
       fs.mkdirSync(path.join(appDir, 'downloads'));
       fs.writeFileSync(path.join(appDir, 'downloads', 'x1'), content);
     }
-    await manager.addCourse(rec.addFinish, save, 'x1');
+    await manager.addCourse(rec.sink, save, { serverId: 'x1' });
     expect(rec.events).toEqual([['add', 'x1', -1, false]]);
     expect(save.courses.size).toBe(1);
   });
 
   it('deletes a slot, and reports failure for an empty one', async () => {
     const { manager, rec, save } = await setup([0, 1]);
-    await manager.deleteCourse(rec.deleteFinish, save, 'abc', 1);
-    await manager.deleteCourse(rec.deleteFinish, save, undefined, 7);
+    await manager.deleteCourse(rec.sink, save, { serverId: 'abc', slot: 1 });
+    await manager.deleteCourse(rec.sink, save, { serverId: undefined, slot: 7 });
     expect(rec.events).toEqual([
       ['delete', 'abc', 1, true],
       ['delete', undefined, 7, false],
@@ -177,13 +179,13 @@ describe('add and delete', () => {
   it('runs save changes one at a time in request order', async () => {
     const { manager, rec, save } = await setup([0, 1]);
     const [a, b, c] = ids();
-    for (const id of [a!, b!, c!]) await manager.downloadCourse(rec.download, id, 1);
+    for (const id of [a!, b!, c!]) await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
     rec.events.length = 0;
     await Promise.all([
-      manager.addCourse(rec.addFinish, save, a!),
-      manager.addCourse(rec.addFinish, save, b!),
-      manager.deleteCourse(rec.deleteFinish, save, undefined, 0),
-      manager.addCourse(rec.addFinish, save, c!),
+      manager.addCourse(rec.sink, save, { serverId: a! }),
+      manager.addCourse(rec.sink, save, { serverId: b! }),
+      manager.deleteCourse(rec.sink, save, { serverId: undefined, slot: 0 }),
+      manager.addCourse(rec.sink, save, { serverId: c! }),
     ]);
     expect(rec.events).toEqual([
       ['add', a, 2, true],
@@ -193,7 +195,7 @@ describe('add and delete', () => {
     ]);
   });
 
-  it('deletes selected slots in ascending order and reports them as text', async () => {
+  it('deletes selected slots once each in ascending order and reports them with their server ids', async () => {
     const { manager, rec, save } = await setup([3, 5, 10]);
     const order: number[] = [];
     const original = save.deleteCourse.bind(save);
@@ -201,14 +203,10 @@ describe('add and delete', () => {
       order.push(slot);
       return original(slot);
     };
-    const selected: unknown[] = [];
-    selected[10] = true;
-    selected[3] = 1;
-    selected[7] = true; // empty slot: fails and is left out
-    selected[5] = false;
-    await manager.deleteSelected(rec.deleteSelected, save, selected, { '3': { kelvoId: 'k3' }, '5': { kelvoId: 'k5' } });
+    // slot 7 is empty: it fails and is left out
+    await manager.deleteSelected(rec.sink, save, { slots: [10, 3, 7, 3], serverIds: { '3': 'k3', '5': 'k5' } });
     expect(order).toEqual([3, 7, 10]);
-    expect(rec.events).toEqual([['deleteSelected', ['3', '10'], ['k3', undefined], true]]);
+    expect(rec.events).toEqual([['deleteSelected', [3, 10], ['k3', null], true]]);
     expect([...save.courses.keys()]).toEqual(['course005']);
   });
 });
@@ -217,11 +215,11 @@ describe('update', () => {
   it('replaces the course of slot 0 with the new copy', async () => {
     const { manager, rec, save } = await setup([]);
     const id = ids()[4]!;
-    await manager.downloadCourse(rec.download, id, 1);
-    await manager.addCourse(rec.addFinish, save, id);
+    await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
+    await manager.addCourse(rec.sink, save, { serverId: id });
     const modified = await service.changeCourse(id, { title: 'Fresh title' });
     rec.events.length = 0;
-    await manager.updateCourse({ serverId: id, modified, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    await manager.updateCourse(rec.sink, save, { serverId: id, modified, slot: 0 });
     const types = rec.types();
     expect(types[0]).toBe('start');
     expect(types.slice(-3)).toEqual(['finish', 'delete', 'add']);
@@ -236,13 +234,13 @@ describe('update', () => {
   it.each(['status', 'abort'] as const)('keeps the old course when the download fails (%s)', async (how) => {
     const { manager, rec, save, cache } = await setup([]);
     const id = ids()[5]!;
-    await manager.downloadCourse(rec.download, id, 1);
-    await manager.addCourse(rec.addFinish, save, id);
+    await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
+    await manager.addCourse(rec.sink, save, { serverId: id });
     const before = fs.readFileSync(cache(id));
     const oldTitle = await titleOf(save, 0);
     service.setDownloadBehaviour({ fail: { [id]: how } });
     rec.events.length = 0;
-    await manager.updateCourse({ serverId: id, modified: 2, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    await manager.updateCourse(rec.sink, save, { serverId: id, modified: 2, slot: 0 });
     expect(rec.types()).not.toContain('delete');
     expect(rec.types()).not.toContain('add');
     expect(await titleOf(save, 0)).toBe(oldTitle);
@@ -258,8 +256,8 @@ describe('update', () => {
       transport: { call: () => Promise.reject(new Error('unused')), download: async () => Buffer.from('not a course') },
       log: rec.log,
     });
-    await broken.updateCourse({ serverId: id, modified: 2, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
-    expect(rec.events).toEqual([]);
+    await broken.updateCourse(rec.sink, save, { serverId: id, modified: 2, slot: 0 });
+    expect(rec.types()).toEqual(['fail']);
     expect(save.courses.has('course000')).toBe(true);
     expect(fs.existsSync(cache(id))).toBe(false);
   });
@@ -267,8 +265,8 @@ describe('update', () => {
   it('puts the old course back when the new copy cannot be added', async () => {
     const { manager, rec, save } = await setup([]);
     const id = ids()[8]!;
-    await manager.downloadCourse(rec.download, id, 1);
-    await manager.addCourse(rec.addFinish, save, id);
+    await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 });
+    await manager.addCourse(rec.sink, save, { serverId: id });
     const oldTitle = await titleOf(save, 0);
     const modified = await service.changeCourse(id, { title: 'Never written' });
     const original = save.addCourse.bind(save);
@@ -278,7 +276,7 @@ describe('update', () => {
       return calls === 1 ? Promise.reject(new Error('disk full')) : original(course);
     }) as typeof save.addCourse;
     rec.events.length = 0;
-    await manager.updateCourse({ serverId: id, modified, download: rec.download, slot: 0, save, deleteFinish: rec.deleteFinish, addFinish: rec.addFinish });
+    await manager.updateCourse(rec.sink, save, { serverId: id, modified, slot: 0 });
     expect(rec.events.slice(-2)).toEqual([
       ['delete', id, 0, true],
       ['add', id, 0, true],
@@ -290,7 +288,7 @@ describe('update', () => {
   it('only downloads a course that is not in the save', async () => {
     const { manager, rec, save } = await setup([0]);
     const id = ids()[7]!;
-    await manager.updateCourse({ serverId: id, modified: 9, download: rec.download });
+    await manager.updateCourse(rec.sink, undefined, { serverId: id, modified: 9 });
     expect(rec.types().at(-1)).toBe('finish');
     expect(rec.types()).not.toContain('add');
     expect(save.courses.size).toBe(1);
@@ -300,19 +298,8 @@ describe('update', () => {
 describe('fill', () => {
   const ORDER = { order: 'lastmodified', dir: false };
 
-  function fillCall(rec: ReturnType<typeof recorder>, save: Save, more: Partial<FillCall<Save>> = {}): FillCall<Save> {
-    return {
-      download: rec.download,
-      addFinish: rec.addFinish,
-      save,
-      fillProgress: rec.fillProgress,
-      filter: {},
-      order: ORDER,
-      downloads: {},
-      kelvo: {},
-      random: false,
-      ...more,
-    };
+  function fillRequest(more: Partial<SaveOperationRequest<'fillSave'>> = {}): SaveOperationRequest<'fillSave'> {
+    return { filter: {}, order: ORDER, cached: [], inSave: [], random: false, ...more };
   }
 
   it('asks for the free slots, skips cached downloads and courses already in the save, then sends nothing when full', async () => {
@@ -321,11 +308,11 @@ describe('fill', () => {
     const transport = new ServiceTransport({ baseUrl: service.url });
     const answer = await transport.call<Array<{ id: string }>>(getFillCourses(3, false, filterQuery({}, ORDER)));
     const [cached, inKelvo, fresh] = answer.map((r) => r.id);
-    await manager.downloadCourse(rec.download, cached!, 1);
+    await manager.downloadCourse(rec.sink, { serverId: cached!, modified: 1 });
     rec.events.length = 0;
     const before = service.requests.length;
 
-    await manager.fillSave(fillCall(rec, save, { downloads: [cached!], kelvo: { [inKelvo!]: { saveId: 4 } } }));
+    await manager.fillSave(rec.sink, save, fillRequest({ cached: [cached!], inSave: [inKelvo!] }));
 
     const sent = service.requests.slice(before).map((r) => r.url);
     expect(sent[0]).toBe('/api/getcourses?limit=3&random=0&filter=id,lastmodified&order=lastmodified&dir=desc');
@@ -342,12 +329,12 @@ describe('fill', () => {
     ]);
 
     // One slot is left; take it, then a fill of the full save sends nothing.
-    await manager.downloadCourse(rec.download, ids()[11]!, 1);
-    await manager.addCourse(rec.addFinish, save, ids()[11]!);
+    await manager.downloadCourse(rec.sink, { serverId: ids()[11]!, modified: 1 });
+    await manager.addCourse(rec.sink, save, { serverId: ids()[11]! });
     expect(save.courses.size).toBe(120);
     rec.events.length = 0;
     const beforeFull = service.requests.length;
-    await manager.fillSave(fillCall(rec, save));
+    await manager.fillSave(rec.sink, save, fillRequest());
     expect(service.requests.length).toBe(beforeFull);
     expect(rec.events).toEqual([['fill', 0, 0]]);
   });
@@ -359,7 +346,7 @@ describe('fill', () => {
     const all = await transport.call<Array<{ id: string }>>(getFillCourses(120, false, filterQuery(filter, ORDER)));
     expect(all.length).toBe(ids().length);
     service.setDownloadBehaviour({ fail: { [all[0]!.id]: 'status' } });
-    await manager.fillSave(fillCall(rec, save, { filter }));
+    await manager.fillSave(rec.sink, save, fillRequest({ filter }));
     const fills = rec.events.filter((e) => e[0] === 'fill');
     expect(fills.at(-1)).toEqual(['fill', all.length, all.length]);
     expect(fills).toHaveLength(all.length + 1);
@@ -402,7 +389,7 @@ describe('fill', () => {
         },
       },
     });
-    await manager.fillSave(fillCall(rec, save));
+    await manager.fillSave(rec.sink, save, fillRequest());
 
     const added = order.filter((id) => id !== broken);
     expect(rec.events.filter((e) => e[0] === 'add')).toEqual(added.map((id, slot) => ['add', id, slot, true]));
@@ -425,7 +412,7 @@ describe('fill', () => {
 
   it('reports the free slots twice when the fill request fails', async () => {
     const { manager, rec, save } = await setup([0, 1], 'http://127.0.0.1:9');
-    await manager.fillSave(fillCall(rec, save));
+    await manager.fillSave(rec.sink, save, fillRequest());
     expect(rec.events).toEqual([['fill', 118, 118]]);
   });
 });

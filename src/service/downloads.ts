@@ -1,32 +1,13 @@
 // The download manager (host side): downloads into the cache, adds cached courses to a
-// save folder, deletes, updates and fills. Every outcome goes out through the reporters;
-// the operations themselves never reject.
+// save folder, deletes, updates and fills. Every outcome goes out as a report to the sink
+// of the operation's caller; the operations themselves never reject.
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
 import * as api from './api.js';
+import type { DownloadRecord } from '../common/client-data.js';
+import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
-import type {
-  AddFinishReporter,
-  DeleteFinishReporter,
-  DeleteSelectedReporter,
-  DownloadRecord,
-  DownloadReporters,
-  FillCall,
-  FillProgressReporter,
-  SaveFilePort,
-  SlotEntries,
-  UpdateCall,
-} from './middleware.js';
-
-export type {
-  AddFinishReporter,
-  DeleteFinishReporter,
-  DeleteSelectedReporter,
-  DownloadRecord,
-  DownloadReporters,
-  FillProgressReporter,
-} from './middleware.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -90,23 +71,20 @@ export function cacheFileName(serverId: unknown): string {
   return id;
 }
 
-/** Server ids of a list of ids, a plain object, a Map or anything iterable over [key, value]. */
-function keysOf(value: unknown): Set<string> {
-  if (value === null || value === undefined) return new Set();
-  if (Array.isArray(value)) return new Set(value.map(String));
-  if (typeof (value as Iterable<unknown>)[Symbol.iterator] === 'function') {
-    return new Set(Array.from(value as Iterable<[unknown, unknown]>, ([k]) => String(k)));
-  }
-  return new Set(Object.keys(value as object));
-}
-
 interface AddOutcome {
   slot: number;
   error?: unknown;
 }
 
-export type UpdateRequest = UpdateCall<Save | null | undefined>;
-export type FillRequest = FillCall<Save | null | undefined>;
+/** The save folder an operation works on; absent when the page had none loaded. */
+type MaybeSave = Save | null | undefined;
+export type FillRequest = SaveOperationRequest<'fillSave'>;
+
+/** The slot an add failed at, when it got one before failing. */
+function slotOfFailure(err: unknown): number {
+  const slot = (err as { slot?: unknown } | null)?.slot;
+  return typeof slot === 'number' ? slot : -1;
+}
 
 const NO_SAVE = 'no save folder is loaded';
 
@@ -157,7 +135,7 @@ export class DownloadManager {
 
   /** Downloads into memory, optionally checks the bytes, then writes the cache file whole. */
   private async fetch(
-    reporters: DownloadReporters,
+    sink: ReportSink,
     serverId: string,
     modified: unknown,
     check?: (bytes: Buffer) => Promise<void>,
@@ -168,18 +146,18 @@ export class DownloadManager {
       await this.files.mkdir(this.downloadsFolder);
       const signal = deadlineMs === undefined ? undefined : AbortSignal.timeout(deadlineMs);
       const handlers: DownloadHandlers = {
-        onStart: (total) => reporters.start(serverId, total),
-        onChunk: (length) => reporters.progress(serverId, length),
+        onStart: (total) => sink({ kind: 'downloadStarted', serverId, total }),
+        onChunk: (received) => sink({ kind: 'downloadProgress', serverId, received }),
       };
       const bytes = await this.transport.download(api.downloadCourse(serverId), handlers, signal);
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
-      reporters.finish({ modified }, serverId);
+      sink({ kind: 'downloadFinished', serverId, modified });
       return bytes;
     } catch (err) {
       // Without this report the page would keep the progress standing and the button dead.
-      reporters.fail?.(serverId, failureText(err));
+      sink({ kind: 'downloadFailed', serverId, message: failureText(err) });
       throw err;
     }
   }
@@ -188,9 +166,9 @@ export class DownloadManager {
     await this.deserialize(bytes);
   }
 
-  async downloadCourse(reporters: DownloadReporters, serverId: string, modified: unknown): Promise<DownloadRecord | undefined> {
+  async downloadCourse(sink: ReportSink, { serverId, modified }: SaveOperationRequest<'downloadCourse'>): Promise<DownloadRecord | undefined> {
     try {
-      await this.fetch(reporters, serverId, modified);
+      await this.fetch(sink, serverId, modified);
       return { modified };
     } catch (err) {
       this.log(`download of course ${serverId} failed`, err);
@@ -216,45 +194,45 @@ export class DownloadManager {
   }
 
   /** `parsed`, when given, is the course already read; else it comes from the cache file. */
-  private async addReported(report: AddFinishReporter, save: Save | null | undefined, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
+  private async addReported(sink: ReportSink, save: MaybeSave, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
     if (!save) {
-      report(serverId, -1, false);
+      sink({ kind: 'addFinished', serverId, slot: -1, success: false });
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
       try {
         const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(save, serverId);
-        report(serverId, slot, true);
+        sink({ kind: 'addFinished', serverId, slot, success: true });
         return { slot };
       } catch (err) {
-        const slot = typeof (err as { slot?: unknown }).slot === 'number' ? (err as { slot: number }).slot : -1;
-        report(serverId, slot, false);
+        const slot = slotOfFailure(err);
+        sink({ kind: 'addFinished', serverId, slot, success: false });
         return { slot, error: err };
       }
     });
   }
 
-  async addCourse(report: AddFinishReporter, save: Save | null | undefined, serverId: string): Promise<void> {
-    await this.addReported(report, save, serverId);
+  async addCourse(sink: ReportSink, save: MaybeSave, { serverId }: SaveOperationRequest<'addCourse'>): Promise<void> {
+    await this.addReported(sink, save, serverId);
   }
 
-  private async deleteNow(report: DeleteFinishReporter, save: Save, serverId: string | undefined, slot: number): Promise<void> {
+  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<void> {
     try {
       await save.deleteCourse(slot);
-      report(serverId, slot, true);
+      sink({ kind: 'deleteFinished', serverId, slot, success: true });
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
-      report(serverId, slot, false);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false });
     }
   }
 
-  async deleteCourse(report: DeleteFinishReporter, save: Save | null | undefined, serverId: string | undefined, slot: number): Promise<void> {
+  async deleteCourse(sink: ReportSink, save: MaybeSave, { serverId, slot }: SaveOperationRequest<'deleteCourse'>): Promise<void> {
     if (!save) {
       this.log(`deleting the course of slot ${slot} failed`, new Error(NO_SAVE));
-      report(serverId, slot, false);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false });
       return;
     }
-    await this.exclusive(save, () => this.deleteNow(report, save, serverId, slot));
+    await this.exclusive(save, () => this.deleteNow(sink, save, serverId, slot));
   }
 
   /**
@@ -262,78 +240,68 @@ export class DownloadManager {
    * must arrive whole and parse before the old one is deleted, so a failed download or
    * a broken copy leaves the save as it was.
    */
-  async updateCourse(update: UpdateRequest): Promise<void> {
-    const { serverId, modified, download, save } = update;
-    const slot = update.slot;
-    if (slot === undefined || slot === null) {
-      await this.downloadCourse(download, serverId, modified);
+  async updateCourse(sink: ReportSink, save: MaybeSave, { serverId, modified, slot }: SaveOperationRequest<'updateCourse'>): Promise<void> {
+    if (slot === undefined) {
+      await this.downloadCourse(sink, { serverId, modified });
       return;
     }
     let course: Course | undefined;
     try {
-      await this.fetch(download, serverId, modified, async (bytes) => {
+      await this.fetch(sink, serverId, modified, async (bytes) => {
         course = await this.deserialize(bytes);
       });
     } catch (err) {
       this.log(`update of course ${serverId} failed; the course stays in slot ${slot}`, err);
       return;
     }
-    const deleteFinish = update.deleteFinish ?? (() => undefined);
-    const addFinish = update.addFinish ?? (() => undefined);
+    const added = (slot: number, success: boolean): void => sink({ kind: 'addFinished', serverId, slot, success });
     if (!save) {
       this.log(`update of course ${serverId} could not change the save`, new Error(NO_SAVE));
-      deleteFinish(serverId, slot, false);
-      addFinish(serverId, -1, false);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false });
+      added(-1, false);
       return;
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      await this.deleteNow(deleteFinish, save, serverId, slot);
+      await this.deleteNow(sink, save, serverId, slot);
       try {
-        const added = await this.addParsed(save, course!);
-        addFinish(serverId, added, true);
+        added(await this.addParsed(save, course!), true);
       } catch (err) {
-        const at = typeof (err as { slot?: unknown }).slot === 'number' ? (err as { slot: number }).slot : -1;
+        const at = slotOfFailure(err);
         if (at < 0 && old) {
           // The new copy could not be written: put the old course back rather than lose it.
           this.log(`update of course ${serverId} could not add the new copy; the old one is put back`, err);
           const back = await this.addParsed(save, old).catch(() => -1);
-          addFinish(serverId, back, back >= 0);
+          added(back, back >= 0);
           return;
         }
-        addFinish(serverId, at, false);
+        added(at, false);
       }
     });
   }
 
   /** Deletes the selected slots in ascending order; slots that fail are left out of the report. */
-  async deleteSelected(
-    report: DeleteSelectedReporter,
-    save: Save | null | undefined,
-    selected: readonly unknown[],
-    entries: SlotEntries,
-  ): Promise<void> {
+  async deleteSelected(sink: ReportSink, save: MaybeSave, request: SaveOperationRequest<'deleteSelected'>): Promise<void> {
     if (!save) {
       this.log('deleting the selected courses failed', new Error(NO_SAVE));
-      report([], [], false);
+      sink({ kind: 'deleteSelectedFinished', slots: [], serverIds: [], success: false });
       return;
     }
+    const selected = [...new Set(request.slots)].sort((a, b) => a - b);
     await this.exclusive(save, async () => {
-      const slots: string[] = [];
-      const serverIds: (string | undefined)[] = [];
-      for (let slot = 0; slot < selected.length; slot++) {
-        if (!selected[slot]) continue;
-        const kelvoId = entries?.[String(slot)]?.kelvoId;
+      const slots: number[] = [];
+      const serverIds: (string | null)[] = [];
+      for (const slot of selected) {
         try {
           await save.deleteCourse(slot);
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
           continue;
         }
-        serverIds.push(typeof kelvoId === 'string' ? kelvoId : undefined);
-        slots.push(String(slot));
+        slots.push(slot);
+        serverIds.push(request.serverIds[String(slot)] ?? null);
       }
-      report(slots, serverIds, true);
+      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true });
     });
   }
 
@@ -342,8 +310,8 @@ export class DownloadManager {
    * the answer's order. While one course is written into the save, the next one is
    * downloaded and parsed: neither touches the save, and its add still waits its turn.
    */
-  async fillSave(fill: FillRequest): Promise<void> {
-    const { save, fillProgress } = fill;
+  async fillSave(sink: ReportSink, save: MaybeSave, fill: FillRequest): Promise<void> {
+    const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
     const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     try {
@@ -359,10 +327,10 @@ export class DownloadManager {
       // A service that sends more than asked for must not run the fill past the free slots.
       const records = answer.slice(0, free) as api.FillRecord[];
       limit = records.length;
-      const downloaded = keysOf(fill.downloads);
-      const inSave = keysOf(fill.kelvo);
+      const cached = new Set(fill.cached);
+      const inSave = new Set(fill.inSave);
       const prepare = (index: number): FillItem | undefined =>
-        index < records.length ? this.prepareFillItem(fill, records[index], downloaded, inSave) : undefined;
+        index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
       let next = prepare(0);
       let handled = 0;
       for (let index = 0; index < records.length; index++) {
@@ -378,7 +346,7 @@ export class DownloadManager {
           item.course = undefined;
         }
         if (item.course) {
-          const outcome = await this.addReported(fill.addFinish, save, item.serverId, item.course);
+          const outcome = await this.addReported(sink, save, item.serverId, item.course);
           if (outcome.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
         }
         handled++;
@@ -394,7 +362,7 @@ export class DownloadManager {
    * (unless the save holds it already). A downloaded course is parsed once: by the check
    * before its cache file is written, whose course the add then takes.
    */
-  private prepareFillItem(fill: FillRequest, record: api.FillRecord | undefined, downloaded: Set<string>, inSave: Set<string>): FillItem {
+  private prepareFillItem(sink: ReportSink, record: api.FillRecord | undefined, cached: Set<string>, inSave: Set<string>): FillItem {
     const serverId = String(record?.id);
     if (typeof record !== 'object' || record === null) {
       const fetched = Promise.reject(new Error(`not a course record: ${JSON.stringify(record)}`));
@@ -405,7 +373,7 @@ export class DownloadManager {
     let fetched: Promise<unknown> = Promise.resolve();
     let received: Promise<void> = Promise.resolve();
     let course: Promise<Course> | undefined;
-    if (!downloaded.has(serverId)) {
+    if (!cached.has(serverId)) {
       let parsed: Promise<Course> | undefined;
       let bodyIn!: () => void;
       received = new Promise((resolve) => (bodyIn = resolve));
@@ -413,7 +381,7 @@ export class DownloadManager {
         bodyIn();
         await (parsed = this.deserialize(bytes));
       };
-      fetched = this.fetch(fill.download, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
+      fetched = this.fetch(sink, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
       fetched.then(bodyIn, bodyIn);
       if (adding) course = fetched.then(() => parsed!);
     } else if (adding) {
@@ -435,19 +403,4 @@ interface FillItem {
   received: Promise<void>;
   /** Absent when the course is not to be added, or its download failed. */
   course?: Promise<Course>;
-}
-
-/**
- * The manager behind the middleware's port, in the same process: `resolveSave` turns the
- * client slice's `cemuSave` into the save folder it stands for.
- */
-export function managerPort<S>(manager: DownloadManager, resolveSave: (save: S) => Save | null | undefined): SaveFilePort<S> {
-  return {
-    downloadCourse: (reporters, serverId, modified) => manager.downloadCourse(reporters, serverId, modified),
-    addCourse: (report, save, serverId) => manager.addCourse(report, resolveSave(save), serverId),
-    deleteCourse: (report, save, serverId, slot) => manager.deleteCourse(report, resolveSave(save), serverId, slot),
-    updateCourse: (update) => manager.updateCourse({ ...update, save: update.save === undefined ? undefined : resolveSave(update.save) }),
-    deleteSelected: (report, save, selected, entries) => manager.deleteSelected(report, resolveSave(save), selected, entries),
-    fillSave: (fill) => manager.fillSave({ ...fill, save: resolveSave(fill.save) }),
-  };
 }

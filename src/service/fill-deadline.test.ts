@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { loadSave } from '../courselib/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
+import type { ReportSink } from '../bridge/save-operations.js';
 import { DownloadManager } from './downloads.js';
 import { ServiceTransport } from './transport.js';
 
@@ -38,17 +39,10 @@ describe('a fill whose downloads trickle on', () => {
       fillDownloadDeadlineMs: 300,
     });
     const begun = Date.now();
-    await manager.fillSave({
-      download: { start: () => {}, progress: () => {}, finish: () => {} },
-      addFinish: () => {},
-      save,
-      fillProgress: (progress, limit) => reports.push([progress, limit]),
-      filter: {},
-      order: { order: 'lastmodified', dir: false },
-      downloads: {},
-      kelvo: {},
-      random: false,
-    });
+    const sink: ReportSink = (report) => {
+      if (report.kind === 'fillProgress') reports.push([report.progress, report.limit]);
+    };
+    await manager.fillSave(sink, save, { filter: {}, order: { order: 'lastmodified', dir: false }, cached: [], inSave: [], random: false });
     expect(Date.now() - begun).toBeLessThan(5000);
     expect(reports).toEqual([[1, 2], [2, 2], [2, 2]]);
     expect(logged.filter((m) => m.startsWith('fill: course'))).toHaveLength(2);

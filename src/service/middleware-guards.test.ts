@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UnknownAction } from 'redux';
 import { clientActions as C, createNavigationHistory, initReducer } from '../state/index.js';
-import { saveFileMiddleware, type SaveFilePort } from './middleware.js';
+import type { SaveOperations } from '../bridge/save-operations.js';
+import { saveFileMiddleware } from './middleware.js';
 
 interface Deferred {
   name: string;
@@ -9,11 +10,11 @@ interface Deferred {
 }
 
 /** A port whose operations stay open until the test settles them. */
-function heldPort(): { port: SaveFilePort; open: Deferred[] } {
+function heldPort(): { port: SaveOperations; open: Deferred[] } {
   const open: Deferred[] = [];
   const hold = (name: string) => () =>
     new Promise<void>((resolve, reject) => open.push({ name, settle: (ok) => (ok ? resolve() : reject(new Error('failed'))) }));
-  const port: SaveFilePort = {
+  const port: SaveOperations = {
     downloadCourse: hold('downloadCourse'),
     addCourse: hold('addCourse'),
     deleteCourse: hold('deleteCourse'),
@@ -24,7 +25,7 @@ function heldPort(): { port: SaveFilePort; open: Deferred[] } {
   return { port, open };
 }
 
-function loadedStore(port: SaveFilePort, load = true) {
+function loadedStore(port: SaveOperations, load = true) {
   const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
   const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port, () => {}), () => {});
   if (load) store.dispatch(C.loadSave({ handle: 'h1', path: '/saves/one', courses: {} }, 0) as unknown as UnknownAction);

@@ -1,70 +1,10 @@
 // The save-file middleware (page side): for the seven save actions it starts the matching
-// download manager operation through a port, then passes the action on unchanged.
-// Outcomes come back only as dispatched actions. No Node here.
+// save operation, then passes the action on unchanged. Outcomes come back only as the
+// operation's reports, which become actions through one table. No Node here.
 import type { Middleware } from 'redux';
 import * as A from '../state/client-actions.js';
-import type { DownloadRecord } from '../common/client-data.js';
-import type { FilterInput, OrderInput } from './api.js';
-
-export type { OrderInput } from './api.js';
-
-/** What `FINISH_DOWNLOAD_COURSE` carries and `downloads` of the client data keeps. */
-export type { DownloadRecord };
-
-export interface DownloadReporters {
-  /** `total` is null when the answer named no length; progress then counts received bytes. */
-  start(serverId: string, total: number | null): void;
-  progress(serverId: string, received: number): void;
-  finish(record: DownloadRecord, serverId: string): void;
-  /** The download ended without a usable course; `message` says why. */
-  fail?(serverId: string, message: string): void;
-}
-export type AddFinishReporter = (serverId: string, slot: number, success: boolean) => void;
-export type DeleteFinishReporter = (serverId: string | undefined, slot: number, success: boolean) => void;
-export type DeleteSelectedReporter = (slots: string[], serverIds: (string | undefined)[], success: boolean) => void;
-export type FillProgressReporter = (progress: number, limit: number) => void;
-
-/** Slot entries of the current save folder, keyed by slot as decimal text. */
-export type SlotEntries = Record<string, { kelvoId?: unknown } | undefined> | undefined;
-
-export interface UpdateCall<S> {
-  serverId: string;
-  modified: unknown;
-  download: DownloadReporters;
-  /** Present (0 included) when the course sits in the save. */
-  slot?: number | null;
-  save?: S;
-  deleteFinish?: DeleteFinishReporter;
-  addFinish?: AddFinishReporter;
-}
-
-export interface FillCall<S> {
-  download: DownloadReporters;
-  addFinish: AddFinishReporter;
-  save: S;
-  fillProgress: FillProgressReporter;
-  filter: FilterInput;
-  order: OrderInput;
-  /** `downloads` of the client data as the fill action found it (or just its server ids). */
-  downloads: Record<string, unknown> | readonly string[];
-  /** The current entry's `kelvo` map as the fill action found it (or just its server ids). */
-  kelvo: Record<string, unknown> | readonly string[];
-  random: boolean;
-}
-
-/**
- * The download manager as the page reaches it. `S` is the loaded save as the client
- * slice holds it (`cemuSave`); the implementation maps it to the host's save folder.
- * Every argument besides the reporters is plain data, so a bridge can carry it.
- */
-export interface SaveFilePort<S = unknown> {
-  downloadCourse(reporters: DownloadReporters, serverId: string, modified: unknown): unknown;
-  addCourse(report: AddFinishReporter, save: S, serverId: string): unknown;
-  deleteCourse(report: DeleteFinishReporter, save: S, serverId: string | undefined, slot: number): unknown;
-  updateCourse(update: UpdateCall<S>): unknown;
-  deleteSelected(report: DeleteSelectedReporter, save: S, selected: unknown[], entries: SlotEntries): unknown;
-  fillSave(fill: FillCall<S>): unknown;
-}
+import type { ReportSink, SaveOperations, SaveReportKind, SaveReportOf } from '../bridge/save-operations.js';
+import type { OrderInput } from './api.js';
 
 type Dispatch = (action: A.ClientAction) => unknown;
 
@@ -95,9 +35,13 @@ function optionalId(value: unknown): string | undefined {
   return value === null || value === undefined ? undefined : String(value);
 }
 
+function optionalSlot(value: unknown): number | undefined {
+  return value === null || value === undefined ? undefined : Number(value);
+}
+
 interface SaveView {
-  save: unknown;
-  entries: SlotEntries;
+  /** Slot entries of the current save folder, keyed by slot as decimal text. */
+  entries: Record<string, unknown>;
   kelvo: Record<string, unknown>;
   downloads: Record<string, unknown>;
 }
@@ -108,11 +52,28 @@ function readClient(state: unknown): SaveView {
   const index = field(client, 'currentSave');
   const entry = typeof index === 'number' ? field(field(data, 'cemuSaveData'), index) : undefined;
   return {
-    save: field(client, 'cemuSave') ?? null,
-    entries: plainObject(field(entry, 'save')) as SlotEntries,
+    entries: plainObject(field(entry, 'save')),
     kelvo: plainObject(field(entry, 'kelvo')),
     downloads: plainObject(field(data, 'downloads')),
   };
+}
+
+/** The host's handle of the loaded save folder; an operation on it cannot start without one. */
+function loadedHandle(state: unknown): string {
+  const handle = field(field(field(state, 'client'), 'cemuSave'), 'handle');
+  if (typeof handle !== 'string') throw new Error('No save folder is loaded');
+  return handle;
+}
+
+/** The selected slots of a selection list, and the server ids the slot entries name for them. */
+function selection(selected: unknown[], entries: Record<string, unknown>): { slots: number[]; serverIds: Record<string, string> } {
+  const slots = selected.flatMap((flag, slot) => (flag ? [slot] : []));
+  const serverIds: Record<string, string> = {};
+  for (const slot of slots) {
+    const serverId = field(entries[String(slot)], 'kelvoId');
+    if (typeof serverId === 'string') serverIds[String(slot)] = serverId;
+  }
+  return { slots, serverIds };
 }
 
 function readOrder(state: unknown): OrderInput {
@@ -121,19 +82,20 @@ function readOrder(state: unknown): OrderInput {
   return { order: typeof order === 'string' && order !== '' ? order : 'lastmodified', dir: Boolean(field(slice, 'dir')) };
 }
 
-function reporters(dispatch: Dispatch) {
-  return {
-    download: {
-      start: (id: string, total: number | null) => dispatch(A.startDownloadCourse(id, total)),
-      progress: (id: string, received: number) => dispatch(A.progressDownloadCourse(id, received)),
-      finish: (record: DownloadRecord, id: string) => dispatch(A.finishDownloadCourse(record, id)),
-      fail: (id: string, message: string) => dispatch(A.failDownloadCourse(id, message)),
-    } satisfies DownloadReporters,
-    addFinish: ((id, slot, ok) => dispatch(A.finishAddCourse(id, slot, ok))) as AddFinishReporter,
-    deleteFinish: ((id, slot, ok) => dispatch(A.finishDeleteCourse(id, slot, ok))) as DeleteFinishReporter,
-    deleteSelected: ((slots, ids, ok) => dispatch(A.finishDeleteSelected(slots, ids, ok))) as DeleteSelectedReporter,
-    fillProgress: ((progress, limit) => dispatch(A.fillProgress(progress, limit))) as FillProgressReporter,
-  };
+/** Every report of a save operation and the action it becomes. */
+const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.ClientAction } = {
+  downloadStarted: (r) => A.startDownloadCourse(r.serverId, r.total),
+  downloadProgress: (r) => A.progressDownloadCourse(r.serverId, r.received),
+  downloadFinished: (r) => A.finishDownloadCourse({ modified: r.modified }, r.serverId),
+  downloadFailed: (r) => A.failDownloadCourse(r.serverId, r.message),
+  addFinished: (r) => A.finishAddCourse(r.serverId, r.slot, r.success),
+  deleteFinished: (r) => A.finishDeleteCourse(r.serverId, r.slot, r.success),
+  deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success),
+  fillProgress: (r) => A.fillProgress(r.progress, r.limit),
+};
+
+export function actionOfReport<K extends SaveReportKind>(report: SaveReportOf<K>): A.ClientAction {
+  return REPORT_ACTIONS[report.kind](report);
 }
 
 /** The operation an action starts, or nothing for actions the middleware lets through. */
@@ -147,47 +109,36 @@ const SAVE_ACTIONS: ReadonlySet<unknown> = new Set([
   A.FILL_SAVE_RANDOM,
 ]);
 
-function operationFor(action: { type?: unknown }, state: unknown, port: SaveFilePort, dispatch: Dispatch): (() => unknown) | undefined {
+function operationFor(action: { type?: unknown }, state: unknown, port: SaveOperations, sink: ReportSink): (() => unknown) | undefined {
   if (!SAVE_ACTIONS.has(action.type)) return undefined;
-  const report = reporters(dispatch);
   const a = action as Record<string, unknown>;
   switch (action.type) {
     case A.SAVE_DOWNLOAD_COURSE:
-      return () => port.downloadCourse(report.download, String(a.courseId), a.modified);
-    case A.SAVE_ADD_COURSE: {
-      const { save } = readClient(state);
-      return () => port.addCourse(report.addFinish, save, String(a.courseId));
-    }
-    case A.SAVE_DELETE_COURSE: {
-      const { save } = readClient(state);
-      return () => port.deleteCourse(report.deleteFinish, save, optionalId(a.kelvoId), Number(a.courseId));
-    }
+      return () => port.downloadCourse({ serverId: String(a.courseId), modified: a.modified }, sink);
+    case A.SAVE_ADD_COURSE:
+      return () => port.addCourse({ handle: loadedHandle(state), serverId: String(a.courseId) }, sink);
+    case A.SAVE_DELETE_COURSE:
+      return () => port.deleteCourse({ handle: loadedHandle(state), slot: Number(a.courseId), serverId: optionalId(a.kelvoId) }, sink);
     case A.SAVE_UPDATE_COURSE: {
-      const { save } = readClient(state);
-      const slot = a.courseId === null || a.courseId === undefined ? undefined : Number(a.courseId);
-      const update: UpdateCall<unknown> = { serverId: String(a.kelvoId), modified: a.modified, download: report.download };
-      if (slot !== undefined) Object.assign(update, { slot, save, deleteFinish: report.deleteFinish, addFinish: report.addFinish });
-      return () => port.updateCourse(update);
+      const slot = optionalSlot(a.courseId);
+      const request = { serverId: String(a.kelvoId), modified: a.modified };
+      return () => port.updateCourse(slot === undefined ? request : { ...request, slot, handle: loadedHandle(state) }, sink);
     }
     case A.SAVE_DELETE_SELECTED: {
-      const { save, entries } = readClient(state);
-      return () => port.deleteSelected(report.deleteSelected, save, plainList(a.selected), entries);
+      const { entries } = readClient(state);
+      return () => port.deleteSelected({ handle: loadedHandle(state), ...selection(plainList(a.selected), entries) }, sink);
     }
     case A.FILL_SAVE:
     case A.FILL_SAVE_RANDOM: {
-      const { save, kelvo, downloads } = readClient(state);
-      const fill: FillCall<unknown> = {
-        download: report.download,
-        addFinish: report.addFinish,
-        save,
-        fillProgress: report.fillProgress,
-        filter: plainObject(field(field(state, 'filter'), 'currentFilter')) as FilterInput,
+      const { kelvo, downloads } = readClient(state);
+      const request = {
+        filter: plainObject(field(field(state, 'filter'), 'currentFilter')),
         order: readOrder(state),
-        downloads,
-        kelvo,
+        cached: Object.keys(downloads),
+        inSave: Object.keys(kelvo),
         random: action.type === A.FILL_SAVE_RANDOM,
       };
-      return () => port.fillSave(fill);
+      return () => port.fillSave({ handle: loadedHandle(state), ...request }, sink);
     }
     default:
       return undefined;
@@ -215,13 +166,14 @@ function fillRunning(state: unknown): boolean {
   return field(field(state, 'client'), 'fillRunning') === true;
 }
 
-export function saveFileMiddleware(port: SaveFilePort, log: (message: string, error: unknown) => void = console.error): Middleware {
+export function saveFileMiddleware(port: SaveOperations, log: (message: string, error: unknown) => void = console.error): Middleware {
   let pending = 0;
   return (store) => (next) => (action) => {
     const a = action as { type?: unknown; courseId?: unknown };
     const dispatch = store.dispatch as Dispatch;
     if ((a.type === A.FILL_SAVE || a.type === A.FILL_SAVE_RANDOM) && fillRunning(store.getState())) return next(action);
-    const start = operationFor(a, store.getState(), port, dispatch);
+    const sink: ReportSink = (report) => dispatch(actionOfReport(report));
+    const start = operationFor(a, store.getState(), port, sink);
     let running: Promise<unknown> | undefined;
     if (start) {
       try {

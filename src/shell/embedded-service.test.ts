@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startEmbeddedService } from './embedded-service.js';
+import { openEmbeddedService, startEmbeddedService } from './embedded-service.js';
 import type { DevService } from '../../devservice/index.js';
 
 const started: DevService[] = [];
@@ -37,5 +37,25 @@ describe('embedded reference service', () => {
     started.push(service);
     expect(service.apiKey).toMatch(/^[A-Za-z0-9]{20,64}$/);
     expect(await accountName(service, service.apiKey)).toBe(200);
+  });
+
+  it('hands out its address at once: early requests wait for it, or learn why it could not start', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-embedded-'));
+    const service = await openEmbeddedService(folder);
+    const early = fetch(`${service.url}/api/getstats`);
+    const ready = await service.ready;
+    started.push(ready);
+    expect(ready.url).toBe(service.url);
+    expect((await early).status).toBe(200);
+
+    const broken = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-embedded-'));
+    fs.writeFileSync(path.join(broken, 'reference-service'), 'a file where the data folder belongs');
+    const failing = await openEmbeddedService(broken);
+    const waiting = fetch(`${failing.url}/api/getstats`);
+    await expect(failing.ready).rejects.toThrow();
+    const answer = await waiting;
+    expect(answer.status).toBe(503);
+    expect(await answer.text()).toMatch(/^The reference service could not start: /);
+    await failing.close();
   });
 });

@@ -1,8 +1,48 @@
-import { runShell } from './shell.js';
+import os from 'node:os';
+import path from 'node:path';
 import { writeErrorLog } from './error-log.js';
+import { parseCommandLine, USAGE } from './command-line.js';
+import { shellSettings } from './shell-settings.js';
+import { installDesktopEntry } from './desktop-entry.js';
+import { PROGRAM_VERSION, STATIC_FOLDER } from './program-folder.js';
 
-runShell().catch((err: unknown) => {
+function fail(err: unknown): never {
   console.error(err instanceof Error ? err.message : err);
   writeErrorLog(err);
   process.exit(1);
-});
+}
+
+const command = parseCommandLine(process.argv.slice(2));
+switch (command.kind) {
+  case 'help':
+    process.stdout.write(USAGE);
+    break;
+  case 'version':
+    console.log(PROGRAM_VERSION);
+    break;
+  case 'wrong':
+    console.error(command.message);
+    process.exitCode = 2;
+    break;
+  case 'install-desktop-entry': {
+    if (process.platform !== 'linux') {
+      console.error('--install-desktop-entry is for Linux desktops only');
+      process.exitCode = 2;
+      break;
+    }
+    try {
+      const script = process.argv[1] ? path.resolve(process.argv[1]) : '';
+      const entry = installDesktopEntry({ env: process.env, home: os.homedir() }, [process.execPath, script], path.join(STATIC_FOLDER, 'images', 'icon.png'));
+      console.log(`Wrote ${entry.desktopFile} and its icon ${entry.iconFile}`);
+    } catch (err) {
+      fail(err);
+    }
+    break;
+  }
+  case 'run':
+    // Loaded only here: --help and --version answer without loading the whole client.
+    import('./shell.js')
+      .then(({ runShell }) => runShell({ ...shellSettings(), ...command.overrides }))
+      .catch(fail);
+    break;
+}

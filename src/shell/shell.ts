@@ -2,7 +2,7 @@
 // serves the window and opens it; quits when the last window closes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { PROGRAM_FOLDER, STATIC_FOLDER } from './program-folder.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { prepareAppData, type StartupRecord } from './startup.js';
 import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
@@ -25,8 +25,7 @@ import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../hos
 import { openOutside } from '../host/open-external.js';
 import { openSaveFolder } from '../host/open-save-folder.js';
 import { newestWindowOnly } from './newest-window.js';
-import { startEmbeddedService } from './embedded-service.js';
-import { downloadPortFor } from '../host/download-wiring.js';
+import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
@@ -36,10 +35,6 @@ export const ADDRESS_LINE = 'KELVO window address: ';
 /** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
 export const DIALOG_LOG = 'folder-dialog-error.txt';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-/** The built page: index page and window script. The static folder sits beside it. */
-export const PROGRAM_FOLDER = path.join(repoRoot, 'dist');
-export const STATIC_FOLDER = path.resolve(PROGRAM_FOLDER, '..', 'static');
 
 interface Running {
   server?: ShellServer;
@@ -70,7 +65,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     ? Promise.resolve(undefined)
     : readWorkArea({ platform: process.platform, env: process.env, findProgram: (name) => findOnPath(name) });
   if (!fs.existsSync(path.join(PROGRAM_FOLDER, 'index.html'))) {
-    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build"`);
+    throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build" in a clone of the sources`);
   }
   const folder = resolveAppDataFolder();
   fs.mkdirSync(folder, { recursive: true });
@@ -84,7 +79,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
-  const downloads = downloadPortFor(new DownloadManager({ appSavePath: folder, transport }));
+  const downloads = new DownloadManager({ appSavePath: folder, transport });
   const pickFolder = createFolderPicker(
     defaultPickerEnvironment(settings.headless, (message) => writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`)),
   );
@@ -192,9 +187,13 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
 async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
-  const service = await startEmbeddedService(folder);
+  // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
+  const service = await openEmbeddedService(folder);
   running.service = service;
-  console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
+  service.ready.then(
+    () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
+    (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
+  );
   return { url: service.url, demoApiKey: service.apiKey };
 }
 

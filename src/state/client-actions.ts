@@ -1,9 +1,12 @@
-// Client actions: the client data file, the loaded save folder, downloads and fills.
+// Client actions: the client data file, the loaded save folder, downloads and fills. The
+// payload names (`courseId` for a slot or a server id, `kelvoId`) are the stored action
+// names; the creators take a `slot` or a `serverId`.
 import type { Map as ImmutableMap, List } from 'immutable';
 import type { DownloadRecord, SlotEntry } from '../common/client-data.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
 export const DELETE_API_KEY = 'DELETE_API_KEY';
+export const STORED_KEY_REJECTED = 'STORED_KEY_REJECTED';
 export const ADD_SAVE = 'ADD_SAVE';
 export const DELETE_SAVE = 'DELETE_SAVE';
 export const LOAD_SAVE = 'LOAD_SAVE';
@@ -42,6 +45,8 @@ export type SelectionInput = readonly unknown[] | List<unknown>;
 
 export interface AddApiKeyAction { type: typeof ADD_API_KEY; apiKey: string }
 export interface DeleteApiKeyAction { type: typeof DELETE_API_KEY }
+/** The start-up's account check did not confirm the stored key: it is emptied in the state only. */
+export interface StoredKeyRejectedAction { type: typeof STORED_KEY_REJECTED; apiKey: string }
 export interface AddSaveAction { type: typeof ADD_SAVE; cemuSavePath: string }
 export interface DeleteSaveAction { type: typeof DELETE_SAVE; saveId: number }
 /** `cemuSave` is opaque here: in the page it is the host's snapshot of the save folder. */
@@ -92,6 +97,7 @@ export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pen
 export type ClientAction =
   | AddApiKeyAction
   | DeleteApiKeyAction
+  | StoredKeyRejectedAction
   | AddSaveAction
   | DeleteSaveAction
   | LoadSaveAction
@@ -119,68 +125,69 @@ export type ClientAction =
 
 export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
 export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
+export const storedKeyRejected = (apiKey: string): StoredKeyRejectedAction => ({ type: STORED_KEY_REJECTED, apiKey });
 export const addSave = (cemuSavePath: string): AddSaveAction => ({ type: ADD_SAVE, cemuSavePath });
 export const deleteSave = (saveId: number): DeleteSaveAction => ({ type: DELETE_SAVE, saveId });
 export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
 export const unloadSave = (): UnloadSaveAction => ({ type: UNLOAD_SAVE });
 export const setSaveSnapshot = (cemuSave: unknown): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
 export const setSaveData = (save: SlotEntriesInput): SetSaveDataAction => ({ type: SET_SAVE_DATA, save });
-export const setSaveCourse = (courseId: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
+export const setSaveCourse = (slot: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
   type: SET_SAVE_COURSE,
-  courseId,
+  courseId: slot,
   course,
 });
-export const downloadCourse = (courseId: ServerId, modified: unknown): SaveDownloadCourseAction => ({
+export const downloadCourse = (serverId: ServerId, modified: unknown): SaveDownloadCourseAction => ({
   type: SAVE_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   modified,
 });
-export const startDownloadCourse = (courseId: ServerId, dataLength: number | null): StartDownloadCourseAction => ({
+export const startDownloadCourse = (serverId: ServerId, dataLength: number | null): StartDownloadCourseAction => ({
   type: START_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   dataLength,
 });
-export const progressDownloadCourse = (courseId: ServerId, dataLength: number): ProgressDownloadCourseAction => ({
+export const progressDownloadCourse = (serverId: ServerId, dataLength: number): ProgressDownloadCourseAction => ({
   type: PROGRESS_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   dataLength,
 });
-export const finishDownloadCourse = (course: DownloadRecord, kelvoId: ServerId): FinishDownloadCourseAction => ({
+export const finishDownloadCourse = (course: DownloadRecord, serverId: ServerId): FinishDownloadCourseAction => ({
   type: FINISH_DOWNLOAD_COURSE,
   course,
-  kelvoId,
+  kelvoId: serverId,
 });
-export const addCourse = (courseId: ServerId): SaveAddCourseAction => ({ type: SAVE_ADD_COURSE, courseId });
+export const addCourse = (serverId: ServerId): SaveAddCourseAction => ({ type: SAVE_ADD_COURSE, courseId: serverId });
 export const updateCourse = (
-  courseId: Slot | null | undefined,
-  kelvoId: ServerId,
+  slot: Slot | null | undefined,
+  serverId: ServerId,
   modified: unknown,
-): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId, kelvoId, modified });
-export const finishAddCourse = (kelvoId: ServerId, courseId: Slot, success: boolean): FinishAddCourseAction => ({
+): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId: slot, kelvoId: serverId, modified });
+export const finishAddCourse = (serverId: ServerId, slot: Slot, success: boolean): FinishAddCourseAction => ({
   type: FINISH_ADD_COURSE,
-  kelvoId,
-  courseId,
+  kelvoId: serverId,
+  courseId: slot,
   success,
 });
-export const deleteCourse = (kelvoId: ServerId | null | undefined, courseId: Slot): SaveDeleteCourseAction => ({
+export const deleteCourse = (serverId: ServerId | null | undefined, slot: Slot): SaveDeleteCourseAction => ({
   type: SAVE_DELETE_COURSE,
-  kelvoId,
-  courseId,
+  kelvoId: serverId,
+  courseId: slot,
 });
 export const finishDeleteCourse = (
-  kelvoId: ServerId | null | undefined,
-  courseId: Slot,
+  serverId: ServerId | null | undefined,
+  slot: Slot,
   success: boolean,
-): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId, courseId, success });
+): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId: serverId, courseId: slot, success });
 export const deleteSelected = (selected: SelectionInput): SaveDeleteSelectedAction => ({
   type: SAVE_DELETE_SELECTED,
   selected,
 });
 export const finishDeleteSelected = (
-  courseIds: readonly string[],
-  kelvoIds: readonly (ServerId | null | undefined)[],
+  slots: readonly string[],
+  serverIds: readonly (ServerId | null | undefined)[],
   success: boolean,
-): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds, kelvoIds, success });
+): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds: slots, kelvoIds: serverIds, success });
 export const setSelected = (selected: SelectionInput): SetSelectedAction => ({ type: SET_SELECTED, selected });
 export const fillSave = (): FillSaveAction => ({ type: FILL_SAVE });
 export const fillSaveRandom = (): FillSaveRandomAction => ({ type: FILL_SAVE_RANDOM });
@@ -189,9 +196,9 @@ export const fillProgress = (progress: number, limit: number): FillProgressActio
   progress,
   limit,
 });
-export const failDownloadCourse = (courseId: ServerId, message: string): FailDownloadCourseAction => ({
+export const failDownloadCourse = (serverId: ServerId, message: string): FailDownloadCourseAction => ({
   type: FAIL_DOWNLOAD_COURSE,
-  courseId,
+  courseId: serverId,
   message,
 });
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });

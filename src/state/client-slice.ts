@@ -111,6 +111,9 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       return updateData(state, (data) => data.set('apiKey', action.apiKey));
     case A.DELETE_API_KEY:
       return updateData(state, (data) => data.remove('apiKey'));
+    case A.STORED_KEY_REJECTED:
+      // A key entered while the check ran is the user's newer choice and stays.
+      return state.appSaveData.get('apiKey') === action.apiKey ? updateData(state, (data) => data.set('apiKey', '')) : state;
     case A.SET_SAVE_DATA:
       return updateEntry(state, (entry) => entry.set('save', toImmutable(action.save)));
     case A.SET_SAVE_COURSE:
@@ -151,28 +154,28 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
 }
 
 function finishAdd(state: ClientState, action: A.FinishAddCourseAction): ClientState {
-  const kelvoId = String(action.kelvoId);
+  const serverId = String(action.kelvoId);
   return updateEntry(state, (entry) => {
-    const recorded = entry.getIn(['kelvo', kelvoId, 'saveId']);
+    const recorded = entry.getIn(['kelvo', serverId, 'saveId']);
     // Slot 0 is a recorded slot too, so test for presence rather than truthiness.
     if (recorded !== undefined && recorded !== null) return entry;
     if (!action.success || !isSlot(action.courseId)) return entry;
     return entry
-      .setIn(['kelvo', kelvoId], ImmutableMap({ saveId: action.courseId }))
-      .setIn(['save', String(action.courseId), 'kelvoId'], kelvoId);
+      .setIn(['kelvo', serverId], ImmutableMap({ saveId: action.courseId }))
+      .setIn(['save', String(action.courseId), 'kelvoId'], serverId);
   });
 }
 
 function finishDelete(
   state: ClientState,
-  kelvoIds: readonly (string | null | undefined)[],
+  serverIds: readonly (string | null | undefined)[],
   slots: readonly (number | string)[],
 ): ClientState {
   const next = state.set('forceUpdate', Object.freeze({}));
   return updateEntry(next, (entry) => {
     let result = entry;
-    for (const kelvoId of kelvoIds) {
-      if (kelvoId !== undefined && kelvoId !== null) result = result.removeIn(['kelvo', String(kelvoId)]);
+    for (const serverId of serverIds) {
+      if (serverId !== undefined && serverId !== null) result = result.removeIn(['kelvo', String(serverId)]);
     }
     for (const slot of slots) result = result.removeIn(['save', String(slot)]);
     return result;

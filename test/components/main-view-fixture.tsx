@@ -1,11 +1,12 @@
-// The client main view on the real store and the real save-file middleware, with a port
-// whose operations stay open until the test lets them end (`window.release()`).
+// The client main view on the real store and the real save-file middleware, with save
+// operations that stay open until the test lets them end (`window.release()`).
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
 import { ClientMainView } from '../../src/app/root-view.js';
 import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
-import { saveFileMiddleware, type SaveFilePort } from '../../src/service/middleware.js';
+import type { SaveOperations } from '../../src/bridge/save-operations.js';
+import { saveFileMiddleware } from '../../src/service/middleware.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
 import { type PageBridge } from '../../src/bridge/page-bridge.js';
 
@@ -22,11 +23,11 @@ const open: Array<() => void> = [];
 window.release = () => {
   for (const end of open.splice(0)) end();
 };
-const held = (name: string) => (...args: unknown[]) => {
-  window.calls.push([name, args.length]);
+const held = (name: string) => (args: unknown) => {
+  window.calls.push([name, args]);
   return new Promise<void>((resolve) => open.push(resolve));
 };
-const port: SaveFilePort = {
+const port: SaveOperations = {
   downloadCourse: held('downloadCourse'),
   addCourse: held('addCourse'),
   deleteCourse: held('deleteCourse'),

@@ -52,10 +52,19 @@ window.state = () => store.getState();
 const held = (): Promise<void> =>
   window.fake.held ? new Promise<void>((resolve) => (window.fake.release = resolve)) : Promise.resolve();
 
+/** The host checks that a picked or chosen folder is a save folder; here, that the test gave it one. */
+function checkSaveFolder(path: string): void {
+  const save = window.fake.saves[path];
+  if (save === undefined) throw new Error(`No such folder exists:\n${path}`);
+  if (typeof save === 'string') throw new Error(save);
+}
+
 const base = {
   async pickFolder(): Promise<FolderChoice> {
     window.calls.push(['pickFolder']);
-    return window.fake.picks.shift() ?? { kind: 'cancelled' };
+    const choice = window.fake.picks.shift() ?? { kind: 'cancelled' };
+    if (choice.kind === 'picked') checkSaveFolder(choice.path);
+    return choice;
   },
   async listFolder(path: string, showHidden?: boolean): Promise<FolderListing> {
     window.calls.push(showHidden ? ['listFolder', path, 'hidden'] : ['listFolder', path]);
@@ -75,6 +84,7 @@ const base = {
   },
   async chooseFolder(path: string): Promise<void> {
     window.calls.push(['chooseFolder', path]);
+    checkSaveFolder(path);
   },
   async openSave(path: string): Promise<SaveSnapshot> {
     window.calls.push(['openSave', path]);

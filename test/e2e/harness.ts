@@ -24,6 +24,10 @@ export interface ClientOptions {
   /** service address to use instead of a reference service (for an unreachable one) */
   serviceUrl?: string;
   env?: Record<string, string>;
+  /** the program to start and its arguments; the sources through tsx when absent */
+  command?: readonly string[];
+  /** the folder it starts in; the config home when absent */
+  cwd?: string;
 }
 
 export interface RunningClient {
@@ -64,8 +68,9 @@ export async function startClient(opts: ClientOptions = {}): Promise<RunningClie
   const ownService = !opts.service && !opts.serviceUrl;
   const service = opts.service ?? (ownService ? await startDevService(opts.serviceOptions) : undefined);
   const configHome = opts.configHome ?? tempDir();
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, path.join(REPO, 'src', 'shell', 'main.ts')], {
-    cwd: configHome,
+  const [program, ...args] = opts.command ?? [process.execPath, '--import', TSX_LOADER, path.join(REPO, 'src', 'shell', 'main.ts')];
+  const child = spawn(program!, args, {
+    cwd: opts.cwd ?? configHome,
     env: {
       ...process.env,
       XDG_CONFIG_HOME: configHome,

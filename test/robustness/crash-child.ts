@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { loadSave } from '../../src/courselib/index.js';
 import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/service/downloads.js';
+import type { ReportSink } from '../../src/bridge/save-operations.js';
 import type { ClientData } from '../../src/common/client-data.js';
 import { CACHED_SERVER_ID, CRASH_OPERATIONS, type CrashOperation } from './crash-ops.js';
 
@@ -14,9 +15,11 @@ const noTransport = {
   download: () => Promise.reject(new Error('no service in crash trials')),
 };
 
-function expectSuccess(what: string): (serverId: string | undefined, slot: number, ok: boolean) => void {
-  return (_id, slot, ok) => {
-    if (!ok) throw new Error(`${what} failed at slot ${slot}`);
+function expectSuccess(what: string): ReportSink {
+  return (report) => {
+    if ((report.kind === 'addFinished' || report.kind === 'deleteFinished') && !report.success) {
+      throw new Error(`${what} failed at slot ${report.slot}`);
+    }
   };
 }
 
@@ -35,10 +38,10 @@ async function perform(operation: CrashOperation, workDir: string): Promise<void
   process.stdout.write('ready\n');
   switch (operation) {
     case 'add':
-      await manager.addCourse(expectSuccess('add'), save, CACHED_SERVER_ID);
+      await manager.addCourse(expectSuccess('add'), save, { serverId: CACHED_SERVER_ID });
       break;
     case 'delete':
-      await manager.deleteCourse(expectSuccess('delete'), save, undefined, 1);
+      await manager.deleteCourse(expectSuccess('delete'), save, { slot: 1 });
       break;
     case 'reorder':
       await save.reorder();

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSave, type Save } from '../../src/courselib/index.js';
-import { DownloadManager, type DownloadReporters } from '../../src/service/downloads.js';
+import { DownloadManager } from '../../src/service/downloads.js';
+import type { ReportSink } from '../../src/bridge/save-operations.js';
 import { ServiceTransport } from '../../src/service/transport.js';
 import * as api from '../../src/service/api.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../fixtures/courses.js';
@@ -114,15 +115,18 @@ function files(folder: string): Record<string, string> {
   return out;
 }
 
-function recordingReporters(): DownloadReporters & { events: string[] } {
+/** The reports of one operation as short lines; download progress is left out. */
+function recordingSink(): { sink: ReportSink; events: string[] } {
   const events: string[] = [];
-  return {
-    events,
-    start: (id) => events.push(`start ${id}`),
-    progress: () => undefined,
-    finish: (_record, id) => events.push(`finish ${id}`),
-    fail: (id, message) => events.push(`fail ${id}: ${message}`),
+  const sink: ReportSink = (r) => {
+    if (r.kind === 'downloadStarted') events.push(`start ${r.serverId}`);
+    if (r.kind === 'downloadFinished') events.push(`finish ${r.serverId}`);
+    if (r.kind === 'downloadFailed') events.push(`fail ${r.serverId}: ${r.message}`);
+    if (r.kind === 'addFinished') events.push(`add ${r.serverId} ${r.slot} ${r.success}`);
+    if (r.kind === 'deleteFinished') events.push(`delete ${r.slot} ${r.success}`);
+    if (r.kind === 'fillProgress') events.push(`fill ${r.progress} ${r.limit}`);
   };
+  return { sink, events };
 }
 
 const BAD_DOWNLOADS: [string, RegExp][] = [
@@ -140,8 +144,8 @@ describe('a bad download', () => {
   it.each(BAD_DOWNLOADS)('%s: failure reported, no cache file, save unchanged', async (id, message) => {
     const s = await setup();
     const saveBefore = files(s.saveFolder);
-    const reporters = recordingReporters();
-    expect(await s.manager.downloadCourse(reporters, id, 1)).toBeUndefined();
+    const reporters = recordingSink();
+    expect(await s.manager.downloadCourse(reporters.sink, { serverId: id, modified: 1 })).toBeUndefined();
     expect(reporters.events.filter((e) => !e.startsWith('start'))).toEqual([expect.stringMatching(new RegExp(`^fail ${id}: `))]);
     expect(reporters.events.at(-1)!.replace(/^fail [^:]+: /, '')).toMatch(message);
     expect(files(path.join(s.appSavePath, 'downloads'))).toEqual({});
@@ -155,19 +159,10 @@ describe('a bad download', () => {
     fs.mkdirSync(path.dirname(cached), { recursive: true });
     fs.writeFileSync(cached, course);
     const saveBefore = files(s.saveFolder);
-    const download = recordingReporters();
-    const finished: string[] = [];
-    await s.manager.updateCourse({
-      serverId: id,
-      modified: 2,
-      download,
-      slot: 1,
-      save: s.save,
-      deleteFinish: (_id, slot, ok) => finished.push(`delete ${slot} ${ok}`),
-      addFinish: (_id, slot, ok) => finished.push(`add ${slot} ${ok}`),
-    });
+    const download = recordingSink();
+    await s.manager.updateCourse(download.sink, s.save, { serverId: id, modified: 2, slot: 1 });
     expect(download.events.at(-1)).toMatch(new RegExp(`^fail ${id}: `));
-    expect(finished).toEqual([]);
+    expect(download.events.filter((e) => /^(add|delete) /.test(e))).toEqual([]);
     expect(fs.readFileSync(cached).equals(course)).toBe(true);
     expect(files(s.saveFolder)).toEqual(saveBefore);
     expect(s.save.courses.size).toBe(2);
@@ -176,12 +171,11 @@ describe('a bad download', () => {
 
   it('a whole download is cached and added, so the cases above fail for their own reason', async () => {
     const s = await setup();
-    const reporters = recordingReporters();
-    expect(await s.manager.downloadCourse(reporters, 'whole', 1)).toEqual({ modified: 1 });
+    const reporters = recordingSink();
+    expect(await s.manager.downloadCourse(reporters.sink, { serverId: 'whole', modified: 1 })).toEqual({ modified: 1 });
     expect(reporters.events).toEqual(['start whole', 'finish whole']);
-    let added = -1;
-    await s.manager.addCourse((_id, slot, ok) => (added = ok ? slot : -2), s.save, 'whole');
-    expect(added).toBe(2);
+    await s.manager.addCourse(reporters.sink, s.save, { serverId: 'whole' });
+    expect(reporters.events.at(-1)).toBe('add whole 2 true');
   });
 });
 
@@ -199,21 +193,11 @@ describe('a fill whose answer is bad', () => {
     });
     const s = await setup();
     const saveBefore = files(s.saveFolder);
-    const progress: [number, number][] = [];
-    const added: string[] = [];
-    await s.manager.fillSave({
-      download: recordingReporters(),
-      addFinish: (id, slot, ok) => added.push(`${id} ${slot} ${ok}`),
-      save: s.save,
-      fillProgress: (done, of) => progress.push([done, of]),
-      filter: {},
-      order: { order: 'lastmodified', dir: 'desc' } as never,
-      downloads: [],
-      kelvo: [],
-      random: false,
-    });
-    expect(progress.at(-1)?.[0]).toBe(progress.at(-1)?.[1]);
-    expect(added.filter((a) => a.endsWith('true'))).toEqual([]);
+    const reports = recordingSink();
+    await s.manager.fillSave(reports.sink, s.save, { filter: {}, order: { order: 'lastmodified', dir: false }, cached: [], inSave: [], random: false });
+    const last = reports.events.filter((e) => e.startsWith('fill ')).at(-1)!.split(' ');
+    expect(last[1]).toBe(last[2]);
+    expect(reports.events.filter((e) => e.startsWith('add ') && e.endsWith('true'))).toEqual([]);
     expect(files(s.saveFolder)).toEqual(saveBefore);
     for (const name of Object.keys(files(path.join(s.appSavePath, 'downloads')))) expect(['whole']).toContain(name);
     const reopened = await loadSave(s.saveFolder);

@@ -149,10 +149,9 @@ export const serviceTarget: FuzzTarget = {
           const where = `download ${m.kind} ${m.where}${cut === undefined ? '' : ` (Content-Length ${cut})`}`;
           note(where);
           const manager = new DownloadManager({ appSavePath, transport, log: (_message, error) => reported.push(error) });
-          const reporters = { start: () => undefined, progress: () => undefined, finish: () => undefined, fail: () => undefined };
-          await manager.downloadCourse(reporters, 'abc123', 1);
+          await manager.downloadCourse(() => undefined, { serverId: 'abc123', modified: 1 });
           let added = -1;
-          await manager.addCourse((_id, slot, ok) => (added = ok ? slot : -1), save, 'abc123');
+          await manager.addCourse((r) => void (r.kind === 'addFinished' && (added = r.success ? r.slot : -1)), save, { serverId: 'abc123' });
           if (added >= 0) await save.deleteCourse(added);
           if (save.courses.size > 60) {
             save = await loadSave(saveFolder);

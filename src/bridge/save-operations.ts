@@ -1,0 +1,76 @@
+// The save operations of the download manager and their reports, declared once: the
+// bridge contract takes its calls and its report event from here, the host's manager
+// emits these reports, and the page's middleware turns them into actions. Each call
+// carries the operation id its caller chose and every report goes out with it, so
+// operations that overlap each report to their own caller.
+import { bool, int, list, literal, nullable, num, object, optional, record, str, unknownValue, type Check } from './check.js';
+
+export const SAVE_OPERATIONS = {
+  /** downloads a course into the cache */
+  downloadCourse: object({ operationId: str, serverId: str, modified: unknownValue }),
+  /** adds a cached course to the first free slot of the save folder */
+  addCourse: object({ operationId: str, handle: str, serverId: str }),
+  deleteCourse: object({ operationId: str, handle: str, slot: int, serverId: optional(str) }),
+  /** downloads the course again and, when it sits in a slot (`handle` and `slot` given), replaces it there */
+  updateCourse: object({ operationId: str, serverId: str, modified: unknownValue, handle: optional(str), slot: optional(int) }),
+  /** deletes these slots in ascending order; `serverIds` holds the server id of a slot that has one, keyed by slot */
+  deleteSelected: object({ operationId: str, handle: str, slots: list(int), serverIds: record(str) }),
+  /** fills the free slots with courses the service chooses */
+  fillSave: object({
+    operationId: str,
+    handle: str,
+    filter: record(unknownValue),
+    order: object({ order: str, dir: bool }),
+    /** server ids already in the download cache: not downloaded again */
+    cached: list(str),
+    /** server ids already in the save folder: not added again */
+    inSave: list(str),
+    random: bool,
+  }),
+} as const;
+
+export type SaveOperationName = keyof typeof SAVE_OPERATIONS;
+/** A save operation's call as it crosses the bridge. */
+export type SaveOperationCall<N extends SaveOperationName> = ReturnType<(typeof SAVE_OPERATIONS)[N]>;
+/** What the page asks for; the page's end of the bridge adds the operation id. */
+export type SaveOperationArgs<N extends SaveOperationName> = Omit<SaveOperationCall<N>, 'operationId'>;
+/** What the download manager is given: the call without its routing (operation id, save handle). */
+export type SaveOperationRequest<N extends SaveOperationName> = Omit<SaveOperationCall<N>, 'operationId' | 'handle'>;
+
+export const SAVE_REPORTS = {
+  /** `total` is null when the answer named no length; progress then counts received bytes */
+  downloadStarted: object({ serverId: str, total: nullable(num) }),
+  downloadProgress: object({ serverId: str, received: num }),
+  /** the course is in the cache; `modified` is its `lastmodified` as the service sent it */
+  downloadFinished: object({ serverId: str, modified: unknownValue }),
+  /** the download ended without a usable course; `message` says why */
+  downloadFailed: object({ serverId: str, message: str }),
+  /** `slot` is -1 when the course got none */
+  addFinished: object({ serverId: str, slot: int, success: bool }),
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool }),
+  /** the deleted slots and, in the same order, their server ids; failed slots are left out */
+  deleteSelectedFinished: object({ slots: list(int), serverIds: list(nullable(str)), success: bool }),
+  fillProgress: object({ progress: int, limit: int }),
+} as const;
+
+export type SaveReportKind = keyof typeof SAVE_REPORTS;
+export type SaveReportOf<K extends SaveReportKind> = { kind: K } & ReturnType<(typeof SAVE_REPORTS)[K]>;
+export type SaveReport = { [K in SaveReportKind]: SaveReportOf<K> }[SaveReportKind];
+/** Where the reports of one operation go. */
+export type ReportSink = (report: SaveReport) => void;
+
+const REPORT_KINDS = Object.keys(SAVE_REPORTS) as SaveReportKind[];
+
+export const checkSaveReport: Check<SaveReport> = (v, w) => {
+  const { kind } = object({ kind: literal(...REPORT_KINDS) })(v, w);
+  // The fields were checked by the shape that `kind` names.
+  return { kind, ...SAVE_REPORTS[kind](v, w) } as SaveReport;
+};
+
+/** Reports after which the save folder has changed: the host sends its fresh snapshot first. */
+export const SAVE_CHANGING_REPORTS: ReadonlySet<SaveReportKind> = new Set(['addFinished', 'deleteFinished', 'deleteSelectedFinished']);
+
+/** The save operations as the page reaches them: each call's reports go to its own sink. */
+export type SaveOperations = {
+  [N in SaveOperationName]: (args: SaveOperationArgs<N>, sink: ReportSink) => Promise<void>;
+};

@@ -1,0 +1,60 @@
+// The `kelvo` command's options. They override the environment variables of the same meaning.
+import { parseBaseUrl } from '../service/transport.js';
+import type { ShellSettings } from './shell-settings.js';
+
+export type Command =
+  | { kind: 'run'; overrides: Partial<Pick<ShellSettings, 'headless' | 'serviceUrl'>> }
+  | { kind: 'help' }
+  | { kind: 'version' }
+  | { kind: 'install-desktop-entry' }
+  | { kind: 'wrong'; message: string };
+
+export const USAGE = `Usage: kelvo [options]
+
+Opens the KELVO client in an app window of a Chromium-family browser (Chromium, Chrome,
+Edge or Brave; KELVO_BROWSER names another), or in the default web browser when none is found.
+
+Options:
+  --headless               open no window; print the window's address instead
+  --service <url>          the course database's address (https://, or http:// on loopback);
+                           without it, and without KELVO_SERVICE_URL, a local reference
+                           service is started
+  --install-desktop-entry  add KELVO to the desktop's application menu (Linux)
+  --version                print the version
+  --help                   print this text
+`;
+
+export function parseCommandLine(args: readonly string[]): Command {
+  const overrides: Extract<Command, { kind: 'run' }>['overrides'] = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    switch (name) {
+      case '--help':
+      case '-h':
+        return { kind: 'help' };
+      case '--version':
+      case '-v':
+        return { kind: 'version' };
+      case '--install-desktop-entry':
+        return { kind: 'install-desktop-entry' };
+      case '--headless':
+        overrides.headless = true;
+        break;
+      case '--service': {
+        const value = inline ?? args[++i];
+        if (value === undefined || value === '') return { kind: 'wrong', message: '--service needs an address, such as --service https://kelvo.example.org' };
+        try {
+          parseBaseUrl(value);
+        } catch (err) {
+          return { kind: 'wrong', message: `--service ${value}: ${(err as Error).message}` };
+        }
+        overrides.serviceUrl = value;
+        break;
+      }
+      default:
+        return { kind: 'wrong', message: `Unknown option ${JSON.stringify(arg)}; "kelvo --help" lists the options` };
+    }
+  }
+  return { kind: 'run', overrides };
+}
