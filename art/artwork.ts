@@ -125,6 +125,13 @@ const arrowDown = svgDoc(sticker('<circle cx="32" cy="32" r="26"/>', C.white) + 
 const cross = '<rect x="27" y="4" width="10" height="56" rx="5" transform="rotate(45 32 32)"/>' +
   '<rect x="27" y="4" width="10" height="56" rx="5" transform="rotate(-45 32 32)"/>';
 const cancel = svgDoc(sticker(cross, C.white));
+
+// A circling arrow: try again.
+const retry = svgDoc(
+  sticker('<circle cx="32" cy="32" r="26"/>', C.white) +
+    outlinedLine('M43.3 25.5 A13 13 0 1 1 31 19', C.teal, 6) +
+    `<path d="M29 10 L41 19 L29 28 Z" fill="${C.teal}" stroke="${D}" stroke-width="3" stroke-linejoin="round"/>`,
+);
 const cancelYellow = svgDoc(sticker(cross, C.yellow));
 
 const home = svgDoc(
@@ -315,6 +322,7 @@ export const ARTWORK: Artwork[] = [
   { file: 'sm64hacks.png', svg: banner(C.blue, ['SM64', 'HACKS']), width: 160, height: 64 },
   { file: 'arrow_down.svg', svg: arrowDown },
   { file: 'cancel.svg', svg: cancel },
+  { file: 'retry.svg', svg: retry },
   { file: 'cancel_yellow.svg', svg: cancelYellow },
   { file: 'home.svg', svg: home },
   { file: 'filter.svg', svg: filter },

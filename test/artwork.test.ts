@@ -15,7 +15,7 @@ const REQUESTED = [
   'fortress.png', 'sm64o.png', 'MMM.png', 'sm64hacks.png', 'arrow_down.svg', 'cancel.svg',
   'cancel_yellow.svg', 'home.svg', 'filter.svg', 'order_asc.svg', 'order_desc.svg', 'net64.svg',
   'github.svg', 'discord.svg', 'reddit.svg', 'paypal.svg', 'flattr.svg', 'kofi.svg', 'amazon.svg',
-  'load.gif', 'noise.gif',
+  'load.gif', 'noise.gif', 'retry.svg',
 ];
 
 const FORMAT: Record<string, string> = { png: 'png', svg: 'svg', gif: 'gif' };

@@ -71,6 +71,8 @@ export const checkSaveSnapshot = object({
   courses: record(checkSnapshotCourse),
   /** course folder name to a folder that did not load: not free, never written */
   unreadable: optional(record(checkUnreadableSlot)),
+  /** what the window should say once about this save (a save.dat whose checksum was wrong, say) */
+  notices: optional(list(str)),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 

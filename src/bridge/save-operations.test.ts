@@ -68,6 +68,6 @@ describe('save operations that overlap', () => {
       operations.deleteCourse({ handle, slot: 9, serverId: 'none' }, b.sink),
     ]);
     expect(a.reports).toEqual([{ kind: 'deleteFinished', slot: 0, success: true }]);
-    expect(b.reports).toEqual([{ kind: 'deleteFinished', serverId: 'none', slot: 9, success: false }]);
+    expect(b.reports).toEqual([{ kind: 'deleteFinished', serverId: 'none', slot: 9, success: false, message: 'Course does not exist: course009' }]);
   });
 });

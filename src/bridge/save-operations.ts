@@ -45,11 +45,16 @@ export const SAVE_REPORTS = {
   downloadFinished: object({ serverId: str, modified: unknownValue }),
   /** the download ended without a usable course; `message` says why */
   downloadFailed: object({ serverId: str, message: str }),
-  /** `slot` is -1 when the course got none */
-  addFinished: object({ serverId: str, slot: int, success: bool }),
-  deleteFinished: object({ serverId: optional(str), slot: int, success: bool }),
-  /** the deleted slots and, in the same order, their server ids; failed slots are left out */
-  deleteSelectedFinished: object({ slots: list(int), serverIds: list(nullable(str)), success: bool }),
+  /** `slot` is -1 when the course got none; a failure says why in `message` */
+  addFinished: object({ serverId: str, slot: int, success: bool, message: optional(str) }),
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str) }),
+  /** the deleted slots and, in the same order, their server ids; failed slots are left out and said in `failures` */
+  deleteSelectedFinished: object({
+    slots: list(int),
+    serverIds: list(nullable(str)),
+    success: bool,
+    failures: optional(list(object({ slot: int, message: str }))),
+  }),
   fillProgress: object({ progress: int, limit: int }),
 } as const;
 

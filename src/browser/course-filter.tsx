@@ -5,11 +5,13 @@ import { useNavigate } from 'react-router';
 import { applyFilter, setFilter } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { ButtonControl } from '../ui/button-control.js';
+import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 import {
   AUTOSCROLL_CHOICES,
   DIFFICULTY_CHOICES,
   fieldsFromFilter,
   filterFromFields,
+  GAME_FILTER_KEYS,
   GAME_STYLE_CHOICES,
   localOfSeconds,
   secondsOfLocal,
@@ -17,15 +19,36 @@ import {
   THEME_CHOICES,
   type Choice,
   type DateKey,
+  type FilterFieldKey,
+  type FilterGame,
   type FilterFields,
   type SelectKey,
   type TextKey,
 } from './filter-fields.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
+/** Names of the fields a label does not wrap, for screen readers. */
+const FIELD_NAMES: Record<DateKey | SelectKey, string> = {
+  lastmodifiedfrom: 'Last modified from',
+  lastmodifiedto: 'Last modified to',
+  uploadedfrom: 'Uploaded from',
+  uploadedto: 'Uploaded to',
+  difficultyfrom: 'Difficulty from',
+  difficultyto: 'Difficulty to',
+  gamestyle: 'Game style',
+  coursetheme: 'Course theme',
+  coursethemesub: 'Subcourse theme',
+  autoscroll: 'Autoscroll',
+};
+
 const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '6px 10px', verticalAlign: 'top', textAlign: 'left' };
 
-export function CourseFilter(props: { closePath: string }): ReactElement {
+/**
+ * The filter layer covers the page area only (not the navigation or the save editor's side
+ * panel); Escape or a click beside it closes it, keeping what was typed for the next opening.
+ * `game` leaves out the fields its list does not answer to.
+ */
+export function CourseFilter(props: { closePath: string; game?: FilterGame }): ReactElement {
   const dispatch = useActionDispatch();
   const navigate = useNavigate();
   const store = useStore<RootState>();
@@ -33,14 +56,17 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
   const set = <K extends keyof FilterFields>(key: K, value: FilterFields[K]): void => setFields((f) => ({ ...f, [key]: value }));
 
   const apply = (): void => {
-    dispatch(setFilter(filterFromFields(fields)));
+    dispatch(setFilter(filterFromFields(fields, game)));
     dispatch(applyFilter());
     navigate(props.closePath);
   };
+  const game = props.game ?? 'course';
+  const shown = (key: FilterFieldKey): boolean => GAME_FILTER_KEYS[game].has(key);
   const close = (): void => {
-    dispatch(setFilter(filterFromFields(fields)));
+    dispatch(setFilter(filterFromFields(fields, game)));
     navigate(props.closePath);
   };
+  useEscapeLayer(true, ESCAPE_RANK.filter, close);
   const enter = (event: KeyboardEvent): void => {
     if (event.key === 'Enter') apply();
   };
@@ -59,13 +85,14 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
   const date = (key: DateKey): ReactElement => (
     <input
       type="datetime-local"
+      aria-label={FIELD_NAMES[key]}
       className={`filter-${key}`}
       value={localOfSeconds(fields[key])}
       onChange={(event) => set(key, secondsOfLocal(event.currentTarget.value))}
     />
   );
   const select = (key: SelectKey, choices: readonly Choice[]): ReactElement => (
-    <select className={`filter-${key}`} value={fields[key]} onChange={(event) => set(key, event.currentTarget.value)}>
+    <select className={`filter-${key}`} aria-label={FIELD_NAMES[key]} value={fields[key]} onChange={(event) => set(key, event.currentTarget.value)}>
       <option value="" />
       {choices.map(([label, value]) => (
         <option key={value} value={value}>
@@ -76,17 +103,35 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
   );
 
   return (
-    <div className="course-filter-layer" style={{ position: 'fixed', inset: 0, zIndex: 1000, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
-      <div className="course-filter" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
+    <div
+      className="course-filter-layer"
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) close();
+      }}
+      style={{ position: 'absolute', inset: 0, zIndex: 100, overflowY: 'auto', display: 'flex', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.35)' }}
+    >
+      <div className="course-filter" role="dialog" aria-label="Filters" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
         <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
           <div style={{ flex: 1, fontSize: 24 }}>Filters</div>
-          <div className="filter-close" role="button" onClick={close} style={{ width: 32, height: 32, padding: 4, backgroundColor: '#11c2b0', borderRadius: 4, cursor: 'pointer' }}>
+          <div
+            className="filter-close"
+            role="button"
+            tabIndex={0}
+            aria-label="Close the filter"
+            onClick={close}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                close();
+              }
+            }}
+            style={{ width: 32, height: 32, padding: 4, backgroundColor: '#11c2b0', borderRadius: 4, cursor: 'pointer' }}>
             <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
           </div>
         </div>
         {text('title', 'Title:')}
         <br />
-        {text('maker', 'Maker:')}
+        {shown('maker') && text('maker', 'Maker:')}
         {text('uploader', 'Uploader:')}
         <div style={HALF}>
           <div>Last modified:</div>
@@ -109,24 +154,32 @@ export function CourseFilter(props: { closePath: string }): ReactElement {
           {' to '}
           {select('difficultyto', DIFFICULTY_CHOICES)}
         </div>
-        <br />
-        <div style={HALF}>
-          <div>Game Style:</div>
-          {select('gamestyle', GAME_STYLE_CHOICES)}
-        </div>
-        <br />
-        <div style={HALF}>
-          <div>Course Theme:</div>
-          {select('coursetheme', THEME_CHOICES)}
-        </div>
-        <div style={HALF}>
-          <div>Subcourse Theme:</div>
-          {select('coursethemesub', THEME_CHOICES)}
-        </div>
-        <div style={HALF}>
-          <div>Autoscroll:</div>
-          {select('autoscroll', AUTOSCROLL_CHOICES)}
-        </div>
+        {shown('gamestyle') && (
+          <>
+            <br />
+            <div style={HALF}>
+              <div>Game Style:</div>
+              {select('gamestyle', GAME_STYLE_CHOICES)}
+            </div>
+          </>
+        )}
+        {shown('coursetheme') && (
+          <>
+            <br />
+            <div style={HALF}>
+              <div>Course Theme:</div>
+              {select('coursetheme', THEME_CHOICES)}
+            </div>
+            <div style={HALF}>
+              <div>Subcourse Theme:</div>
+              {select('coursethemesub', THEME_CHOICES)}
+            </div>
+            <div style={HALF}>
+              <div>Autoscroll:</div>
+              {select('autoscroll', AUTOSCROLL_CHOICES)}
+            </div>
+          </>
+        )}
         <br />
         <div className="filter-apply" style={{ marginTop: 10 }}>
           <ButtonControl text="Apply" iconSrc="/img/filter.svg" fontSize={13} padding={3} onClick={apply} />

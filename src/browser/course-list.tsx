@@ -10,7 +10,9 @@ import { currentEntryPath } from '../state/client-slice.js';
 import { deleteCourse, resetFilter, resetOrder, setCourses } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { CourseFilter } from './course-filter.js';
-import { useListFetch, type ListSource } from './course-list-fetch.js';
+import { useListFetch, type ListSource, type ListStatus } from './course-list-fetch.js';
+import { describeFailure, failureText } from '../ui/failure-text.js';
+import { Notice, type NoticeAction } from '../ui/notice.js';
 import { CourseOrder } from './course-order.js';
 import { CoursePanel } from './course-panel.js';
 import { serverIdOf, type CourseRecord } from './course-record.js';
@@ -35,6 +37,8 @@ export interface CourseListLayoutProps {
   /** one keyed entry per course, in list order */
   items: readonly ReactNode[];
   scrollRef: (element: HTMLDivElement | null) => void;
+  /** what the list says about its requests: failures with Retry, waiting, empty and end */
+  view?: ListView;
 }
 
 /** The list's screen, shared by both games' lists. */
@@ -61,14 +65,75 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
           style={{ flex: 1, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10, ...(props.is64 ? ROWS : { maxWidth: 926 }) }}
         >
           <ScrollRootContext.Provider value={root}>
+            {props.view && <ListHead view={props.view} count={props.items.length} />}
             {props.items.flatMap((item, position) =>
               adBefore(position) ? [<ProductAd key={`ad-${position}`} is64={props.is64} />, item] : [item],
             )}
+            {props.view && <ListTail view={props.view} count={props.items.length} />}
           </ScrollRootContext.Provider>
         </div>
       </div>
     </div>
   );
+}
+
+/** What a list view shows of its requests, besides its courses. */
+export interface ListView {
+  status: ListStatus;
+  /** asks again for what failed */
+  retry(): void;
+  /** a filter is applied to the list */
+  filtered: boolean;
+  clearFilter(): void;
+}
+
+const RETRY_ICON = '/img/retry.svg';
+
+function failureActions(view: ListView, error: unknown): NoticeAction[] {
+  const actions: NoticeAction[] = [];
+  const kind = describeFailure(error).kind;
+  if (kind === 'key-refused' || kind === 'sign-in-needed') actions.push({ text: 'Enter another API key', iconSrc: '/img/api.png', link: '/profile' });
+  actions.push({ text: 'Retry', iconSrc: RETRY_ICON, onClick: view.retry });
+  return actions;
+}
+
+// Spans every column of the second game's wrapping rows.
+const FULL_ROW = { flexBasis: '100%' } as const;
+
+/** Before the courses: why the list could not be had, or that it is on its way. */
+function ListHead(props: { view: ListView; count: number }): ReactElement | null {
+  const { status, filtered } = props.view;
+  if (status.kind === 'loading' && props.count === 0) {
+    return <div style={FULL_ROW}><Notice tone="waiting" className="list-loading" text="Loading courses…" /></div>;
+  }
+  if (status.kind !== 'failed' || !status.first) return null;
+  const what = filtered ? 'apply the filter' : 'load the courses';
+  const stale = props.count > 0 ? (filtered ? '\nThe courses below are not filtered.' : '\nThe courses below may be out of date.') : '';
+  return (
+    <div style={FULL_ROW}>
+      <Notice tone="failure" className="list-failure" text={failureText(status.error, what) + stale} actions={failureActions(props.view, status.error)} />
+    </div>
+  );
+}
+
+/** After the courses: a failed further page with Retry, more on the way, the end, or nothing at all. */
+function ListTail(props: { view: ListView; count: number }): ReactElement | null {
+  const { status, filtered, clearFilter } = props.view;
+  let notice: ReactElement | null = null;
+  if (status.kind === 'failed' && !status.first) {
+    notice = <Notice tone="failure" className="list-page-failure" text={failureText(status.error, 'load more courses')} actions={failureActions(props.view, status.error)} />;
+  } else if (status.kind === 'shown' && status.appending) {
+    notice = <Notice tone="waiting" className="list-loading-more" text="Loading more courses…" />;
+  } else if (status.kind === 'shown' && props.count === 0) {
+    notice = filtered ? (
+      <Notice tone="empty" className="list-empty" text="No courses match this filter" actions={[{ text: 'Clear filter', iconSrc: '/img/filter.svg', onClick: clearFilter }]} />
+    ) : (
+      <Notice tone="empty" className="list-empty" text="There are no courses yet" />
+    );
+  } else if (status.kind === 'shown' && status.end) {
+    notice = <Notice tone="empty" className="list-end" text={props.count === 1 ? 'That is the only course here' : `End of the list: all ${props.count} courses are shown`} />;
+  }
+  return notice && <div style={FULL_ROW}>{notice}</div>;
 }
 
 const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start', alignItems: 'flex-start' } as const;
@@ -82,9 +147,14 @@ export function useListQuery(
   paging: FramePaging,
   scrollArea: () => HTMLDivElement | null,
   firstPageSize: number = PAGE_SIZE,
-): void {
+): ListView {
   const dispatch = useActionDispatch();
-  const { fetch, setQuery } = useListFetch(source);
+  const { fetch, setQuery, status, retry } = useListFetch(source, {
+    // A failed further page lets the paging go on after a pause (and at once from Retry).
+    onFailed: (append) => {
+      if (append) paging.pageFailed();
+    },
+  });
   const filter = useSelector((state: RootState) => state.filter.currentFilter);
   const order = useSelector((state: RootState) => state.order);
   const seen = useRef({ filter, order, entered: false });
@@ -107,6 +177,14 @@ export function useListQuery(
     setQuery(filterQuery(filter, { order: order.order, dir: order.dir }));
     fetch(false, firstPageSize);
   }, [filter, order, fetch, setQuery, scrollArea, firstPageSize]);
+
+  const failedPage = status.kind === 'failed' && !status.first;
+  return {
+    status,
+    retry: failedPage ? paging.retry : retry,
+    filtered: filter.size > 0,
+    clearFilter: () => dispatch(resetFilter()),
+  };
 }
 
 const MAIN_SOURCE: ListSource = { request: getCourses, store: setCourses, name: 'Course list' };
@@ -122,7 +200,7 @@ export function CourseListPage(props: CourseListPageProps): ReactElement {
   const area = useRef<HTMLDivElement | null>(null);
   const scrollRef = useCallback((element: HTMLDivElement | null) => void (area.current = element), []);
   const scrollArea = useCallback(() => area.current, []);
-  useListQuery(MAIN_SOURCE, props.paging, scrollArea);
+  const view = useListQuery(MAIN_SOURCE, props.paging, scrollArea);
   useEffect(guardWindowDrops, []);
   const { pathname } = useLocation();
 
@@ -135,7 +213,7 @@ export function CourseListPage(props: CourseListPageProps): ReactElement {
   ));
   return (
     <>
-      <CourseListLayout paging={props.paging} filterPath={`${basePath}/filter`} items={items} scrollRef={scrollRef} />
+      <CourseListLayout paging={props.paging} filterPath={`${basePath}/filter`} items={items} scrollRef={scrollRef} view={view} />
       {pathname === `${basePath}/filter` && <CourseFilter closePath={basePath} />}
     </>
   );

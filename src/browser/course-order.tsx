@@ -17,6 +17,7 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const navigate = useNavigate();
   const ascending = useSelector((state: RootState) => state.order.dir);
   const [chosen, setChosen] = useState(DEFAULT_ORDER);
+  const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);
   return (
     <div className="course-side-bar" style={{ width: 100, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 10 }}>
       <img
@@ -44,9 +45,21 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
         ))}
       </select>
       {props.filterPath !== undefined && (
-        <div className="filter-button" role="button" style={{ cursor: 'pointer', color: '#ffffff' }} onClick={() => navigate(props.filterPath!)}>
+        <div
+          className={filtered ? 'filter-button filter-active' : 'filter-button'}
+          role="button"
+          tabIndex={0}
+          aria-label={filtered ? 'Filter (a filter is applied)' : 'Filter'}
+          style={{ cursor: 'pointer', color: '#ffffff', padding: 4, borderRadius: 6, backgroundColor: filtered ? '#11806f' : undefined }}
+          onClick={() => navigate(props.filterPath!)}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            navigate(props.filterPath!);
+          }}
+        >
           <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
-          <div>Filter</div>
+          <div>{filtered ? 'Filter: on' : 'Filter'}</div>
         </div>
       )}
     </div>

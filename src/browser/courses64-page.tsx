@@ -26,7 +26,7 @@ export function Courses64Page(props: { paging: FramePaging }): ReactElement {
   const area = useRef<HTMLDivElement | null>(null);
   const scrollRef = useCallback((element: HTMLDivElement | null) => void (area.current = element), []);
   const scrollArea = useCallback(() => area.current, []);
-  useListQuery(SOURCE, props.paging, scrollArea, FIRST_PAGE_64);
+  const view = useListQuery(SOURCE, props.paging, scrollArea, FIRST_PAGE_64);
   useEffect(guardWindowDrops, []);
   const { pathname } = useLocation();
 
@@ -55,8 +55,8 @@ export function Courses64Page(props: { paging: FramePaging }): ReactElement {
   });
   return (
     <>
-      <CourseListLayout paging={props.paging} is64 items={items} scrollRef={scrollRef} />
-      {pathname === `${COURSES64_PATH}/filter` && <CourseFilter closePath={COURSES64_PATH} />}
+      <CourseListLayout paging={props.paging} is64 items={items} scrollRef={scrollRef} view={view} />
+      {pathname === `${COURSES64_PATH}/filter` && <CourseFilter closePath={COURSES64_PATH} game="course64" />}
     </>
   );
 }

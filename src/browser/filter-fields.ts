@@ -6,9 +6,18 @@ export type DateKey = 'lastmodifiedfrom' | 'lastmodifiedto' | 'uploadedfrom' | '
 export type SelectKey = 'difficultyfrom' | 'difficultyto' | 'gamestyle' | 'coursetheme' | 'coursethemesub' | 'autoscroll';
 
 export const TEXT_LIMITS: Record<TextKey, number> = { title: 32, maker: 10, uploader: 32 };
+const TEXT_KEYS: readonly TextKey[] = ['title', 'maker', 'uploader'];
 export const DATE_KEYS: readonly DateKey[] = ['lastmodifiedfrom', 'lastmodifiedto', 'uploadedfrom', 'uploadedto'];
 export const SELECT_KEYS: readonly SelectKey[] = ['difficultyfrom', 'difficultyto', 'gamestyle', 'coursetheme', 'coursethemesub', 'autoscroll'];
-const TEXT_KEYS: readonly TextKey[] = ['title', 'maker', 'uploader'];
+
+export type FilterFieldKey = TextKey | DateKey | SelectKey;
+export type FilterGame = 'course' | 'course64';
+
+/** The filter keys each game's course list answers to; the second game's has no maker, style, themes or scrolling. */
+export const GAME_FILTER_KEYS: Record<FilterGame, ReadonlySet<FilterFieldKey>> = {
+  course: new Set<FilterFieldKey>([...TEXT_KEYS, ...DATE_KEYS, ...SELECT_KEYS]),
+  course64: new Set<FilterFieldKey>(['title', 'uploader', ...DATE_KEYS, 'difficultyfrom', 'difficultyto']),
+};
 
 export type Choice = readonly [label: string, value: string];
 export const DIFFICULTY_CHOICES: readonly Choice[] = [['Easy', '0'], ['Normal', '1'], ['Expert', '2'], ['Super Expert', '3']];
@@ -42,15 +51,19 @@ export function fieldsFromFilter(filter: Filter): FilterFields {
   return fields;
 }
 
-/** One key per field with a value; empty texts, empty or zero dates and blank choices stay out. */
-export function filterFromFields(fields: FilterFields): Record<string, string | number> {
+/**
+ * One key per field with a value; empty texts, empty or zero dates and blank choices stay
+ * out, and so do keys the game's list does not answer to.
+ */
+export function filterFromFields(fields: FilterFields, game: FilterGame = 'course'): Record<string, string | number> {
   const filter: Record<string, string | number> = {};
-  for (const key of TEXT_KEYS) if (fields[key] !== '') filter[key] = fields[key];
+  const answered = GAME_FILTER_KEYS[game];
+  for (const key of TEXT_KEYS) if (fields[key] !== '' && answered.has(key)) filter[key] = fields[key];
   for (const key of DATE_KEYS) {
     const seconds = fields[key];
-    if (seconds !== null && seconds !== 0) filter[key] = seconds;
+    if (seconds !== null && seconds !== 0 && answered.has(key)) filter[key] = seconds;
   }
-  for (const key of SELECT_KEYS) if (fields[key] !== '') filter[key] = fields[key];
+  for (const key of SELECT_KEYS) if (fields[key] !== '' && answered.has(key)) filter[key] = fields[key];
   return filter;
 }
 

@@ -81,17 +81,17 @@ export class PagingControl implements FramePaging {
    * The page asked for failed (the service was down): the guard is let go, so paging
    * resumes, but scrolling asks again only after a pause, not once per scroll event.
    */
-  pageFailed(): void {
+  readonly pageFailed = (): void => {
     this.guard = false;
     this.pausedUntil = this.now() + PAGING_PAUSE_AFTER_FAILURE_MS;
-  }
+  };
 
   /** The Retry row: the next page is asked for at once. */
-  retry(): void {
+  readonly retry = (): void => {
     this.pausedUntil = 0;
     this.guard = true;
     this.fetch?.(true, PAGE_SIZE);
-  }
+  };
 
   /** The window changed size: the visible height of the area may have grown. */
   resized(): void {

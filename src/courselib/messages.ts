@@ -45,6 +45,15 @@ export function unreadableNotAFolder(name: string): string {
 export function unreadableDenied(file: string): string {
   return `${file} may not be read or written`;
 }
+// Why the bytes of a save folder were kept before a change
+export const KEPT_SAVE_DAT_REWRITE = 'save.dat before it was rewritten';
+export const KEPT_WRONG_CHECKSUM = 'save.dat had a wrong checksum';
+export function keptForDelete(folder: string): string {
+  return `delete of ${folder}`;
+}
+export function keptForInterruptedDelete(folder: string): string {
+  return `interrupted delete of ${folder}`;
+}
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }

@@ -5,6 +5,8 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { readSlotByte, SAVE_CONSTANTS, slotFolderName } from './save-dat.js';
+import { keptForInterruptedDelete } from './messages.js';
+import type { KeptSource, SaveKeeper } from './save-keeper.js';
 
 const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
@@ -15,6 +17,8 @@ export type Step =
   | { kind: 'list'; folder: string }
   | { kind: 'rename'; from: string; to: string }
   | { kind: 'remove'; path: string }
+  /** a copy of what is about to go, taken by the save's keeper (nothing without one) */
+  | { kind: 'keep'; reason: string; sources: readonly KeptSource[] }
   | { kind: 'accessibleFolders'; paths: readonly string[] };
 
 /** What a step gave: `names` for a listing, `present` (one per path) for folder checks. */
@@ -45,9 +49,12 @@ export function isAccessibleFolderSync(folder: string): boolean {
   }
 }
 
-async function stepAsync(step: Step): Promise<Outcome> {
+async function stepAsync(step: Step, keeper?: SaveKeeper): Promise<Outcome> {
   try {
     switch (step.kind) {
+      case 'keep':
+        await keeper?.keep(step.reason, step.sources);
+        return { ok: true };
       case 'list':
         return { ok: true, names: new Set(await fsp.readdir(step.folder)) };
       case 'rename':
@@ -64,9 +71,12 @@ async function stepAsync(step: Step): Promise<Outcome> {
   }
 }
 
-function stepSync(step: Step): Outcome {
+function stepSync(step: Step, keeper?: SaveKeeper): Outcome {
   try {
     switch (step.kind) {
+      case 'keep':
+        keeper?.keepSync(step.reason, step.sources);
+        return { ok: true };
       case 'list':
         return { ok: true, names: new Set(fs.readdirSync(step.folder)) };
       case 'rename':
@@ -83,15 +93,15 @@ function stepSync(step: Step): Outcome {
   }
 }
 
-export async function runPlan<T>(plan: Plan<T>): Promise<T> {
+export async function runPlan<T>(plan: Plan<T>, keeper?: SaveKeeper): Promise<T> {
   let next = plan.next();
-  while (!next.done) next = plan.next(await stepAsync(next.value));
+  while (!next.done) next = plan.next(await stepAsync(next.value, keeper));
   return next.value;
 }
 
-export function runPlanSync<T>(plan: Plan<T>): T {
+export function runPlanSync<T>(plan: Plan<T>, keeper?: SaveKeeper): T {
   let next = plan.next();
-  while (!next.done) next = plan.next(stepSync(next.value));
+  while (!next.done) next = plan.next(stepSync(next.value, keeper));
   return next.value;
 }
 
@@ -136,9 +146,12 @@ export function* settleDeletes(folders: SlotFolders, saveDat: Uint8Array): Plan<
     if (!names.has(path.basename(deleting))) continue;
     if (readSlotByte(saveDat, slot) !== EMPTY_SLOT && !names.has(slotFolderName(slot))) {
       yield* rename(deleting, folders.folder(slot));
-    } else {
-      yield { kind: 'remove', path: deleting };
+      continue;
     }
+    // Without a copy the folder stays hidden where it is, for the next open to try again.
+    const name = slotFolderName(slot);
+    const kept = yield { kind: 'keep', reason: keptForInterruptedDelete(name), sources: [{ path: deleting, as: name }] };
+    if (kept.ok) yield { kind: 'remove', path: deleting };
   }
 }
 

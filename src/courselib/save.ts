@@ -11,11 +11,15 @@ import {
   NO_EMPTY_SLOT,
   noSuchFile,
   pathDoesNotExist,
+  KEPT_SAVE_DAT_REWRITE,
+  KEPT_WRONG_CHECKSUM,
+  keptForDelete,
   unreadableDenied,
   unreadableMissing,
   unreadableNotAFolder,
 } from './messages.js';
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import type { KeptSource, SaveKeeper } from './save-keeper.js';
 import {
   isAccessibleFolder,
   isAccessibleFolderSync,
@@ -31,7 +35,9 @@ import {
 } from './save-plans.js';
 import {
   isSlot,
+  onlyTakesEmptySlots,
   readSlotByte,
+  saveDatHeaderMatches,
   readSlotTable,
   requireSlotTable,
   SAVE_CONSTANTS,
@@ -127,6 +133,13 @@ export class Save {
   private saveDatWrites: Promise<void> = Promise.resolve();
   /** `save.dat` as last read or written by this object. */
   private stored: Buffer;
+  /**
+   * Asked for a copy of `save.dat` and of course folders before they are replaced or
+   * removed; when it throws, the change does not happen.
+   */
+  keeper: SaveKeeper | undefined;
+  /** `stored` once the keeper holds a copy of it, so one change asks only once. */
+  private keptStored: Buffer | undefined;
   private readonly slotFolders: SlotFolders;
 
   constructor(pathToSave: string, data: Uint8Array) {
@@ -154,6 +167,35 @@ export class Save {
     writeSlotByte(this.data, slot, value);
   }
 
+  private saveDatSource(): KeptSource {
+    return { path: path.join(this.pathToSave, SAVE_FILE), as: SAVE_FILE };
+  }
+
+  /**
+   * Why `save.dat` on disk must be kept before `next` replaces it, or undefined: without a
+   * keeper, when it is kept already, or when `next` only gives empty entries their slot.
+   */
+  private saveDatKeepReason(next: Buffer | undefined): string | undefined {
+    if (!this.keeper || this.keptStored === this.stored) return undefined;
+    if (!saveDatHeaderMatches(this.stored)) return KEPT_WRONG_CHECKSUM;
+    if (next === undefined) return KEPT_SAVE_DAT_REWRITE;
+    return next.equals(this.stored) || onlyTakesEmptySlots(this.stored, next) ? undefined : KEPT_SAVE_DAT_REWRITE;
+  }
+
+  private async keepSaveDat(next: Buffer | undefined): Promise<void> {
+    const reason = this.saveDatKeepReason(next);
+    if (reason === undefined) return;
+    await this.keeper!.keep(reason, [this.saveDatSource()]);
+    this.keptStored = this.stored;
+  }
+
+  private keepSaveDatSync(next: Buffer | undefined): void {
+    const reason = this.saveDatKeepReason(next);
+    if (reason === undefined) return;
+    this.keeper!.keepSync(reason, [this.saveDatSource()]);
+    this.keptStored = this.stored;
+  }
+
   /** Rewrites `save.dat` from `data` with a fresh checksum header. */
   writeCrc(): Promise<void> {
     // One write at a time, each taking `data` as it is when it starts, so an older
@@ -161,6 +203,7 @@ export class Save {
     const write = this.saveDatWrites.then(async () => {
       const next = withSaveHeader(this.data);
       this.data = next;
+      await this.keepSaveDat(next);
       await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
       // A copy: the slot table is changed in place in `data`.
       this.stored = Buffer.from(next);
@@ -172,6 +215,7 @@ export class Save {
   writeCrcSync(): void {
     const next = withSaveHeader(this.data);
     this.data = next;
+    this.keepSaveDatSync(next);
     writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
     this.stored = Buffer.from(next);
   }
@@ -181,20 +225,20 @@ export class Save {
    * are settled: see `settleInterrupted`.
    */
   finishInterruptedReorder(): Promise<void> {
-    return runPlan(settleInterrupted(this.slotFolders, this.data));
+    return runPlan(settleInterrupted(this.slotFolders, this.data), this.keeper);
   }
 
   finishInterruptedReorderSync(): void {
-    runPlanSync(settleInterrupted(this.slotFolders, this.data));
+    runPlanSync(settleInterrupted(this.slotFolders, this.data), this.keeper);
   }
 
   /** A delete cut off by the program's end: see `settleDeletes`. */
   finishInterruptedDelete(): Promise<void> {
-    return runPlan(settleDeletes(this.slotFolders, this.data));
+    return runPlan(settleDeletes(this.slotFolders, this.data), this.keeper);
   }
 
   finishInterruptedDeleteSync(): void {
-    runPlanSync(settleDeletes(this.slotFolders, this.data));
+    runPlanSync(settleDeletes(this.slotFolders, this.data), this.keeper);
   }
 
   /**
@@ -204,13 +248,18 @@ export class Save {
    */
   async reorder(): Promise<void> {
     await this.finishInterruptedReorder();
-    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, planReorder(this.slotToIndex))));
+    const moves = planReorder(this.slotToIndex);
+    // Kept before the first folder moves: afterwards the table on disk names the old places.
+    if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
+    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, moves)));
     await this.writeCrc();
   }
 
   reorderSync(): void {
     this.finishInterruptedReorderSync();
-    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, planReorder(this.slotToIndex))));
+    const moves = planReorder(this.slotToIndex);
+    if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
+    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, moves)));
     this.writeCrcSync();
   }
 
@@ -370,6 +419,16 @@ export class Save {
     // The folder steps aside in one rename and is removed only once save.dat no longer
     // names it: a delete cut off at any point leaves the course whole or gone.
     const deleting = this.slotFolders.deletingFolder(slot);
+    const name = slotFolderName(slot);
+    if (this.keeper) {
+      // One copy of all the delete replaces or removes, taken before anything moves.
+      await this.keeper.keep(keptForDelete(name), [
+        this.saveDatSource(),
+        { path: folder, as: name },
+        { path: deleting, as: `${name}.interrupted` },
+      ]);
+      this.keptStored = this.stored;
+    }
     await fsp.rm(deleting, { recursive: true, force: true });
     await fsp.rename(folder, deleting);
     const byte = readSlotByte(this.data, slot);

@@ -3,6 +3,7 @@ import { useSelector } from 'react-redux';
 import { push, SLOT_COUNT, type RootState } from '../state/index.js';
 import { FillOverlay } from './fill-overlay.js';
 import { SaveGrid } from './save-grid.js';
+import { SaveNotices } from './save-notices.js';
 import { KELVO_COURSES, MY_COURSES, SidePanel, type MainViewName } from './side-panel.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
@@ -35,6 +36,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
     <div className="client-main-view" data-view={view} style={{ display: 'flex', width: '100%', height: '100%', userSelect: 'none', WebkitUserSelect: 'none' }}>
       <SidePanel view={view} onSwitch={switchView} />
       <div className="main-content" style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+        <SaveNotices />
         {view === MY_COURSES ? <SaveGrid /> : props.browser}
       </div>
       {view === KELVO_COURSES && <FillOverlay freeSlots={freeSlots} />}

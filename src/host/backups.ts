@@ -7,6 +7,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import { writeFileSafe, writeFileSafeSync } from '../courselib/safe-write.js';
+import { KEPT_WRONG_CHECKSUM, type SaveKeeper } from '../courselib/index.js';
 import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../settings.js';
 import { BACKUPS_FOLDER } from './app-data-layout.js';
 
@@ -416,4 +417,39 @@ function planFilesSync(sources: readonly BackupSource[]): PlannedFile[] {
     walk(source.path, source.as, true);
   }
   return out;
+}
+
+/**
+ * The backups of one save folder as its keeper: every copy the save asks for goes to the
+ * store. What the window must hear of (a save.dat whose checksum was wrong) waits in
+ * `takeNotices` until the next snapshot carries it.
+ */
+export class BackupKeeper implements SaveKeeper {
+  private notices: string[] = [];
+
+  constructor(
+    private readonly store: BackupStore,
+    readonly savePath: string,
+  ) {}
+
+  async keep(reason: string, sources: readonly BackupSource[]): Promise<void> {
+    this.noteKept(await this.store.keep(this.savePath, reason, sources));
+  }
+
+  keepSync(reason: string, sources: readonly BackupSource[]): void {
+    this.noteKept(this.store.keepSync(this.savePath, reason, sources));
+  }
+
+  private noteKept(kept: KeptBackup | undefined): void {
+    if (kept?.manifest.reason === KEPT_WRONG_CHECKSUM) {
+      this.notices.push(`save.dat had a wrong checksum; a copy of the original is kept in ${kept.folder}`);
+    }
+  }
+
+  /** The notices not said yet; each is handed out once. */
+  takeNotices(): string[] {
+    const out = this.notices;
+    this.notices = [];
+    return out;
+  }
 }

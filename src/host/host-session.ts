@@ -16,6 +16,7 @@ import type { SaveFolderRegistry } from './save-folder-registry.js';
 import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
+import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
 
@@ -67,7 +68,14 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
     const name = slotFolderName(slot);
     unreadable[name] = { path: path.join(save.pathToSave, name), reason };
   }
-  return { handle, path: save.pathToSave, courses, ...(save.unreadable.size > 0 ? { unreadable } : {}) };
+  const notices = save.keeper instanceof BackupKeeper ? save.keeper.takeNotices() : [];
+  return {
+    handle,
+    path: save.pathToSave,
+    courses,
+    ...(save.unreadable.size > 0 ? { unreadable } : {}),
+    ...(notices.length > 0 ? { notices } : {}),
+  };
 }
 
 export function createHostSession(deps: HostDeps): HostSession {

@@ -1,6 +1,17 @@
 import path from 'node:path';
-import { loadSave, type Save } from '../courselib/index.js';
+import { loadSave, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
+import { BackupKeeper, type BackupStore } from './backups.js';
+
+export interface OpenOptions {
+  /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
+  keeper?: SaveKeeper;
+}
+
+/** The opener of the host: every save folder it opens keeps its backups in `store`. */
+export function openerWithBackups(store: BackupStore): (folder: string) => Promise<Save> {
+  return (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(store, folder) });
+}
 
 /**
  * Checks that a folder is a save folder without writing to it: it holds a `save.dat`
@@ -15,10 +26,11 @@ export async function checkSaveFolder(folder: string): Promise<string> {
 }
 
 /** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. */
-export async function openSaveFolder(folder: string): Promise<Save> {
+export async function openSaveFolder(folder: string, options: OpenOptions = {}): Promise<Save> {
   const save = await loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);
   });
+  save.keeper = options.keeper;
   try {
     save.reorderSync();
   } catch (error) {

@@ -8,6 +8,7 @@ import * as api from './api.js';
 import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
+import { withUnwritableFolderText } from '../host/unwritable-folder.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -48,10 +49,15 @@ const nodeFiles: ManagerFiles = {
   writeFile: (file, data) => writeFileSafe(file, data),
 };
 
+/** What the window says of a failed change of a save folder; a folder it may not write gets its path and the likely causes. */
+function saveFailureText(err: unknown, save: Save): string {
+  return failureText(withUnwritableFolderText(err, save.pathToSave), Infinity);
+}
+
 /** A short text for the user: the service's answer when it sent one, else the error. */
-function failureText(err: unknown): string {
+function failureText(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
-  if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, 200);
+  if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -196,7 +202,7 @@ export class DownloadManager {
   /** `parsed`, when given, is the course already read; else it comes from the cache file. */
   private async addReported(sink: ReportSink, save: MaybeSave, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
     if (!save) {
-      sink({ kind: 'addFinished', serverId, slot: -1, success: false });
+      sink({ kind: 'addFinished', serverId, slot: -1, success: false, message: NO_SAVE });
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
@@ -206,7 +212,7 @@ export class DownloadManager {
         return { slot };
       } catch (err) {
         const slot = slotOfFailure(err);
-        sink({ kind: 'addFinished', serverId, slot, success: false });
+        sink({ kind: 'addFinished', serverId, slot, success: false, message: saveFailureText(err, save) });
         return { slot, error: err };
       }
     });
@@ -216,20 +222,24 @@ export class DownloadManager {
     await this.addReported(sink, save, serverId);
   }
 
-  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<void> {
+  /** Yields why the delete failed, or undefined when the course is gone. */
+  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<string | undefined> {
     try {
       await save.deleteCourse(slot);
       sink({ kind: 'deleteFinished', serverId, slot, success: true });
+      return undefined;
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
+      const message = saveFailureText(err, save);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message });
+      return message;
     }
   }
 
   async deleteCourse(sink: ReportSink, save: MaybeSave, { serverId, slot }: SaveOperationRequest<'deleteCourse'>): Promise<void> {
     if (!save) {
       this.log(`deleting the course of slot ${slot} failed`, new Error(NO_SAVE));
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: NO_SAVE });
       return;
     }
     await this.exclusive(save, () => this.deleteNow(sink, save, serverId, slot));
@@ -254,16 +264,22 @@ export class DownloadManager {
       this.log(`update of course ${serverId} failed; the course stays in slot ${slot}`, err);
       return;
     }
-    const added = (slot: number, success: boolean): void => sink({ kind: 'addFinished', serverId, slot, success });
+    const added = (slot: number, success: boolean, message?: string): void =>
+      sink({ kind: 'addFinished', serverId, slot, success, ...(message === undefined ? {} : { message }) });
     if (!save) {
       this.log(`update of course ${serverId} could not change the save`, new Error(NO_SAVE));
-      sink({ kind: 'deleteFinished', serverId, slot, success: false });
-      added(-1, false);
+      sink({ kind: 'deleteFinished', serverId, slot, success: false, message: NO_SAVE });
+      added(-1, false, NO_SAVE);
       return;
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      await this.deleteNow(sink, save, serverId, slot);
+      // The old course stays when it could not be removed; a second copy would only crowd the save.
+      const notDeleted = await this.deleteNow(sink, save, serverId, slot);
+      if (notDeleted !== undefined) {
+        added(-1, false, notDeleted);
+        return;
+      }
       try {
         added(await this.addParsed(save, course!), true);
       } catch (err) {
@@ -272,10 +288,10 @@ export class DownloadManager {
           // The new copy could not be written: put the old course back rather than lose it.
           this.log(`update of course ${serverId} could not add the new copy; the old one is put back`, err);
           const back = await this.addParsed(save, old).catch(() => -1);
-          added(back, back >= 0);
+          added(back, back >= 0, saveFailureText(err, save));
           return;
         }
-        added(at, false);
+        added(at, false, saveFailureText(err, save));
       }
     });
   }
@@ -291,17 +307,19 @@ export class DownloadManager {
     await this.exclusive(save, async () => {
       const slots: number[] = [];
       const serverIds: (string | null)[] = [];
+      const failures: { slot: number; message: string }[] = [];
       for (const slot of selected) {
         try {
           await save.deleteCourse(slot);
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
+          failures.push({ slot, message: saveFailureText(err, save) });
           continue;
         }
         slots.push(slot);
         serverIds.push(request.serverIds[String(slot)] ?? null);
       }
-      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true });
+      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true, ...(failures.length > 0 ? { failures } : {}) });
     });
   }
 

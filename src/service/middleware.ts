@@ -88,9 +88,9 @@ const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.Cl
   downloadProgress: (r) => A.progressDownloadCourse(r.serverId, r.received),
   downloadFinished: (r) => A.finishDownloadCourse({ modified: r.modified }, r.serverId),
   downloadFailed: (r) => A.failDownloadCourse(r.serverId, r.message),
-  addFinished: (r) => A.finishAddCourse(r.serverId, r.slot, r.success),
-  deleteFinished: (r) => A.finishDeleteCourse(r.serverId, r.slot, r.success),
-  deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success),
+  addFinished: (r) => A.finishAddCourse(r.serverId, r.slot, r.success, r.message),
+  deleteFinished: (r) => A.finishDeleteCourse(r.serverId, r.slot, r.success, r.message),
+  deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success, r.failures),
   fillProgress: (r) => A.fillProgress(r.progress, r.limit),
 };
 

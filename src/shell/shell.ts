@@ -23,7 +23,8 @@ import { createHostSession } from '../host/host-session.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
 import { openOutside } from '../host/open-external.js';
-import { openSaveFolder } from '../host/open-save-folder.js';
+import { openerWithBackups } from '../host/open-save-folder.js';
+import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
@@ -76,6 +77,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
+  const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
@@ -114,7 +116,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, data);
           current.record = { appSavePath, appSaveData: data };
         },
-        openSaveFolder,
+        openSaveFolder: openerWithBackups(backups),
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,

@@ -31,6 +31,8 @@ export const FILL_SAVE = 'FILL_SAVE';
 export const FILL_SAVE_RANDOM = 'FILL_SAVE_RANDOM';
 export const FILL_PROGRESS = 'FILL_PROGRESS';
 export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
+export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
+export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -70,13 +72,16 @@ export interface SaveUpdateCourseAction {
   kelvoId: ServerId;
   modified: unknown;
 }
-export interface FinishAddCourseAction { type: typeof FINISH_ADD_COURSE; kelvoId: ServerId; courseId: Slot; success: boolean }
+/** `message` says why a failed addition failed. */
+export interface FinishAddCourseAction { type: typeof FINISH_ADD_COURSE; kelvoId: ServerId; courseId: Slot; success: boolean; message?: string }
 export interface SaveDeleteCourseAction { type: typeof SAVE_DELETE_COURSE; kelvoId: ServerId | null | undefined; courseId: Slot }
 export interface FinishDeleteCourseAction {
   type: typeof FINISH_DELETE_COURSE;
   kelvoId: ServerId | null | undefined;
   courseId: Slot;
   success: boolean;
+  /** why a failed delete failed */
+  message?: string;
 }
 export interface SaveDeleteSelectedAction { type: typeof SAVE_DELETE_SELECTED; selected: SelectionInput }
 export interface FinishDeleteSelectedAction {
@@ -86,6 +91,8 @@ export interface FinishDeleteSelectedAction {
   /** Server ids of those slots; an element is absent where the slot had none. */
   kelvoIds: readonly (ServerId | null | undefined)[];
   success: boolean;
+  /** the selected slots that were not deleted, and why */
+  failures?: readonly { slot: Slot; message: string }[];
 }
 export interface SetSelectedAction { type: typeof SET_SELECTED; selected: SelectionInput }
 export interface FillSaveAction { type: typeof FILL_SAVE }
@@ -93,6 +100,9 @@ export interface FillSaveRandomAction { type: typeof FILL_SAVE_RANDOM }
 export interface FillProgressAction { type: typeof FILL_PROGRESS; progress: number; limit: number }
 /** How many operations on the loaded save folder are queued or running. */
 export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pending: number }
+/** Sentences the window says about the loaded save folder (a failure, a kept copy) until dismissed. */
+export interface SaySaveNoticesAction { type: typeof SAY_SAVE_NOTICES; notices: readonly string[] }
+export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
 
 export type ClientAction =
   | AddApiKeyAction
@@ -121,7 +131,9 @@ export type ClientAction =
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
-  | SetSaveOperationsAction;
+  | SetSaveOperationsAction
+  | SaySaveNoticesAction
+  | DismissSaveNoticesAction;
 
 export const addApiKey = (apiKey: string): AddApiKeyAction => ({ type: ADD_API_KEY, apiKey });
 export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY });
@@ -163,11 +175,12 @@ export const updateCourse = (
   serverId: ServerId,
   modified: unknown,
 ): SaveUpdateCourseAction => ({ type: SAVE_UPDATE_COURSE, courseId: slot, kelvoId: serverId, modified });
-export const finishAddCourse = (serverId: ServerId, slot: Slot, success: boolean): FinishAddCourseAction => ({
+export const finishAddCourse = (serverId: ServerId, slot: Slot, success: boolean, message?: string): FinishAddCourseAction => ({
   type: FINISH_ADD_COURSE,
   kelvoId: serverId,
   courseId: slot,
   success,
+  ...(message === undefined ? {} : { message }),
 });
 export const deleteCourse = (serverId: ServerId | null | undefined, slot: Slot): SaveDeleteCourseAction => ({
   type: SAVE_DELETE_COURSE,
@@ -178,7 +191,8 @@ export const finishDeleteCourse = (
   serverId: ServerId | null | undefined,
   slot: Slot,
   success: boolean,
-): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId: serverId, courseId: slot, success });
+  message?: string,
+): FinishDeleteCourseAction => ({ type: FINISH_DELETE_COURSE, kelvoId: serverId, courseId: slot, success, ...(message === undefined ? {} : { message }) });
 export const deleteSelected = (selected: SelectionInput): SaveDeleteSelectedAction => ({
   type: SAVE_DELETE_SELECTED,
   selected,
@@ -187,7 +201,14 @@ export const finishDeleteSelected = (
   slots: readonly string[],
   serverIds: readonly (ServerId | null | undefined)[],
   success: boolean,
-): FinishDeleteSelectedAction => ({ type: FINISH_DELETE_SELECTED, courseIds: slots, kelvoIds: serverIds, success });
+  failures?: readonly { slot: Slot; message: string }[],
+): FinishDeleteSelectedAction => ({
+  type: FINISH_DELETE_SELECTED,
+  courseIds: slots,
+  kelvoIds: serverIds,
+  success,
+  ...(failures === undefined ? {} : { failures }),
+});
 export const setSelected = (selected: SelectionInput): SetSelectedAction => ({ type: SET_SELECTED, selected });
 export const fillSave = (): FillSaveAction => ({ type: FILL_SAVE });
 export const fillSaveRandom = (): FillSaveRandomAction => ({ type: FILL_SAVE_RANDOM });
@@ -202,3 +223,5 @@ export const failDownloadCourse = (serverId: ServerId, message: string): FailDow
   message,
 });
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });
+export const saySaveNotices = (notices: readonly string[]): SaySaveNoticesAction => ({ type: SAY_SAVE_NOTICES, notices });
+export const dismissSaveNotices = (): DismissSaveNoticesAction => ({ type: DISMISS_SAVE_NOTICES });

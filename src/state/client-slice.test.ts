@@ -167,10 +167,10 @@ describe('adding and deleting courses', () => {
 
   it.each([
     {
-      name: 'with success false still removes the slot and the server id',
+      name: 'that failed leaves the slot and its server id: the course is still there',
       action: C.finishDeleteCourse('55', 0, false),
-      kelvoAfter: { '66': { saveId: 1 } },
-      saveAfter: { '1': { kelvoId: '66' }, '2': { stars: 1 } },
+      kelvoAfter: { '55': { saveId: 0 }, '66': { saveId: 1 } },
+      saveAfter: { '0': { kelvoId: '55' }, '1': { kelvoId: '66' }, '2': { stars: 1 } },
     },
     {
       name: 'without a server id removes only the slot entry',
@@ -324,5 +324,24 @@ describe('start-up client data', () => {
     });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('cemuSaveData'));
     warn.mockRestore();
+  });
+});
+
+describe('notices about the loaded save folder', () => {
+  it('gathers what snapshots and failures say, each once, until dismissed or the save is unloaded', () => {
+    const t = loadedStore();
+    const notices = () => t.store.getState().client.saveNotices.toArray();
+    t.store.dispatch(C.loadSave({ handle: 'h2', notices: ['save.dat had a wrong checksum; a copy is kept'] }, 0));
+    expect(notices()).toEqual(['save.dat had a wrong checksum; a copy is kept']);
+    t.store.dispatch(C.setSaveSnapshot({ handle: 'h2' }));
+    t.store.dispatch(C.saySaveNotices(['Deleting course001 failed']));
+    t.store.dispatch(C.saySaveNotices(['Deleting course001 failed']));
+    expect(notices()).toEqual(['save.dat had a wrong checksum; a copy is kept', 'Deleting course001 failed']);
+    t.store.dispatch(C.dismissSaveNotices());
+    expect(notices()).toEqual([]);
+    t.store.dispatch(C.saySaveNotices(['again']));
+    t.store.dispatch(C.unloadSave());
+    expect(notices()).toEqual([]);
+    expect(t.writes).toHaveLength(0);
   });
 });

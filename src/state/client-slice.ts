@@ -23,6 +23,8 @@ export interface ClientFields {
   saveOperations: number;
   /** A fresh empty object after each finished deletion; views that watch it redraw. */
   forceUpdate: Readonly<object> | undefined;
+  /** What the window says about the loaded save folder until dismissed: failures, kept copies. */
+  saveNotices: List<string>;
 }
 
 export type ClientState = RecordOf<ClientFields>;
@@ -39,6 +41,7 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     fillRunning: false,
     saveOperations: 0,
     forceUpdate: undefined,
+    saveNotices: List(),
   },
   'client',
 );
@@ -101,12 +104,16 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
         }),
       );
     case A.LOAD_SAVE:
-      return state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId });
+      return withNotices(state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId, saveNotices: List() }), snapshotNotices(action.cemuSave));
     case A.UNLOAD_SAVE:
-      return state.remove('cemuSave').remove('currentSave');
+      return state.remove('cemuSave').remove('currentSave').remove('saveNotices');
     case A.SET_SAVE_SNAPSHOT:
       // A snapshot that arrives after the save was unloaded must not load it again.
-      return state.cemuSave === null ? state : state.set('cemuSave', action.cemuSave);
+      return state.cemuSave === null ? state : withNotices(state.set('cemuSave', action.cemuSave), snapshotNotices(action.cemuSave));
+    case A.SAY_SAVE_NOTICES:
+      return withNotices(state, action.notices);
+    case A.DISMISS_SAVE_NOTICES:
+      return state.set('saveNotices', List());
     case A.ADD_API_KEY:
       return updateData(state, (data) => data.set('apiKey', action.apiKey));
     case A.DELETE_API_KEY:
@@ -134,9 +141,14 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
     case A.FINISH_ADD_COURSE:
       return finishAdd(state, action);
     case A.FINISH_DELETE_COURSE:
-      return finishDelete(state, [action.kelvoId], [action.courseId]);
+      // A delete that failed left the course in its slot, so its link stays too.
+      if (action.success) return finishDelete(state, [action.kelvoId], [action.courseId]);
+      return withNotices(state.set('forceUpdate', Object.freeze({})), [deleteFailureText(action.courseId, action.message)]);
     case A.FINISH_DELETE_SELECTED:
-      return finishDelete(state, action.kelvoIds, action.courseIds);
+      return withNotices(
+        finishDelete(state, action.kelvoIds, action.courseIds),
+        (action.failures ?? []).map((f) => deleteFailureText(f.slot, f.message)),
+      );
     case A.SET_SELECTED:
       return state.set('selected', toImmutable(action.selected ?? []) as List<unknown>);
     case A.FILL_SAVE:
@@ -180,6 +192,23 @@ function finishDelete(
     for (const slot of slots) result = result.removeIn(['save', String(slot)]);
     return result;
   });
+}
+
+/** What the grid says of a delete that failed: the course is still in its slot. */
+export function deleteFailureText(slot: unknown, message: string | undefined): string {
+  const folder = isSlot(slot) ? `course${String(slot).padStart(3, '0')}` : `slot ${String(slot)}`;
+  return `Deleting ${folder} failed; the course stays in its slot.${message ? `\n${message}` : ''}`;
+}
+
+/** The notices a snapshot of the host carries; each snapshot carries a notice once. */
+function snapshotNotices(snapshot: unknown): readonly string[] {
+  const notices = (snapshot as { notices?: unknown } | null | undefined)?.notices;
+  return Array.isArray(notices) ? notices.filter((n): n is string => typeof n === 'string') : [];
+}
+
+function withNotices(state: ClientState, notices: readonly string[]): ClientState {
+  const fresh = notices.filter((n) => n !== '' && !state.saveNotices.includes(n));
+  return fresh.length === 0 ? state : state.set('saveNotices', state.saveNotices.concat(fresh));
 }
 
 function updateData(state: ClientState, change: (data: AnyMap) => AnyMap): ClientState {

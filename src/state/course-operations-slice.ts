@@ -37,7 +37,7 @@ export function courseOperationsReducer(
       return end(state, a.courseId, ['download', 'update']).setIn(['failed', String(a.courseId)], a.message);
     case A.FINISH_ADD_COURSE: {
       const ended = end(state, a.kelvoId, ['add', 'update']);
-      return a.success ? ended : ended.setIn(['failed', String(a.kelvoId)], ADD_FAILED);
+      return a.success ? ended : ended.setIn(['failed', String(a.kelvoId)], a.message ?? ADD_FAILED);
     }
     default:
       return state;

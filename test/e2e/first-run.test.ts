@@ -31,9 +31,9 @@ describe('first run', () => {
   it('offers the demo save and the demo key on the first screen, which passes the accessibility check', async () => {
     await button('Try with a demo save').waitFor();
     expect(await page.locator('.save-folder-demo-key').innerText()).toMatch(/demo account: key \w{4}•+/);
-    // The key is never shown whole.
-    const key = /demo API key (\w+)/.exec(client.output())?.[1];
-    expect(key).toBeDefined();
+    // The key is never shown whole. The terminal line comes once the service has its data.
+    await expect.poll(() => /demo API key (\w+)/.exec(client.output())?.[1], { timeout: 30_000 }).toBeDefined();
+    const key = /demo API key (\w+)/.exec(client.output())![1];
     expect(await page.locator('body').innerText()).not.toContain(key!);
     await expectAccessible(page, 'the first screen');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'first-run-1280x800.png') });

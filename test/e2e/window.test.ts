@@ -105,7 +105,13 @@ function startWindowClient(env: Record<string, string>): WindowClient {
     detached: true,
   });
   cleanup.push(() => {
-    if (app.exitCode === null) process.kill(-app.pid!, 'SIGTERM');
+    // A client ended by a signal has no exit code either; its group is gone then.
+    if (app.exitCode !== null || app.signalCode !== null) return;
+    try {
+      process.kill(-app.pid!, 'SIGTERM');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+    }
   });
   let out = '';
   app.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));

@@ -1,0 +1,113 @@
+// The course list through an outage: the reference service is stopped in the middle of a
+// session and started again. The player is told in words what failed, and Retry recovers.
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startOutageWorld, type OutageWorld } from './outage.js';
+
+const SHOTS = process.env.KELVO_SHOTS ?? '';
+const OFFLINE = 'the KELVO service cannot be reached. Check your internet connection, then try again.';
+
+let world: OutageWorld;
+let page: Page;
+
+beforeAll(async () => {
+  world = await startOutageWorld();
+  page = await world.openCourses();
+}, 90_000);
+afterAll(async () => {
+  await world?.stop();
+});
+
+const panels = () => page.locator('.course-list-area .course-panel');
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+describe('course list through an outage', () => {
+  it('says the filter could not be applied, keeps it marked, and Retry shows the filtered list once the service is back', async () => {
+    expect(await panels().count()).toBe(10);
+    await world.service.stop();
+    await page.locator('.filter-button').click();
+    await page.locator('.filter-uploader').fill('demo');
+    await page.locator('.filter-apply .button-control').click();
+    const failure = page.locator('.list-failure');
+    await expect.poll(() => failure.locator('.notice-text').innerText()).toBe(`Could not apply the filter: ${OFFLINE}\nThe courses below are not filtered.`);
+    expect(await page.locator('.filter-button').getAttribute('class')).toContain('filter-active');
+    expect(await page.locator('body').innerText()).not.toMatch(/ECONNREFUSED|127\.0\.0\.1/);
+    await shot('list-filter-failed-1280x800');
+
+    await world.service.start();
+    await failure.locator('.button-control', { hasText: 'Retry' }).click();
+    await expect.poll(() => page.locator('.list-failure').count()).toBe(0);
+    const uploaders = await page.locator('.course-list-area .course-uploader').allInnerTexts();
+    expect(uploaders.length).toBeGreaterThan(0);
+    expect(new Set(uploaders)).toEqual(new Set(['demo']));
+  });
+
+  it('says when nothing matches, and "Clear filter" brings the whole list back', async () => {
+    await page.locator('.filter-button').click();
+    await page.locator('.filter-uploader').fill('');
+    await page.locator('.filter-title').fill('nothing has this title');
+    await page.locator('.filter-title').press('Enter');
+    const empty = page.locator('.list-empty');
+    await expect.poll(() => empty.locator('.notice-text').innerText()).toBe('No courses match this filter');
+    expect(await panels().count()).toBe(0);
+    await shot('list-no-match-1280x800');
+    await empty.locator('.button-control', { hasText: 'Clear filter' }).click();
+    await expect.poll(() => panels().count()).toBe(10);
+    expect(await page.locator('.filter-button').getAttribute('class')).not.toContain('filter-active');
+  });
+
+  it('a page that fails while the service is down gets a Retry row; Retry pages on after the restart, up to the end', async () => {
+    await world.service.stop();
+    await page.locator('.course-list-area').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    const row = page.locator('.list-page-failure');
+    await expect.poll(() => row.locator('.notice-text').innerText()).toBe(`Could not load more courses: ${OFFLINE}`);
+    await page.locator('.course-list-area').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await shot('list-page-failed-1280x800');
+    await world.service.start();
+    await row.locator('.button-control', { hasText: 'Retry' }).click();
+    await expect.poll(() => panels().count()).toBe(14);
+    await expect.poll(() => page.locator('.list-end').innerText()).toBe('End of the list: all 14 courses are shown');
+    expect(await row.count()).toBe(0);
+  });
+
+  it('the filter closes on Escape and on a click beside it, and covers the page area only', async () => {
+    await page.locator('.filter-button').click();
+    await page.locator('.course-filter').waitFor();
+    // The save editor's side panel stays reachable beside the layer.
+    const layer = await page.locator('.course-filter-layer').boundingBox();
+    const side = await page.locator('.side-panel').boundingBox();
+    expect(layer!.x).toBeGreaterThanOrEqual(side!.x + side!.width - 1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.course-filter').count()).toBe(0);
+    await page.locator('.filter-button').click();
+    await page.locator('.course-filter').waitFor();
+    const box = (await page.locator('.course-filter').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height + 20);
+    await expect.poll(() => page.locator('.course-filter').count()).toBe(0);
+  });
+
+  it('pictures that failed during the outage come back when they come into view again', async () => {
+    // Scrolled through while the service is down, then again once it is back.
+    page = await world.openCourses();
+    await world.service.stop();
+    const area = page.locator('.course-list-area');
+    const scrollThrough = async (): Promise<void> => {
+      for (let step = 1; step <= 6; step++) {
+        await area.evaluate((el, k) => el.scrollTo({ top: (el.scrollHeight * k) / 6 }), step);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+    };
+    await scrollThrough();
+    const failed = page.locator('.course-full-image[data-picture="failed"]');
+    await expect.poll(() => failed.count()).toBeGreaterThan(2);
+    await world.service.start();
+    await area.evaluate((el) => el.scrollTo({ top: 0 }));
+    await scrollThrough();
+    await expect.poll(() => failed.count()).toBe(0);
+    const loaded = await page.locator('.course-full-image img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+    expect(loaded).toBeGreaterThan(5);
+  });
+});
