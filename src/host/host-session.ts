@@ -19,6 +19,8 @@ import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
+import { mapCallHandlers } from './map-calls.js';
+import type { PictureTargetPicker } from './picture-target.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -33,6 +35,8 @@ export interface HostDeps {
   openSaveFolder(folder: string): Promise<Save>;
   /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
   makeDemoSave?(): Promise<DemoSaveResult>;
+  /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
+  pickPictureTarget?: PictureTargetPicker;
 }
 
 export interface HostSession {
@@ -190,6 +194,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       return made;
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
+
+    ...mapCallHandlers({ saveOf, cacheFile: (serverId) => deps.downloads.cacheFile(serverId), transport: deps.transport, pickPictureTarget: deps.pickPictureTarget }),
   };
 
   return {
