@@ -17,10 +17,6 @@ function showConnectionLost(): void {
   note.setAttribute('role', 'alert');
   note.textContent =
     'The connection to the KELVO client has ended: KELVO quit, or it was opened in a newer window. Close this window; starting KELVO again opens a new one.';
-  Object.assign(note.style, {
-    position: 'fixed', inset: '0', zIndex: '10000', display: 'flex', alignItems: 'center', justifyContent: 'center',
-    background: 'rgba(0, 0, 0, 0.75)', color: '#ffffff', fontSize: '24px', padding: '40px', textAlign: 'center',
-  });
   document.body.appendChild(note);
 }
 

@@ -21,16 +21,6 @@ export function damagedClientDataText(damaged: DamagedClientData): string {
   return `${what} ${where}`;
 }
 
-const BAR = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  padding: '8px 16px',
-  background: '#323245',
-  color: '#ffffff',
-  fontSize: 15,
-} as const;
-
 export interface StartNoticesProps {
   damaged?: DamagedClientData;
   retrySignIn(): Promise<void>;
@@ -49,16 +39,16 @@ export function StartNotices(props: StartNoticesProps): ReactElement | null {
   };
 
   return (
-    <div className="start-notices" style={{ position: 'fixed', top: 0, left: 0, right: 0, zIndex: 2000 }}>
+    <div className="start-notices">
       {damagedShown && props.damaged && (
-        <div className="damaged-client-data" role="alert" style={BAR}>
-          <span style={{ flex: 1 }}>{damagedClientDataText(props.damaged)}</span>
+        <div className="damaged-client-data" role="alert">
+          <span className="start-notice-text">{damagedClientDataText(props.damaged)}</span>
           <ButtonControl text="OK" iconSrc="/img/cancel.svg" noMargin onClick={() => setDamagedShown(false)} />
         </div>
       )}
       {unanswered !== undefined && (
-        <div className="service-unanswered" role="status" title={unanswered} style={BAR}>
-          <span style={{ flex: 1 }}>{SERVICE_UNANSWERED_TEXT}</span>
+        <div className="service-unanswered" role="status" title={unanswered}>
+          <span className="start-notice-text">{SERVICE_UNANSWERED_TEXT}</span>
           <ButtonControl text={retrying ? 'Retrying…' : 'Retry'} iconSrc="/img/api.png" noMargin onClick={retry} />
         </div>
       )}

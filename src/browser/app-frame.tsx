@@ -36,27 +36,15 @@ export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement
   }, [paging]);
 
   return (
-    <div className="app-frame" style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className="app-frame">
       <TopBar />
       <div
         className="frame-title"
-        style={{
-          flex: 'none',
-          padding: '6px 0 8px',
-          textAlign: 'center',
-          fontSize: 44,
-          lineHeight: '56px',
-          color: '#000000',
-          whiteSpace: 'nowrap',
-          boxShadow: '0 6px 8px -2px rgba(0, 0, 0, 0.45)',
-          zIndex: 10,
-        }}
       >
         KELVO
       </div>
       <div
         className="page-area"
-        style={{ flex: 1, minHeight: 0, backgroundColor: '#24997e', textAlign: 'center', overflow: 'hidden' }}
       >
         {matchingRoutes(pathname, props.routes).map((route) => (
           <RoutePage key={route.path} route={route} paging={paging} />

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
 import { FIELD_LIMITS, type EditFields, type EditKey } from './course-edits.js';
-import { EDIT_CELL, EditDifficultyCell, EditFormEnd, EditTextCell, type EditFormState } from './panel-parts.js';
+import { EditDifficultyCell, EditFormEnd, EditTextCell, type EditFormState } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
 
 export interface UploadRecords {
@@ -34,7 +34,7 @@ const TEXT_FIELDS: readonly TextField[] = [
 export function CourseEditForm(props: CourseEditFormProps): ReactElement {
   const { serverId, apiKey, fields } = props;
   return (
-    <div className="course-edit-form" style={{ width: '100%', textAlign: 'left' }}>
+    <div className="course-edit-form">
       <UploadArea
         className="reupload-area"
         text="Drag and drop or click here to reupload course (max 6MB)"
@@ -45,10 +45,9 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
         deleteProgress={D.deleteReupload}
         onAnswer={props.state.onUploadAnswer}
       />
-      <div style={{ display: 'flex' }}>
+      <div className="edit-form-row">
         <UploadArea
           className="full-image-area"
-          style={{ flex: 1 }}
           text="Upload full course image (max 6MB)"
           progressKey={serverId}
           request={() => api.uploadImageFull(serverId, apiKey)}
@@ -59,7 +58,6 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
         />
         <UploadArea
           className="preview-image-area"
-          style={{ flex: 1 }}
           text="Upload preview course image (max 6MB)"
           progressKey={serverId}
           request={() => api.uploadImagePreview(serverId, apiKey)}
@@ -74,7 +72,7 @@ export function CourseEditForm(props: CourseEditFormProps): ReactElement {
           <EditTextCell key={key} name={key} label={label} value={String(fields[key])} onChange={(text) => props.onField(key, text.slice(0, FIELD_LIMITS[key]))} />
         ))}
         <EditDifficultyCell value={String(fields.difficulty)} onChange={(value) => props.onField('difficulty', value)} />
-        <div style={EDIT_CELL} />
+        <div className="edit-cell" />
       </div>
       <EditFormEnd
         description={fields.description}

@@ -1,5 +1,5 @@
 // The filter area over a course list: title, maker, uploader, date ranges and the selects.
-import { useState, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { applyFilter, setFilter } from '../state/database-actions.js';
@@ -41,8 +41,6 @@ const FIELD_NAMES: Record<DateKey | SelectKey, string> = {
   autoscroll: 'Autoscroll',
 };
 
-const HALF: CSSProperties = { display: 'inline-block', width: '50%', padding: '6px 10px', verticalAlign: 'top', textAlign: 'left' };
-
 /**
  * The filter layer covers the page area only (not the navigation or the save editor's side
  * panel); Escape or a click beside it closes it, keeping what was typed for the next opening.
@@ -71,11 +69,10 @@ export function CourseFilter(props: { closePath: string; game?: FilterGame }): R
     if (event.key === 'Enter') apply();
   };
   const text = (key: TextKey, label: string): ReactElement => (
-    <label style={HALF}>
+    <label className="filter-half">
       <div>{label}</div>
       <input
-        className={`filter-${key}`}
-        style={{ width: '100%' }}
+        className={`filter-text filter-${key}`}
         value={fields[key]}
         onChange={(event) => set(key, event.currentTarget.value.slice(0, TEXT_LIMITS[key]))}
         onKeyDown={enter}
@@ -108,11 +105,10 @@ export function CourseFilter(props: { closePath: string; game?: FilterGame }): R
       onMouseDown={(event) => {
         if (event.target === event.currentTarget) close();
       }}
-      style={{ position: 'absolute', inset: 0, zIndex: 100, overflowY: 'auto', display: 'flex', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.35)' }}
     >
-      <div className="course-filter" role="dialog" aria-label="Filters" style={{ width: '100%', maxWidth: 1050, height: 'fit-content', backgroundColor: '#ffcf00', padding: 16, color: '#323245', textAlign: 'left' }}>
-        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-          <div style={{ flex: 1, fontSize: 24 }}>Filters</div>
+      <div className="course-filter" role="dialog" aria-label="Filters">
+        <div className="course-filter-head">
+          <div className="course-filter-title">Filters</div>
           <div
             className="filter-close"
             role="button"
@@ -125,29 +121,29 @@ export function CourseFilter(props: { closePath: string; game?: FilterGame }): R
                 close();
               }
             }}
-            style={{ width: 32, height: 32, padding: 4, backgroundColor: '#11c2b0', borderRadius: 4, cursor: 'pointer' }}>
-            <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+          >
+            <img className="filter-close-icon" src="/img/cancel.svg" alt="Close" />
           </div>
         </div>
         {text('title', 'Title:')}
         <br />
         {shown('maker') && text('maker', 'Maker:')}
         {text('uploader', 'Uploader:')}
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Last modified:</div>
           {'from '}
           {date('lastmodifiedfrom')}
           {' to '}
           {date('lastmodifiedto')}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Uploaded:</div>
           {'from '}
           {date('uploadedfrom')}
           {' to '}
           {date('uploadedto')}
         </div>
-        <div style={HALF}>
+        <div className="filter-half">
           <div>Difficulty:</div>
           {'from '}
           {select('difficultyfrom', DIFFICULTY_CHOICES)}
@@ -157,7 +153,7 @@ export function CourseFilter(props: { closePath: string; game?: FilterGame }): R
         {shown('gamestyle') && (
           <>
             <br />
-            <div style={HALF}>
+            <div className="filter-half">
               <div>Game Style:</div>
               {select('gamestyle', GAME_STYLE_CHOICES)}
             </div>
@@ -166,22 +162,22 @@ export function CourseFilter(props: { closePath: string; game?: FilterGame }): R
         {shown('coursetheme') && (
           <>
             <br />
-            <div style={HALF}>
+            <div className="filter-half">
               <div>Course Theme:</div>
               {select('coursetheme', THEME_CHOICES)}
             </div>
-            <div style={HALF}>
+            <div className="filter-half">
               <div>Subcourse Theme:</div>
               {select('coursethemesub', THEME_CHOICES)}
             </div>
-            <div style={HALF}>
+            <div className="filter-half">
               <div>Autoscroll:</div>
               {select('autoscroll', AUTOSCROLL_CHOICES)}
             </div>
           </>
         )}
         <br />
-        <div className="filter-apply" style={{ marginTop: 10 }}>
+        <div className="filter-apply">
           <ButtonControl text="Apply" iconSrc="/img/filter.svg" fontSize={13} padding={3} onClick={apply} />
         </div>
       </div>

@@ -54,15 +54,14 @@ export function CourseListLayout(props: CourseListLayoutProps): ReactElement {
     [paging, scrollRef],
   );
   return (
-    <div className="course-list-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="course-list-page">
       <StatsLine is64={props.is64} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      <div className="course-list-body">
         <CourseOrder filterPath={props.filterPath} />
         <div
           ref={attach}
-          className="course-list-area"
+          className={props.is64 ? 'course-list-area rows' : 'course-list-area'}
           onScroll={(event) => paging.check(event.currentTarget)}
-          style={{ flex: 1, height: 'calc(100% - 34px)', overflowY: 'auto', padding: 10, ...(props.is64 ? ROWS : { maxWidth: 926 }) }}
         >
           <ScrollRootContext.Provider value={root}>
             {props.view && <ListHead view={props.view} count={props.items.length} />}
@@ -97,20 +96,17 @@ function failureActions(view: ListView, error: unknown): NoticeAction[] {
   return actions;
 }
 
-// Spans every column of the second game's wrapping rows.
-const FULL_ROW = { flexBasis: '100%' } as const;
-
 /** Before the courses: why the list could not be had, or that it is on its way. */
 function ListHead(props: { view: ListView; count: number }): ReactElement | null {
   const { status, filtered } = props.view;
   if (status.kind === 'loading' && props.count === 0) {
-    return <div style={FULL_ROW}><Notice tone="waiting" className="list-loading" text="Loading courses…" /></div>;
+    return <div className="list-full-row"><Notice tone="waiting" className="list-loading" text="Loading courses…" /></div>;
   }
   if (status.kind !== 'failed' || !status.first) return null;
   const what = filtered ? 'apply the filter' : 'load the courses';
   const stale = props.count > 0 ? (filtered ? '\nThe courses below are not filtered.' : '\nThe courses below may be out of date.') : '';
   return (
-    <div style={FULL_ROW}>
+    <div className="list-full-row">
       <Notice tone="failure" className="list-failure" text={failureText(status.error, what) + stale} actions={failureActions(props.view, status.error)} />
     </div>
   );
@@ -133,10 +129,8 @@ function ListTail(props: { view: ListView; count: number }): ReactElement | null
   } else if (status.kind === 'shown' && status.end) {
     notice = <Notice tone="empty" className="list-end" text={props.count === 1 ? 'That is the only course here' : `End of the list: all ${props.count} courses are shown`} />;
   }
-  return notice && <div style={FULL_ROW}>{notice}</div>;
+  return notice && <div className="list-full-row">{notice}</div>;
 }
-
-const ROWS = { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignContent: 'flex-start', alignItems: 'flex-start' } as const;
 
 /**
  * Entering a list resets filter and order and asks for the first page without them; any

@@ -19,19 +19,17 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
   const [chosen, setChosen] = useState(DEFAULT_ORDER);
   const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);
   return (
-    <div className="course-side-bar" style={{ width: 100, flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 10 }}>
+    <div className="course-side-bar">
       <img
         className="order-direction"
         src={ascending ? '/img/order_asc.svg' : '/img/order_desc.svg'}
         alt={ascending ? 'Ascending' : 'Descending'}
         role="button"
-        style={{ height: 60, cursor: 'pointer' }}
         onClick={() => dispatch(swapOrder())}
       />
       <select
         className="order-select"
         value={chosen}
-        style={{ fontSize: 11, margin: '4px 0 16px' }}
         onChange={(event) => {
           const value = event.currentTarget.value;
           setChosen(value);
@@ -50,7 +48,6 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
           role="button"
           tabIndex={0}
           aria-label={filtered ? 'Filter (a filter is applied)' : 'Filter'}
-          style={{ cursor: 'pointer', color: '#ffffff', padding: 4, borderRadius: 6, backgroundColor: filtered ? '#11806f' : undefined }}
           onClick={() => navigate(props.filterPath!)}
           onKeyDown={(event) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -58,7 +55,7 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
             navigate(props.filterPath!);
           }}
         >
-          <img src="/img/filter.svg" alt="" style={{ height: 60, display: 'block' }} />
+          <img className="filter-button-icon" src="/img/filter.svg" alt="" />
           <div>{filtered ? 'Filter: on' : 'Filter'}</div>
         </div>
       )}

@@ -1,6 +1,6 @@
 // One online course in a list: a strip that expands to its description, preview, download
 // button, video button and, for whoever may edit it, the edit form.
-import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { memo, type MouseEvent, type ReactElement } from 'react';
 import type { List, Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
@@ -9,7 +9,7 @@ import { differsFromRecord, editsOf, fieldsOf, followRecord, type EditFields } f
 import { autoScrollImage, difficultyLook, downloadState, gameStyleImage, panelColour, textOf, type CourseRecord } from './course-record.js';
 import { DownloadButton } from './download-button.js';
 import { LazyImage } from './lazy-image.js';
-import { CourseDescription, PANEL_ROW as ROW, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
+import { CourseDescription, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
 
 /** The list a panel's course sits in; an answer replaces the record there. */
 export type PanelListName = 'main' | 'self' | 'uploaded';
@@ -75,32 +75,33 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
       className="course-panel"
       data-course-id={id}
       onClick={expand}
-      style={{ ...PANEL, backgroundColor: panelColour(state), cursor: expanded ? 'default' : 'pointer' }}
+      data-expanded={expanded}
+      style={{ backgroundColor: panelColour(state) }}
     >
-      <div style={{ width: 100, flex: 'none', backgroundColor: '#d7db48' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ ...ROW, height: 44 }}>
-          <img src={gameStyleImage(course.get('gameStyle'))} alt="" style={{ height: 36, marginRight: 8 }} />
-          <div className="course-title-line" style={{ flex: 1, fontSize: 22, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'left' }}>
+      <div className="course-panel-stripe" />
+      <div className="course-panel-body">
+        <div className="panel-row course-head-row">
+          <img className="course-style-icon" src={gameStyleImage(course.get('gameStyle'))} alt="" />
+          <div className="course-title-line">
             <span className="course-title">{textOf(course, 'title')}</span>
             {' by '}
             <span className="course-maker">{textOf(course, 'maker')}</span>
           </div>
           {expanded && <PanelCloseButton onClick={collapse} />}
         </div>
-        <LazyImage className="course-full-image" src={api.courseImageFullUrl(base, record)} height={81} style={{ width: '100%' }} />
-        <div style={{ ...ROW, height: 44, fontSize: 18 }}>
-          <StarFigures course={course} onStar={panel.star} imageStyle={FIGURE_IMAGE} separator={'\u00a0/'} />
-          <img src={difficulty.image} alt="" style={FIGURE_IMAGE} />
+        <LazyImage className="course-full-image" src={api.courseImageFullUrl(base, record)} height={81} />
+        <div className="panel-row course-figure-row">
+          <StarFigures course={course} onStar={panel.star} figure="course-figure" separator={'\u00a0/'} />
+          <img className="course-figure" src={difficulty.image} alt="" />
           <span className="course-difficulty">{difficulty.text}</span>
-          {scroll && <img className="course-autoscroll" src={scroll} alt="" style={FIGURE_IMAGE} />}
-          {scrollSub && <img className="course-autoscroll-sub" src={scrollSub} alt="" style={FIGURE_IMAGE} />}
-          <span className="course-uploader" style={{ marginLeft: 'auto', fontSize: 22 }}>
+          {scroll && <img className="course-autoscroll" src={scroll} alt="" />}
+          {scrollSub && <img className="course-autoscroll-sub" src={scrollSub} alt="" />}
+          <span className="course-uploader">
             {textOf(course, 'uploader')}
           </span>
         </div>
         {expanded && (
-          <div className="course-panel-details" style={{ width: '100%', padding: 8 }}>
+          <div className="course-panel-details">
             {props.mayEdit && (
               <CourseEditForm
                 serverId={id}
@@ -116,10 +117,9 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
               className="course-preview-image"
               src={api.courseImagePreviewUrl(base, record)}
               alt=""
-              style={{ maxWidth: 320, maxHeight: 240, display: 'block', margin: '6px auto' }}
             />
             {props.failure && (
-              <div className="course-failure" style={{ color: '#8b0000', fontSize: 14 }}>
+              <div className="course-failure">
                 {props.failure}
               </div>
             )}
@@ -133,15 +133,3 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
     </div>
   );
 }
-
-const PANEL: CSSProperties = {
-  display: 'flex',
-  width: '100%',
-  maxWidth: 906,
-  minHeight: 169,
-  margin: '0 auto 10px',
-  borderRadius: 10,
-  overflow: 'hidden',
-  boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-};
-const FIGURE_IMAGE: CSSProperties = { height: 30, margin: '0 4px 0 10px' };

@@ -1,14 +1,15 @@
 // What a course panel reads from an online course record and the client data, worked out
 // without drawing anything.
 import type { List, Map as ImmutableMap } from 'immutable';
+import { colour } from '../ui/theme.js';
 
 export type CourseRecord = ImmutableMap<string, unknown>;
 
 export const PANEL_COLOURS = {
-  outdated: '#DD8F33',
-  downloaded: '#9fdd96',
-  inSave: '#6ddd83',
-  plain: '#d4dda5',
+  outdated: colour.panelOutdated,
+  downloaded: colour.panelDownloaded,
+  inSave: colour.panelInSave,
+  plain: colour.panelPlain,
 } as const;
 
 /** Text of a record field: absent, null and objects give "". Numbers are written out. */

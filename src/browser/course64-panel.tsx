@@ -1,6 +1,6 @@
 // One second-game course: a card with its theme, title, picture and figures that expands
 // to its description, download and video buttons and, for whoever may edit it, the form.
-import { memo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { memo, type MouseEvent, type ReactElement } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
@@ -17,16 +17,12 @@ import {
   type Edit64Key,
 } from './course64-record.js';
 import { difficultyLook, textOf, type CourseRecord } from './course-record.js';
-import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
 import { LazyImage } from './lazy-image.js';
 import {
   CourseDescription,
-  EDIT_CELL as CELL,
-  EDIT_INPUT as INPUT,
   EditDifficultyCell,
   EditFormEnd,
   EditTextCell,
-  PANEL_ROW as ROW,
   PanelCloseButton,
   StarFigures,
   useCoursePanel,
@@ -55,8 +51,6 @@ export interface Course64PanelProps {
   reupload?: ImmutableMap<string, unknown>;
   imageUpload?: ImmutableMap<string, unknown>;
 }
-
-export const PLAIN_PANEL = '#d4dda5';
 
 export const Course64Panel = memo(Course64PanelView);
 
@@ -89,29 +83,29 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
       className="course64-panel"
       data-course-id={id}
       onClick={() => setExpanded(true)}
-      style={{ ...PANEL, cursor: expanded ? 'default' : 'pointer' }}
+      data-expanded={expanded}
     >
-      <div style={{ ...ROW, minHeight: 40 }}>
-        {theme && <img className="course64-theme" src={theme} alt="" style={{ height: 32, marginRight: 8 }} />}
-        <div className="course64-title" style={{ flex: 1, fontSize: 18, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <div className="panel-row course64-head-row">
+        {theme && <img className="course64-theme" src={theme} alt="" />}
+        <div className="course64-title">
           {textOf(course, 'title')}
         </div>
         {expanded && <PanelCloseButton onClick={collapse} />}
       </div>
-      <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" style={{ width: '100%', display: 'flex', justifyContent: 'center' }} />
-      <div style={{ ...ROW, height: 32, fontSize: 16 }}>
-        <StarFigures course={course} onStar={panel.star} imageStyle={FIGURE} separator=" /" />
-        <img className="course64-difficulty" src={difficulty.image} alt="" style={FIGURE} />
+      <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" />
+      <div className="panel-row course64-figure-row">
+        <StarFigures course={course} onStar={panel.star} figure="course64-figure" separator=" /" />
+        <img className="course64-difficulty" src={difficulty.image} alt="" />
         {Number.isFinite(courseStars) && courseStars !== 0 && (
           <>
-            <img className="course64-coursestar" src="/img/coursestar.png" alt="" style={FIGURE} />
+            <img className="course64-coursestar" src="/img/coursestar.png" alt="" />
             <span className="course64-coursestars">{String(courseStars)}</span>
           </>
         )}
-        <span className="course-uploader" style={{ marginLeft: 'auto', fontSize: 16 }}>{textOf(course, 'uploader')}</span>
+        <span className="course-uploader">{textOf(course, 'uploader')}</span>
       </div>
       {expanded && (
-        <div className="course-panel-details" style={{ width: '100%', padding: 6 }}>
+        <div className="course-panel-details">
           {props.mayEdit && (
             <Edit64Form
               id={id}
@@ -150,15 +144,14 @@ function Download64Button(props: { id: string }): ReactElement {
   const openOutside = useOpenOutside();
   return (
     <div
-      className="download-button download64-button"
+      className="download-button download64-button big-button"
       role="button"
       onClick={(event) => {
         event.stopPropagation();
         openOutside(course64DownloadUrl(host.serviceBaseUrl, props.id));
       }}
-      style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
     >
-      <img src="/img/coursebot.png" alt="" draggable={false} style={{ height: 110 }} />
+      <img className="download-button-icon" src="/img/coursebot.png" alt="" draggable={false} />
       <div>Download</div>
     </div>
   );
@@ -180,7 +173,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
     <EditTextCell name={key} label={label} value={String(fields[key])} onChange={(value) => props.onField(key, value.slice(0, FIELD_LIMITS_64[key]))} />
   );
   return (
-    <div className="course64-edit-form" style={{ width: '100%', textAlign: 'left' }}>
+    <div className="course64-edit-form">
       <UploadArea
         className="reupload-area"
         text="Drag and drop or click here to reupload course (max 6MB)"
@@ -205,11 +198,10 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
         {text('title', 'Title:')}
         {text('videoid', 'YouTube ID:')}
         <EditDifficultyCell value={String(fields.difficulty)} onChange={(value) => props.onField('difficulty', value)} />
-        <label style={CELL}>
+        <label className="edit-cell">
           <div>Star amount:</div>
           <input
-            className="edit-stars"
-            style={INPUT}
+            className="edit-input edit-stars"
             inputMode="numeric"
             value={String(fields.stars)}
             onChange={(event) => {
@@ -218,9 +210,9 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
             }}
           />
         </label>
-        <label style={CELL}>
+        <label className="edit-cell">
           <div>Theme:</div>
-          <select className="edit-theme" style={INPUT} value={String(fields.theme)} onChange={(event) => props.onField('theme', event.currentTarget.value)}>
+          <select className="edit-input edit-theme" value={String(fields.theme)} onChange={(event) => props.onField('theme', event.currentTarget.value)}>
             {THEMES_64.map(([value, label]) => (
               <option key={value} value={String(value)}>
                 {label}
@@ -228,7 +220,7 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
             ))}
           </select>
         </label>
-        <div style={CELL} />
+        <div className="edit-cell" />
       </div>
       <EditFormEnd
         description={fields.description}
@@ -239,18 +231,3 @@ function Edit64Form(props: Edit64FormProps): ReactElement {
     </div>
   );
 }
-
-const PANEL: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  flex: '1 1 350px',
-  minWidth: 350,
-  maxWidth: 500,
-  margin: 8,
-  borderRadius: 10,
-  overflow: 'hidden',
-  backgroundColor: PLAIN_PANEL,
-  boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-};
-const FIGURE: CSSProperties = { height: 24, margin: '0 4px 0 8px' };

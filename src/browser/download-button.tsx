@@ -1,17 +1,13 @@
 // The course panel's download button: download, add to the save, or update an outdated
 // course. One operation per server id at a time; the store's pending flag is read at the
 // moment of the click, so a double click starts one.
-import type { CSSProperties, MouseEvent, ReactElement } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { addCourse, downloadCourse, updateCourse } from '../state/client-actions.js';
 import type { PendingOperation, RootState } from '../state/index.js';
 import type { DownloadState } from './course-record.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
-
-export const BUTTON_TEAL = '#11c2b0';
-export const BUTTON_ORANGE = '#df4e20';
-export const BUTTON_GREY = '#757473';
-export const FILL_GREEN = '#019C16';
+import { colour, filledTo, type Colour } from '../ui/theme.js';
 
 export interface DownloadButtonProps {
   serverId: string;
@@ -20,7 +16,7 @@ export interface DownloadButtonProps {
   saveId: number | undefined;
 }
 
-type Look = { text: string; colour: string; fill: boolean; click: (() => void) | null };
+type Look = { text: string; colour: Colour; fill: boolean; click: (() => void) | null };
 
 export function DownloadButton(props: DownloadButtonProps): ReactElement {
   const dispatch = useActionDispatch();
@@ -33,37 +29,18 @@ export function DownloadButton(props: DownloadButtonProps): ReactElement {
     download: () => dispatch(downloadCourse(props.serverId, props.lastmodified)),
   });
   const percent = props.state.percent ?? 0;
-  const background =
-    look.fill && percent > 0 && percent < 100
-      ? `linear-gradient(to right, ${FILL_GREEN} ${percent}%, ${look.colour} ${percent}%)`
-      : look.colour;
+  const background = look.fill && percent > 0 && percent < 100 ? filledTo(percent, colour.fillGreen, look.colour) : look.colour;
   const click = (event: MouseEvent): void => {
     event.stopPropagation();
     if (look.click && !busy()) look.click();
   };
   return (
-    <div className="download-button" role="button" data-state={look.text} onClick={click} style={{ ...BIG_BUTTON, background }}>
-      <img src="/img/coursebot.png" alt="" draggable={false} style={{ height: 110 }} />
+    <div className="download-button big-button" role="button" data-state={look.text} onClick={click} style={{ background }}>
+      <img className="download-button-icon" src="/img/coursebot.png" alt="" draggable={false} />
       <div>{look.text}</div>
     </div>
   );
 }
-
-export const BIG_BUTTON: CSSProperties = {
-  display: 'inline-flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: 180,
-  height: 180,
-  margin: 10,
-  borderRadius: 10,
-  color: '#ffffff',
-  fontSize: 22,
-  cursor: 'pointer',
-  userSelect: 'none',
-  boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-};
 
 function lookOf(
   props: DownloadButtonProps,
@@ -72,10 +49,10 @@ function lookOf(
 ): Look {
   const { percent, outdated, inSave } = props.state;
   // Mid-update the course leaves the save and its download is fresh: it must still read "Update".
-  if (outdated || pending === 'update') return { text: 'Update', colour: BUTTON_ORANGE, fill: true, click: start.update };
+  if (outdated || pending === 'update') return { text: 'Update', colour: colour.orange, fill: true, click: start.update };
   if (percent === 100) {
-    if (inSave) return { text: 'Add to save', colour: BUTTON_GREY, fill: false, click: null };
-    return { text: 'Add to save', colour: BUTTON_TEAL, fill: false, click: start.add };
+    if (inSave) return { text: 'Add to save', colour: colour.grey, fill: false, click: null };
+    return { text: 'Add to save', colour: colour.teal, fill: false, click: start.add };
   }
-  return { text: 'Download', colour: BUTTON_TEAL, fill: true, click: percent !== null && percent > 0 ? null : start.download };
+  return { text: 'Download', colour: colour.teal, fill: true, click: percent !== null && percent > 0 ? null : start.download };
 }

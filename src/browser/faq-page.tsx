@@ -4,7 +4,7 @@ import { OutsideLink } from '../ui/outside-link.js';
 import { TextBox, TextColumn, TextSection } from './text-page.js';
 
 function Answer(props: { children: ReactNode }): ReactElement {
-  return <div className="faq-answer" style={{ fontSize: 13, fontFamily: 'Roboto, Arial, sans-serif', paddingBottom: 6 }}>{props.children}</div>;
+  return <div className="faq-answer">{props.children}</div>;
 }
 
 export function FaqPage(): ReactElement {

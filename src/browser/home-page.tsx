@@ -37,7 +37,7 @@ export function HomePage(): ReactElement {
       </TextBox>
       <TextBox>
         <TextSection heading="Affiliates">
-          <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
+          <div className="affiliate-list">
             {AFFILIATES.map(([text, icon, link]) => (
               <ButtonControl key={text} text={text} iconSrc={icon} iconColor="bright" noText link={link} blank />
             ))}

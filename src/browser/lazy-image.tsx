@@ -2,7 +2,7 @@
 // its scrolling list, and stays from then on. A picture that failed (the service was
 // down) is fetched again when it comes into view again, or on a scroll of its list once
 // a little time has passed, so pictures come back after an outage.
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { onLazyImageCheck } from './lazy-images.js';
 
 /** The scrolling element of the list a lazy picture lives in; null means the window. */
@@ -23,7 +23,6 @@ function inView(element: Element, root: Element | null, margin: number): boolean
 export function LazyImage(props: {
   src: string;
   height: number;
-  style?: CSSProperties;
   className?: string;
   /** how near the visible part the picture is fetched; LAZY_MARGIN_PX when absent */
   margin?: number;
@@ -71,10 +70,11 @@ export function LazyImage(props: {
   }, [root, phase, margin]);
 
   return (
-    <div ref={holder} className={props.className} data-picture={phase} style={{ height: props.height, ...props.style }}>
+    <div ref={holder} className={props.className} data-picture={phase} style={{ height: props.height }}>
       {phase === 'shown' && (
         <img
           key={attempt}
+          className="lazy-image"
           src={props.src}
           alt={props.alt ?? ''}
           draggable={false}
@@ -82,7 +82,7 @@ export function LazyImage(props: {
             failedAt.current = Date.now();
             setPhase('failed');
           }}
-          style={{ height: props.height, maxWidth: '100%', display: 'block' }}
+          style={{ height: props.height }}
         />
       )}
     </div>

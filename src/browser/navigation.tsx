@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { ButtonControl } from '../ui/button-control.js';
 
@@ -9,8 +9,6 @@ export const NAVIGATION_ENTRIES: readonly (readonly [text: string, icon: string,
   ['Profile', '/img/profile.png', '/profile'],
 ];
 
-const ENTRY_GROUND = 'rgba(255,229,0,0.7)';
-const ENTRY_HOVER = '#ffd800';
 
 /** The "Navigation" button and its list, open while the pointer is over either. */
 export function TopBar(): ReactElement {
@@ -25,21 +23,9 @@ export function TopBar(): ReactElement {
     setOverList(false);
   };
 
-  const list: CSSProperties = {
-    position: 'absolute',
-    top: 40,
-    left: 10,
-    width: 240,
-    maxHeight: open ? 500 : 0,
-    transition: 'max-height 1s linear',
-    overflow: 'hidden',
-    zIndex: 20,
-    textAlign: 'left',
-  };
-
   return (
-    <div className="top-bar" style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 0, zIndex: 20 }}>
-      <div style={{ position: 'absolute', top: 8, left: 20 }}>
+    <div className="top-bar">
+      <div className="top-bar-menu">
         <ButtonControl
           text="Navigation"
           iconSrc="/img/menu.png"
@@ -51,7 +37,8 @@ export function TopBar(): ReactElement {
       </div>
       <div
         className={open ? 'navigation-list open' : 'navigation-list'}
-        style={list}
+        // set here, not by the class: it is what the opening transition runs on
+        style={{ maxHeight: open ? 500 : 0 }}
         onMouseEnter={() => setOverList(true)}
         onMouseLeave={() => setOverList(false)}
       >
@@ -67,7 +54,7 @@ function NavigationEntry(props: { text: string; icon: string; onClick: () => voi
   const [hover, setHover] = useState(false);
   return (
     <div
-      className="navigation-entry"
+      className={hover ? 'navigation-entry hover' : 'navigation-entry'}
       role="link"
       tabIndex={0}
       onClick={props.onClick}
@@ -76,17 +63,8 @@ function NavigationEntry(props: { text: string; icon: string; onClick: () => voi
       }}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 40,
-        padding: '0 8px',
-        backgroundColor: hover ? ENTRY_HOVER : ENTRY_GROUND,
-        cursor: 'pointer',
-        fontSize: 16,
-      }}
     >
-      <img src={props.icon} alt="" style={{ width: 32, height: 32, marginRight: 10 }} />
+      <img className="navigation-entry-icon" src={props.icon} alt="" />
       {props.text}
     </div>
   );

@@ -1,6 +1,6 @@
 // What the course panels of both games share: the editing state with its service calls,
 // and the pieces of the card that look the same in both.
-import { useState, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
+import { useState, type MouseEvent, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
 import * as api from '../service/api.js';
 import type { ApiRequest } from '../service/api.js';
@@ -10,10 +10,8 @@ import type { RootState } from '../state/index.js';
 import { ButtonControl, ColorScheme } from '../ui/button-control.js';
 import { cleanDescription, videoIdProblem } from './course-edits.js';
 import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
-import { BIG_BUTTON, BUTTON_TEAL } from './download-button.js';
 import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
-import { ERROR_RED } from './upload-area.js';
 import { failureReport } from '../bridge/page-bridge.js';
 import { useActionDispatch, useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
 
@@ -152,32 +150,29 @@ function notFound(error: unknown): boolean {
   return typeof body === 'string' && api.isNotFound(body);
 }
 
-export const PANEL_ROW: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%', padding: '0 8px' };
-const CLOSE: CSSProperties = { width: 32, height: 32, padding: 4, backgroundColor: BUTTON_TEAL, borderRadius: 4, cursor: 'pointer', flex: 'none' };
-
 export function PanelCloseButton(props: { onClick: (event: MouseEvent) => void }): ReactElement {
   return (
-    <div className="course-panel-close" role="button" onClick={props.onClick} style={CLOSE}>
-      <img src="/img/cancel.svg" alt="Close" style={{ width: '100%', height: '100%' }} />
+    <div className="course-panel-close" role="button" onClick={props.onClick}>
+      <img className="course-panel-close-icon" src="/img/cancel.svg" alt="Close" />
     </div>
   );
 }
 
-/** The star to click, the stars and the downloads, as the start of a panel's figure row. */
-export function StarFigures(props: { course: CourseRecord; onStar: (event: MouseEvent) => void; imageStyle: CSSProperties; separator: string }): ReactElement {
-  const { course, imageStyle } = props;
+/** The star to click, the stars and the downloads, as the start of a panel's figure row;
+ * `figure` is the class that sizes the row's pictures. */
+export function StarFigures(props: { course: CourseRecord; onStar: (event: MouseEvent) => void; figure: string; separator: string }): ReactElement {
+  const { course, figure } = props;
   return (
     <>
       <img
-        className="course-star"
+        className={`course-star ${figure}`}
         src={course.get('starred') === true ? '/img/starred.png' : '/img/unstarred.png'}
         alt=""
         onClick={props.onStar}
-        style={{ ...imageStyle, cursor: 'pointer' }}
       />
       <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
       <span>{props.separator}</span>
-      <img src="/img/downloads.png" alt="" style={imageStyle} />
+      <img className={figure} src="/img/downloads.png" alt="" />
       <span className="course-downloads">{textOf(course, 'downloads') || '0'}</span>
     </>
   );
@@ -190,7 +185,6 @@ export function CourseDescription(props: { text: string; imageOrigin?: string })
   return (
     <div
       className="course-description"
-      style={{ fontSize: 16, textAlign: 'left', padding: '6px 8px', overflowWrap: 'anywhere' }}
       onClick={markdownLinkClick(openOutside)}
       dangerouslySetInnerHTML={{ __html: renderMarkdown(props.text, props.imageOrigin) }}
     />
@@ -204,38 +198,34 @@ export function VideoButton(props: { videoid: string }): ReactElement | null {
   if (videoid === '') return null;
   return (
     <div
-      className="video-button"
+      className="video-button big-button"
       role="button"
       onClick={(event) => {
         event.stopPropagation();
         dispatch(D.setVideoId(videoid));
       }}
-      style={{ ...BIG_BUTTON, background: BUTTON_TEAL }}
     >
-      <img src="/img/play.png" alt="" style={{ height: 110 }} />
+      <img className="play-button-icon" src="/img/play.png" alt="" />
       <div>Video</div>
     </div>
   );
 }
 
-export const EDIT_CELL: CSSProperties = { display: 'inline-block', width: '50%', padding: '4px 8px', verticalAlign: 'top', textAlign: 'left' };
-export const EDIT_INPUT: CSSProperties = { width: '100%', padding: 4 };
-
 /** A labelled one-line field of the edit form; the caller cuts the text to its limit. */
 export function EditTextCell(props: { name: string; label: string; value: string; onChange: (text: string) => void }): ReactElement {
   return (
-    <label style={EDIT_CELL}>
+    <label className="edit-cell">
       <div>{props.label}</div>
-      <input className={`edit-${props.name}`} style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)} />
+      <input className={`edit-input edit-${props.name}`} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)} />
     </label>
   );
 }
 
 export function EditDifficultyCell(props: { value: string; onChange: (value: string) => void }): ReactElement {
   return (
-    <label style={EDIT_CELL}>
+    <label className="edit-cell">
       <div>Estimated difficulty:</div>
-      <select className="edit-difficulty" style={EDIT_INPUT} value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)}>
+      <select className="edit-difficulty" value={props.value} onChange={(event) => props.onChange(event.currentTarget.value)}>
         {DIFFICULTY_CHOICES.map(([text, value]) => (
           <option key={value} value={value}>
             {text}
@@ -271,26 +261,25 @@ export function EditFormEnd(props: EditFormEndProps): ReactElement {
   );
   return (
     <>
-      <div style={{ padding: '4px 8px' }}>
+      <div className="edit-form-hint">
         {'Editor supports '}
         {link('Markdown', MARKDOWN_GUIDE_URL)}
         {' and '}
         {link(':emojis:', EMOJI_LIST_URL)}
       </div>
-      <div style={{ padding: '4px 8px' }}>
+      <div className="edit-form-description">
         <textarea
           className="edit-description"
-          style={{ width: '100%', height: 150, resize: 'vertical' }}
           value={props.description}
           onChange={(event) => props.onDescription(cleanDescription(event.currentTarget.value))}
         />
       </div>
       {state.problem !== null && (
-        <div className="edit-problem" style={{ color: ERROR_RED, padding: '0 8px 6px' }}>
+        <div className="edit-problem">
           {state.problem}
         </div>
       )}
-      <div style={props.wrapButtons ? { display: 'flex', justifyContent: 'center', flexWrap: 'wrap' } : { display: 'flex', justifyContent: 'center' }}>
+      <div className={props.wrapButtons ? 'edit-form-buttons wrap' : 'edit-form-buttons'}>
         <ButtonControl text="Save" iconSrc="/img/submit.png" fontSize={13} padding={3} colorScheme={scheme} onClick={state.onSave} />
         <ButtonControl text={state.deleteArmed ? 'Click again' : 'Delete'} iconSrc="/img/delete.png" onClick={state.onDelete} />
       </div>

@@ -5,7 +5,7 @@ import { TextBox, TextColumn, TextSection } from './text-page.js';
 
 function Numbered(props: { n: number; heading: string; children: ReactNode }): ReactElement {
   return (
-    <div className="privacy-section" style={{ marginBottom: 14 }}>
+    <div className="privacy-section">
       <p><b>{`${props.n}. ${props.heading}`}</b></p>
       {props.children}
     </div>

@@ -1,4 +1,4 @@
-import { useMemo, type CSSProperties, type ReactElement } from 'react';
+import { useMemo, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { AmazonState, RootState } from '../state/index.js';
 import { ScreenSize } from '../state/enums.js';
@@ -45,44 +45,31 @@ export function ProductAd(props: ProductAdProps): ReactElement | null {
     else console.error(`Product ${product.asin ?? ''}: its page address is not an https address: ${String(product.detailPageURL)}`);
   };
 
-  const box: CSSProperties = is64
-    ? { display: 'flex', flex: '1 1 350px', minWidth: 350, maxWidth: 500, margin: 10 }
-    : { display: 'flex', width: 'calc(100% - 20px)', margin: 10 };
   const features = screenSize === ScreenSize.SUPER_SMALL ? '' : featuresText(product.features, featureLimit(screenSize, is64));
 
   return (
     <div
-      className="product-ad"
+      className={is64 ? 'product-ad wide' : 'product-ad'}
       role="link"
       tabIndex={0}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === 'Enter') open();
       }}
-      style={{
-        ...box,
-        padding: 10,
-        backgroundColor: '#ffffff',
-        borderRadius: 8,
-        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.35)',
-        cursor: 'pointer',
-        textAlign: 'left',
-        color: '#323245',
-      }}
     >
-      <div style={{ flex: 'none', width: is64 ? 160 : 200, height: 120, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <img className="product-image" src={productImageUrl(product)} alt="" style={{ maxWidth: '100%', maxHeight: '100%' }} />
+      <div className="product-picture">
+        <img className="product-image" src={productImageUrl(product)} alt="" />
       </div>
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12, paddingBottom: 26 }}>
-        <div className="product-title" style={{ fontSize: 14, marginBottom: 6 }}>
+      <div className="product-text">
+        <div className="product-title">
           <PriceLine product={product} /> {shortTitle(product.title ?? '', is64)}
         </div>
         {features !== '' && (
-          <div className="product-features" style={{ whiteSpace: 'pre-line', fontSize: 12, fontFamily: 'Roboto, Arial, sans-serif' }}>
+          <div className="product-features">
             {features}
           </div>
         )}
-        <img src="/img/amazon.svg" alt="" style={{ position: 'absolute', right: 0, bottom: 0, height: 22 }} />
+        <img className="product-mark" src="/img/amazon.svg" alt="" />
       </div>
     </div>
   );
@@ -90,11 +77,11 @@ export function ProductAd(props: ProductAdProps): ReactElement | null {
 
 function PriceLine(props: { product: Product }): ReactElement {
   const price = priceDisplay(props.product);
-  if (price.kind === 'plain') return <span className="price" style={{ color: '#cc0008' }}>{price.price}</span>;
+  if (price.kind === 'plain') return <span className="price">{price.price}</span>;
   return (
     <>
-      <span className="price" style={{ color: '#cc0008' }}>{price.offer}</span>{' '}
-      <s className="price-regular" style={{ color: '#888888' }}>{price.regular}</s>
+      <span className="price">{price.offer}</span>{' '}
+      <s className="price-regular">{price.regular}</s>
     </>
   );
 }

@@ -13,11 +13,11 @@ import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 export function ProfilePage(): ReactElement {
   const account = useSelector(selectAccount);
   return (
-    <div className="profile-page" style={{ height: '100%', overflowY: 'auto', padding: '30px 10px' }}>
+    <div className="profile-page">
       {hasAccountId(account) ? (
         <ProfileForm account={account} />
       ) : (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <div className="profile-signed-out">
           <ApiKeyEntry />
         </div>
       )}
@@ -116,8 +116,8 @@ function ProfileForm(props: { account: Account }): ReactElement {
 
   const scheme = changed ? ColorScheme.RED : saved ? ColorScheme.GREEN : ColorScheme.YELLOW;
   return (
-    <div className="profile-form" style={{ maxWidth: 926, margin: '0 auto', textAlign: 'left' }}>
-      <label style={{ display: 'block', fontSize: 18, color: '#ffffff' }}>
+    <div className="profile-form">
+      <label className="profile-username-label">
         Username:
         <input
           className="profile-username"
@@ -129,25 +129,13 @@ function ProfileForm(props: { account: Account }): ReactElement {
           onKeyDown={(event) => {
             if (event.key === 'Enter') save();
           }}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: 36,
-            margin: '8px 0 12px',
-            padding: '0 8px',
-            fontSize: 18,
-            border: '2px solid #323245',
-            borderRadius: 4,
-            backgroundColor: '#ffffff',
-            color: '#323245',
-          }}
         />
       </label>
-      <div className="profile-save" data-scheme={scheme} style={{ display: 'inline-block' }}>
+      <div className="profile-save" data-scheme={scheme}>
         <ButtonControl text="Save" iconSrc="/img/profile.png" colorScheme={scheme} noMargin onClick={save} />
       </div>
       {message !== '' && (
-        <div className="profile-message" style={{ marginTop: 12, padding: '6px 10px', borderRadius: 4, backgroundColor: '#ffffff', color: '#a20007', fontSize: 16 }}>
+        <div className="profile-message">
           {message.split('\n').map((line, index) => (
             <div key={index}>{line}</div>
           ))}

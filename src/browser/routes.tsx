@@ -54,7 +54,7 @@ export function matchingRoutes(pathname: string, routes: readonly PageRoute[] = 
 
 export function PendingPage(props: { name: string }): ReactElement {
   return (
-    <div className="pending-page" style={{ padding: 40, fontSize: 24, color: '#ffffff' }}>
+    <div className="pending-page">
       {props.name}
     </div>
   );
@@ -63,7 +63,7 @@ export function PendingPage(props: { name: string }): ReactElement {
 export function RoutePage(props: { route: PageRoute; paging: FramePaging }): ReactElement {
   const { route } = props;
   return (
-    <div className="route-page" data-route={route.path} style={{ height: '100%' }}>
+    <div className="route-page" data-route={route.path}>
       {route.render ? route.render({ paging: props.paging }) : <PendingPage name={route.name} />}
     </div>
   );

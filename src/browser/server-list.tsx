@@ -1,6 +1,6 @@
 // The multiplayer server list: the link buttons of the client and the servers with their
 // players, refreshed every 10 seconds while the page is shown.
-import { useEffect, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { getNet64Servers } from '../service/api.js';
 import { NET64_LINKS } from '../settings.js';
 import { ButtonControl, type ButtonControlProps } from '../ui/button-control.js';
@@ -17,40 +17,23 @@ const LINK_BUTTONS: readonly ButtonControlProps[] = [
   { text: 'Net64 Discord', iconSrc: '/img/discord.svg', link: NET64_LINKS.discord, blank: true },
 ];
 
-const PAGE: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  padding: 20,
-  fontSize: 14,
-};
-
-const LIST: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  width: 'calc(100% - 120px)',
-  margin: '0 auto',
-  overflowY: 'auto',
-  textAlign: 'left',
-};
-
 export function ServerListPage(): ReactElement {
   const servers = useServerList();
   return (
-    <div className="server-list-page" style={PAGE}>
-      <div style={{ fontSize: 18, color: '#ffffff', marginBottom: 12 }}>
+    <div className="server-list-page">
+      <div className="server-list-intro">
         <div>Net64 allows playing Super Mario 64 in an online multiplayer mode.</div>
         <div>
           To join any of the servers listed below, you need Orbline. The official client won&apos;t be able to connect! Just
           follow the links.
         </div>
       </div>
-      <div className="server-links" style={{ marginBottom: 10 }}>
+      <div className="server-links">
         {LINK_BUTTONS.map((button) => (
           <ButtonControl key={button.text} {...button} />
         ))}
       </div>
-      <div className="server-list" style={LIST}>
+      <div className="server-list">
         {servers.map((server) => (
           <ServerPanel key={server.key} server={server} />
         ))}
@@ -77,34 +60,14 @@ function useServerList(): ServerView[] {
   return servers;
 }
 
-const PANEL: CSSProperties = {
-  marginBottom: 12,
-  borderRadius: 6,
-  overflow: 'hidden',
-  backgroundColor: '#ffe500',
-  boxShadow: '0 4px 10px rgba(0, 0, 0, 0.35)',
-};
-
-const HEADER: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '10px 16px',
-  backgroundColor: '#323245',
-  color: '#ffe500',
-  fontSize: 18,
-  cursor: 'pointer',
-  userSelect: 'none',
-};
-
 function ServerPanel(props: { server: ServerView }): ReactElement {
   const { server } = props;
   const [shown, setShown] = useState(false);
   return (
-    <div className="server-panel" style={PANEL}>
-      <div className="server-header" style={HEADER} onClick={() => setShown((value) => !value)}>
-        <span className="server-country" style={{ fontSize: 14, opacity: 0.85 }}>{server.countryCode}</span>
-        <span className="server-name" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    <div className="server-panel">
+      <div className="server-header" onClick={() => setShown((value) => !value)}>
+        <span className="server-country">{server.countryCode}</span>
+        <span className="server-name">
           {server.name}
         </span>
         <span className="server-players">{playerCount(server)}</span>
@@ -114,19 +77,17 @@ function ServerPanel(props: { server: ServerView }): ReactElement {
   );
 }
 
-const COLUMN: CSSProperties = { flex: '1 1 300px', minWidth: 300, padding: '10px 16px' };
-
 function ServerDetails(props: { server: ServerView }): ReactElement {
   const { server } = props;
   const openOutside = useOpenOutside();
   const html = useMemo(() => (server.description === null ? '' : renderMarkdown(server.description)), [server.description]);
   return (
-    <div className="server-details" style={{ display: 'flex', flexWrap: 'wrap' }}>
-      <div style={COLUMN}>
-        <div className="server-address" style={{ fontSize: 16, marginBottom: 8 }}>{server.address}</div>
+    <div className="server-details">
+      <div className="server-details-column">
+        <div className="server-address">{server.address}</div>
         <div className="server-description markdown" onClick={markdownLinkClick(openOutside)} dangerouslySetInnerHTML={{ __html: html }} />
       </div>
-      <div className="server-player-list" style={COLUMN}>
+      <div className="server-player-list">
         {server.players.map((player, index) => (
           <PlayerRow key={index} player={player} />
         ))}
@@ -139,11 +100,11 @@ function PlayerRow(props: { player: ServerPlayer }): ReactElement {
   const { serviceBaseUrl } = usePageBridge();
   const picture = characterPicture(serviceBaseUrl, props.player.characterId);
   return (
-    <div className="server-player" style={{ display: 'flex', alignItems: 'center', gap: 8, height: 32 }}>
+    <div className="server-player">
       {picture ? (
-        <img src={picture} alt="" width={28} height={28} style={{ display: 'block' }} />
+        <img className="server-player-picture" src={picture} alt="" width={28} height={28} />
       ) : (
-        <span className="no-character" style={{ display: 'block', width: 28, height: 28 }} />
+        <span className="no-character" />
       )}
       <span className="server-player-name">{props.player.username}</span>
     </div>

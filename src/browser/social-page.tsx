@@ -45,7 +45,7 @@ export function SocialPage(): ReactElement {
         {SECTIONS.map((section) => (
           <TextSection key={section.heading} heading={section.heading}>
             <p>{section.text}</p>
-            <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+            <div className="social-links">
               {section.buttons.map((button) => (
                 <ButtonControl key={button.iconSrc} {...button} blank />
               ))}

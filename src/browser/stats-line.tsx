@@ -22,11 +22,10 @@ export function StatsLine(props: { is64?: boolean }): ReactElement {
     );
   });
 
-  const style = { width: '100%', padding: '6px 12px', textAlign: 'left', color: '#ffe500', fontSize: 14 } as const;
-  if (stats.size === 0) return <div className="stats-line" style={style} />;
+  if (stats.size === 0) return <div className="stats-line" />;
   const courses = stats.get(props.is64 ? 'courses64' : 'courses');
   return (
-    <div className="stats-line" style={style}>
+    <div className="stats-line">
       {`There are ${String(courses ?? 0)} uploaded courses and ${String(stats.get('accounts') ?? 0)} registered accounts`}
     </div>
   );

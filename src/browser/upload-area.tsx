@@ -1,6 +1,6 @@
 // A drop zone that sends each chosen file as a raw upload and shows its progress; used by
 // the course panel (reupload and images) and the upload pages.
-import { useEffect, useRef, useState, type CSSProperties, type DragEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import type { Action } from 'redux';
 import type { ApiRequest } from '../service/api.js';
@@ -8,9 +8,7 @@ import { UPLOAD_LIMIT } from '../settings.js';
 import type { UploadProgress } from '../state/database-actions.js';
 import { type PageBridge } from '../bridge/page-bridge.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
-
-export const UPLOAD_GREEN = '#33cc33';
-export const ERROR_RED = '#8b0000';
+import { colour, filledTo } from '../ui/theme.js';
 
 export interface UploadAreaProps {
   text: string;
@@ -23,7 +21,6 @@ export interface UploadAreaProps {
   deleteProgress: (id: string) => Action<string>;
   /** the answer, already parsed; returns an error text when it is not what was wanted */
   onAnswer: (value: unknown) => string | null;
-  style?: CSSProperties;
   className?: string;
 }
 
@@ -54,7 +51,8 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
   };
 
   const percentage = Number(props.progress?.get('percentage') ?? 0);
-  const ground = percentage > 0 ? `linear-gradient(to right, ${UPLOAD_GREEN} ${percentage}%, #ffffff ${percentage}%)` : '#ffffff';
+  // Only a running upload's gradient is set here; the ground of an idle area is the style sheet's.
+  const ground = percentage > 0 ? { background: filledTo(percentage, colour.green, colour.white) } : undefined;
   return (
     <div
       className={`upload-area ${props.className ?? ''}`.trim()}
@@ -67,21 +65,12 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
       }}
       onDragOver={(event) => event.preventDefault()}
       onDrop={drop}
-      style={{
-        border: '2px dashed #323245',
-        borderRadius: 10,
-        padding: 12,
-        margin: 6,
-        cursor: 'pointer',
-        background: ground,
-        ...props.style,
-      }}
+      style={ground}
     >
-      <input
+      <input className="upload-area-input"
         ref={input}
         type="file"
         multiple
-        style={{ display: 'none' }}
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => {
           send(event.currentTarget.files);
@@ -90,7 +79,7 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
       />
       <div className="upload-area-text">{props.text}</div>
       {error !== '' && (
-        <div className="upload-area-error" style={{ color: ERROR_RED }}>
+        <div className="upload-area-error">
           {error.split('\n').map((line, index) => (
             <div key={index}>{line}</div>
           ))}

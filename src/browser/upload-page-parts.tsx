@@ -1,6 +1,6 @@
 // What both upload pages share: the course upload area, the progress bar of an upload
 // under way, the page column with its two lists, and the page around them.
-import { useCallback, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import { useSelector, useStore } from 'react-redux';
 import type { Action } from 'redux';
@@ -15,6 +15,7 @@ import { stillSignedInAs, useOwnUploads, type OwnUploadsSource } from './own-upl
 import type { FramePaging } from './paging.js';
 import { nextUploadNumber, recentEntries } from './recent-uploads.js';
 import { UploadArea } from './upload-area.js';
+import { colour, filledTo } from '../ui/theme.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 export const UPLOAD_TEXT = 'Drag and drop or click here to upload a course (max 6MB)';
@@ -71,15 +72,6 @@ export function CourseUploadArea(props: CourseUploadProps): ReactElement {
       setProgress={props.setUpload}
       deleteProgress={props.deleteUpload}
       onAnswer={answer}
-      style={{
-        maxWidth: 950,
-        margin: '10px auto',
-        padding: 24,
-        border: '4px dashed #000000',
-        borderRadius: 12,
-        backgroundColor: '#ffffff',
-        fontSize: 20,
-      }}
     />
   );
 }
@@ -88,29 +80,17 @@ export function UploadProgressBar(props: { upload: ImmutableMap<string, unknown>
   const { upload } = props;
   const percentage = Math.max(0, Math.min(100, Number(upload.get('percentage') ?? 0) || 0));
   return (
-    <div className="upload-progress" data-percentage={percentage} style={BAR_PANEL}>
-      <div className="upload-progress-text" style={{ fontSize: 22, marginBottom: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+    <div className="upload-progress" data-percentage={percentage}>
+      <div className="upload-progress-text">
         {String(upload.get('title') ?? '')}
         {' - ETA: '}
         {String(upload.get('eta') ?? 0)}
         {'s'}
       </div>
-      <div style={{ height: 50, background: `linear-gradient(to right, #33cc33 ${percentage}%, #000000 ${percentage}%)` }} />
+      <div className="upload-progress-bar" style={{ background: filledTo(percentage, colour.green, colour.black) }} />
     </div>
   );
 }
-
-const BAR_PANEL: CSSProperties = {
-  width: '100%',
-  maxWidth: 906,
-  height: 169,
-  margin: '0 auto 10px',
-  padding: '24px 20px',
-  borderRadius: 10,
-  backgroundColor: '#d4dda5',
-  boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-  textAlign: 'left',
-};
 
 export interface UploadColumnProps {
   paging: FramePaging;
@@ -134,7 +114,7 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
   );
   const list = (items: readonly ReactNode[], className: string): ReactElement =>
     props.wide ? (
-      <div className={className} style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>
+      <div className={`${className} rows`}>
         {items}
       </div>
     ) : (
@@ -143,25 +123,17 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
   return (
     <div
       ref={attach}
-      className={props.className}
+      className={props.wide ? `upload-column wide ${props.className}` : `upload-column ${props.className}`}
       onScroll={(event) => paging.check(event.currentTarget)}
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        margin: '0 auto',
-        padding: 10,
-        width: '100%',
-        maxWidth: props.wide ? 'calc(100% - 120px)' : 926,
-      }}
     >
       <ScrollRootContext.Provider value={root}>
         {props.upload}
         {props.recent.length > 0 && (
           <>
-            <div className="recent-heading" style={HEADING}>Recently uploaded:</div>
+            <div className="recent-heading">Recently uploaded:</div>
             {list(props.recent, 'recent-list')}
-            <div style={{ height: 5, backgroundColor: '#000000', margin: '12px 0' }} />
-            <div className="own-heading" style={HEADING}>All uploads:</div>
+            <div className="upload-lists-rule" />
+            <div className="own-heading">All uploads:</div>
           </>
         )}
         {list(props.own, 'own-list')}
@@ -169,8 +141,6 @@ export function UploadColumn(props: UploadColumnProps): ReactElement {
     </div>
   );
 }
-
-const HEADING: CSSProperties = { fontSize: 20, color: '#ffffff', textAlign: 'left', margin: '8px 0' };
 
 /** Keeps the own-uploads list loaded; shows the page to a signed-in account only. */
 export function UploadPageGate(props: { source: OwnUploadsSource; paging: FramePaging; signedOut: ReactNode; children: ReactNode }): ReactElement {
@@ -219,7 +189,7 @@ export function UploadLists<Own extends OwnListName, Recent extends RecentListNa
     const key = `upload-${entry.number}`;
     // In the wide page's flowing rows a bar takes a row of its own.
     return props.wide ? (
-      <div key={key} style={{ flex: '1 1 100%' }}>
+      <div className="upload-progress-row" key={key}>
         <UploadProgressBar upload={entry.upload} />
       </div>
     ) : (

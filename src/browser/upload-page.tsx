@@ -41,7 +41,7 @@ export function UploadPage(props: { paging: FramePaging }): ReactElement {
       source={SOURCE}
       paging={props.paging}
       signedOut={
-        <div className="upload-page" style={{ display: 'flex', justifyContent: 'center', padding: 30 }}>
+        <div className="upload-page signed-out">
           <ApiKeyEntry />
         </div>
       }

@@ -40,7 +40,7 @@ export function Upload64Page(props: { paging: FramePaging }): ReactElement {
       source={SOURCE}
       paging={props.paging}
       signedOut={
-        <div className="upload64-page" style={{ padding: 30, fontSize: 20, color: '#ffffff' }}>
+        <div className="upload64-page signed-out">
           You are not logged in
         </div>
       }

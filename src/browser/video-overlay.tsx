@@ -28,15 +28,6 @@ export function VideoOverlay(): ReactElement | null {
     <div
       className="video-overlay"
       onClick={close}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 100,
-        backgroundColor: 'rgba(0, 0, 0, 0.6)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
     >
       {embed ? (
         <iframe
@@ -48,10 +39,9 @@ export function VideoOverlay(): ReactElement | null {
           sandbox={PLAYER_SANDBOX}
           allow="fullscreen"
           referrerPolicy="strict-origin-when-cross-origin"
-          style={{ border: 'none', flex: 'none' }}
         />
       ) : (
-        <div className="video-refused" style={{ padding: 20, backgroundColor: '#ffe500', borderRadius: 8, fontSize: 16 }}>
+        <div className="video-refused">
           This course's video address is not a video id, so it is not played.
         </div>
       )}

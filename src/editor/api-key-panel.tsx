@@ -8,12 +8,12 @@ import { ApiKeyField } from '../ui/api-key-field.js';
 import { selectApiKey } from './client-selectors.js';
 import { CloseControl } from './close-control.js';
 import { useApiKeySubmit } from '../ui/use-api-key-submit.js';
-import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { useActionDispatch } from '../ui/page-bridge-context.js';
+import { OutsideLink } from '../ui/outside-link.js';
 
 export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
   const storedKey = useSelector(selectApiKey);
   const [text, setText] = useState(storedKey);
-  const host = usePageBridge();
   const dispatch = useActionDispatch();
   const submit = useApiKeySubmit();
 
@@ -35,44 +35,22 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
       className="api-key-panel"
       role="dialog"
       aria-label="API key"
-      style={{
-        position: 'fixed',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 500,
-        padding: '20px 20px 10px',
-        zIndex: 1000,
-        borderRadius: 8,
-        backgroundColor: '#ffe500',
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
-        textAlign: 'left',
-      }}
     >
-      <div style={{ position: 'absolute', top: 8, right: 8 }}>
+      <div className="api-key-panel-close">
         <CloseControl onClose={props.onClose} />
       </div>
-      <div style={{ marginRight: 40, fontSize: 15 }}>
+      <div className="api-key-panel-where">
         Go to{' '}
-        <a
-          href={WEB_SITE_URL}
-          onClick={(event) => {
-            event.preventDefault();
-            host.openExternal(WEB_SITE_URL);
-          }}
-          style={{ color: '#11806f' }}
-        >
-          KELVO
-        </a>{' '}
+        <OutsideLink href={WEB_SITE_URL}>KELVO</OutsideLink>{' '}
         &gt; Login &gt; Profile &gt; Show API Key
       </div>
-      <div style={{ fontSize: 11, marginTop: 6 }}>
+      <div className="api-key-panel-why">
         (With an API Key, you will be able to join verified servers with a moderation system, resulting in less cheaters)
       </div>
       <ApiKeyField value={text} onChange={setText} onSubmit={() => void link()} />
-      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+      <div className="api-key-panel-buttons">
         {storedKey && (
-          <div style={{ marginRight: 10 }}>
+          <div className="api-key-panel-unlink">
             <ButtonControl text="Unlink account" iconSrc="/img/delete.png" noMargin onClick={unlink} />
           </div>
         )}

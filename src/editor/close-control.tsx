@@ -12,9 +12,8 @@ export function CloseControl(props: { onClose: () => void; label?: string }): Re
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') props.onClose();
       }}
-      style={{ width: 32, height: 32, padding: 5, borderRadius: 4, backgroundColor: '#11c2b0', cursor: 'pointer' }}
     >
-      <img src="/img/cancel.svg" alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
+      <img className="close-control-icon" src="/img/cancel.svg" alt="" draggable={false} />
     </div>
   );
 }

@@ -48,34 +48,30 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   return (
     <div
       className="course-details-layer"
-      style={{ position: 'absolute', inset: 0, zIndex: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.25)' }}
     >
       <div
         className="course-details"
         role="dialog"
         aria-label={course.title}
-        style={{ width: 640, maxWidth: 'calc(100% - 20px)', maxHeight: 'calc(100% - 20px)', overflow: 'auto', borderRadius: 8, backgroundColor: '#ffe500', boxShadow: '0 8px 24px rgba(0, 0, 0, 0.5)' }}
       >
         <div
           className="course-details-header"
-          style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 8px 8px 14px', backgroundColor: '#323245', color: '#ffffff', fontSize: 18 }}
         >
-          <div className="course-details-title" style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <div className="course-details-title">
             {`${course.title} by ${course.maker}`}
           </div>
           <CloseControl onClose={props.onClose} />
         </div>
-        <div className="course-details-body" style={{ display: 'flex', flexWrap: 'wrap', gap: 14, padding: 14 }}>
+        <div className="course-details-body">
           <img
             className="course-details-preview"
             src={thumbnailAddress(course.path, 'thumbnail1.jpg', course.version)}
             alt=""
             draggable={false}
-            style={{ width: 320, height: 240, flex: 'none', display: 'block', backgroundColor: '#9a9a9a', objectFit: 'cover' }}
           />
-          <div className="course-details-actions" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
+          <div className="course-details-actions">
             {serverId && (
-              <div className="course-details-stars" style={{ margin: '4px 10px 10px', fontSize: 16 }}>
+              <div className="course-details-stars">
                 {typeof stars === 'number' ? `${stars} stars on KELVO` : 'Stars on KELVO not known yet'}
               </div>
             )}
@@ -89,13 +85,12 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
             <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
           </div>
         </div>
-        <div className="course-details-footer" style={{ padding: '0 14px 14px' }}>
+        <div className="course-details-footer">
           <img
             className="course-details-full"
             src={thumbnailAddress(course.path, 'thumbnail0.jpg', course.version)}
             alt=""
             draggable={false}
-            style={{ height: 81, maxWidth: '100%', display: 'block', objectFit: 'contain', objectPosition: 'left' }}
           />
         </div>
       </div>

@@ -36,23 +36,12 @@ export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
       aria-valuemax={shown.limit > 0 ? shown.limit : undefined}
       aria-valuenow={shown.progress}
       onClickCapture={(event) => event.stopPropagation()}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: 'rgba(0, 0, 0, 0.4)',
-        cursor: 'wait',
-      }}
     >
-      <div className="fill-overlay-title" style={{ fontSize: 36, color: '#ffffff', marginBottom: 20, textShadow: '0 2px 4px rgba(0, 0, 0, 0.6)' }}>
+      <div className="fill-overlay-title">
         Adding courses to save
       </div>
-      <div className="fill-overlay-bar" style={{ width: 500, maxWidth: '90vw', height: 60, backgroundColor: '#000000' }}>
-        <div className="fill-overlay-done" style={{ width: `${percent}%`, height: '100%', backgroundColor: '#ff0000' }} />
+      <div className="fill-overlay-bar">
+        <div className="fill-overlay-done" style={{ width: `${percent}%` }} />
       </div>
     </div>
   );

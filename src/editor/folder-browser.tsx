@@ -43,40 +43,25 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
       className="folder-browser"
       role="dialog"
       aria-label="Choose a folder"
-      style={{
-        position: 'fixed',
-        top: '50%',
-        left: '50%',
-        transform: 'translate(-50%, -50%)',
-        width: 640,
-        maxWidth: 'calc(100vw - 40px)',
-        padding: 20,
-        zIndex: 1000,
-        borderRadius: 8,
-        backgroundColor: '#ffe500',
-        boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
-        textAlign: 'left',
-      }}
     >
-      <div style={{ position: 'absolute', top: 8, right: 8 }}>
+      <div className="folder-browser-close">
         <CloseControl onClose={() => props.onDone(null)} label="Cancel" />
       </div>
-      <div style={{ fontSize: 18, marginBottom: 8 }}>Choose your Cemu SMM folder</div>
-      <div className="folder-browser-path" style={{ marginRight: 40, wordBreak: 'break-all' }}>{path}</div>
+      <div className="folder-browser-title">Choose your Cemu SMM folder</div>
+      <div className="folder-browser-path">{path}</div>
       <div
         className="folder-browser-list"
         role="list"
-        style={{ height: 320, overflowY: 'auto', margin: '10px 0', padding: 4, borderRadius: 4, backgroundColor: '#fff8c0' }}
       >
         {shown?.parent != null && <FolderRow name=".." onOpen={() => setPath(shown.parent!)} />}
         {shown?.folders.map((name) => (
           <FolderRow key={name} name={name} onOpen={() => setPath(joinPath(shown.path, name))} />
         ))}
-        {shown && shown.folders.length === 0 && <div style={{ padding: 6, color: '#6a6a80' }}>No folders inside</div>}
-        {!shown && !error && <div style={{ padding: 6 }}>Loading…</div>}
+        {shown && shown.folders.length === 0 && <div className="folder-browser-empty">No folders inside</div>}
+        {!shown && !error && <div className="folder-browser-loading">Loading…</div>}
       </div>
       {error && (
-        <div role="alert" style={{ color: '#a00006', marginBottom: 8, whiteSpace: 'pre-line' }}>
+        <div className="folder-browser-error" role="alert">
           {error}
         </div>
       )}
@@ -91,7 +76,6 @@ function FolderRow(props: { name: string; onOpen: () => void }): ReactElement {
       role="listitem"
       className="folder-browser-entry"
       onClick={props.onOpen}
-      style={{ padding: '5px 8px', cursor: 'pointer', borderBottom: '1px solid #f0e070', userSelect: 'none' }}
     >
       {props.name}
     </div>

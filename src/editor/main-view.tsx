@@ -33,9 +33,9 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
   };
 
   return (
-    <div className="client-main-view" data-view={view} style={{ display: 'flex', width: '100%', height: '100%', userSelect: 'none', WebkitUserSelect: 'none' }}>
+    <div className="client-main-view" data-view={view}>
       <SidePanel view={view} onSwitch={switchView} />
-      <div className="main-content" style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
+      <div className="main-content">
         <SaveNotices />
         {view === MY_COURSES ? <SaveGrid /> : props.browser}
       </div>

@@ -111,19 +111,8 @@ export function SaveFolderSelection(): ReactElement {
   };
 
   return (
-    <div className="save-folder-selection" style={{ width: '100%', height: '100%', overflowY: 'auto', userSelect: 'none' }}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: 'fit-content',
-          minWidth: 320,
-          minHeight: '100%',
-          margin: '0 auto',
-          padding: '40px 0',
-        }}
+    <div className="save-folder-selection">
+      <div className="save-folder-column"
       >
         <ButtonControl
           text={apiKey ? 'Change API Key' : 'Add API Key'}
@@ -166,7 +155,7 @@ export function SaveFolderSelection(): ReactElement {
           />
         )}
         {entries.size === 0 && (
-          <div className="save-folder-hint" style={{ textAlign: 'center', marginTop: 10 }}>
+          <div className="save-folder-hint">
             Your SMM save folder is located at
             <br />
             &apos;path\to\cemu\mlc01\emulatorSave\#saveID#&apos;
@@ -176,18 +165,6 @@ export function SaveFolderSelection(): ReactElement {
           <div
             className="save-folder-message"
             role="alert"
-            style={{
-              maxWidth: 480,
-              marginTop: 14,
-              padding: '8px 12px',
-              borderRadius: 6,
-              backgroundColor: '#ffffff',
-              color: '#a00006',
-              whiteSpace: 'pre-line',
-              wordBreak: 'break-word',
-              textAlign: 'center',
-              boxShadow: '0 3px 6px rgba(0, 0, 0, 0.3)',
-            }}
           >
             {message}
           </div>
@@ -197,7 +174,6 @@ export function SaveFolderSelection(): ReactElement {
             className="save-folder-loading"
             src="/img/load.gif"
             alt="Loading"
-            style={{ position: 'absolute', top: '50%', left: '50%', width: 96, height: 96, transform: 'translate(-50%, -50%)', zIndex: 10 }}
           />
         )}
       </div>
@@ -223,7 +199,7 @@ export function maskedKey(key: string): string {
 /** The embedded reference service's demo account: its key, masked, with a button that links it. */
 function DemoKeyOffer(props: { demoKey: string; onUse: () => void }): ReactElement {
   return (
-    <div className="save-folder-demo-key" style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 6 }}>
+    <div className="save-folder-demo-key">
       <span>
         The built-in test service has a demo account: key <code className="demo-key">{maskedKey(props.demoKey)}</code>
       </span>

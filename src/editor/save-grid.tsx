@@ -13,22 +13,6 @@ import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
-const GRID_STYLE = `
-.save-grid { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 14px; height: 100%; overflow-y: auto; padding: 18px; }
-.save-tile { flex: none; width: 160px; border-radius: 4px; overflow: hidden; background-color: #8c8c96; box-shadow: 0 3px 6px rgba(0, 0, 0, 0.3); }
-.save-tile.occupied, .save-tile.unreadable { cursor: pointer; }
-.save-tile.unreadable { background-color: #5a2a32; }
-.save-tile.unreadable .save-tile-picture { display: flex; align-items: center; justify-content: center; color: #ffd0d0; font-size: 40px; background: repeating-linear-gradient(45deg, #6e3440 0 12px, #5a2a32 12px 24px); }
-.save-tile.selected { background-color: #cc0008; }
-.save-tile-picture { width: 160px; height: 90px; overflow: hidden; }
-.save-tile-picture img { display: block; width: 160px; height: 120px; }
-.save-tile-picture img.noise { height: 90px; object-fit: cover; }
-.save-tile-title { height: 26px; line-height: 26px; padding: 0 6px; overflow: hidden; white-space: nowrap; color: #ffffff; font-size: 13px; }
-.save-tile-title span { display: inline-block; }
-.save-tile.occupied:hover .save-tile-title span { padding-left: 100%; animation: save-tile-title-scroll 4s linear infinite; }
-@keyframes save-tile-title-scroll { from { transform: translateX(0); } to { transform: translateX(-100%); } }
-`;
-
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
 type Unreadable = NonNullable<SaveSnapshot['unreadable']>[string];
 
@@ -104,8 +88,7 @@ export function SaveGrid(): ReactElement {
   );
 
   return (
-    <div className="save-grid-area" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <style>{GRID_STYLE}</style>
+    <div className="save-grid-area">
       <div className="save-grid">
         {SLOTS.map((slot) => (
           <SaveTile
@@ -139,7 +122,7 @@ interface TileProps {
 }
 
 const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick }: TileProps): ReactElement {
-  if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} style={{ height: 116 }} />;
+  if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} />;
   if (!course && unreadable) {
     return (
       <div className="save-tile unreadable" data-slot={slot} title={`${UNREADABLE_TITLE}: ${unreadable.reason}`} onClick={() => onUnreadableClick(slot)}>

@@ -14,15 +14,10 @@ export function SaveNotices(): ReactElement | null {
     <div
       className="save-notices"
       role="alert"
-      style={{
-        position: 'absolute', top: 8, left: 18, right: 18, zIndex: 40, display: 'flex', alignItems: 'flex-start', gap: 16,
-        padding: '10px 14px', borderRadius: 6, background: '#323245', color: '#ffffff', fontSize: 15,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.45)',
-      }}
     >
-      <div style={{ flex: 1, whiteSpace: 'pre-line', wordBreak: 'break-word' }}>
+      <div className="save-notices-list">
         {notices.map((notice, i) => (
-          <div key={i} className="save-notice" style={{ marginBottom: i === notices.size - 1 ? 0 : 8 }}>
+          <div key={i} className="save-notice">
             {notice}
           </div>
         ))}

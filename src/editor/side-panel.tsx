@@ -11,26 +11,10 @@ export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
 export type MainViewName = typeof MY_COURSES | typeof KELVO_COURSES;
 
-export const SIDE_PANEL_WIDTH = 228;
-
-const hintStyle = { margin: '4px 14px 14px', fontSize: 13, lineHeight: '17px' } as const;
-
 export function SidePanel(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
   return (
     <div
       className="side-panel"
-      style={{
-        flex: 'none',
-        width: SIDE_PANEL_WIDTH,
-        maxWidth: SIDE_PANEL_WIDTH,
-        height: '100%',
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        paddingTop: 14,
-        backgroundColor: '#ffe500',
-        boxShadow: '0 0 8px rgba(0, 0, 0, 0.3)',
-        zIndex: 20,
-      }}
     >
       <ViewTab view={props.view} onSwitch={props.onSwitch} />
       <ChangeSaveFolder />
@@ -45,9 +29,9 @@ function LoadedSaveLabel(): ReactElement {
   const save = useSelector(selectSaveSnapshot);
   const count = save ? Object.keys(save.courses).length : 0;
   return (
-    <div className="loaded-save" style={{ margin: '18px 14px 14px', fontSize: 11, lineHeight: '15px', opacity: 0.75 }}>
-      <div className="client-main-path" style={{ wordBreak: 'break-all' }}>{save?.path ?? ''}</div>
-      <div className="client-main-count" style={{ marginTop: 4 }}>{count === 1 ? '1 course' : `${count} courses`}</div>
+    <div className="loaded-save">
+      <div className="client-main-path">{save?.path ?? ''}</div>
+      <div className="client-main-count">{count === 1 ? '1 course' : `${count} courses`}</div>
     </div>
   );
 }
@@ -56,7 +40,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
   const [hover, setHover] = useState(false);
   return (
     <div
-      className="view-tab"
+      className={hover ? 'view-tab hover' : 'view-tab'}
       role="button"
       tabIndex={0}
       onClick={props.onSwitch}
@@ -65,31 +49,14 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
       }}
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        height: 44,
-        margin: '0 10px 16px',
-        padding: '0 8px 0 14px',
-        borderRadius: 6,
-        backgroundColor: '#323245',
-        color: '#ffffff',
-        fontSize: 17,
-        cursor: 'pointer',
-        transform: hover ? 'translateY(-3px)' : 'none',
-        boxShadow: hover ? '0 8px 14px rgba(0, 0, 0, 0.45)' : '0 3px 6px rgba(0, 0, 0, 0.3)',
-        transition: 'transform 0.5s, box-shadow 0.5s',
-      }}
     >
-      <span className="view-tab-label" style={{ whiteSpace: 'nowrap' }}>
+      <span className="view-tab-label">
         {props.view}
       </span>
-      <img
+      <img className="view-tab-arrow"
         src="/img/arrow_down.svg"
         alt=""
         draggable={false}
-        style={{ width: 26, height: 26, borderRadius: '50%', backgroundColor: '#ffe500', padding: 4, flex: 'none' }}
       />
     </div>
   );
@@ -116,10 +83,10 @@ function ChangeSaveFolder(): ReactElement {
 
   const waiting = wanted && busy;
   return (
-    <div className="change-save-folder" data-waiting={busy ? 'true' : 'false'} style={{ opacity: busy ? 0.6 : 1 }}>
+    <div className="change-save-folder" data-waiting={busy ? 'true' : 'false'}>
       <ButtonControl text="Change save folder" iconSrc={busy ? '/img/load.gif' : '/img/profile.png'} onClick={() => setWanted(true)} />
       {waiting && (
-        <div className="change-save-folder-waiting" style={hintStyle}>
+        <div className="change-save-folder-waiting">
           Waiting for the changes to this save to finish
         </div>
       )}
@@ -133,7 +100,7 @@ function SelectionButtons(): ReactElement {
   const count = selectedCount(selected);
   return (
     <>
-      <div className="side-panel-hint" style={hintStyle}>
+      <div className="side-panel-hint">
         Hold Ctrl or Shift for multi-select
       </div>
       {count > 0 && (
@@ -157,7 +124,7 @@ function FillButtons(): ReactElement {
   const dispatch = useActionDispatch();
   return (
     <>
-      <div className="side-panel-hint" style={hintStyle}>
+      <div className="side-panel-hint">
         You can set filters before filling your save
       </div>
       <ButtonControl text="Fill save" iconSrc="/img/coursebot.png" onClick={() => dispatch(fillSave())} />

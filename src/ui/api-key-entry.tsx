@@ -8,10 +8,10 @@ export function ApiKeyEntry(): ReactElement {
   const [text, setText] = useState('');
   const submit = useApiKeySubmit();
   return (
-    <div className="api-key-entry" style={{ display: 'flex', alignItems: 'flex-end', flexWrap: 'wrap', gap: 10, padding: 10 }}>
-      <label style={{ display: 'block', width: 300 }}>
+    <div className="api-key-entry">
+      <label className="api-key-entry-label">
         Please enter your API key:
-        <ApiKeyField value={text} onChange={setText} onSubmit={() => void submit(text)} style={{ marginBottom: 0 }} />
+        <ApiKeyField value={text} onChange={setText} onSubmit={() => void submit(text)} className="api-key-entry-field" />
       </label>
       <ButtonControl text="Submit" iconSrc="/img/api.png" noMargin onClick={() => void submit(text)} />
     </div>
