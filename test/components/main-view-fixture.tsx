@@ -56,6 +56,8 @@ const host: PageBridge = {
   closeSave: async (handle) => {
     window.calls.push(['closeSave', handle]);
   },
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in this fixture' }),
   openExternal: () => undefined,
   serviceCall: async (request) => {

@@ -97,6 +97,8 @@ const base = {
   async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   async checkAccount(apiKey: string): Promise<AccountCheck> {
     window.calls.push(['checkAccount', apiKey]);
     const account = window.fake.accounts[apiKey];
