@@ -48,6 +48,8 @@ const host: PageBridge = {
   pickFolder: unused,
   listFolder: unused,
   chooseFolder: unused,
+  downloadCacheSize: async () => 0,
+  clearDownloadCache: unused,
   openSave: unused,
   closeSave: async () => undefined,
   courseMap: () => Promise.reject(new Error('no course maps in this fixture')),

@@ -101,6 +101,7 @@ async function main(): Promise<void> {
     await page.locator('.view-tab').click();
     await page.locator('.course-list-page').waitFor();
     await page.locator('.side-panel .button-control', { hasText: 'Fill save' }).first().click();
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
     await page.locator('.fill-overlay').waitFor();
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 300_000 });
     await page.locator('.view-tab').click();

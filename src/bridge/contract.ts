@@ -8,6 +8,9 @@ import {
   BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
 } from './check.js';
 import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
+import {
+  checkImportOutcome, checkPathsChoice, checkPlacementReport, checkShelfListing, checkShelfMove,
+} from './shelf-records.js';
 
 export const BRIDGE_PATH = '/bridge';
 /** Largest message either end takes: a raw upload of 6 MiB crosses as base64 with room to spare. */
@@ -112,6 +115,8 @@ export const checkFolderListing = object({
   folders: list(str),
   /** the names among `folders` that hold a save.dat, marked in the browser */
   saveFolders: optional(list(str)),
+  /** the folder's files, when asked for (picking files to import) */
+  files: optional(list(str)),
 });
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
@@ -125,18 +130,21 @@ const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
 // ---- course maps ----
 
 /**
- * Which course a map is drawn of: a slot of an open save folder, or a course of the
- * service (read from the download cache, fetched into it when missing). A shelf entry
- * becomes one more kind here and one more case in the host's `mapCourse`.
+ * Which course a map is drawn of: a slot of an open save folder, a course of the service
+ * (read from the download cache, fetched into it when missing), or a shelf entry.
  */
-export type MapSource = { kind: 'slot'; handle: string; slot: number } | { kind: 'service'; serverId: string };
+export type MapSource =
+  | { kind: 'slot'; handle: string; slot: number }
+  | { kind: 'service'; serverId: string }
+  | { kind: 'shelf'; entryId: string };
 
 const checkMapSource: Check<MapSource> = (v, w) => {
-  const kind = object({ kind: literal('slot', 'service') })(v, w).kind;
+  const kind = object({ kind: literal('slot', 'service', 'shelf') })(v, w).kind;
   if (kind === 'slot') {
     const { handle, slot } = object({ handle: str, slot: int })(v, w);
     return { kind, handle, slot };
   }
+  if (kind === 'shelf') return { kind, entryId: object({ entryId: str })(v, w).entryId };
   return { kind, serverId: object({ serverId: str })(v, w).serverId };
 };
 
@@ -219,6 +227,32 @@ export const CALLS = {
    * With `file` (after an in-window answer) a new file is written there, never replacing one.
    */
   saveMapPicture: call(object({ source: checkMapSource, file: optional(str) }), checkMapPictureOutcome),
+  /** bytes the download cache holds */
+  downloadCacheSize: call(nothing, num),
+  /** removes every cached download no running operation needs; `size` is what is left */
+  clearDownloadCache: call(nothing, object({ removed: int, size: num })),
+
+  // the course shelf
+  shelfList: call(nothing, checkShelfListing),
+  /** shelf entries into the save: each into its `slot` when free, else the first free one */
+  shelfPutIntoSave: call(object({ handle: str, items: list(object({ entryId: str, slot: optional(int) })) }), checkPlacementReport),
+  /** removes entries for good; yields the ids removed */
+  shelfRemove: call(object({ entryIds: list(str) }), list(str)),
+  /** writes shelf entries, or courses of the save's slots, as one ZIP into the folder; yields its path */
+  shelfExport: call(
+    object({ folder: str, entryIds: optional(list(str)), handle: optional(str), slots: optional(list(int)) }),
+    str,
+  ),
+  /** imports files and folders onto the shelf; with a handle also into that save's free slots */
+  shelfImport: call(object({ paths: list(str), handle: optional(str) }), checkImportOutcome),
+  /** one part of a file dropped on the window, kept by the host under `stageId` */
+  shelfStagePart: call(object({ stageId: str, base64: str }), nothing),
+  /** imports staged files (named as dropped) like `shelfImport`; their staged bytes go afterwards */
+  shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str) }), checkImportOutcome),
+  /** the platform's dialog for files to import */
+  pickImportFiles: call(nothing, checkPathsChoice),
+  /** the platform's dialog for a folder to export into */
+  pickExportFolder: call(nothing, checkPathsChoice),
 } as const;
 
 export type CallName = keyof typeof CALLS;
@@ -233,6 +267,10 @@ export const EVENTS = {
   uploadProgress: object({ uploadId: str, percentage: num, eta: num }),
   /** the host's fresh snapshot after a change of a loaded save folder */
   saveChanged: object({ snapshot: checkSaveSnapshot }),
+  /** the shelf's entries changed; the page asks for the listing when it shows it */
+  shelfChanged: object({ count: int }),
+  /** a delete moved these courses of the save onto the shelf */
+  shelfMoved: object({ handle: str, moves: list(checkShelfMove) }),
 } as const;
 
 export type EventName = keyof typeof EVENTS;

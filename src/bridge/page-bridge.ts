@@ -62,6 +62,10 @@ export interface PageBridge {
   courseMap(source: MapSource): Promise<CourseMap>;
   /** "Save picture...": the host's save dialog, or with `file` a new file there */
   saveMapPicture(source: MapSource, file?: string): Promise<MapPictureOutcome>;
+  /** bytes the download cache holds */
+  downloadCacheSize(): Promise<number>;
+  /** empties the download cache, except what a running operation needs */
+  clearDownloadCache(): Promise<CallResult<'clearDownloadCache'>>;
 }
 
 let uploadCounter = 0;
@@ -102,6 +106,8 @@ export function createPageBridge(
     closeSave: (handle) => client.call('closeSave', { handle }),
     courseMap: (source) => client.call('courseMap', { source }),
     saveMapPicture: (source, file) => client.call('saveMapPicture', file === undefined ? { source } : { source, file }),
+    downloadCacheSize: () => client.call('downloadCacheSize'),
+    clearDownloadCache: () => client.call('clearDownloadCache'),
   };
 }
 

@@ -9,7 +9,13 @@ export const SAVE_OPERATIONS = {
   /** downloads a course into the cache */
   downloadCourse: object({ operationId: str, serverId: str, modified: unknownValue }),
   /** adds a cached course to the first free slot of the save folder */
-  addCourse: object({ operationId: str, handle: str, serverId: str }),
+  addCourse: object({
+    operationId: str,
+    handle: str,
+    serverId: str,
+    /** the `lastmodified` the download cache's copy was downloaded at: a copy evicted since is downloaded again */
+    modified: optional(unknownValue),
+  }),
   deleteCourse: object({ operationId: str, handle: str, slot: int, serverId: optional(str) }),
   /** downloads the course again and, when it sits in a slot (`handle` and `slot` given), replaces it there */
   updateCourse: object({ operationId: str, serverId: str, modified: unknownValue, handle: optional(str), slot: optional(int) }),
@@ -47,12 +53,17 @@ export const SAVE_REPORTS = {
   downloadFailed: object({ serverId: str, message: str }),
   /** `slot` is -1 when the course got none; a failure says why in `message` */
   addFinished: object({ serverId: str, slot: int, success: bool, message: optional(str) }),
-  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str) }),
-  /** the deleted slots and, in the same order, their server ids; failed slots are left out and said in `failures` */
+  /** `shelfId`: the shelf entry the course went to first */
+  deleteFinished: object({ serverId: optional(str), slot: int, success: bool, message: optional(str), shelfId: optional(str) }),
+  /**
+   * the deleted slots and, in the same order, their server ids; failed slots are left out and
+   * said in `failures`; `shelved` names the shelf entry each deleted course went to
+   */
   deleteSelectedFinished: object({
     slots: list(int),
     serverIds: list(nullable(str)),
     success: bool,
+    shelved: optional(list(object({ slot: int, shelfId: str }))),
     failures: optional(list(object({ slot: int, message: str }))),
   }),
   fillProgress: object({ progress: int, limit: int }),

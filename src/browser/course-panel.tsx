@@ -11,6 +11,8 @@ import { DownloadButton } from './download-button.js';
 import { LazyImage } from './lazy-image.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { CourseMapStrip } from '../ui/course-map.js';
+import { ADD_FAILED } from '../state/course-operations-slice.js';
+import { failureText } from '../ui/failure-text.js';
 import { CourseDescription, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
 
 /** The list a panel's course sits in; an answer replaces the record there. */
@@ -41,6 +43,11 @@ export interface CoursePanelProps {
 }
 
 export const CoursePanel = memo(CoursePanelView);
+
+/** The last failure of the course's download or add, as the player reads it. */
+export function operationFailureText(failure: string): string {
+  return failure === ADD_FAILED ? ADD_FAILED : failureText(failure, 'download the course');
+}
 
 const GAME: PanelGame<EditFields> = {
   fieldsOf,
@@ -87,8 +94,12 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
           <img className="course-style-icon" src={gameStyleImage(course.get('gameStyle'))} alt="" />
           <div className="course-title-line">
             <span className="course-title">{textOf(course, 'title')}</span>
-            {' by '}
-            <span className="course-maker">{textOf(course, 'maker')}</span>
+            {textOf(course, 'maker').trim() !== '' && (
+              <>
+                {' by '}
+                <span className="course-maker">{textOf(course, 'maker')}</span>
+              </>
+            )}
           </div>
           {expanded && <PanelCloseButton onClick={collapse} />}
         </div>
@@ -122,8 +133,8 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
               alt=""
             />
             {props.failure && (
-              <div className="course-failure">
-                {props.failure}
+              <div className="course-failure" role="alert">
+                {operationFailureText(props.failure)}
               </div>
             )}
             <div className="course-buttons">

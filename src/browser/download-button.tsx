@@ -7,6 +7,7 @@ import { addCourse, downloadCourse, updateCourse } from '../state/client-actions
 import type { PendingOperation, RootState } from '../state/index.js';
 import type { DownloadState } from './course-record.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
+import { slotNumber } from '../ui/course-text.js';
 import { colour, filledTo, type Colour } from '../ui/theme.js';
 
 export interface DownloadButtonProps {
@@ -28,14 +29,28 @@ export function DownloadButton(props: DownloadButtonProps): ReactElement {
     add: () => dispatch(addCourse(props.serverId)),
     download: () => dispatch(downloadCourse(props.serverId, props.lastmodified)),
   });
-  const percent = props.state.percent ?? 0;
+  const percent = pending === 'add' ? 0 : (props.state.percent ?? 0);
   const background = look.fill && percent > 0 && percent < 100 ? filledTo(percent, colour.fillGreen, look.colour) : look.colour;
   const click = (event: MouseEvent): void => {
     event.stopPropagation();
     if (look.click && !busy()) look.click();
   };
   return (
-    <div className="download-button big-button" role="button" data-state={look.text} onClick={click} style={{ background }}>
+    <div
+      className={look.click ? 'download-button big-button' : 'download-button big-button inactive'}
+      role="button"
+      tabIndex={look.click ? 0 : -1}
+      aria-disabled={look.click ? undefined : true}
+      aria-busy={pending !== undefined ? true : undefined}
+      data-state={look.text}
+      onClick={click}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        click(event as unknown as MouseEvent);
+      }}
+      style={{ background }}
+    >
       <img className="download-button-icon" src="/img/coursebot.png" alt="" draggable={false} />
       <div>{look.text}</div>
     </div>
@@ -48,10 +63,20 @@ function lookOf(
   start: { update: () => void; add: () => void; download: () => void },
 ): Look {
   const { percent, outdated, inSave } = props.state;
+  // From the click on, not from the first byte: the operation is under way.
+  if (pending === 'update') return { text: 'Updating…', colour: colour.orange, fill: true, click: null };
+  if (pending === 'add') return { text: 'Adding…', colour: colour.teal, fill: false, click: null };
+  if (pending === 'download') {
+    const shown = percent !== null && percent > 0 && percent < 100 ? ` ${Math.floor(percent)}%` : '…';
+    return { text: `Downloading${shown}`, colour: colour.teal, fill: true, click: null };
+  }
   // Mid-update the course leaves the save and its download is fresh: it must still read "Update".
-  if (outdated || pending === 'update') return { text: 'Update', colour: colour.orange, fill: true, click: start.update };
+  if (outdated) return { text: 'Update', colour: colour.orange, fill: true, click: start.update };
   if (percent === 100) {
-    if (inSave) return { text: 'Add to save', colour: colour.grey, fill: false, click: null };
+    if (inSave) {
+      const slot = props.saveId !== undefined ? ` (slot ${slotNumber(props.saveId)})` : '';
+      return { text: `In save${slot}`, colour: colour.grey, fill: false, click: null };
+    }
     return { text: 'Add to save', colour: colour.teal, fill: false, click: start.add };
   }
   return { text: 'Download', colour: colour.teal, fill: true, click: percent !== null && percent > 0 ? null : start.download };

@@ -1,22 +1,17 @@
-import { useEffect, type MouseEvent, type ReactElement } from 'react';
+import type { MouseEvent, ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { setVideoId } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { PLAYER_SANDBOX, videoEmbedUrl } from './video-embed.js';
 import { useActionDispatch } from '../ui/page-bridge-context.js';
+import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 
 /** The open video over the whole frame; a click beside the player, or Escape, closes it. */
 export function VideoOverlay(): ReactElement | null {
   const videoId = useSelector((state: RootState) => state.userData.videoId);
   const dispatch = useActionDispatch();
-  useEffect(() => {
-    if (!videoId) return;
-    const closeOnEscape = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') dispatch(setVideoId(''));
-    };
-    window.addEventListener('keydown', closeOnEscape);
-    return () => window.removeEventListener('keydown', closeOnEscape);
-  }, [videoId, dispatch]);
+  // The topmost layer: Escape closes it before the filter or a details panel.
+  useEscapeLayer(Boolean(videoId), ESCAPE_RANK.videoOverlay, () => dispatch(setVideoId('')));
   if (!videoId) return null;
   const embed = videoEmbedUrl(videoId);
 

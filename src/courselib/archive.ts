@@ -166,6 +166,24 @@ async function searchFolder(folder: string, found: string[]): Promise<void> {
 }
 
 /**
+ * Unpacks an archive into an existing empty folder and removes what could lead outside it;
+ * throws with what failed. For callers that read the unpacked tree themselves.
+ */
+export async function unpackArchive(
+  archivePath: string,
+  folder: string,
+  options: Pick<DecompressOptions, 'runner' | 'unpackedLimit'> = {},
+): Promise<void> {
+  const runner = options.runner ?? sevenZipRunner();
+  const said: string[] = [];
+  const log = (message: string): void => void said.push(message);
+  await requireArchiveType(archivePath);
+  const fits = await fitsLimit(archivePath, options.unpackedLimit ?? ARCHIVE_UNPACKED_LIMIT, runner, log);
+  if (!fits || !(await extract(archivePath, folder, runner, log))) throw new Error(said.join('; '));
+  await dropUnsafeEntries(folder, log);
+}
+
+/**
  * Takes the courses out of an archive: type check, extraction into a private temporary
  * folder with 7-Zip, search for course folders, loading one after the other with `load`.
  */

@@ -48,11 +48,12 @@ import {
   type CourseFolderFiles,
 } from './course-files.js';
 import { parseBlocks } from './course-blocks.js';
-import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type CourseFields } from './course-proto.js';
+import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type BuiltCourse, type CourseFields } from './course-proto.js';
 import {
   isEmpty,
   jpegsOfTnls,
   thumbnailBlockOf,
+  tnlOfJpegOrNothing,
   thumbnailsOf3DS,
   tnlOfPicture,
   type ThumbnailPair,
@@ -170,6 +171,9 @@ export class Course {
   image3DS?: unknown;
   /** The folder given to the constructor, whose game thumbnail files are read when first needed. */
   private unreadTnlFolder?: string;
+  /** Set on a record built from a serialized course: its game thumbnail files are made from
+   * the JPEGs when first needed, not at once (picture work is most of a deserialization). */
+  private tnlsFromJpegs = false;
 
   /**
    * Without `isWiiU` an empty record. `isWiiU` true: the two blocks of a course folder,
@@ -201,12 +205,18 @@ export class Course {
 
   /** A course from a serialized course, gzip-compressed or plain. */
   static async deserialize(bytes: Uint8Array): Promise<Course> {
-    return Course.fromObject(await decodeCourse(bytes));
+    return Course.ofBuilt(buildCourse(await decodeCourse(bytes)));
   }
 
   /** A course whose two course data blocks are built from decoded fields. */
   static async fromObject(fields: CourseFields): Promise<Course> {
-    return Object.assign(new Course(), await buildCourse(fields));
+    return Course.ofBuilt(buildCourse(fields));
+  }
+
+  private static ofBuilt(built: BuiltCourse): Course {
+    const course = Object.assign(new Course(), built);
+    course.tnlsFromJpegs = true;
+    return course;
   }
 
   /**
@@ -290,7 +300,7 @@ export class Course {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
     const folder = this.requirePath();
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (!this.tnl || !this.tnlPreview) {
       await this.loadThumbnail();
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
@@ -339,6 +349,25 @@ export class Course {
     if (folder !== undefined) this.fillFromTnls(readTnlPairSync(folder));
   }
 
+  /** Makes the game thumbnail files a deserialized record still lacks from its JPEGs; one that cannot be made stays unset. */
+  private async makeTnlsFromJpegs(): Promise<void> {
+    if (!this.tnlsFromJpegs) return;
+    this.tnlsFromJpegs = false;
+    const [tnl, tnlPreview] = await Promise.all([
+      this.tnl ? undefined : tnlOfJpegOrNothing(this.thumbnail, true),
+      this.tnlPreview ? undefined : tnlOfJpegOrNothing(this.thumbnailPreview, false),
+    ]);
+    this.tnl ??= tnl;
+    this.tnlPreview ??= tnlPreview;
+  }
+
+  /** The game thumbnail files (`thumbnail0.tnl`, `thumbnail1.tnl`), made or read first where still missing. */
+  async gameThumbnails(): Promise<[Uint8Array | undefined, Uint8Array | undefined]> {
+    await this.readUnreadTnls();
+    await this.makeTnlsFromJpegs();
+    return [this.tnl, this.tnlPreview];
+  }
+
   private takeJpegsOfTnls(): ThumbnailPair {
     [this.thumbnail, this.thumbnailPreview] = jpegsOfTnls(this.tnl, this.tnlPreview);
     return [this.thumbnail, this.thumbnailPreview];
@@ -356,12 +385,14 @@ export class Course {
       Object.assign(this, await thumbnailsOf3DS(block));
       return [this.thumbnail!, this.thumbnailPreview!];
     }
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     return this.takeJpegsOfTnls();
   }
 
   loadThumbnailSync(): ThumbnailPair {
     if (this.image3DSBlock()) throw new Error(NO_SYNC_3DS);
+    // The files are made from the JPEGs only asynchronously; until then the JPEGs are the thumbnails.
+    if (this.tnlsFromJpegs) return [this.thumbnail!, this.thumbnailPreview!];
     this.readUnreadTnlsSync();
     return this.takeJpegsOfTnls();
   }
@@ -395,7 +426,7 @@ export class Course {
 
   /** Whether the preview thumbnail is one the game broke. */
   async isThumbnailBroken(): Promise<boolean> {
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (isEmpty(this.thumbnailPreview) && (!isEmpty(this.tnl) || this.image3DSBlock())) await this.loadThumbnail();
     if (this.thumbnailPreview === undefined) throw new Error(NO_THUMBNAILS_TO_TEST);
     return isBrokenJpegData(this.thumbnailPreview);
@@ -404,7 +435,7 @@ export class Course {
   /** Writes both game thumbnail files into the course folder. */
   async writeThumbnail(): Promise<void> {
     const folder = this.folderOnDisk();
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (isEmpty(this.tnl) || isEmpty(this.tnlPreview)) throw new Error(NO_THUMBNAIL);
     await writeTnlPair(folder, this.tnl, this.tnlPreview);
   }

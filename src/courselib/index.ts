@@ -15,6 +15,7 @@ export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
 export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
 export { Save } from './save.js';
+export type { AddOptions } from './save.js';
 export type { KeptSource, SaveKeeper } from './save-keeper.js';
 export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName } from './save-dat.js';
 export {
@@ -37,7 +38,7 @@ export type { ThumbnailPair } from './course-thumbnails.js';
 export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, setHeader } from './three-ds.js';
 export { TILE_CONSTANTS } from './tile-constants.js';
 export type { CourseFields, TileFields } from './course-proto.js';
-export { ARCHIVE_TYPES, ARCHIVE_UNPACKED_LIMIT, isCourseFolderName } from './archive.js';
+export { ARCHIVE_TYPES, ARCHIVE_UNPACKED_LIMIT, isCourseFolderName, unpackArchive } from './archive.js';
 export type { DecompressOptions } from './archive.js';
 export { findSevenZip, sevenZipRunner } from './seven-zip.js';
 export type { SevenZipRunner, SevenZipResult } from './seven-zip.js';

@@ -30,6 +30,9 @@ export function folderIntoItself(source: string, target: string): string {
   return `Cannot copy ${source} into ${target}: one folder lies inside the other`;
 }
 export const NO_EMPTY_SLOT = 'No empty slot inside save';
+export function slotNotFree(slot: number): string {
+  return `Slot ${slot} is not free`;
+}
 export function pathDoesNotExist(path: string): string {
   return `Path does not exist:\n${path}`;
 }

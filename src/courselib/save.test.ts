@@ -20,6 +20,7 @@ import {
   loadSaveSync,
   NO_EMPTY_SLOT,
   pathDoesNotExist,
+  slotNotFree,
   type Save,
 } from './index.js';
 
@@ -300,6 +301,27 @@ describe('adding and deleting courses', () => {
     expect(save.freeSlotCount()).toBe(0);
     await expect(save.addCourse(save.courses.get('course000')!)).rejects.toThrow(NO_EMPTY_SLOT);
     expect(fs.readdirSync(path.join(savePath, 'course007')).sort()).not.toContain('thumbnail0.tnl');
+  });
+
+  it('adds into a chosen free slot and refuses one that is taken, unreadable or no slot', async () => {
+    await writeSaveFolder(savePath, {
+      courses: { 0: true, 1: true, 2: true },
+      folderOptions: { 1: { omit: ['course_data.cdt'] } },
+    });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    const course = await loadCourse(path.join(savePath, 'course000'), 0);
+    expect(await save.addCourse(course, undefined, { slot: 40 })).toBe(40);
+    expect(await save.addCourseFromFs(path.join(savePath, 'course000'), { slot: 7 })).toBe(7);
+    expect(save.isSlotFree(7)).toBe(false);
+    for (const slot of [0, 1, 40]) {
+      await expect(save.addCourse(course, undefined, { slot })).rejects.toThrow(slotNotFree(slot));
+      await expect(save.addCourseFromFs(path.join(savePath, 'course000'), { slot })).rejects.toThrow(slotNotFree(slot));
+    }
+    await expect(save.addCourse(course, undefined, { slot: 120 })).rejects.toThrow(RangeError);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 2: 2, 7: 7, 40: 40 }));
+    // Refused slots stay free for the next addition.
+    expect(await save.addCourse(course)).toBe(3);
   });
 
   it('copies a course folder in, skipping symbolic links, and loads it', async () => {

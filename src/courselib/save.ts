@@ -11,6 +11,7 @@ import {
   NO_EMPTY_SLOT,
   noSuchFile,
   pathDoesNotExist,
+  slotNotFree,
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   keptForDelete,
@@ -113,6 +114,11 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** Where an addition goes: `slot` names a free slot; without it the first free slot. */
+export interface AddOptions {
+  slot?: number;
 }
 
 /** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
@@ -352,22 +358,34 @@ export class Save {
    * The lowest slot with no course and no unreadable folder, taken at once so that
    * additions that overlap never pick the same one. Release it with `pendingSlots.delete`.
    */
-  private takeFreeSlot(): number {
-    const slot = SLOTS.find((s) => this.isFree(s));
+  private takeFreeSlot(wanted?: number): number {
+    if (wanted !== undefined && !isSlot(wanted)) throw new RangeError(invalidSlot(wanted));
+    if (wanted !== undefined && !this.isFree(wanted)) throw new Error(slotNotFree(wanted));
+    const slot = wanted ?? SLOTS.find((s) => this.isFree(s));
     if (slot === undefined) throw new Error(NO_EMPTY_SLOT);
     this.pendingSlots.add(slot);
     return slot;
   }
 
+  /** Whether an addition may take this slot now. */
+  isSlotFree(slot: number): boolean {
+    return isSlot(slot) && this.isFree(slot);
+  }
+
   /**
-   * Writes the course into the first free slot; yields the slot. `alongside`, when given,
-   * works on the written course folder (the thumbnail copies, say) while `save.dat` is
-   * written. Its failure is thrown once both have ended; the course then stays added.
+   * Writes the course into the first free slot, or into `options.slot`, which must be
+   * free; yields the slot. `alongside`, when given, works on the written course folder
+   * (the thumbnail copies, say) while `save.dat` is written. Its failure is thrown once
+   * both have ended; the course then stays added.
    */
-  async addCourse(course: Course, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
+  async addCourse(
+    course: Course,
+    alongside?: (course: Course, slot: number) => Promise<unknown>,
+    options: AddOptions = {},
+  ): Promise<number> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
-    const slot = this.takeFreeSlot();
+    const slot = this.takeFreeSlot(options.slot);
     try {
       await course.writeToSave(slot, this.folder(slot));
       this.setSlotByte(slot, slot);
@@ -385,11 +403,14 @@ export class Save {
     return slot;
   }
 
-  /** Copies a course folder into the first free slot and loads it; yields the slot. */
-  async addCourseFromFs(coursePath: string): Promise<number> {
+  /**
+   * Copies a course folder into the first free slot (or into `options.slot`, which must be
+   * free) and loads it; yields the slot.
+   */
+  async addCourseFromFs(coursePath: string, options: AddOptions = {}): Promise<number> {
     if (this.nothingLoaded) await this.loadCourses();
     if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExist(coursePath));
-    const slot = this.takeFreeSlot();
+    const slot = this.takeFreeSlot(options.slot);
     try {
       const target = this.folder(slot);
       const source = path.resolve(coursePath);

@@ -1,6 +1,6 @@
 // Readers of the client slice shared by the save editor screens.
 import { List, Map as ImmutableMap } from 'immutable';
-import type { RootState } from '../state/index.js';
+import { SLOT_COUNT, type RootState } from '../state/index.js';
 import type { SaveSnapshot } from '../bridge/contract.js';
 
 const EMPTY = List<ImmutableMap<string, unknown>>();
@@ -26,3 +26,10 @@ export const selectSaveSnapshot = (state: RootState): SaveSnapshot | null => {
   return save && typeof save === 'object' && typeof save.path === 'string' ? save : null;
 };
 
+
+/** Slots with neither a course nor an unreadable folder: the ones a fill may take. */
+export const freeSlotsOf = (state: RootState): number => {
+  const save = state.client.cemuSave as { courses?: object; unreadable?: object } | null;
+  if (!save?.courses) return 0;
+  return Math.max(0, SLOT_COUNT - Object.keys(save.courses).length - Object.keys(save.unreadable ?? {}).length);
+};

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import type { SnapshotCourse } from '../bridge/contract.js';
@@ -12,6 +12,9 @@ import { loadedSave, sameSave, selectSlotEntries, slotEntry } from './save-selec
 import { applyStarToggle } from './star-data.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { titleAndMaker } from '../ui/course-text.js';
+import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
+import { reportFailure } from '../ui/failure-text.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -32,8 +35,17 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   const stars = entry?.get('stars');
   const starred = entry?.get('starred') === true;
 
+  const [starring, setStarring] = useState(false);
+  const [starFailure, setStarFailure] = useState('');
+  // One star request at a time: a second click while one runs would toggle twice.
+  const starBusy = useRef(false);
+  useEscapeLayer(true, ESCAPE_RANK.detailsPanel, props.onClose);
+
   const toggleStar = async (): Promise<void> => {
-    if (!serverId || !apiKey) return;
+    if (!serverId || !apiKey || starBusy.current) return;
+    starBusy.current = true;
+    setStarring(true);
+    setStarFailure('');
     const asked = loadedSave(store.getState());
     try {
       const answer = await host.serviceCall(starCourse(serverId, apiKey));
@@ -42,8 +54,10 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
       const next = applyStarToggle(slotEntry(selectSlotEntries(now), slot), serverId, answer);
       if (next) dispatch(setSaveCourse(slot, next));
     } catch (error) {
-      const body = (error as { body?: unknown } | null)?.body;
-      console.error(`Starring course ${serverId} failed:`, typeof body === 'string' ? body : error);
+      setStarFailure(reportFailure(error, starred ? 'unstar the course' : 'star the course'));
+    } finally {
+      starBusy.current = false;
+      setStarring(false);
     }
   };
 
@@ -60,7 +74,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
           className="course-details-header"
         >
           <div className="course-details-title">
-            {`${course.title} by ${course.maker}`}
+            {titleAndMaker(course.title, course.maker)}
           </div>
           <CloseControl onClose={props.onClose} />
         </div>
@@ -79,10 +93,20 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
             )}
             {serverId && apiKey && (
               <ButtonControl
-                text={`${starred ? 'Unstar' : 'Star'} course on KELVO`}
-                iconSrc="/img/starred.png"
+                text={starring ? (starred ? 'Unstarring…' : 'Starring…') : `${starred ? 'Unstar' : 'Star'} course on KELVO`}
+                iconSrc={starring ? '/img/load.gif' : '/img/starred.png'}
                 onClick={() => void toggleStar()}
               />
+            )}
+            {serverId && !apiKey && (
+              <div className="course-details-sign-in">
+                Starring needs your API key: add it on the first screen or the profile page.
+              </div>
+            )}
+            {starFailure && (
+              <div className="course-details-star-failure" role="alert">
+                {starFailure}
+              </div>
             )}
             <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
           </div>

@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { push, SLOT_COUNT, type RootState } from '../state/index.js';
+import { push } from '../state/index.js';
+import { freeSlotsOf } from './client-selectors.js';
 import { FillOverlay } from './fill-overlay.js';
 import { SaveGrid } from './save-grid.js';
 import { SaveNotices } from './save-notices.js';
@@ -9,12 +10,6 @@ import { useActionDispatch } from '../ui/page-bridge-context.js';
 
 const COURSE_LIST = '/courses';
 
-/** Slots with neither a course nor an unreadable folder: the ones a fill may take. */
-const freeSlotsOf = (state: RootState): number => {
-  const save = state.client.cemuSave as { courses?: object; unreadable?: object } | null;
-  if (!save?.courses) return 0;
-  return Math.max(0, SLOT_COUNT - Object.keys(save.courses).length - Object.keys(save.unreadable ?? {}).length);
-};
 
 /** The loaded save folder: its grid in "MY COURSES", the database browser (which the page
  * start-up hands in: the editor does not import the browser) in "KELVO COURSES". */

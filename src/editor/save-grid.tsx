@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement, type RefObject } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../bridge/contract.js';
 import { setSelected } from '../state/client-actions.js';
@@ -10,18 +10,21 @@ import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { isActivation, isMacPlatform, isSelectAll, isTextEntry } from '../ui/shortcuts.js';
+import { slotNumber } from '../ui/course-text.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
 type Unreadable = NonNullable<SaveSnapshot['unreadable']>[string];
 
-/** Ctrl and Shift as the window last saw them; both let go when the window loses focus. */
-function useHeldKeys(): RefObject<HeldKeys> {
+/** Ctrl (Cmd on macOS) and Shift as the window last saw them; both let go when the window loses focus. */
+function useHeldKeys(mac: boolean): RefObject<HeldKeys> {
   const keys = useRef<HeldKeys>({ ctrl: false, shift: false });
   useEffect(() => {
+    const command = mac ? 'Meta' : 'Control';
     const change = (down: boolean) => (event: KeyboardEvent): void => {
-      if (event.key === 'Control') keys.current.ctrl = down;
+      if (event.key === command) keys.current.ctrl = down;
       if (event.key === 'Shift') keys.current.shift = down;
     };
     const onDown = change(true);
@@ -39,8 +42,23 @@ function useHeldKeys(): RefObject<HeldKeys> {
       window.removeEventListener('keyup', onUp);
       window.removeEventListener('blur', onBlur);
     };
-  }, []);
+  }, [mac]);
   return keys;
+}
+
+/** Ctrl+A (Cmd+A on macOS) selects every course of the grid, outside text fields. */
+function useSelectAll(mac: boolean, selectAll: () => void): void {
+  const latest = useRef(selectAll);
+  latest.current = selectAll;
+  useEffect(() => {
+    const onDown = (event: KeyboardEvent): void => {
+      if (!isSelectAll(event, mac) || isTextEntry(event.target)) return;
+      event.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onDown);
+    return () => window.removeEventListener('keydown', onDown);
+  }, [mac]);
 }
 
 /** The 120 slots of the loaded save folder as tiles, with selection and course details. */
@@ -52,7 +70,8 @@ export function SaveGrid(): ReactElement {
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const host = usePageBridge();
-  const keys = useHeldKeys();
+  const mac = isMacPlatform(host.facts.platform || navigator.platform);
+  const keys = useHeldKeys(mac);
   const anchor = useRef(-1);
   const saveRef = useRef(save);
   saveRef.current = save;
@@ -86,6 +105,12 @@ export function SaveGrid(): ReactElement {
     },
     [dispatch, keys, store],
   );
+
+  useSelectAll(mac, () => {
+    const courses = saveRef.current?.courses ?? {};
+    anchor.current = -1;
+    dispatch(setSelected(SLOTS.map((slot) => Object.prototype.hasOwnProperty.call(courses, slotFolder(slot)))));
+  });
 
   return (
     <div className="save-grid-area">
@@ -125,7 +150,17 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
   if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} />;
   if (!course && unreadable) {
     return (
-      <div className="save-tile unreadable" data-slot={slot} title={`${UNREADABLE_TITLE}: ${unreadable.reason}`} onClick={() => onUnreadableClick(slot)}>
+      <div
+        className="save-tile unreadable"
+        data-slot={slot}
+        title={`${UNREADABLE_TITLE}: ${unreadable.reason}`}
+        role="button"
+        tabIndex={0}
+        aria-label={`${UNREADABLE_TITLE}, slot ${slotNumber(slot)}`}
+        onClick={() => onUnreadableClick(slot)}
+        onKeyDown={activateWith(() => onUnreadableClick(slot))}
+      >
+        <SlotMark slot={slot} />
         <div className="save-tile-picture" aria-hidden="true">!</div>
         <div className="save-tile-title">
           <span>{UNREADABLE_TITLE}</span>
@@ -136,6 +171,7 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
   if (!course) {
     return (
       <div className="save-tile empty" data-slot={slot}>
+        <SlotMark slot={slot} />
         <div className="save-tile-picture">
           <img className="noise" src="/img/noise.gif" alt="" draggable={false} />
         </div>
@@ -148,8 +184,14 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
       className={selected ? 'save-tile occupied selected' : 'save-tile occupied'}
       data-slot={slot}
       title={course.title}
+      role="button"
+      tabIndex={0}
+      aria-pressed={selected}
+      aria-label={`${course.title}, slot ${slotNumber(slot)}`}
       onClick={() => onClick(slot)}
+      onKeyDown={activateWith(() => onClick(slot))}
     >
+      <SlotMark slot={slot} />
       <div className="save-tile-picture">
         <img src={thumbnailAddress(course.path, 'thumbnail1.jpg', course.version)} alt="" draggable={false} decoding="async" />
       </div>
@@ -159,3 +201,20 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
     </div>
   );
 });
+
+function SlotMark(props: { slot: number }): ReactElement {
+  return (
+    <span className="save-tile-slot" aria-hidden="true">
+      {slotNumber(props.slot)}
+    </span>
+  );
+}
+
+/** Enter and Space act on a focused tile as a click would. */
+function activateWith(act: () => void) {
+  return (event: ReactKeyboardEvent<HTMLDivElement>): void => {
+    if (event.target !== event.currentTarget || !isActivation(event)) return;
+    event.preventDefault();
+    act();
+  };
+}

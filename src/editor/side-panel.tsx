@@ -6,6 +6,8 @@ import type { RootState } from '../state/index.js';
 import { selectSaveSnapshot } from './client-selectors.js';
 import { selectedCount } from './grid-selection.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { isMacPlatform } from '../ui/shortcuts.js';
+import { freeSlotsOf } from './client-selectors.js';
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
@@ -96,12 +98,13 @@ function ChangeSaveFolder(): ReactElement {
 
 function SelectionButtons(): ReactElement {
   const dispatch = useActionDispatch();
+  const mac = isMacPlatform(usePageBridge().facts.platform || navigator.platform);
   const selected = useSelector((state: RootState) => state.client.selected);
   const count = selectedCount(selected);
   return (
     <>
       <div className="side-panel-hint">
-        Hold Ctrl or Shift for multi-select
+        {mac ? 'Hold Cmd or Shift for multi-select; Cmd+A selects all' : 'Hold Ctrl or Shift for multi-select; Ctrl+A selects all'}
       </div>
       {count > 0 && (
         <ButtonControl text={`Unselect ${count} courses`} iconSrc="/img/hand.png" onClick={() => dispatch(setSelected([]))} />
@@ -120,15 +123,47 @@ function SelectionButtons(): ReactElement {
   );
 }
 
+/** The question a fill asks before it starts. */
+export function fillQuestion(free: number, random: boolean, filtered: boolean): string {
+  const slots = free === 1 ? '1 free slot' : `${free} free slots`;
+  const courses = `${random ? 'random courses' : 'courses'} ${filtered ? 'of the current filter' : 'of the whole list (no filter is set)'}`;
+  return `Fill ${slots} with ${courses}?`;
+}
+
 function FillButtons(): ReactElement {
   const dispatch = useActionDispatch();
+  const free = useSelector(freeSlotsOf);
+  const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);
+  const [asking, setAsking] = useState<'fill' | 'random' | null>(null);
+  const start = (): void => {
+    dispatch(asking === 'random' ? fillSaveRandom() : fillSave());
+    setAsking(null);
+  };
   return (
     <>
       <div className="side-panel-hint">
         You can set filters before filling your save
       </div>
-      <ButtonControl text="Fill save" iconSrc="/img/coursebot.png" onClick={() => dispatch(fillSave())} />
-      <ButtonControl text="Fill save randomly" iconSrc="/img/coursebot.png" onClick={() => dispatch(fillSaveRandom())} />
+      {free === 0 && (
+        <div className="fill-no-slot side-panel-hint" role="status">
+          Your save has no free slot to fill
+        </div>
+      )}
+      {free > 0 && asking === null && (
+        <>
+          <ButtonControl text="Fill save" iconSrc="/img/coursebot.png" onClick={() => setAsking('fill')} />
+          <ButtonControl text="Fill save randomly" iconSrc="/img/coursebot.png" onClick={() => setAsking('random')} />
+        </>
+      )}
+      {free > 0 && asking !== null && (
+        <div className="fill-question" role="group" aria-label="Fill the save">
+          <div className="side-panel-hint">
+            {fillQuestion(free, asking === 'random', filtered)}
+          </div>
+          <ButtonControl text="Fill" iconSrc="/img/submit.png" onClick={start} />
+          <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" onClick={() => setAsking(null)} />
+        </div>
+      )}
     </>
   );
 }

@@ -28,6 +28,11 @@ describe('listFolder', () => {
     expect((await listFolder(path.join(root, 'cemu/mlc01/emulatorSave'))).saveFolders).toEqual(['1a2b']);
   });
 
+  it('lists files and links to files too when asked, never a broken link', async () => {
+    expect((await listFolder(root, { files: true })).files).toEqual(['linked-file', 'notes.txt']);
+    expect(await listFolder(root)).not.toHaveProperty('files');
+  });
+
   it('shows hidden folders when asked', async () => {
     expect((await listFolder(root, { showHidden: true })).folders).toContain('.config');
   });

@@ -5,6 +5,8 @@ import type { FolderListing } from '../bridge/contract.js';
 export interface ListingOptions {
   /** folders whose names start with a dot are left out unless asked for */
   showHidden?: boolean;
+  /** the files of the folder too (links to files included), for picking files to import */
+  files?: boolean;
 }
 
 /** The file that makes a folder a save folder of the game. */
@@ -45,6 +47,19 @@ async function subFolders(folder: string, opts: ListingOptions): Promise<string[
   return folders.filter((n): n is string => n !== undefined).sort((a, b) => a.localeCompare(b));
 }
 
+async function isFile(p: string): Promise<boolean> {
+  const stat = await fs.stat(p).catch(() => undefined);
+  return stat?.isFile() ?? false;
+}
+
+/** The names of the files of a folder, sorted by name. */
+async function filesOf(folder: string, opts: ListingOptions): Promise<string[]> {
+  const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
+  const named = entries.filter((e) => (opts.showHidden || !isHidden(e.name)) && (e.isFile() || e.isSymbolicLink()));
+  const files = await Promise.all(named.map(async (e) => ((e.isFile() || (await isFile(path.join(folder, e.name)))) ? e.name : undefined)));
+  return files.filter((n): n is string => n !== undefined).sort((a, b) => a.localeCompare(b));
+}
+
 /**
  * The sub-folders of a folder for the in-window folder browser, with the ones that hold
  * a save file named apart so the browser can mark them.
@@ -59,6 +74,7 @@ export async function listFolder(folder: string, opts: ListingOptions = {}): Pro
     parent: parent === resolved ? null : parent,
     folders,
     saveFolders: folders.filter((_, i) => marks[i]),
+    ...(opts.files ? { files: await filesOf(resolved, opts) } : {}),
   };
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFolderPicker, PICKER_TITLE, type PickerEnvironment, type ProgramResult } from './folder-picker.js';
+import {
+  createFolderPicker,
+  createShelfPickers,
+  EXPORT_PICKER_TITLE,
+  IMPORT_PICKER_TITLE,
+  PICKER_TITLE,
+  type PickerEnvironment,
+  type ProgramResult,
+} from './folder-picker.js';
 
 function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult, existing: string[] = []) {
   const runs: Array<[string, string[]]> = [];
@@ -18,7 +26,7 @@ function environment(over: Partial<PickerEnvironment>, programs: string[], answe
     log: (message) => void logged.push(message),
     ...over,
   };
-  return { picker: createFolderPicker(envir), runs, logged };
+  return { picker: createFolderPicker(envir), shelf: createShelfPickers(envir), runs, logged };
 }
 
 const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
@@ -67,5 +75,19 @@ describe('folder picker', () => {
     // The start folder is an argument of the script, never part of its text.
     expect(runs[0]![1].at(-1)).toBe('/Users/ann');
     expect(runs[0]![1].filter((a, i) => i % 2 === 1 && a.includes('/Users'))).toEqual([]);
+  });
+
+  it('picks several files to import and a folder to export into, each with its own title', async () => {
+    const files = environment({}, ['zenity'], ok('/home/ann/a.zip\n/home/ann/b c.tgz\n'));
+    expect(await files.shelf.importFiles()).toEqual({ kind: 'picked', paths: ['/home/ann/a.zip', '/home/ann/b c.tgz'] });
+    expect(files.runs[0]![1]).toEqual(['--file-selection', '--multiple', '--separator=\n', `--title=${IMPORT_PICKER_TITLE}`, '--filename=/home/ann/']);
+    const kde = environment({}, ['kdialog'], ok('/home/ann/out\n'));
+    expect(await kde.shelf.exportFolder()).toEqual({ kind: 'picked', paths: ['/home/ann/out'] });
+    expect(kde.runs[0]![1]).toEqual(['--getexistingdirectory', '/home/ann', '--title', EXPORT_PICKER_TITLE]);
+    const mac = environment({ platform: 'darwin', env: {}, home: '/Users/ann' }, ['osascript'], ok('/Users/ann/a.zip\n'));
+    expect(await mac.shelf.importFiles()).toEqual({ kind: 'picked', paths: ['/Users/ann/a.zip'] });
+    expect(mac.runs[0]![1].join(' ')).toContain('with multiple selections allowed');
+    const headless = environment({ inWindowOnly: true }, ['zenity'], ok('/x'));
+    expect(await headless.shelf.importFiles()).toEqual({ kind: 'in-window', start: '/home/ann' });
   });
 });

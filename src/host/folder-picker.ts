@@ -30,49 +30,109 @@ export interface PickerEnvironment {
 
 export type FolderPicker = () => Promise<FolderChoice>;
 
+export const EXPORT_PICKER_TITLE = 'Choose the folder for the exported courses';
+export const IMPORT_PICKER_TITLE = 'Choose course files to import';
+
+/** What the shelf's dialogs give: the chosen paths, or the page's own browser to use. */
+export type PathsChoice = { kind: 'picked'; paths: string[] } | { kind: 'cancelled' } | { kind: 'in-window'; start: string };
+export type PathsPicker = () => Promise<PathsChoice>;
+
 interface Dialog {
   command: string;
   args: string[];
 }
 
+type Purpose = { mode: 'folder'; title: string } | { mode: 'files'; title: string };
+
 /** The platform's folder dialog where there is one; otherwise the page's own folder browser. */
 export function createFolderPicker(envir: PickerEnvironment): FolderPicker {
   return async () => {
     const start = await pickerStartFolder(envir, envir.folderExists);
-    const dialog = envir.inWindowOnly ? undefined : dialogFor(envir, start);
-    if (!dialog) return { kind: 'in-window', start };
-    const result = await envir.run(dialog.command, dialog.args);
-    const chosen = result.stdout.trim();
-    if (result.code === 0 && chosen) return { kind: 'picked', path: path.resolve(chosen) };
-    if (result.code === 1 || result.code === 0) return { kind: 'cancelled' };
-    // A dialog that cannot start (no display, broken install) must not leave the user stuck.
-    envir.log(`The folder dialog ${dialog.command} failed with code ${result.code}: ${result.stderr.trim()}`);
-    return { kind: 'in-window', start };
+    const choice = await runDialog(envir, start, { mode: 'folder', title: PICKER_TITLE });
+    return choice.kind === 'picked' ? { kind: 'picked', path: choice.paths[0]! } : choice;
   };
 }
 
-function dialogFor(e: PickerEnvironment, start: string): Dialog | undefined {
+/** The dialogs of the shelf: a folder to export into, or files to import (several at once). */
+export function createShelfPickers(envir: PickerEnvironment): { exportFolder: PathsPicker; importFiles: PathsPicker } {
+  return {
+    exportFolder: () => runDialog(envir, envir.home, { mode: 'folder', title: EXPORT_PICKER_TITLE }),
+    importFiles: () => runDialog(envir, envir.home, { mode: 'files', title: IMPORT_PICKER_TITLE }),
+  };
+}
+
+async function runDialog(envir: PickerEnvironment, start: string, purpose: Purpose): Promise<PathsChoice> {
+  const dialog = envir.inWindowOnly ? undefined : dialogFor(envir, start, purpose);
+  if (!dialog) return { kind: 'in-window', start };
+  const result = await envir.run(dialog.command, dialog.args);
+  const chosen = result.stdout
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  if (result.code === 0 && chosen.length > 0) return { kind: 'picked', paths: chosen.map((p) => path.resolve(p)) };
+  if (result.code === 1 || result.code === 0) return { kind: 'cancelled' };
+  // A dialog that cannot start (no display, broken install) must not leave the user stuck.
+  envir.log(`The folder dialog ${dialog.command} failed with code ${result.code}: ${result.stderr.trim()}`);
+  return { kind: 'in-window', start };
+}
+
+function macScript(purpose: Purpose): string[] {
+  const where = 'default location (POSIX file (item 1 of argv))';
+  if (purpose.mode === 'folder') {
+    return ['on run argv', `POSIX path of (choose folder with prompt "${purpose.title}" ${where})`, 'end run'];
+  }
+  return [
+    'on run argv',
+    `set chosen to choose file with prompt "${purpose.title}" ${where} with multiple selections allowed`,
+    'set out to ""',
+    'repeat with f in chosen',
+    'set out to out & POSIX path of f & linefeed',
+    'end repeat',
+    'return out',
+    'end run',
+  ];
+}
+
+function windowsScript(purpose: Purpose): string {
+  if (purpose.mode === 'folder') {
+    return [
+      'Add-Type -AssemblyName System.Windows.Forms',
+      '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
+      `$d.Description = '${purpose.title}'`,
+      "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.SelectedPath; exit 0 } else { exit 1 }",
+    ].join('; ');
+  }
+  return [
+    'Add-Type -AssemblyName System.Windows.Forms',
+    '$d = New-Object System.Windows.Forms.OpenFileDialog',
+    `$d.Title = '${purpose.title}'`,
+    '$d.Multiselect = $true',
+    "if ($d.ShowDialog() -eq 'OK') { $d.FileNames | ForEach-Object { Write-Output $_ }; exit 0 } else { exit 1 }",
+  ].join('; ');
+}
+
+function dialogFor(e: PickerEnvironment, start: string, purpose: Purpose): Dialog | undefined {
   if (e.platform === 'darwin') {
     const osascript = e.findProgram('osascript');
     // The start folder goes in as an argument, never into the script's text.
-    const script = ['on run argv', `POSIX path of (choose folder with prompt "${PICKER_TITLE}" default location (POSIX file (item 1 of argv)))`, 'end run'];
-    return osascript ? { command: osascript, args: [...script.flatMap((line) => ['-e', line]), start] } : undefined;
+    return osascript ? { command: osascript, args: [...macScript(purpose).flatMap((line) => ['-e', line]), start] } : undefined;
   }
   if (e.platform === 'win32') {
     const ps = e.findProgram('powershell.exe') ?? e.findProgram('powershell');
-    const script = [
-      'Add-Type -AssemblyName System.Windows.Forms',
-      '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
-      `$d.Description = '${PICKER_TITLE}'`,
-      "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.SelectedPath; exit 0 } else { exit 1 }",
-    ].join('; ');
-    return ps ? { command: ps, args: ['-NoProfile', '-STA', '-Command', script] } : undefined;
+    return ps ? { command: ps, args: ['-NoProfile', '-STA', '-Command', windowsScript(purpose)] } : undefined;
   }
   if (!e.env.DISPLAY && !e.env.WAYLAND_DISPLAY) return undefined;
+  const files = purpose.mode === 'files';
   const zenity = e.findProgram('zenity');
-  if (zenity) return { command: zenity, args: ['--file-selection', '--directory', `--title=${PICKER_TITLE}`, `--filename=${path.join(start, path.sep)}`] };
+  if (zenity) {
+    const kind = files ? ['--multiple', '--separator=\n'] : ['--directory'];
+    return { command: zenity, args: ['--file-selection', ...kind, `--title=${purpose.title}`, `--filename=${path.join(start, path.sep)}`] };
+  }
   const kdialog = e.findProgram('kdialog');
-  if (kdialog) return { command: kdialog, args: ['--getexistingdirectory', start, '--title', PICKER_TITLE] };
+  if (kdialog) {
+    const args = files ? ['--getopenfilename', start, '--multiple', '--separate-output'] : ['--getexistingdirectory', start];
+    return { command: kdialog, args: [...args, '--title', purpose.title] };
+  }
   return undefined;
 }
 

@@ -21,6 +21,8 @@ import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
 import { mapCallHandlers } from './map-calls.js';
 import type { PictureTargetPicker } from './picture-target.js';
+import type { ShelfService } from './shelf/shelf-service.js';
+import { createShelfSession, shelfChangeEvents, type ShelfPickers } from './shelf/shelf-handlers.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -37,6 +39,8 @@ export interface HostDeps {
   makeDemoSave?(): Promise<DemoSaveResult>;
   /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
   pickPictureTarget?: PictureTargetPicker;
+  /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
+  shelf?: { service: ShelfService; pickers: ShelfPickers };
 }
 
 export interface HostSession {
@@ -106,8 +110,39 @@ export function createHostSession(deps: HostDeps): HostSession {
     return (report) => {
       if (handle !== undefined && SAVE_CHANGING_REPORTS.has(report.kind)) changed(handle);
       emit('saveReport', { operationId, report });
+      if (handle !== undefined) tellShelfMoves(handle, report);
     };
   }
+
+  // A delete that moved courses onto the shelf is told apart, for the Undo of the main view.
+  function tellShelfMoves(handle: string, report: Parameters<ReportSink>[0]): void {
+    const moved =
+      report.kind === 'deleteFinished' && report.shelfId !== undefined
+        ? [{ slot: report.slot, shelfId: report.shelfId }]
+        : report.kind === 'deleteSelectedFinished'
+          ? (report.shelved ?? [])
+          : [];
+    if (moved.length === 0) return;
+    const title = (id: string): string => deps.shelf?.service.shelf.get(id)?.title ?? '';
+    emit('shelfMoved', { handle, moves: moved.map((m) => ({ slot: m.slot, entryId: m.shelfId, title: title(m.shelfId) })) });
+  }
+
+  const shelf = deps.shelf ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed) : undefined;
+  const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.service, () => endpoint?.emit) : undefined;
+  const noShelf = (): never => {
+    throw new HostRefusal('This client has no course shelf');
+  };
+  const shelfHandlers: NonNullable<typeof shelf>['handlers'] = shelf?.handlers ?? {
+    shelfList: noShelf,
+    shelfPutIntoSave: noShelf,
+    shelfRemove: noShelf,
+    shelfExport: noShelf,
+    shelfImport: noShelf,
+    shelfStagePart: noShelf,
+    shelfImportStaged: noShelf,
+    pickImportFiles: noShelf,
+    pickExportFolder: noShelf,
+  };
 
   // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
   const operations: Pick<CallHandlers, SaveOperationName> = {
@@ -147,6 +182,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       return snapshotOf(handle, save);
     },
 
+    downloadCacheSize: () => deps.downloads.cacheSize(),
+    clearDownloadCache: () => deps.downloads.clearCache(),
     closeSave: ({ handle }) => {
       const save = saves.get(handle);
       if (!save) return;
@@ -195,7 +232,14 @@ export function createHostSession(deps: HostDeps): HostSession {
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
 
-    ...mapCallHandlers({ saveOf, cacheFile: (serverId) => deps.downloads.cacheFile(serverId), transport: deps.transport, pickPictureTarget: deps.pickPictureTarget }),
+    ...mapCallHandlers({
+      saveOf,
+      cacheFile: (serverId) => deps.downloads.cacheFile(serverId),
+      transport: deps.transport,
+      pickPictureTarget: deps.pickPictureTarget,
+      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.service.loadCourse(entryId) } : {}),
+    }),
+    ...shelfHandlers,
   };
 
   return {
@@ -205,6 +249,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
       saves.clear();
+      shelf?.dispose();
+      stopShelfEvents?.();
       endpoint = undefined;
     },
   };

@@ -31,7 +31,11 @@ afterAll(async () => {
 });
 
 function handlers(pick?: (name: string) => Promise<PictureTarget>) {
-  const deps: MapCallDeps = {
+  return mapCallHandlers(depsOf(pick));
+}
+
+function depsOf(pick?: (name: string) => Promise<PictureTarget>): MapCallDeps {
+  return {
     saveOf: (handle) => {
       if (handle !== 'h') throw new Error(`No open save folder with handle ${handle}`);
       return save;
@@ -40,7 +44,6 @@ function handlers(pick?: (name: string) => Promise<PictureTarget>) {
     transport: new ServiceTransport({ baseUrl: service.url }),
     ...(pick ? { pickPictureTarget: pick } : {}),
   };
-  return mapCallHandlers(deps);
 }
 
 describe('the map call', () => {
@@ -51,6 +54,15 @@ describe('the map call', () => {
     expect(parseSvg(map.areas[0]!.svg).attrs.viewBox).toBe('0 0 12 27');
     await expect(handlers().courseMap({ source: { kind: 'slot', handle: 'h', slot: 7 } })).rejects.toThrow('There is no course in slot 7 of this save folder');
     await expect(handlers().courseMap({ source: { kind: 'slot', handle: 'x', slot: 2 } })).rejects.toThrow('No open save folder with handle x');
+  });
+
+  it('draws a shelf entry through the shelf, and says when the client has none', async () => {
+    const course = save.courses.get('course002')!;
+    const asked: string[] = [];
+    const withShelf = mapCallHandlers({ ...depsOf(), shelfCourse: async (entryId) => (asked.push(entryId), course) });
+    expect((await withShelf.courseMap({ source: { kind: 'shelf', entryId: 'e1' } })).title).toBe('Pipe Dream');
+    expect(asked).toEqual(['e1']);
+    await expect(handlers().courseMap({ source: { kind: 'shelf', entryId: 'e1' } })).rejects.toThrow('This client has no course shelf');
   });
 
   it('fetches a service course into the download cache once and draws it from there', async () => {

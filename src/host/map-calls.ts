@@ -17,6 +17,8 @@ export interface MapCallDeps {
   transport: Pick<ManagerTransport, 'download'>;
   /** the platform's save dialog; without one the page asks for the file itself */
   pickPictureTarget?: PictureTargetPicker;
+  /** a course of the shelf; absent where the client has no shelf */
+  shelfCourse?(entryId: string): Promise<Course>;
 }
 
 /** Pixels per block of a saved PNG: twice the map's own size, sharp enough to zoom in. */
@@ -35,6 +37,10 @@ export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMa
       const course = deps.saveOf(source.handle).courses.get(slotFolderName(source.slot));
       if (!course) throw new Error(`There is no course in slot ${source.slot} of this save folder`);
       return course;
+    }
+    if (source.kind === 'shelf') {
+      if (!deps.shelfCourse) throw new Error('This client has no course shelf');
+      return deps.shelfCourse(source.entryId);
     }
     return serviceCourses.course(source.serverId);
   }

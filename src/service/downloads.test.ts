@@ -12,8 +12,11 @@ import {
   type FixtureThumbnails,
 } from '../../test/fixtures/courses.js';
 import { filterQuery, getFillCourses } from './api.js';
-import { DownloadManager, cacheFileName } from './downloads.js';
-import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
+import { DownloadManager, NOT_IN_CACHE, cacheFileName } from './downloads.js';
+import { DownloadCache } from './download-cache.js';
+import type { ReportSink, SaveOperationRequest, SaveReport } from '../bridge/save-operations.js';
+import { CourseShelf } from '../host/shelf/course-shelf.js';
+import { ShelfService } from '../host/shelf/shelf-service.js';
 import { ServiceTransport } from './transport.js';
 
 type Event = [string, ...unknown[]];
@@ -414,5 +417,101 @@ describe('fill', () => {
     const { manager, rec, save } = await setup([0, 1], 'http://127.0.0.1:9');
     await manager.fillSave(rec.sink, save, fillRequest());
     expect(rec.events).toEqual([['fill', 118, 118]]);
+  });
+});
+
+describe('the bounded download cache', () => {
+  it('evicts the least recently used download, downloads an evicted course again when it is added, and says when it cannot', async () => {
+    const { appDir, save, rec, cache } = await setup([0]);
+    const [a, b, c] = ids();
+    const probe = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: service.url }), log: rec.log });
+    const size: Record<string, number> = {};
+    for (const id of [a!, b!, c!]) {
+      await probe.downloadCourse(rec.sink, { serverId: id, modified: 0 });
+      size[id] = fs.statSync(cache(id)).size;
+      fs.rmSync(cache(id));
+    }
+    // Room for the two newest downloads only.
+    const limit = size[c!]! + Math.max(size[a!]!, size[b!]!);
+    const manager = new DownloadManager({
+      appSavePath: appDir,
+      transport: new ServiceTransport({ baseUrl: service.url }),
+      log: rec.log,
+      cache: new DownloadCache({ folder: path.join(appDir, 'downloads'), limit }),
+    });
+    for (const [id, modified] of [[a, 1], [b, 2], [c, 3]] as const) await manager.downloadCourse(rec.sink, { serverId: id!, modified });
+    expect(fs.readdirSync(path.join(appDir, 'downloads')).sort()).toEqual([b, c].sort());
+    expect(await manager.cacheSize()).toBe(size[b!]! + size[c!]!);
+
+    rec.events.length = 0;
+    await manager.addCourse(rec.sink, save, { serverId: a!, modified: 1 });
+    expect(rec.types()).toEqual(['start', ...rec.types().filter((t) => t === 'progress'), 'finish', 'add']);
+    expect(rec.events.at(-1)).toEqual(['add', a, 1, true]);
+    // The fresh copy of `a` took the place of the least recently used, `b`.
+    expect(fs.readdirSync(path.join(appDir, 'downloads')).sort()).toEqual([a, c].sort());
+
+    const failures: string[] = [];
+    await manager.addCourse((r) => void (r.kind === 'addFinished' && r.message && failures.push(r.message)), save, { serverId: b! });
+    expect(failures).toEqual([NOT_IN_CACHE]);
+
+    expect((await manager.clearCache()).size).toBe(0);
+    expect(fs.readdirSync(path.join(appDir, 'downloads'))).toEqual([]);
+  }, 60_000);
+});
+
+describe('deletes and updates keep the course on the shelf first', () => {
+  async function withShelf(slots: number[]) {
+    const base = await setup(slots);
+    const shelf = new ShelfService(await CourseShelf.open(base.appDir, { warn: () => undefined }), { queue: (_s, job) => job() });
+    const manager = new DownloadManager({
+      appSavePath: base.appDir,
+      transport: new ServiceTransport({ baseUrl: service.url }),
+      log: base.rec.log,
+      shelf,
+    });
+    const reports: SaveReport[] = [];
+    const sink: ReportSink = (r) => void reports.push(r);
+    return { ...base, shelf, manager, reports, sink };
+  }
+
+  it('an update puts the old version on the shelf as replaced, with its service id, before the new one lands', async () => {
+    const { manager, save, shelf, sink } = await withShelf([]);
+    const id = ids()[9]!;
+    await manager.downloadCourse(sink, { serverId: id, modified: 1 });
+    await manager.addCourse(sink, save, { serverId: id });
+    const oldTitle = await titleOf(save, 0);
+    const oldData = fs.readFileSync(path.join(save.pathToSave, 'course000', 'course_data.cdt'));
+    const modified = await service.changeCourse(id, { title: 'Newer' });
+    await manager.updateCourse(sink, save, { serverId: id, modified, slot: 0 });
+    expect(await titleOf(save, 0)).toBe('Newer');
+    const [entry] = shelf.listing().entries;
+    expect(entry).toMatchObject({ title: oldTitle, serverId: id, origin: { kind: 'replaced', save: save.pathToSave, slot: 0 } });
+    const kept = await shelf.shelf.gameFolder(entry!.id);
+    expect(fs.readFileSync(path.join(kept!, 'course_data.cdt')).equals(oldData)).toBe(true);
+  });
+
+  it('a shelf that cannot be written keeps the course in the save and says why; an update then adds nothing', async () => {
+    const { manager, save, reports, sink, appDir } = await withShelf([0, 1]);
+    const before = readSlotTable(save.pathToSave);
+    fs.rmSync(path.join(appDir, 'shelf'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'shelf'), 'not a folder');
+    await manager.deleteCourse(sink, save, { slot: 1 });
+    await manager.deleteSelected(sink, save, { slots: [0, 1], serverIds: {} });
+    expect(reports[0]).toMatchObject({ kind: 'deleteFinished', slot: 1, success: false });
+    expect((reports[0] as { message?: string }).message).toMatch(/Could not put "Course 1" on the shelf/);
+    expect(reports[1]).toMatchObject({ kind: 'deleteSelectedFinished', slots: [], failures: [{ slot: 0 }, { slot: 1 }] });
+    expect(readSlotTable(save.pathToSave)).toEqual(before);
+    expect(save.courses.size).toBe(2);
+  });
+
+  it('a delete of a selection names the shelf entry of each slot it deleted', async () => {
+    const { manager, save, reports, sink, shelf } = await withShelf([0, 2, 5]);
+    await manager.deleteSelected(sink, save, { slots: [5, 0], serverIds: { '5': 'abc' } });
+    const report = reports[0] as SaveReport & { kind: 'deleteSelectedFinished' };
+    expect(report.slots).toEqual([0, 5]);
+    expect(report.shelved!.map((s) => s.slot)).toEqual([0, 5]);
+    const byId = new Map(shelf.listing().entries.map((e) => [e.id, e]));
+    expect(byId.get(report.shelved![1]!.shelfId)).toMatchObject({ title: 'Course 5', serverId: 'abc', origin: { kind: 'deleted', slot: 5 } });
+    expect(report).not.toHaveProperty('failures');
   });
 });

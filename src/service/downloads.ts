@@ -9,6 +9,7 @@ import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
 import { withUnwritableFolderText } from '../host/unwritable-folder.js';
+import { DownloadCache } from './download-cache.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -39,7 +40,22 @@ export interface DownloadManagerOptions {
   files?: ManagerFiles;
   log?: (message: string, error?: unknown) => void;
   fillDownloadDeadlineMs?: number;
+  /** The bound of the cache folder; by default the size setting over `downloads`. */
+  cache?: DownloadCache;
+  /** where a course goes before it leaves the save (the course shelf); without it a delete is final */
+  shelf?: CourseKeeper;
 }
+
+/**
+ * Keeps the course of a slot before a delete or an update removes it; resolves once it is
+ * kept durably, with the id it is kept under. A shelf that throws stops the removal.
+ */
+export interface CourseKeeper {
+  keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<{ id: string }>;
+}
+
+/** The course of an addition is neither in the cache nor known well enough to download again. */
+export const NOT_IN_CACHE = 'The course is no longer in the download cache; download it again';
 
 const nodeFiles: ManagerFiles = {
   mkdir: async (folder) => {
@@ -101,6 +117,8 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
+  readonly cache: DownloadCache;
+  private readonly shelf: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -111,6 +129,62 @@ export class DownloadManager {
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
     this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
+    this.cache = options.cache ?? new DownloadCache({ folder: this.downloadsFolder, log: (m) => this.log(m) });
+    this.shelf = options.shelf;
+  }
+
+  /** Keeps the cache under its size; the file just written is needed by its operation and stays. */
+  private async boundCache(justWritten: string): Promise<void> {
+    try {
+      const { removed } = await this.cache.holding(justWritten, () => this.cache.enforce());
+      if (removed.length > 0) this.log(`download cache: removed the least recently used ${removed.join(', ')}`);
+    } catch (err) {
+      this.log('download cache: could not keep it under its size', err);
+    }
+  }
+
+  /**
+   * The cached copy of a course, held while it is read; one evicted since (or removed by
+   * hand) is downloaded again when the time it was downloaded at is known.
+   */
+  private async cachedCourse(sink: ReportSink, serverId: string, modified: unknown): Promise<Buffer> {
+    const name = cacheFileName(serverId);
+    return this.cache.holding(name, async () => {
+      try {
+        const bytes = await this.files.readFile(this.cacheFile(serverId));
+        await this.cache.used(name);
+        return bytes;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        if (modified === undefined) throw new Error(NOT_IN_CACHE, { cause: err });
+        return this.fetch(sink, serverId, modified);
+      }
+    });
+  }
+
+  /** Size of the download cache in bytes. */
+  cacheSize(): Promise<number> {
+    return this.cache.size();
+  }
+
+  /** Empties the download cache of every file no running operation needs. */
+  clearCache(): Promise<{ removed: number; size: number }> {
+    return this.cache.clear().then(({ removed, size }) => ({ removed: removed.length, size }));
+  }
+
+  /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */
+  queue<T>(save: Save, job: () => Promise<T>): Promise<T> {
+    return this.exclusive(save, job);
+  }
+
+  /**
+   * Keeps the slot's course (when there is a shelf), then deletes it; yields the shelf id.
+   * When the keeping fails nothing is deleted and the failure is thrown.
+   */
+  private async keepAndDelete(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<string | undefined> {
+    const kept = this.shelf && save.courses.has(slotFolderName(slot)) ? await this.shelf.keepSlot(save, slot, kind, serverId) : undefined;
+    await save.deleteCourse(slot);
+    return kept?.id;
   }
 
   get downloadsFolder(): string {
@@ -159,6 +233,8 @@ export class DownloadManager {
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
+      await this.cache.used(path.basename(target));
+      await this.boundCache(path.basename(target));
       sink({ kind: 'downloadFinished', serverId, modified });
       return bytes;
     } catch (err) {
@@ -194,20 +270,26 @@ export class DownloadManager {
     );
   }
 
-  private async addFromCache(save: Save, serverId: string): Promise<number> {
-    const data = await this.files.readFile(this.cacheFile(serverId));
+  private async addFromCache(sink: ReportSink, save: Save, serverId: string, modified: unknown): Promise<number> {
+    const data = await this.cachedCourse(sink, serverId, modified);
     return this.addParsed(save, await this.deserialize(data));
   }
 
   /** `parsed`, when given, is the course already read; else it comes from the cache file. */
-  private async addReported(sink: ReportSink, save: MaybeSave, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
+  private async addReported(
+    sink: ReportSink,
+    save: MaybeSave,
+    serverId: string,
+    parsed?: Promise<Course>,
+    modified?: unknown,
+  ): Promise<AddOutcome> {
     if (!save) {
       sink({ kind: 'addFinished', serverId, slot: -1, success: false, message: NO_SAVE });
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
       try {
-        const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(save, serverId);
+        const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(sink, save, serverId, modified);
         sink({ kind: 'addFinished', serverId, slot, success: true });
         return { slot };
       } catch (err) {
@@ -218,15 +300,21 @@ export class DownloadManager {
     });
   }
 
-  async addCourse(sink: ReportSink, save: MaybeSave, { serverId }: SaveOperationRequest<'addCourse'>): Promise<void> {
-    await this.addReported(sink, save, serverId);
+  async addCourse(sink: ReportSink, save: MaybeSave, { serverId, modified }: SaveOperationRequest<'addCourse'>): Promise<void> {
+    await this.addReported(sink, save, serverId, undefined, modified);
   }
 
-  /** Yields why the delete failed, or undefined when the course is gone. */
-  private async deleteNow(sink: ReportSink, save: Save, serverId: string | undefined, slot: number): Promise<string | undefined> {
+  /** Yields why the delete failed, or undefined when the course is gone (onto the shelf first, with a shelf). */
+  private async deleteNow(
+    sink: ReportSink,
+    save: Save,
+    serverId: string | undefined,
+    slot: number,
+    kind: 'deleted' | 'replaced' = 'deleted',
+  ): Promise<string | undefined> {
     try {
-      await save.deleteCourse(slot);
-      sink({ kind: 'deleteFinished', serverId, slot, success: true });
+      const shelfId = await this.keepAndDelete(save, slot, kind, serverId);
+      sink({ kind: 'deleteFinished', serverId, slot, success: true, ...(shelfId === undefined ? {} : { shelfId }) });
       return undefined;
     } catch (err) {
       this.log(`deleting the course of slot ${slot} failed`, err);
@@ -274,8 +362,8 @@ export class DownloadManager {
     }
     await this.exclusive(save, async () => {
       const old = save.courses.get(slotFolderName(slot));
-      // The old course stays when it could not be removed; a second copy would only crowd the save.
-      const notDeleted = await this.deleteNow(sink, save, serverId, slot);
+      // The old course stays when it could not be kept or removed; a second copy would only crowd the save.
+      const notDeleted = await this.deleteNow(sink, save, serverId, slot, 'replaced');
       if (notDeleted !== undefined) {
         added(-1, false, notDeleted);
         return;
@@ -307,19 +395,29 @@ export class DownloadManager {
     await this.exclusive(save, async () => {
       const slots: number[] = [];
       const serverIds: (string | null)[] = [];
+      const shelved: { slot: number; shelfId: string }[] = [];
       const failures: { slot: number; message: string }[] = [];
       for (const slot of selected) {
+        const serverId = request.serverIds[String(slot)];
         try {
-          await save.deleteCourse(slot);
+          const shelfId = await this.keepAndDelete(save, slot, 'deleted', serverId);
+          if (shelfId !== undefined) shelved.push({ slot, shelfId });
         } catch (err) {
           this.log(`deleting the selected course of slot ${slot} failed; it stays`, err);
           failures.push({ slot, message: saveFailureText(err, save) });
           continue;
         }
         slots.push(slot);
-        serverIds.push(request.serverIds[String(slot)] ?? null);
+        serverIds.push(serverId ?? null);
       }
-      sink({ kind: 'deleteSelectedFinished', slots, serverIds, success: true, ...(failures.length > 0 ? { failures } : {}) });
+      sink({
+        kind: 'deleteSelectedFinished',
+        slots,
+        serverIds,
+        success: true,
+        ...(shelved.length > 0 ? { shelved } : {}),
+        ...(failures.length > 0 ? { failures } : {}),
+      });
     });
   }
 
@@ -332,6 +430,7 @@ export class DownloadManager {
     const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
     const free = save ? save.freeSlotCount() : 0;
     let limit = free;
+    const held: (() => void)[] = [];
     try {
       if (!save || free === 0) return;
       const query = api.filterQuery(fill.filter, fill.order);
@@ -347,6 +446,12 @@ export class DownloadManager {
       limit = records.length;
       const cached = new Set(fill.cached);
       const inSave = new Set(fill.inSave);
+      // The cached courses this fill adds stay in the cache until the fill has read them.
+      for (const record of records) {
+        const id = String(record?.id);
+        // An id that names no usable file fails later, in its own turn.
+        if (cached.has(id) && !inSave.has(id)) held.push(this.cache.hold(id));
+      }
       const prepare = (index: number): FillItem | undefined =>
         index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
       let next = prepare(0);
@@ -371,6 +476,7 @@ export class DownloadManager {
         fillProgress(handled, limit);
       }
     } finally {
+      for (const release of held) release();
       fillProgress(limit, limit);
     }
   }
@@ -403,7 +509,7 @@ export class DownloadManager {
       fetched.then(bodyIn, bodyIn);
       if (adding) course = fetched.then(() => parsed!);
     } else if (adding) {
-      course = (async () => this.deserialize(await this.files.readFile(this.cacheFile(serverId))))();
+      course = (async () => this.deserialize(await this.cachedCourse(sink, serverId, record.lastmodified)))();
     }
     // Both are awaited later, in the fill's order; a failure is reported there.
     fetched.catch(() => undefined);

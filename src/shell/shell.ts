@@ -32,6 +32,10 @@ import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-sav
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../service/transport.js';
 import { DownloadManager } from '../service/downloads.js';
+import { CourseShelf } from '../host/shelf/course-shelf.js';
+import { ShelfService } from '../host/shelf/shelf-service.js';
+import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
+import { createShelfPickers } from '../host/folder-picker.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
 /** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
@@ -82,12 +86,15 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const registry = new SaveFolderRegistry();
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
-  const downloads = new DownloadManager({ appSavePath: folder, transport });
+  // One shelf for the client; its work on a save runs in the download manager's queue of that save.
+  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), { queue: (save, job) => downloads.queue(save, job) });
+  const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
   );
   const pickFolder = createFolderPicker(pickerEnvironment);
   const pickPictureTarget = createPictureTargetPicker(pickerEnvironment);
+  const shelf = { service: shelfService, pickers: createShelfPickers(pickerEnvironment) };
   const admitWindow = newestWindowOnly();
 
   running.server = await startShellServer({
@@ -97,7 +104,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       serviceBaseUrl: baseUrl,
       pictureRoots: [
         ...saveFolderRoots(registry.servedFolders()),
-        // another picture folder (e.g. in the application data folder) is one more root here
+        shelfPictureRoot(shelfService.shelf.folder),
       ],
       windowsPaths: process.platform === 'win32',
     }),
@@ -121,6 +128,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           current.record = { appSavePath, appSaveData: data };
         },
         openSaveFolder: openerWithBackups(backups),
+        shelf,
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,

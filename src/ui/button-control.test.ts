@@ -98,6 +98,22 @@ describe('button control', () => {
     expect(view.page.url()).toBe('http://kelvo.test/');
   });
 
+  it('follows its link from every point of its face, and from Enter and Space', async () => {
+    const box = (await button('outside').boundingBox())!;
+    // Corners, the padding strips and the room right of the short text.
+    const points: [number, number][] = [[2, 2], [box.width - 3, 2], [2, box.height - 3], [box.width - 3, box.height - 3], [box.width - 8, box.height / 2]];
+    await events();
+    for (const [x, y] of points) await view.page.mouse.click(box.x + x, box.y + y);
+    expect((await events()).filter((e) => e.startsWith('outside'))).toHaveLength(points.length);
+    await button('outside').focus();
+    await view.page.keyboard.press('Enter');
+    await view.page.keyboard.press(' ');
+    expect((await events()).filter((e) => e.startsWith('outside'))).toHaveLength(2);
+    await button('inside').focus();
+    await view.page.keyboard.press('Enter');
+    await expect.poll(() => view.page.locator('#location').textContent()).toBe('/courses');
+  });
+
   it('draws every icon it was given', async () => {
     const broken = await view.page.evaluate(async () => {
       const images = [...document.querySelectorAll('img')];

@@ -54,7 +54,8 @@ export function ButtonControl(props: ButtonControlProps): ReactElement {
   const press = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
     event.preventDefault();
-    event.currentTarget.click();
+    // A link button follows its link, which the face's own click would not.
+    (event.currentTarget.querySelector('a') ?? event.currentTarget).click();
   };
 
   const className = classes(
@@ -90,9 +91,16 @@ function IconBox(props: ButtonControlProps): ReactElement {
 
 function LinkWrap(props: { link?: string; blank?: boolean; children: ReactNode }): ReactElement {
   if (!props.link) return <div className="button-control-link">{props.children}</div>;
-  if (props.blank) return <OutsideLink href={props.link} className="button-control-link">{props.children}</OutsideLink>;
+  // A link covers the button's whole face (see ui.css) and leaves the focus to the button around it.
+  if (props.blank) {
+    return (
+      <OutsideLink href={props.link} className="button-control-link" tabIndex={-1}>
+        {props.children}
+      </OutsideLink>
+    );
+  }
   return (
-    <Link to={props.link} className="button-control-link">
+    <Link to={props.link} className="button-control-link" tabIndex={-1}>
       {props.children}
     </Link>
   );

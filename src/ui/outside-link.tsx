@@ -2,7 +2,7 @@ import type { MouseEvent, ReactElement, ReactNode } from 'react';
 import { useOpenOutside } from './page-bridge-context.js';
 
 /** A link to an outside page: it opens in the system's browser, never inside the window. */
-export function OutsideLink(props: { href: string; className?: string; children: ReactNode }): ReactElement {
+export function OutsideLink(props: { href: string; className?: string; tabIndex?: number; children: ReactNode }): ReactElement {
   const openOutside = useOpenOutside();
   const open = (event: MouseEvent<HTMLAnchorElement>): void => {
     event.preventDefault();
@@ -10,7 +10,7 @@ export function OutsideLink(props: { href: string; className?: string; children:
   };
   // onAuxClick: a middle click would open the address in a new window of the app's own browser.
   return (
-    <a className={props.className ? `outside-link ${props.className}` : 'outside-link'} href={props.href} onClick={open} onAuxClick={open}>
+    <a className={props.className ? `outside-link ${props.className}` : 'outside-link'} href={props.href} tabIndex={props.tabIndex} onClick={open} onAuxClick={open}>
       {props.children}
     </a>
   );

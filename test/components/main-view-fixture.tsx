@@ -50,6 +50,8 @@ const host: PageBridge = {
   pickFolder: async () => ({ kind: 'cancelled' }),
   listFolder: async (path) => ({ path, parent: null, folders: [] }),
   chooseFolder: async () => undefined,
+  downloadCacheSize: async () => 0,
+  clearDownloadCache: async () => ({ removed: 0, size: 0 }),
   openSave: async () => {
     throw new Error('not in this fixture');
   },

@@ -63,9 +63,12 @@ describe('download button on a real save folder', () => {
     const button = p.locator('.download-button');
     expect(await button.textContent()).toBe('Download');
     await button.dblclick();
+    // Pending from the click, before the first byte.
+    expect(await button.textContent()).toMatch(/^Downloading( \d+%|…)$/);
     await expect.poll(() => background(button), { timeout: 5000 }).toMatch(/linear-gradient.*rgb\(1, 156, 22\)/);
     await p.screenshot({ path: '/tmp/kelvo-shots/course-panel-downloading.png' });
-    await button.click();
+    // A click while it downloads does nothing (forced: the button says it is disabled meanwhile).
+    await button.click({ force: true });
     await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe('Add to save');
     expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(1);
     expect(await background(button)).toBe(`none|${rgb('#11c2b0')}`);
@@ -75,10 +78,12 @@ describe('download button on a real save folder', () => {
 
     await button.dblclick();
     await expect.poll(() => background(button)).toBe(`none|${rgb('#757473')}`);
+    // The course is in the third slot (course002): not a grey "Add to save" that does nothing.
+    expect(await button.textContent()).toBe('In save (slot 3)');
     expect(await p.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb('#6ddd83'));
     expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
     await expect.poll(() => saveJson().cemuSaveData[0]!.kelvo[id]).toEqual({ saveId: 2 });
-    await button.click();
+    await button.click({ force: true });
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
 
@@ -93,8 +98,8 @@ describe('download button on a real save folder', () => {
     expect(await update.textContent()).toBe('Update');
     const seen = new Set<string>();
     await update.dblclick();
-    // Text and colour in one read: the finished button is grey and reads "Add to save", so
-    // two reads could pair the old colour with the new text.
+    // Text and colour in one read: the finished button is grey and reads "In save", so two
+    // reads could pair the old colour with the new text.
     const look = () => update.evaluate((el) => [el.textContent!, getComputedStyle(el).backgroundImage + '|' + getComputedStyle(el).backgroundColor] as const);
     for (;;) {
       const [text, colour] = await look();
@@ -102,7 +107,7 @@ describe('download button on a real save folder', () => {
       seen.add(text);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect([...seen]).toEqual(['Update']);
+    expect([...seen]).toEqual(['Updating…']);
     expect(requestsFor(`/api/downloadcourse?id=${id}`).length - before).toBe(2);
     expect(courseFolders()).toEqual(['course000', 'course001', 'course002']);
     expect((await loadCourse(path.join(world.saveFolder, 'course002'))).title).toBe('Renamed Online');

@@ -253,7 +253,9 @@ describe('KELVO COURSES and the fill', () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     const before = fillRequests().length;
-    await side('Fill save').first().dblclick();
+    // The fill asks first; a double click on its "Fill" starts one.
+    await side('Fill save').first().click();
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).dblclick();
     await page.locator('.fill-overlay').waitFor();
     await shoot('fill-overlay');
     // the layer takes the clicks meant for the view tab below it
@@ -271,12 +273,10 @@ describe('KELVO COURSES and the fill', () => {
     await expect.poll(() => Object.keys(clientData().cemuSaveData[1].kelvo)).toHaveLength(3);
   }, 90_000);
 
-  it('a full save shows no overlay and asks nothing', async () => {
+  it('a full save offers no fill and says why', async () => {
     const before = fillRequests().length;
-    await page.evaluate(() => ((window as unknown as { fillSeen: string[] }).fillSeen.length = 0));
-    await side('Fill save randomly').click();
-    await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as unknown as { fillSeen: string[] }).fillSeen.filter((s) => s !== 'none'))).toEqual([]);
+    await expect.poll(() => page.locator('.fill-no-slot').innerText()).toBe('Your save has no free slot to fill');
+    expect(await side('Fill save').count()).toBe(0);
     expect(fillRequests().length).toBe(before);
     await side('Change save folder').click();
     await page.locator('.save-folder-selection').waitFor();

@@ -83,6 +83,8 @@ describe('an unreadable course folder', () => {
     await page.locator('.view-tab').click();
     await page.locator('.course-list-page').waitFor();
     await side('Fill save').first().click();
+    expect(await page.locator('.fill-question').innerText()).toMatch(/^Fill 3 free slots with courses of the whole list \(no filter is set\)\?/);
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
     await page.locator('.fill-overlay').waitFor();
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
     expect(fills().map((r) => r.url)).toEqual([expect.stringMatching(/^\/api\/getcourses\?limit=3&/)]);

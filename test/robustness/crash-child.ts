@@ -7,7 +7,9 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/service/downloads.js';
 import type { ReportSink } from '../../src/bridge/save-operations.js';
 import type { ClientData } from '../../src/common/client-data.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, type CrashOperation } from './crash-ops.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
+import { ShelfService } from '../../src/host/shelf/shelf-service.js';
 
 
 const noTransport = {
@@ -34,7 +36,9 @@ async function perform(operation: CrashOperation, workDir: string): Promise<void
   }
   const save = await loadSave(saveFolder);
   if (operation !== 'reorder') await save.loadCourses();
-  const manager = new DownloadManager({ appSavePath, transport: noTransport, log: (message, error) => console.error(message, error) });
+  const shelf = new ShelfService(await CourseShelf.open(appSavePath), { queue: (_save, job) => job() });
+  const log = (message: string, error?: unknown): void => console.error(message, error);
+  const manager = new DownloadManager({ appSavePath, transport: noTransport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
   process.stdout.write('ready\n');
   switch (operation) {
     case 'add':
@@ -43,6 +47,22 @@ async function perform(operation: CrashOperation, workDir: string): Promise<void
     case 'delete':
       await manager.deleteCourse(expectSuccess('delete'), save, { slot: 1 });
       break;
+    case 'shelf-delete': {
+      await manager.deleteSelected(
+        (report) => {
+          if (report.kind === 'deleteSelectedFinished' && report.slots.length !== SHELF_SLOTS.length) throw new Error('shelf delete left courses');
+        },
+        save,
+        { slots: SHELF_SLOTS, serverIds: {} },
+      );
+      break;
+    }
+    case 'shelf-undo': {
+      const moves = shelf.listing().entries.map((e) => ({ entryId: e.id, slot: e.origin.kind === 'deleted' ? e.origin.slot : undefined }));
+      const report = await shelf.putIntoSave(save, moves);
+      if (report.stayed.length > 0) throw new Error(`undo left ${report.stayed.length} courses on the shelf`);
+      break;
+    }
     case 'reorder':
       await save.reorder();
       break;

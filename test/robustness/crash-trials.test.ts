@@ -63,8 +63,32 @@ describe('the trial checks', () => {
       expect(backupResult.tornFiles).toEqual([]);
       expect(backupResult.backupsChecked).toBe(1);
       expect(backupResult.halfBackups).toEqual([expect.stringMatching(/course001\/course_data.cdt differs/)]);
+
+      // With the shelf: a course neither in the save nor on the shelf is lost; an entry whose file is cut is found.
+      const shelfTemplate = path.join(dir, 'shelf-template');
+      await buildTemplate('shelf-undo', shelfTemplate);
+      const shelfBefore = snapshot(shelfTemplate);
+      const shelfScenario: Scenario = { operation: 'shelf-undo', template: shelfTemplate, before: shelfBefore, after: shelfBefore, durationMs: 1 };
+      shelfScenario.startCourses = [...(await courseDigests(shelfTemplate))];
+      const cut = path.join(dir, 'cut-shelf');
+      fs.cpSync(shelfTemplate, cut, { recursive: true });
+      const shelfFolder = path.join(cut, 'app', 'shelf');
+      const courseFile = fs.readdirSync(shelfFolder).find((n) => n.endsWith('.course.gz'))!;
+      fs.writeFileSync(path.join(shelfFolder, courseFile), 'cut');
+      fs.rmSync(path.join(shelfFolder, courseFile.replace('.course.gz', '.folder')), { recursive: true });
+      const cutResult = fresh();
+      await inspectTrial(shelfScenario, cut, cutResult);
+      expect(cutResult.brokenShelfEntries).toHaveLength(1);
+      expect(cutResult.lostCourses).toMatch(/neither in the save nor on the shelf/);
     } finally {
       removeTempDir(dir);
     }
   });
 });
+
+/** The digests of the course data in the save folder and in the shelf's kept game files. */
+async function courseDigests(work: string): Promise<Set<string>> {
+  const { createHash } = await import('node:crypto');
+  const files = [...snapshot(work)].filter(([f]) => f.endsWith('course_data.cdt') && !f.includes('backups'));
+  return new Set(files.map(([, b]) => createHash('sha256').update(b).digest('hex').slice(0, 16)));
+}

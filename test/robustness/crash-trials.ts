@@ -15,7 +15,9 @@ import { checkBackup } from '../../src/host/backups.js';
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, type CrashOperation } from './crash-ops.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
+import { ShelfService } from '../../src/host/shelf/shelf-service.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(HERE, 'crash-child.ts');
@@ -40,6 +42,8 @@ export interface TrialResult {
   halfBackups: string[];
   /** Backups under a whole one's name, checked byte for byte. */
   backupsChecked: number;
+  /** Shelf entries that claim to be whole (a side file) but whose course does not load. */
+  brokenShelfEntries?: string[];
 }
 
 export interface CrashReport {
@@ -51,6 +55,8 @@ export interface CrashReport {
   leftoverTemp: number;
   halfBackups: number;
   backupsChecked: number;
+  /** Shelf entries listed as whole whose course does not load. */
+  brokenShelfEntries: number;
   problems: string[];
 }
 
@@ -81,6 +87,8 @@ export interface Scenario {
   durationMs: number;
   /** Recent whole runs; the machine's load changes while the trials go on. */
   recentMs?: number[];
+  /** With the shelf: digests of the courses in the save and on the shelf at the start. */
+  startCourses?: string[];
 }
 
 export async function buildTemplate(operation: CrashOperation, folder: string): Promise<void> {
@@ -110,6 +118,16 @@ export async function buildTemplate(operation: CrashOperation, folder: string): 
   fs.writeFileSync(path.join(folder, 'next-save.json'), JSON.stringify(next));
   fs.writeFileSync(path.join(folder, 'next-wide.jpg'), await makeJpeg(720, 81, { r: 1, g: 250, b: 1 }));
   fs.writeFileSync(path.join(folder, 'next-preview.jpg'), await makeJpeg(320, 240, { r: 250, g: 1, b: 250 }));
+  if (operation === 'shelf-undo') {
+    // The courses to put back: deleted onto the shelf as the client does.
+    const opened = await loadSave(save);
+    await opened.loadCourses();
+    const shelf = new ShelfService(await CourseShelf.open(app), { queue: (_save, job) => job() });
+    for (const slot of SHELF_SLOTS) {
+      await shelf.keepSlot(opened, slot, 'deleted');
+      await opened.deleteCourse(slot);
+    }
+  }
   if (operation === 'reorder') {
     // Written last so that the template's own loads above leave the table as the game had it.
     fs.writeFileSync(path.join(save, 'save.dat'), buildSaveDat(table!));
@@ -174,7 +192,12 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
     fs.rmSync(work, { recursive: true, force: true });
   }
   durations.sort((a, b) => a - b);
-  return { operation, template, before, after: after!, durationMs: durations[1]!, recentMs: durations };
+  const scenario: Scenario = { operation, template, before, after: after!, durationMs: durations[1]!, recentMs: durations };
+  if (SHELF_OPERATIONS.has(operation)) {
+    const shelved = await checkShelf(template, { brokenShelfEntries: [] } as unknown as TrialResult);
+    scenario.startCourses = [...setOf(before).split(','), ...shelved].filter((d) => d !== '');
+  }
+  return scenario;
 }
 
 // Folders a reorder or a delete moves aside for a moment; the next open settles them.
@@ -189,11 +212,13 @@ function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
 
 // Backups are new folders named by the time they were taken; `checkBackups` proves them instead.
 const BACKUPS = path.join('app', BACKUPS_FOLDER) + path.sep;
+// Shelf entries have new random names; `checkShelf` opens the shelf and loads each instead.
+const SHELF = path.join('app', SHELF_FOLDER) + path.sep;
 
 function checkFiles(scenario: Scenario, work: string, result: TrialResult): void {
   const now = snapshot(work);
   for (const [file, bytes] of now) {
-    if (file.startsWith(BACKUPS)) continue;
+    if (file.startsWith(BACKUPS) || file.startsWith(SHELF)) continue;
     if (SAFE_WRITE_TEMP.test(path.basename(file))) {
       result.leftoverTemp.push(file);
       continue;
@@ -219,6 +244,33 @@ function setOf(files: Snapshot): string {
     .join(',');
 }
 
+/**
+ * Opens the shelf as the client does and loads every entry it lists; yields the digests of
+ * the courses it holds (their kept game files).
+ */
+async function checkShelf(work: string, result: TrialResult): Promise<string[]> {
+  const digests: string[] = [];
+  const broken: string[] = [];
+  try {
+    const shelf = await CourseShelf.open(path.join(work, 'app'), { warn: () => undefined });
+    for (const entry of shelf.entries()) {
+      try {
+        await shelf.load(entry.id);
+        const folder = await shelf.gameFolder(entry.id);
+        if (!folder) throw new Error('its game files are missing');
+        const data = fs.readFileSync(path.join(folder, 'course_data.cdt'));
+        digests.push(digest(data));
+      } catch (err) {
+        broken.push(`${entry.id} (${entry.title}): ${(err as Error).message}`);
+      }
+    }
+  } catch (err) {
+    broken.push(`the shelf does not open: ${(err as Error).message}`);
+  }
+  if (broken.length > 0) result.brokenShelfEntries = broken;
+  return digests;
+}
+
 async function checkOpens(scenario: Scenario, work: string, result: TrialResult): Promise<void> {
   const saveFolder = path.join(work, 'save');
   try {
@@ -235,7 +287,12 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
     const stranded = fs.readdirSync(saveFolder).filter((n) => ASIDE_FOLDER.test(n));
     if (stranded.length > 0) throw new Error(`folders left under temporary names: ${stranded.join(', ')}`);
     const found = courseSet(courses.values());
-    if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
+    if (SHELF_OPERATIONS.has(scenario.operation)) {
+      // Each course of the start is in the save, on the shelf, or both.
+      const held = new Set([...found.split(','), ...(await checkShelf(work, result))]);
+      const missing = (scenario.startCourses ?? setOf(scenario.before).split(',')).filter((d) => d !== '' && !held.has(d));
+      if (missing.length > 0) result.lostCourses = `courses ${missing.join(',')} are neither in the save nor on the shelf`;
+    } else if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
       result.lostCourses = `courses ${found} are neither the old set ${setOf(scenario.before)} nor the new ${setOf(scenario.after)}`;
     }
   } catch (err) {
@@ -295,7 +352,7 @@ export interface CrashOptions {
 
 export async function runCrashTrials(options: CrashOptions): Promise<CrashReport> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-crash-'));
-  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0, problems: [] };
+  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0, brokenShelfEntries: 0, problems: [] };
   try {
     const scenarios = new Map<CrashOperation, Scenario>();
     for (const operation of CRASH_OPERATIONS) scenarios.set(operation, await prepareScenario(operation, root));
@@ -321,6 +378,8 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashReport
         if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
         if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
         for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
+        report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
+        for (const problem of result.brokenShelfEntries ?? []) report.problems.push(`${what}: shelf entry does not load: ${problem}`);
         options.onTrial?.(result, trial.index);
       }
     };
@@ -332,9 +391,9 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashReport
 }
 
 export function formatCrashReport(report: CrashReport): string {
-  const lines = ['operation   trials  killed midway'];
+  const lines = ['operation     trials  killed midway'];
   for (const [operation, line] of Object.entries(report.perOperation)) {
-    lines.push(`${operation.padEnd(10)}  ${String(line.trials).padStart(6)}  ${String(line.killedMidway).padStart(13)}`);
+    lines.push(`${operation.padEnd(12)}  ${String(line.trials).padStart(6)}  ${String(line.killedMidway).padStart(13)}`);
   }
   lines.push(
     `trials: ${report.trials}`,
@@ -344,6 +403,7 @@ export function formatCrashReport(report: CrashReport): string {
     `leftover temporary files: ${report.leftoverTemp}`,
     `backups checked: ${report.backupsChecked}`,
     `backups that claim to be whole and are not: ${report.halfBackups}`,
+    `shelf entries that claim to be whole and are not: ${report.brokenShelfEntries}`,
   );
   return lines.join('\n');
 }

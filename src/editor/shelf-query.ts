@@ -1,0 +1,116 @@
+// What the shelf view shows of the shelf's entries: a text search over title and maker and
+// a filter by where the course came from. Pure, so a shelf of thousands of entries is
+// searched without touching the screen.
+
+export type ShelfOriginKind = 'deleted' | 'replaced' | 'imported' | 'downloaded';
+
+export interface ShelfItem {
+  id: string;
+  title: string;
+  maker: string;
+  gameStyle: number;
+  addedAt: number;
+  origin: { kind: ShelfOriginKind; save?: string; slot?: number; fileName?: string };
+  serverId?: string;
+  size: number;
+}
+
+export interface ShelfQuery {
+  text: string;
+  /** empty: every origin */
+  origins: readonly ShelfOriginKind[];
+}
+
+export const ALL_ORIGINS: readonly ShelfOriginKind[] = ['deleted', 'replaced', 'imported', 'downloaded'];
+
+export const ORIGIN_LABELS: Record<ShelfOriginKind, string> = {
+  deleted: 'Deleted',
+  replaced: 'Replaced by an update',
+  imported: 'Imported',
+  downloaded: 'Downloaded',
+};
+
+// Case and accents are ignored: "Pokemon" finds "Pokémon".
+export function foldText(text: string): string {
+  return text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** Entries matching the query, in the order given (the shelf lists newest first). */
+export function queryShelf<T extends ShelfItem>(items: readonly T[], query: ShelfQuery): T[] {
+  const words = foldText(query.text).split(/\s+/).filter(Boolean);
+  const origins = query.origins.length > 0 ? new Set(query.origins) : undefined;
+  return items.filter((item) => {
+    if (origins && !origins.has(item.origin.kind)) return false;
+    if (words.length === 0) return true;
+    const haystack = foldText(`${item.title}\n${item.maker}`);
+    return words.every((word) => haystack.includes(word));
+  });
+}
+
+/** Where an entry came from, in words. */
+export function originText(item: ShelfItem): string {
+  const { origin } = item;
+  switch (origin.kind) {
+    case 'deleted':
+      return `Deleted from slot ${origin.slot ?? '?'}`;
+    case 'replaced':
+      return `Replaced by an update in slot ${origin.slot ?? '?'}`;
+    case 'imported':
+      return origin.fileName ? `Imported from ${origin.fileName}` : 'Imported';
+    case 'downloaded':
+      return 'Downloaded';
+  }
+}
+
+/** A size on disk in the units a player reads. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${units[unit]}`;
+}
+
+export interface HeldKeys {
+  ctrl: boolean;
+  shift: boolean;
+}
+
+export interface ShelfSelection {
+  selected: ReadonlySet<string>;
+  /** where the next Shift range starts */
+  anchor: string | undefined;
+}
+
+export const NO_SELECTION: ShelfSelection = { selected: new Set(), anchor: undefined };
+
+/**
+ * A click on a shelf tile, as in the save grid: Ctrl toggles, Shift selects the range from
+ * the anchor over the entries shown, a plain click selects only that entry.
+ */
+export function clickShelfItem(
+  id: string,
+  shown: readonly { id: string }[],
+  selection: ShelfSelection,
+  keys: HeldKeys,
+): ShelfSelection {
+  if (keys.ctrl) {
+    const selected = new Set(selection.selected);
+    if (selected.has(id)) selected.delete(id);
+    else selected.add(id);
+    return { selected, anchor: id };
+  }
+  if (keys.shift && selection.anchor !== undefined) {
+    const from = shown.findIndex((item) => item.id === selection.anchor);
+    const to = shown.findIndex((item) => item.id === id);
+    if (from !== -1 && to !== -1) {
+      const [low, high] = from < to ? [from, to] : [to, from];
+      return { selected: new Set(shown.slice(low, high + 1).map((item) => item.id)), anchor: selection.anchor };
+    }
+  }
+  return { selected: new Set([id]), anchor: id };
+}

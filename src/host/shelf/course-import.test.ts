@@ -1,0 +1,153 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadCourse, type Course } from '../../courselib/index.js';
+import {
+  courseFolderFiles,
+  fixtureCourse,
+  fixtureTile,
+  makeTempDir,
+  removeTempDir,
+  writeCourseFolder,
+} from '../../../test/fixtures/courses.js';
+import { buildTar, buildZip, type ArchiveEntry } from '../../../test/robustness/archive-builders.js';
+import { exportCourses, safeFileName } from './course-export.js';
+import { importCourses } from './course-import.js';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = makeTempDir('kelvo-import-test-');
+});
+afterEach(() => removeTempDir(tmp));
+
+async function folderEntries(prefix: string, title: string, seed: number): Promise<ArchiveEntry[]> {
+  const files = await courseFolderFiles(fixtureCourse({ title, tiles: [fixtureTile(seed)] }));
+  return [
+    { name: `${prefix}/`, kind: 'dir' },
+    ...Object.entries(files).map(([name, data]) => ({ name: `${prefix}/${name}`, kind: 'file' as const, data })),
+  ];
+}
+
+const broken = (prefix: string): ArchiveEntry[] => [
+  { name: `${prefix}/`, kind: 'dir' },
+  { name: `${prefix}/course_data.cdt`, kind: 'file', data: Buffer.alloc(10) },
+  { name: `${prefix}/course_data_sub.cdt`, kind: 'file', data: Buffer.alloc(10) },
+];
+
+function write(name: string, bytes: Uint8Array): string {
+  const file = path.join(tmp, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+// Keeps what the shelf would: title and the game files read while they still exist.
+async function run(files: string[]) {
+  const keep = async (course: Course, source: string) => ({
+    source,
+    title: course.title,
+    main: course.courseData ? Buffer.from(course.courseData) : undefined,
+  });
+  return importCourses(files, keep);
+}
+
+describe('course import', () => {
+  it('takes a ZIP with good and broken course folders, naming the broken ones inside the archive', async () => {
+    const zip = write(
+      'pack.zip',
+      buildZip([...(await folderEntries('pack/course000', 'Good one', 1)), ...broken('pack/course001'), ...(await folderEntries('pack/course002', 'Good two', 2))]),
+    );
+    const report = await run([zip]);
+    expect(report.kept.map((k) => [k.source, k.title])).toEqual([
+      ['pack.zip/pack/course000', 'Good one'],
+      ['pack.zip/pack/course002', 'Good two'],
+    ]);
+    expect(report.problems).toHaveLength(1);
+    expect(report.problems[0]!.name).toBe('pack.zip/pack/course001');
+    expect(report.problems[0]!.message).not.toContain(tmp);
+    expect(report.problems[0]!.message).not.toMatch(/kelvo-import-/);
+  });
+
+  it.each([
+    ['tar.gz', 'pack.tar.gz'],
+    ['tgz', 'pack.tgz'],
+  ])('takes a gzip-compressed tar (%s)', async (_, name) => {
+    const tgz = write(name, gzipSync(buildTar(await folderEntries('course000', 'Tarred', 3))));
+    const report = await run([tgz]);
+    expect(report.kept.map((k) => k.title)).toEqual(['Tarred']);
+    expect(report.problems).toEqual([]);
+  });
+
+  it('opens an archive inside an archive one level deep, not two', async () => {
+    const innermost = buildZip(await folderEntries('course000', 'Too deep', 4));
+    const inner = buildZip([
+      ...(await folderEntries('course000', 'Inner', 5)),
+      { name: 'deeper.zip', kind: 'file', data: innermost },
+    ]);
+    const outer = write('outer.zip', buildZip([...(await folderEntries('course000', 'Outer', 6)), { name: 'inner.zip', kind: 'file', data: inner }]));
+    const report = await run([outer]);
+    expect(report.kept.map((k) => [k.source, k.title])).toEqual([
+      ['outer.zip/course000', 'Outer'],
+    ].concat([['outer.zip/inner.zip/course000', 'Inner']]));
+  });
+
+  it('takes course folders, transfer-form files (plain and gzipped) and says which file holds no course', async () => {
+    const folder = await writeCourseFolder(path.join(tmp, 'loose', 'My course'), fixtureCourse({ title: 'Loose' }));
+    const course = await loadCourse(folder);
+    const plain = write('a.course', await course.serialize());
+    const gz = write('b.course.gz', await course.serializeGzipped());
+    const text = write('notes.txt', Buffer.from('not a course at all'));
+    const report = await run([folder, plain, gz, text]);
+    expect(report.kept.map((k) => [k.source, k.title])).toEqual([
+      ['My course', 'Loose'],
+      ['a.course', 'Loose'],
+      ['b.course.gz', 'Loose'],
+    ]);
+    expect(report.problems.map((p) => p.name)).toEqual(['notes.txt']);
+    expect(report.problems[0]!.message).toMatch(/holds no course/);
+  });
+
+  it('says so for an empty archive and a damaged one', async () => {
+    const empty = write('empty.zip', buildZip([{ name: 'readme.txt', kind: 'file', data: Buffer.from('hi') }]));
+    const damaged = write('damaged.zip', buildZip(await folderEntries('course000', 'X', 1)).subarray(0, 300));
+    const report = await run([empty, damaged]);
+    expect(report.kept).toEqual([]);
+    expect(report.problems.map((p) => p.name)).toEqual(['empty.zip', 'damaged.zip']);
+    for (const p of report.problems) expect(p.message).not.toContain(tmp);
+  });
+});
+
+describe('course export', () => {
+  it('round-trips through import to identical course blocks, and names archives uniquely', async () => {
+    const folders = await Promise.all(
+      [1, 2].map((seed) =>
+        writeCourseFolder(path.join(tmp, 'save', `course00${seed}`), fixtureCourse({ title: `T${seed}`, tiles: [fixtureTile(seed)] })),
+      ),
+    );
+    const out = path.join(tmp, 'out');
+    fs.mkdirSync(out);
+    const one = await exportCourses([{ title: 'A/B: "c"?', folder: folders[0]! }], out);
+    const again = await exportCourses([{ title: 'A/B: "c"?', folder: folders[0]! }], out);
+    expect([path.basename(one), path.basename(again)]).toEqual(['A_B_ _c__.zip', 'A_B_ _c__ (2).zip']);
+
+    const course = await loadCourse(folders[1]!);
+    const both = await exportCourses([{ title: 'T1', folder: folders[0]! }, { title: 'T2', course }], out);
+    const report = await run([both]);
+    expect(report.problems).toEqual([]);
+    expect(report.kept.map((k) => k.main)).toEqual([
+      fs.readFileSync(path.join(folders[0]!, 'course_data.cdt')),
+      Buffer.from(course.courseData!),
+    ]);
+  });
+
+  it.each([
+    ['Plain', 'Plain'],
+    ['  dots...  ', 'dots'],
+    ['CON', 'CON_'],
+    ['', 'course'],
+    ['???', 'course'],
+    ['a\u0000b', 'a_b'],
+  ])('makes %j the file name %j', (title, name) => {
+    expect(safeFileName(title)).toBe(name);
+  });
+});

@@ -1,0 +1,206 @@
+// Takes courses out of files a player hands the client: archives (ZIP, 7z, RAR, tar and
+// gzip-compressed tar), course folders, 3DS course files and files in the transfer form.
+// Every course found is given to `keep` (the shelf's put) while its files still exist;
+// what cannot be read is reported by its name as the player knows it, never by a
+// temporary path.
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip as gunzipCallback } from 'node:zlib';
+import { fileTypeFromBuffer } from 'file-type';
+import {
+  ARCHIVE_TYPES,
+  COURSE_CONSTANTS,
+  COURSE_DATA_FILE,
+  deserialize,
+  loadCourse,
+  TYPE_DETECTION_BYTES,
+  unpackArchive,
+  type Course,
+  type SevenZipRunner,
+} from '../../courselib/index.js';
+
+const gunzip = promisify(gunzipCallback);
+const GZIP = 'application/gzip';
+
+export interface ImportProblem {
+  /** the file, or the entry inside an archive, as the player named it: `pack.zip/course001` */
+  name: string;
+  message: string;
+}
+
+export interface ImportReport<T> {
+  kept: T[];
+  problems: ImportProblem[];
+}
+
+export interface ImportOptions {
+  runner?: SevenZipRunner;
+  tempRoot?: string;
+  unpackedLimit?: number;
+}
+
+/** Called for each course found; `source` is its name as the player knows it. */
+export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const head = Buffer.alloc(TYPE_DETECTION_BYTES);
+    const { bytesRead } = await handle.read(head, 0, TYPE_DETECTION_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function mimeOf(file: string): Promise<string | undefined> {
+  return (await fileTypeFromBuffer(await readHead(file)))?.mime;
+}
+
+function sorted(names: string[]): string[] {
+  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+class Importer<T> {
+  readonly report: ImportReport<T> = { kept: [], problems: [] };
+
+  constructor(
+    private readonly keep: KeepCourse<T>,
+    private readonly options: ImportOptions,
+    private readonly work: string,
+  ) {}
+
+  problem(name: string, message: string): void {
+    this.report.problems.push({ name, message });
+  }
+
+  // Temporary paths are replaced by the names the player knows in every message.
+  clean(message: string, real: string, shown: string): string {
+    return message.split(real).join(shown).split(this.work).join('(import)');
+  }
+
+  async takePath(file: string, shown: string, depth: number): Promise<void> {
+    const stat = await fsp.stat(file);
+    if (stat.isDirectory()) return this.takeFolder(file, shown, depth);
+    if (!stat.isFile()) return this.problem(shown, 'is not a file or a folder');
+    const mime = await mimeOf(file);
+    if (mime === GZIP) return this.takeGzip(file, shown, depth);
+    if (mime && ARCHIVE_TYPES.has(mime)) return this.takeArchive(file, shown, depth);
+    if (stat.size === COURSE_CONSTANTS.DS_FILE_LENGTH) return this.take3DS(file, shown);
+    return this.takeTransferForm(await fsp.readFile(file), shown);
+  }
+
+  private async takeCourse(load: () => Promise<Course>, real: string, shown: string): Promise<void> {
+    let course: Course;
+    try {
+      course = await load();
+    } catch (err) {
+      return this.problem(shown, `holds no readable course: ${this.clean(describe(err), real, shown)}`);
+    }
+    this.report.kept.push(await this.keep(course, shown));
+  }
+
+  private take3DS(file: string, shown: string): Promise<void> {
+    return this.takeCourse(async () => {
+      const course = await loadCourse(file, undefined, false);
+      await course.loadThumbnail();
+      return course;
+    }, file, shown);
+  }
+
+  private async takeTransferForm(bytes: Buffer, shown: string): Promise<void> {
+    try {
+      const course = await deserialize(bytes);
+      this.report.kept.push(await this.keep(course, shown));
+    } catch (err) {
+      this.problem(shown, `holds no course (${describe(err)})`);
+    }
+  }
+
+  // A folder is one course folder, or a folder of them (a save folder, a folder from an
+  // archive); archives inside it are opened while `depth` allows.
+  private async takeFolder(folder: string, shown: string, depth: number): Promise<void> {
+    const found = { courses: 0 };
+    await this.walk(folder, shown, depth, found);
+    if (found.courses === 0) this.problem(shown, 'holds no course');
+  }
+
+  private async walk(folder: string, shown: string, depth: number, found: { courses: number }): Promise<void> {
+    const names = sorted(await fsp.readdir(folder));
+    if (names.includes(COURSE_DATA_FILE)) {
+      found.courses++;
+      return this.takeCourse(() => loadCourse(folder), folder, shown);
+    }
+    for (const name of names) {
+      const full = path.join(folder, name);
+      const inner = `${shown}/${name}`;
+      const stat = await fsp.lstat(full);
+      if (stat.isDirectory()) await this.walk(full, inner, depth, found);
+      else if (stat.isFile() && depth > 0) {
+        const mime = await mimeOf(full).catch(() => undefined);
+        if (mime === GZIP || (mime && ARCHIVE_TYPES.has(mime))) {
+          found.courses++;
+          await this.takePath(full, inner, depth - 1);
+        }
+      }
+    }
+  }
+
+  private async takeGzip(file: string, shown: string, depth: number): Promise<void> {
+    let bytes: Buffer;
+    try {
+      bytes = await gunzip(await fsp.readFile(file));
+    } catch (err) {
+      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+    }
+    const mime = (await fileTypeFromBuffer(bytes.subarray(0, TYPE_DETECTION_BYTES)))?.mime;
+    if (mime !== 'application/x-tar') return this.takeTransferForm(bytes, shown);
+    const tar = path.join(await fsp.mkdtemp(path.join(this.work, 'tar-')), 'archive.tar');
+    await fsp.writeFile(tar, bytes);
+    // The tar inside counts as the same archive, not as one level deeper.
+    await this.takeArchive(tar, shown, depth);
+  }
+
+  private async takeArchive(file: string, shown: string, depth: number): Promise<void> {
+    const unpacked = await fsp.mkdtemp(path.join(this.work, 'unpacked-'));
+    try {
+      await unpackArchive(file, unpacked, this.options);
+    } catch (err) {
+      return this.problem(shown, this.clean(describe(err), file, shown));
+    }
+    await this.takeFolder(unpacked, shown, depth);
+  }
+}
+
+/**
+ * Imports every course of the given files and folders; `names` are what the player sees
+ * for each (the file names by default). Archives inside archives are opened one level deep.
+ */
+export async function importCourses<T>(
+  files: readonly string[],
+  keep: KeepCourse<T>,
+  options: ImportOptions = {},
+  names: readonly string[] = files.map((f) => path.basename(f)),
+): Promise<ImportReport<T>> {
+  const work = await fsp.mkdtemp(path.join(options.tempRoot ?? os.tmpdir(), 'kelvo-import-'));
+  const importer = new Importer(keep, options, work);
+  try {
+    for (const [index, file] of files.entries()) {
+      const shown = names[index] ?? path.basename(file);
+      try {
+        await importer.takePath(file, shown, 1);
+      } catch (err) {
+        importer.problem(shown, describe(err));
+      }
+    }
+    return importer.report;
+  } finally {
+    await fsp.rm(work, { recursive: true, force: true });
+  }
+}

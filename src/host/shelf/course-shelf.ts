@@ -1,0 +1,325 @@
+// The course shelf: courses the client keeps outside the save, without a slot limit. Each
+// entry is a course in the transfer form, its two thumbnails as JPEGs and a side file with
+// what the shelf knows of it. A course that came from a course folder also keeps that
+// folder's game files as they were: the transfer form drops the recording in `sound.bwv`
+// and the places of the sound records, so only the copy gives back the same folder. The side file is written last, so an entry that has one is
+// whole; `index.json` only gathers the side files and is made again from them when it is
+// missing, damaged or behind.
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import {
+  COURSE_DATA_FILE,
+  COURSE_DATA_SUB_FILE,
+  deserialize,
+  SOUND_FILE,
+  THUMBNAIL_PREVIEW_FILE,
+  THUMBNAIL_WIDE_FILE,
+  tnlPayload,
+  writeFileSafe,
+  type Course,
+} from '../../courselib/index.js';
+import {
+  byNewest,
+  courseFileOf,
+  folderCopyOf,
+  readShelfEntry,
+  sideFileOf,
+  SHELF_ID,
+  thumbnailFileOf,
+  type ShelfEntry,
+  type ShelfOrigin,
+} from './shelf-entry.js';
+
+export const SHELF_FOLDER = 'shelf';
+export const SHELF_INDEX_FILE = 'index.json';
+const INDEX_VERSION = 1;
+
+export interface ShelfLog {
+  warn(message: string): void;
+}
+
+export class ShelfError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ShelfError';
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fsp.stat(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function readJson(file: string): Promise<unknown> {
+  return JSON.parse(await fsp.readFile(file, 'utf8')) as unknown;
+}
+
+function jpegOf(tnl: Uint8Array | undefined, picture: Uint8Array | undefined): Uint8Array {
+  if (picture && picture.length > 0) return picture;
+  if (tnl && tnl.length > 0) return tnlPayload(tnl);
+  return new Uint8Array(0);
+}
+
+export class CourseShelf {
+  private readonly entriesById = new Map<string, ShelfEntry>();
+  // Index writes run one after another so an older list never lands after a newer one.
+  private indexWrites: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly folder: string,
+    private readonly log: ShelfLog,
+  ) {}
+
+  /** Opens (and creates) the shelf in the client's data folder. */
+  static async open(dataFolder: string, log: ShelfLog = console): Promise<CourseShelf> {
+    const shelf = new CourseShelf(path.join(dataFolder, SHELF_FOLDER), log);
+    await fsp.mkdir(shelf.folder, { recursive: true });
+    await shelf.readAll();
+    return shelf;
+  }
+
+  entries(): ShelfEntry[] {
+    return [...this.entriesById.values()].sort(byNewest);
+  }
+
+  get(id: string): ShelfEntry | undefined {
+    return this.entriesById.get(id);
+  }
+
+  sizeOnDisk(): number {
+    let total = 0;
+    for (const entry of this.entriesById.values()) total += entry.size;
+    return total;
+  }
+
+  /** Where a thumbnail JPEG of an entry lives; undefined for an id the shelf does not hold. */
+  thumbnailPath(id: string, which: 0 | 1): string | undefined {
+    return this.entriesById.has(id) ? path.join(this.folder, thumbnailFileOf(id, which)) : undefined;
+  }
+
+  /**
+   * Puts a course on the shelf durably: when this resolves, the entry survives a crash or a
+   * power cut. On failure nothing of the entry is left behind.
+   */
+  async put(course: Course, origin: ShelfOrigin, serverId?: string, now = Date.now()): Promise<ShelfEntry> {
+    const id = await this.newId();
+    const files = entryFiles(id);
+    try {
+      const copied = await this.copyGameFiles(course, id);
+      const transfer = await course.serializeGzipped();
+      const wide = jpegOf(course.tnl, course.thumbnail);
+      const preview = jpegOf(course.tnlPreview, course.thumbnailPreview);
+      await Promise.all([
+        writeFileSafe(this.file(files[0]!), transfer),
+        writeFileSafe(this.file(files[1]!), wide),
+        writeFileSafe(this.file(files[2]!), preview),
+      ]);
+      const entry: ShelfEntry = {
+        id,
+        title: course.title ?? '',
+        maker: course.maker ?? '',
+        gameStyle: course.gameStyle ?? 0,
+        addedAt: now,
+        origin,
+        size: transfer.length + wide.length + preview.length + copied,
+      };
+      if (serverId !== undefined) entry.serverId = serverId;
+      await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
+      this.entriesById.set(id, entry);
+      await this.writeIndex();
+      return entry;
+    } catch (err) {
+      // The put's own failure is what counts; a leftover is cleared at the next open.
+      await this.removeFiles(files).catch(() => undefined);
+      throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${describe(err)}`, { cause: err });
+    }
+  }
+
+  /** The course of an entry, read from its transfer-form file. */
+  async load(id: string): Promise<Course> {
+    const entry = this.require(id);
+    let bytes: Buffer;
+    try {
+      bytes = await fsp.readFile(this.file(courseFileOf(entry.id)));
+    } catch (err) {
+      throw new ShelfError(`The shelf's file of "${entry.title}" cannot be read: ${describe(err)}`, { cause: err });
+    }
+    return deserialize(bytes);
+  }
+
+  /** The folder with the game files the course had when it went onto the shelf, if it came with them. */
+  async gameFolder(id: string): Promise<string | undefined> {
+    const folder = this.file(folderCopyOf(this.require(id).id));
+    return (await exists(path.join(folder, COURSE_DATA_FILE))) ? folder : undefined;
+  }
+
+  /** The entry's transfer-form bytes as stored. */
+  async readCourseFile(id: string): Promise<Buffer> {
+    return fsp.readFile(this.file(courseFileOf(this.require(id).id)));
+  }
+
+  /** Removes an entry for good. The side file goes first, so a cut-off remove leaves no half entry. */
+  async remove(id: string): Promise<void> {
+    const entry = this.require(id);
+    await fsp.rm(this.file(sideFileOf(entry.id)), { force: true });
+    this.entriesById.delete(entry.id);
+    await this.removeFiles(entryFiles(entry.id));
+    await this.writeIndex();
+  }
+
+  private removeFiles(names: string[]): Promise<unknown> {
+    return Promise.all(names.map((name) => fsp.rm(this.file(name), { recursive: true, force: true })));
+  }
+
+  // Copies the game's files of the course's folder, when it has one; yields their size.
+  private async copyGameFiles(course: Course, id: string): Promise<number> {
+    const source = course.coursePath;
+    if (source === undefined || source === '' || !(await exists(path.join(source, COURSE_DATA_FILE)))) return 0;
+    const target = this.file(folderCopyOf(id));
+    await fsp.mkdir(target);
+    let size = 0;
+    await Promise.all(
+      GAME_FILES.map(async (name) => {
+        const bytes = await fsp.readFile(path.join(source, name)).catch((err: NodeJS.ErrnoException) => {
+          if (err.code === 'ENOENT' && name === SOUND_FILE) return undefined;
+          throw err;
+        });
+        if (!bytes) return;
+        size += bytes.length;
+        await writeFileSafe(path.join(target, name), bytes);
+      }),
+    );
+    return size;
+  }
+
+  private require(id: string): ShelfEntry {
+    const entry = SHELF_ID.test(id) ? this.entriesById.get(id) : undefined;
+    if (!entry) throw new ShelfError(`The shelf holds no course with id "${id}"`);
+    return entry;
+  }
+
+  private file(name: string): string {
+    return path.join(this.folder, name);
+  }
+
+  private async newId(): Promise<string> {
+    for (;;) {
+      const id = randomBytes(8).toString('hex');
+      if (!this.entriesById.has(id) && !(await exists(this.file(courseFileOf(id))))) return id;
+    }
+  }
+
+  private writeIndex(): Promise<void> {
+    const write = this.indexWrites.then(() => {
+      const body = { version: INDEX_VERSION, entries: this.entries() };
+      return writeFileSafe(this.file(SHELF_INDEX_FILE), JSON.stringify(body));
+    });
+    this.indexWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  // The side files are the truth; the index is read first only to notice that it was
+  // damaged or behind, in which case it is written again.
+  private async readAll(): Promise<void> {
+    const names = new Set(await fsp.readdir(this.folder));
+    const indexed = await this.readIndex(names.has(SHELF_INDEX_FILE));
+    let changed = indexed === undefined;
+    for (const name of names) {
+      const match = /^([0-9a-f]{16})\.course\.gz$/.exec(name);
+      if (!match) continue;
+      const id = match[1]!;
+      const entry = names.has(sideFileOf(id)) ? await this.readSide(id) : undefined;
+      if (entry) this.entriesById.set(id, entry);
+      else {
+        // A course file without its side file is a put that was cut off: the course is
+        // still where it came from, and the leftover goes.
+        this.log.warn(`Shelf: removing ${name}, left by an unfinished put`);
+        await this.removeFiles(entryFiles(id));
+      }
+    }
+    for (const name of names) {
+      const match = /^([0-9a-f]{16})\.json$/.exec(name);
+      if (match && !names.has(courseFileOf(match[1]!))) {
+        this.log.warn(`Shelf: dropping entry ${match[1]!}, its course file is gone`);
+        await fsp.rm(this.file(name), { force: true });
+      }
+    }
+    for (const name of names) {
+      const match = /^([0-9a-f]{16})\.folder$/.exec(name);
+      if (match && !this.entriesById.has(match[1]!)) await this.removeFiles([name]);
+    }
+    if (indexed && !sameIds(indexed, this.entriesById)) changed = true;
+    if (changed) await this.writeIndex();
+  }
+
+  private async readIndex(present: boolean): Promise<Set<string> | undefined> {
+    if (!present) return undefined;
+    try {
+      const value = await readJson(this.file(SHELF_INDEX_FILE));
+      const entries = (value as { entries?: unknown }).entries;
+      if (!Array.isArray(entries)) throw new Error('no list of entries');
+      return new Set(entries.map((e) => (e as { id?: unknown }).id).filter((id): id is string => typeof id === 'string'));
+    } catch (err) {
+      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${describe(err)}); made again from the course files`);
+      return undefined;
+    }
+  }
+
+  private async readSide(id: string): Promise<ShelfEntry | undefined> {
+    try {
+      const entry = readShelfEntry(await readJson(this.file(sideFileOf(id))));
+      if (typeof entry === 'string') throw new Error(entry);
+      if (entry.id !== id) throw new Error(`it names entry ${entry.id}`);
+      return entry;
+    } catch (err) {
+      // The course itself is fine: keep it, with what its file says of it.
+      this.log.warn(`Shelf: side file of ${id} is damaged (${describe(err)}); read again from the course`);
+      return this.entryFromCourse(id);
+    }
+  }
+
+  private async entryFromCourse(id: string): Promise<ShelfEntry | undefined> {
+    const file = this.file(courseFileOf(id));
+    try {
+      const bytes = await fsp.readFile(file);
+      const course = await deserialize(bytes);
+      const stat = await fsp.stat(file);
+      const entry: ShelfEntry = {
+        id,
+        title: course.title ?? '',
+        maker: course.maker ?? '',
+        gameStyle: course.gameStyle ?? 0,
+        addedAt: Math.round(stat.mtimeMs),
+        origin: { kind: 'imported', fileName: courseFileOf(id) },
+        size: bytes.length,
+      };
+      await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
+      return entry;
+    } catch (err) {
+      this.log.warn(`Shelf: ${courseFileOf(id)} holds no readable course (${describe(err)}); left out`);
+      return undefined;
+    }
+  }
+}
+
+const GAME_FILES = [COURSE_DATA_FILE, COURSE_DATA_SUB_FILE, SOUND_FILE, THUMBNAIL_WIDE_FILE, THUMBNAIL_PREVIEW_FILE];
+
+const entryFiles = (id: string): string[] => [
+  courseFileOf(id),
+  thumbnailFileOf(id, 0),
+  thumbnailFileOf(id, 1),
+  folderCopyOf(id),
+];
+
+function sameIds(ids: Set<string>, entries: Map<string, ShelfEntry>): boolean {
+  if (ids.size !== entries.size) return false;
+  for (const id of ids) if (!entries.has(id)) return false;
+  return true;
+}
