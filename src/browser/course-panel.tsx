@@ -105,7 +105,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
         </div>
         <LazyImage className="course-full-image" src={api.courseImageFullUrl(base, record)} height={81} />
         <div className="panel-row course-figure-row">
-          <StarFigures course={course} onStar={panel.star} figure="course-figure" separator={'\u00a0/'} />
+          <StarFigures course={course} onStar={panel.star} star={panel.starState} figure="course-figure" separator={'\u00a0/'} />
           <img className="course-figure" src={difficulty.image} alt="" />
           <span className="course-difficulty">{difficulty.text}</span>
           {scroll && <img className="course-autoscroll" src={scroll} alt="" />}
