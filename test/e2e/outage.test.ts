@@ -111,3 +111,51 @@ describe('course list through an outage', () => {
     expect(loaded).toBeGreaterThan(5);
   });
 });
+
+describe('course panels through an outage', () => {
+  const expand = async (nth: number) => {
+    const panel = page.locator('.course-list-area .course-panel').nth(nth);
+    await panel.click({ position: { x: 200, y: 20 } });
+    await panel.locator('.course-panel-details').waitFor();
+    return panel;
+  };
+  const starRequests = () => (world.service.current()?.requests ?? []).filter((r) => r.url.startsWith('/api/starcourse')).length;
+
+  it('a star with the service down says so on the panel; two clicks while one waits send one request', async () => {
+    page = await world.openCourses();
+    const panel = await expand(0);
+    await world.service.stop();
+    await panel.locator('.course-star').click();
+    await expect
+      .poll(() => panel.locator('.course-star-note').innerText())
+      .toBe(`Could not star the course: ${OFFLINE}`);
+    await world.service.start();
+    const before = starRequests();
+    await panel.locator('.course-star').dblclick();
+    await expect.poll(() => panel.locator('.course-star').getAttribute('src')).toBe('/img/starred.png');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(starRequests() - before).toBe(1);
+    expect(await panel.locator('.course-star-note').count()).toBe(0);
+  });
+
+  it('Save and Delete of an own course say on the form why they failed', async () => {
+    await page.locator('.filter-button').click();
+    await page.locator('.filter-uploader').fill('demo');
+    await page.locator('.filter-uploader').press('Enter');
+    await expect.poll(() => page.locator('.course-list-area .course-uploader').allInnerTexts()).toEqual(['demo', 'demo', 'demo']);
+    const panel = await expand(0);
+    await panel.locator('.edit-title').fill('Renamed while down');
+    await world.service.stop();
+    await panel.locator('.button-control', { hasText: 'Save' }).click();
+    await expect.poll(() => panel.locator('.edit-problem').innerText()).toBe(`Could not save the course: ${OFFLINE}`);
+    await panel.locator('.button-control', { hasText: 'Delete' }).click();
+    await panel.locator('.button-control', { hasText: 'Click again' }).click();
+    await expect.poll(() => panel.locator('.edit-problem').innerText()).toBe(`Could not delete the course: ${OFFLINE}`);
+    expect(await page.locator('.course-list-area .course-panel').count()).toBe(3);
+    await shot('panel-save-failed-1280x800');
+    await world.service.start();
+    await panel.locator('.button-control', { hasText: 'Save' }).click();
+    await expect.poll(() => panel.locator('.course-title').innerText()).toBe('Renamed while down');
+    expect(await panel.locator('.edit-problem').count()).toBe(0);
+  });
+});
