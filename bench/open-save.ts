@@ -1,11 +1,17 @@
 /**
  * Opens a generated save folder of 120 courses as the client does (loadSave, reorderSync,
  * loadCourses, exportThumbnail) against plain fs reads of every file plus writes of the
- * 240 JPEG copies, in the same run; then the per-course time of serialize + deserialize.
+ * 240 JPEG copies, in the same run; then the per-course time of serialize + deserialize,
+ * against the generated protobuf code's plain encode and decode of the same message
+ * (toBinary + fromBinary, no course blocks built), for these courses and for full ones
+ * (2600 object records in each area).
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { fromBinary, toBinary } from '@bufbuild/protobuf';
 import { Course, deserialize, loadSave } from '../src/courselib/index.js';
+import { courseToMessage } from '../src/courselib/course-proto.js';
+import { SMMCourseSchema } from '../src/courselib/gen/SMMCourse_pb.js';
 import {
   fixtureTile,
   makeTempDir,
@@ -58,21 +64,36 @@ async function libraryOpen(folder: string): Promise<Course[]> {
   return [...courses.values()];
 }
 
-interface Serializable {
-  serialize?: () => Promise<Uint8Array>;
+const ROUND_TRIP_GOAL_MS = 1.5;
+const ROUND_TRIP_RATIO_GOAL = 1.3;
+
+/** Medians per course of both sides, alternating course by course. */
+async function roundTrips(name: string, courses: Course[]): Promise<void> {
+  const messages = courses.map((c) => courseToMessage(c));
+  const ours: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, course] of courses.entries()) {
+      ours.push(await timeMs(async () => deserialize(await course.serialize())));
+      plain.push(await timeMs(() => fromBinary(SMMCourseSchema, toBinary(SMMCourseSchema, messages[i]!))));
+    }
+  }
+  const a = median(ours);
+  const b = median(plain);
+  console.log(`serialize + deserialize, ${name}: median ${a.toFixed(3)} ms per course (goal: under ${ROUND_TRIP_GOAL_MS} ms) ${a < ROUND_TRIP_GOAL_MS ? 'met' : 'NOT met'}`);
+  console.log(
+    `serialize + deserialize, ${name}: ${(a / b).toFixed(2)} x the generated code's encode + decode of the same message (${b.toFixed(3)} ms; goal: within ${ROUND_TRIP_RATIO_GOAL} x) ${a / b <= ROUND_TRIP_RATIO_GOAL ? 'met' : 'NOT met'}`,
+  );
 }
 
-async function serializeRoundTrip(courses: Course[]): Promise<void> {
-  const first = courses[0] as Course & Serializable;
-  if (typeof first.serialize !== 'function') {
-    console.log('serialize + deserialize: not available (serialization module not loaded)');
-    return;
-  }
-  const times: number[] = [];
-  for (const course of courses) {
-    times.push(await timeMs(async () => deserialize(await (course as Course & Serializable).serialize!())));
-  }
-  console.log(`serialize + deserialize: median ${median(times).toFixed(2)} ms per course (${courses.length} courses)`);
+async function fullCourses(root: string): Promise<Course[]> {
+  const folder = path.join(root, 'full');
+  const full = (s: number) => Array.from({ length: 2600 }, (_, i) => fixtureTile(s * 7 + i));
+  await writeSaveFolder(folder, {
+    courses: Object.fromEntries(Array.from({ length: 20 }, (_, s) => [s, fixtureCourse({ title: `Full ${s}`, tiles: full(s) }, { tiles: full(s + 1) })])),
+  });
+  const save = await loadSave(folder);
+  return [...(await save.loadCourses()).values()];
 }
 
 async function main(): Promise<void> {
@@ -93,7 +114,12 @@ async function main(): Promise<void> {
     report(`open save folder (${COURSES} courses)`, result, 1.5);
     const parts = Object.entries(phases).map(([name, t]) => `${name} ${median(t).toFixed(1)} ms`);
     console.log(`library phases (medians): ${parts.join(', ')}`);
-    await serializeRoundTrip(courses);
+    // Thumbnails read first on both sides: the round trip is what is measured.
+    for (const course of courses) await course.serialize();
+    await roundTrips(`${COURSES} courses of 300 object records`, courses);
+    const full = await fullCourses(root);
+    for (const course of full) await course.serialize();
+    await roundTrips('20 full courses (2 x 2600 object records)', full);
   } finally {
     removeTempDir(root);
   }

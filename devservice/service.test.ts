@@ -239,7 +239,7 @@ describe('downloads', () => {
     expect(copy.title).toBe(course.title);
     expect(copy.maker).toBe(course.maker);
     expect(copy.gameStyle).toBe(course.gameStyle);
-    expect(copy.tnl).toBeDefined();
+    expect((await copy.gameThumbnails())[0]).toBeDefined();
     const after = (await call(service.url, `/api/getcourses?ids=${course.id}&filter=downloads`)).json;
     expect(after).toEqual([{ downloads: course.downloads + 1 }]);
   });

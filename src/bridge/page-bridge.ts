@@ -4,7 +4,7 @@ import type { ApiRequest } from '../service/api.js';
 import { getAccountData } from '../service/api.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
-import type { CallResult, FolderChoice, FolderListing, SaveSnapshot, UploadOutcome } from './contract.js';
+import type { CallResult, CourseMap, FolderChoice, FolderListing, MapPictureOutcome, MapSource, SaveSnapshot, UploadOutcome } from './contract.js';
 import { pageShelf, type ShelfBridge } from './page-shelf.js';
 
 /** The account record as the service sent it (id, username, apikey, ...). */
@@ -61,6 +61,14 @@ export interface PageBridge {
   closeSave(handle: string): Promise<void>;
   /** the course shelf */
   readonly shelf: ShelfBridge;
+  /** the map of both areas of a course, drawn by the host (the page holds no course record) */
+  courseMap(source: MapSource): Promise<CourseMap>;
+  /** "Save picture...": the host's save dialog, or with `file` a new file there */
+  saveMapPicture(source: MapSource, file?: string): Promise<MapPictureOutcome>;
+  /** bytes the download cache holds */
+  downloadCacheSize(): Promise<number>;
+  /** empties the download cache, except what a running operation needs */
+  clearDownloadCache(): Promise<CallResult<'clearDownloadCache'>>;
 }
 
 let uploadCounter = 0;
@@ -101,6 +109,10 @@ export function createPageBridge(
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),
     shelf: pageShelf(client),
+    courseMap: (source) => client.call('courseMap', { source }),
+    saveMapPicture: (source, file) => client.call('saveMapPicture', file === undefined ? { source } : { source, file }),
+    downloadCacheSize: () => client.call('downloadCacheSize'),
+    clearDownloadCache: () => client.call('clearDownloadCache'),
   };
 }
 

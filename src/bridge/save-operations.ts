@@ -9,7 +9,13 @@ export const SAVE_OPERATIONS = {
   /** downloads a course into the cache */
   downloadCourse: object({ operationId: str, serverId: str, modified: unknownValue }),
   /** adds a cached course to the first free slot of the save folder */
-  addCourse: object({ operationId: str, handle: str, serverId: str }),
+  addCourse: object({
+    operationId: str,
+    handle: str,
+    serverId: str,
+    /** the `lastmodified` the download cache's copy was downloaded at: a copy evicted since is downloaded again */
+    modified: optional(unknownValue),
+  }),
   deleteCourse: object({ operationId: str, handle: str, slot: int, serverId: optional(str) }),
   /** downloads the course again and, when it sits in a slot (`handle` and `slot` given), replaces it there */
   updateCourse: object({ operationId: str, serverId: str, modified: unknownValue, handle: optional(str), slot: optional(int) }),

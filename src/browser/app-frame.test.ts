@@ -125,23 +125,42 @@ describe('the frame', () => {
     expect(await maxHeight()).toBe('0px');
     const button = (await page().locator('.top-bar .button-control').boundingBox())!;
     await page().mouse.move(button.x + 40, button.y + 20);
-    expect(await maxHeight()).toBe('500px');
+    expect(await maxHeight()).toBe('540px');
     // down from the button into the list: the list stays open
     await page().mouse.move(button.x + 40, button.y + 45, { steps: 5 });
     await page().mouse.move(button.x + 40, button.y + 60, { steps: 5 });
-    expect(await maxHeight()).toBe('500px');
+    expect(await maxHeight()).toBe('540px');
     await page().mouse.move(1500, 900);
     expect(await maxHeight()).toBe('0px');
 
     await page().mouse.move(button.x + 40, button.y + 20);
     await page().waitForTimeout(1100);
-    expect((await list.boundingBox())!.height).toBe(160);
-    expect(await page().locator('.navigation-entry').allInnerTexts()).toEqual(['Home', 'Courses', 'Upload', 'Profile']);
+    expect((await list.boundingBox())!.height).toBe(360);
+    // Every page is reachable from the list, the second game's and the information pages too.
+    expect(await page().locator('.navigation-entry').allInnerTexts()).toEqual([
+      'Home', 'Courses', 'Upload', 'Profile', 'SM64 Maker levels', 'SM64 Maker: share a level', 'Multiplayer servers', 'Questions', 'Social',
+    ]);
     const courses = page().locator('.navigation-entry', { hasText: 'Courses' });
     await courses.hover();
     expect(await courses.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 216, 0)');
     await courses.click();
     await expect.poll(location).toBe('/courses');
+    expect(await maxHeight()).toBe('0px');
+  });
+
+  it('opens from the keyboard: Enter on the button, Tab to an entry, Enter goes there; Escape closes', async () => {
+    const maxHeight = () => page().locator('.navigation-list').evaluate((el) => (el as HTMLElement).style.maxHeight);
+    await page().mouse.move(1500, 900);
+    await page().locator('.top-bar .button-control').focus();
+    await page().keyboard.press('Enter');
+    expect(await maxHeight()).toBe('540px');
+    await page().keyboard.press('Escape');
+    expect(await maxHeight()).toBe('0px');
+    await page().keyboard.press('Enter');
+    for (let i = 0; i < 7; i++) await page().keyboard.press('Tab');
+    expect(await page().evaluate(() => document.activeElement?.textContent)).toBe('Multiplayer servers');
+    await page().keyboard.press('Enter');
+    await expect.poll(location).toBe('/net64');
     expect(await maxHeight()).toBe('0px');
   });
 

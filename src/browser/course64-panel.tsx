@@ -94,7 +94,7 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
       </div>
       <LazyImage className="course64-image" src={image} height={225} margin={200} alt="no image" />
       <div className="panel-row course64-figure-row">
-        <StarFigures course={course} onStar={panel.star} figure="course64-figure" separator=" /" />
+        <StarFigures course={course} onStar={panel.star} star={panel.starState} figure="course64-figure" separator=" /" />
         <img className="course64-difficulty" src={difficulty.image} alt="" />
         {Number.isFinite(courseStars) && courseStars !== 0 && (
           <>

@@ -1,6 +1,6 @@
 // What the course panels of both games share: the editing state with its service calls,
 // and the pieces of the card that look the same in both.
-import { useState, type MouseEvent, type ReactElement } from 'react';
+import { useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
 import * as api from '../service/api.js';
 import type { ApiRequest } from '../service/api.js';
@@ -12,7 +12,7 @@ import { cleanDescription, videoIdProblem } from './course-edits.js';
 import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from './course-record.js';
 import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
-import { failureReport } from '../bridge/page-bridge.js';
+import { reportFailure } from '../ui/failure-text.js';
 import { useActionDispatch, useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
 
 /** How one game's courses are edited, saved, deleted and starred. */
@@ -44,6 +44,10 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
   const [saved, setSaved] = useState(false);
   const [armed, setArmed] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const [starring, setStarring] = useState(false);
+  const [starNote, setStarNote] = useState('');
+  // One star request at a time: two clicks while one waits would toggle twice.
+  const starBusy = useRef(false);
   const [fields, setFields] = useState<F>(() => game.fieldsOf(course));
   const [seen, setSeen] = useState(course);
   if (seen !== course) {
@@ -84,15 +88,19 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
       setProblem(videoProblem);
       return;
     }
+    setProblem(null);
     host.serviceCall(game.update(id, fields, apiKey)).then(
       (answer) => {
-        if (!takeAnswer(answer, 'Saving')) return;
+        if (!takeAnswer(answer, 'Saving')) {
+          setProblem('Could not save the course: the service answered with something that is not this course.');
+          return;
+        }
         setChanged(false);
         setSaved(true);
       },
       (error: unknown) => {
         if (notFound(error)) leaveList();
-        else console.error(`Saving course ${id} failed:`, failureReport(error));
+        else setProblem(reportFailure(error, 'save the course'));
       },
     );
   };
@@ -101,24 +109,38 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
       setArmed(true);
       return;
     }
+    setProblem(null);
     host.serviceCall(game.remove(id, apiKey)).then(
       () => leaveList(),
       (error: unknown) => {
         if (notFound(error)) leaveList();
-        else console.error(`Deleting course ${id} failed:`, failureReport(error));
+        else {
+          setArmed(false);
+          setProblem(reportFailure(error, 'delete the course'));
+        }
       },
     );
   };
-  const star = (event: MouseEvent): void => {
+  const star = (event: { stopPropagation(): void }): void => {
     event.stopPropagation();
     if (apiKey === '') {
-      console.error(`Starring course ${id}: only a signed-in user can star courses`);
+      setStarNote('Starring needs your API key: enter it on the profile page.');
       return;
     }
+    if (starBusy.current) return;
+    starBusy.current = true;
+    setStarring(true);
+    setStarNote('');
+    const starred = course.get('starred') === true;
     host.serviceCall(game.star(id, apiKey)).then(
-      (answer) => void takeAnswer(answer, 'Starring'),
-      (error: unknown) => console.error(`Starring course ${id} failed:`, failureReport(error)),
-    );
+      (answer) => {
+        if (!takeAnswer(answer, 'Starring')) setStarNote('The service answered the star with something that is not this course.');
+      },
+      (error: unknown) => setStarNote(reportFailure(error, starred ? 'unstar the course' : 'star the course')),
+    ).finally(() => {
+      starBusy.current = false;
+      setStarring(false);
+    });
   };
   const uploadAnswer = (value: unknown): string | null => {
     if (isRecordOf(value, id)) {
@@ -129,7 +151,8 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
   };
 
   const form: EditFormState = { changed, saved, deleteArmed: armed, problem, onSave: save, onDelete: remove, onUploadAnswer: uploadAnswer };
-  return { id, apiKey, base: host.serviceBaseUrl, expanded, setExpanded, setArmed, fields, edit, star, form };
+  const starState: StarState = { pending: starring, note: starNote };
+  return { id, apiKey, base: host.serviceBaseUrl, expanded, setExpanded, setArmed, fields, edit, star, starState, form };
 }
 
 /** What an edit form shows of its saving and deleting, and what it calls. */
@@ -158,18 +181,46 @@ export function PanelCloseButton(props: { onClick: (event: MouseEvent) => void }
   );
 }
 
+/** A star request under way, and what the star has to say (a failure, the sign-in it needs). */
+export interface StarState {
+  pending: boolean;
+  note: string;
+}
+
 /** The star to click, the stars and the downloads, as the start of a panel's figure row;
  * `figure` is the class that sizes the row's pictures. */
-export function StarFigures(props: { course: CourseRecord; onStar: (event: MouseEvent) => void; figure: string; separator: string }): ReactElement {
+export function StarFigures(props: {
+  course: CourseRecord;
+  onStar: (event: { stopPropagation(): void }) => void;
+  star?: StarState;
+  figure: string;
+  separator: string;
+}): ReactElement {
   const { course, figure } = props;
+  const starred = course.get('starred') === true;
+  const pending = props.star?.pending === true;
   return (
     <>
       <img
-        className={`course-star ${figure}`}
-        src={course.get('starred') === true ? '/img/starred.png' : '/img/unstarred.png'}
-        alt=""
+        className={pending ? `course-star pending ${figure}` : `course-star ${figure}`}
+        src={starred ? '/img/starred.png' : '/img/unstarred.png'}
+        alt={starred ? 'Unstar' : 'Star'}
+        role="button"
+        tabIndex={0}
+        aria-pressed={starred}
+        aria-busy={pending || undefined}
         onClick={props.onStar}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          props.onStar(event);
+        }}
       />
+      {props.star?.note && (
+        <span className="course-star-note" role="alert" onClick={(event) => event.stopPropagation()}>
+          {props.star.note}
+        </span>
+      )}
       <span className="course-stars">{textOf(course, 'stars') || '0'}</span>
       <span>{props.separator}</span>
       <img className={figure} src="/img/downloads.png" alt="" />
@@ -269,13 +320,14 @@ export function EditFormEnd(props: EditFormEndProps): ReactElement {
       </div>
       <div className="edit-form-description">
         <textarea
+          aria-label="Description"
           className="edit-description"
           value={props.description}
           onChange={(event) => props.onDescription(cleanDescription(event.currentTarget.value))}
         />
       </div>
       {state.problem !== null && (
-        <div className="edit-problem">
+        <div className="edit-problem" role="alert">
           {state.problem}
         </div>
       )}

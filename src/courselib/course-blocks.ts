@@ -32,6 +32,7 @@ import {
 } from './course-data.js';
 import { invalidGameStyle, invalidModified, invalidTileData } from './messages.js';
 import { readSounds, Sound, SOUND_CONSTANTS, SOUND_COUNT, type SoundFields } from './sound.js';
+import type { TileRun } from './course-wire.js';
 
 /** The fields of an object record as the serialized form carries them. */
 export interface TileFields {
@@ -61,8 +62,14 @@ export interface ParsedBlocks {
   soundsSub: Sound[];
 }
 
-/** Parses a main and a sub block; a short block fails before anything is read. */
-export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
+/** The fields of both blocks except their object records (`readTiles` views those). */
+export type ParsedFields = Omit<ParsedBlocks, 'tiles' | 'tilesSub'>;
+
+/**
+ * Parses a main and a sub block, object records left where they are; a short block fails
+ * before anything is read, and the object areas are then known to be whole.
+ */
+export function parseBlockFields(main: Uint8Array, sub: Uint8Array): ParsedFields {
   const m = 'course_data';
   const s = 'course_data_sub';
   // Every read lies before the end of the sound area.
@@ -81,11 +88,15 @@ export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
     autoScrollSub: readU8(sub, AUTO_SCROLL_OFFSET, s),
     width: readU16BE(main, WIDTH_OFFSET, m),
     widthSub: readU16BE(sub, WIDTH_OFFSET, s),
-    tiles: readTiles(main, m),
-    tilesSub: readTiles(sub, s),
     sounds: readSounds(main, m),
     soundsSub: readSounds(sub, s),
   };
+}
+
+/** Parses a main and a sub block; a short block fails before anything is read. */
+export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
+  const fields = parseBlockFields(main, sub);
+  return { ...fields, tiles: readTiles(main, 'course_data'), tilesSub: readTiles(sub, 'course_data_sub') };
 }
 
 /** What one course data block is built from. */
@@ -98,8 +109,36 @@ export interface BlockFields {
   time?: number;
   autoScroll?: number;
   width?: number;
-  tiles: readonly TileFields[];
+  /** plain records, or the records of a decoded message (copied straight from its bytes) */
+  tiles: readonly TileFields[] | TileRun;
   sounds: readonly SoundFields[];
+}
+
+function isRun(tiles: readonly TileFields[] | TileRun): tiles is TileRun {
+  return !Array.isArray(tiles);
+}
+
+function writeTiles(block: Buffer, tiles: readonly TileFields[] | TileRun, listName: string): number {
+  if (!isRun(tiles)) {
+    const kept = tiles.slice(0, MAX_TILES);
+    kept.forEach((tile, i) => {
+      const data = tile.tileData;
+      if (!data || data.length !== TILE_SIZE) throw new Error(invalidTileData(listName, i, data));
+      block.set(data, TILES_OFFSET + i * TILE_SIZE);
+    });
+    return kept.length;
+  }
+  const count = Math.min(tiles.count, MAX_TILES);
+  // Copied by the native copy, from a Buffer over the same memory: no object per record.
+  const source = Buffer.from(tiles.bytes.buffer, tiles.bytes.byteOffset, tiles.bytes.byteLength);
+  for (let i = 0; i < count; i++) {
+    const start = tiles.start[i]!;
+    const length = tiles.length[i]!;
+    if (start < 0) throw new Error(invalidTileData(listName, i, undefined));
+    if (length !== TILE_SIZE) throw new Error(invalidTileData(listName, i, source.subarray(start, start + length)));
+    source.copy(block, TILES_OFFSET + i * TILE_SIZE, start, start + TILE_SIZE);
+  }
+  return count;
 }
 
 function requireDate(seconds: number): void {
@@ -120,8 +159,7 @@ export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer 
   const block = Buffer.alloc(BLOCK_SIZE);
   writeModified(block, fields.modified);
   block[7] = 11;
-  const tiles = fields.tiles.slice(0, MAX_TILES);
-  writeU16BE(block, TILE_AMOUNT_OFFSET, tiles.length);
+  writeU16BE(block, TILE_AMOUNT_OFFSET, writeTiles(block, fields.tiles, tileListName));
   writeUnitsLE(block, NAME_OFFSET, NAME_LENGTH / 2, fields.title);
   writeUnitsLE(block, MAKER_OFFSET, MAKER_LENGTH / 2, fields.maker);
   block.write(gameStyleLetters(fields.gameStyle), GAME_STYLE_OFFSET, 'latin1');
@@ -129,11 +167,6 @@ export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer 
   writeU16BE(block, TIME_OFFSET, fields.time ?? 0);
   block[AUTO_SCROLL_OFFSET] = fields.autoScroll ?? 0;
   writeU16BE(block, WIDTH_OFFSET, fields.width ?? 0);
-  tiles.forEach((tile, i) => {
-    const data = tile.tileData;
-    if (!data || data.length !== TILE_SIZE) throw new Error(invalidTileData(tileListName, i, data));
-    block.set(data, TILES_OFFSET + i * TILE_SIZE);
-  });
   for (let i = 0; i < SOUND_COUNT; i++) {
     const sound = fields.sounds[i];
     const record = sound ? Sound.toBuffer(sound) : SOUND_CONSTANTS.SOUND_DEFAULT;

@@ -126,10 +126,16 @@ export function writeUnitsLE(
 export function withCrcHeader(block: Uint8Array, size: number, pre: Uint8Array): Buffer {
   const out = Buffer.alloc(size);
   out.set(block.subarray(0, size));
-  out.set(pre, 0);
-  writeU32BE(out, CRC_OFFSET, crc32(out.subarray(CRC_LENGTH)));
-  out.set(CRC_POST_BUF, CRC_OFFSET + 4);
-  return out;
+  return setCrcHeader(out, size, pre);
+}
+
+/** `withCrcHeader` on a block of exactly `size` bytes that is the caller's to change: no copy. */
+export function setCrcHeader(block: Buffer, size: number, pre: Uint8Array): Buffer {
+  if (block.length !== size) throw new RangeError(`a block of ${size} bytes was expected, got ${block.length}`);
+  block.set(pre, 0);
+  writeU32BE(block, CRC_OFFSET, crc32(block.subarray(CRC_LENGTH)));
+  block.set(CRC_POST_BUF, CRC_OFFSET + 4);
+  return block;
 }
 
 /** Seconds since 1970 UTC from the date fields, NaN when they name no real date-time. */

@@ -188,9 +188,12 @@ describe('serialization round trip', () => {
     }
     expect(copy.courseId).toBeUndefined();
     expect(copy.getPath()).toBeUndefined();
-    // Thumbnails that already fit their box go into the game files unchanged.
-    expect(Buffer.from(copy.tnl!)).toEqual(tnlOf(wide));
-    expect(Buffer.from(copy.tnlPreview!)).toEqual(tnlOf(preview));
+    // The game files are made when first needed; thumbnails that already fit their box go in unchanged.
+    expect(copy.tnl).toBeUndefined();
+    const [tnl, tnlPreview] = await copy.gameThumbnails();
+    expect(Buffer.from(tnl!)).toEqual(tnlOf(wide));
+    expect(Buffer.from(tnlPreview!)).toEqual(tnlOf(preview));
+    expect(copy.loadThumbnailSync().map((j) => Buffer.from(j))).toEqual([wide, preview].map((j) => Buffer.from(j)));
   });
 
   it('gzip-compressed and plain forms give equal blocks', async () => {
@@ -303,8 +306,7 @@ describe('building course data blocks', () => {
 
   it('leaves a course without game thumbnail files when its pictures cannot be converted', async () => {
     const course = await Course.fromObject({ ...base, thumbnail: Buffer.from('not a picture') });
-    expect(course.tnl).toBeUndefined();
-    expect(course.tnlPreview).toBeUndefined();
+    expect(await course.gameThumbnails()).toEqual([undefined, undefined]);
     await expect(course.writeToSave(0, path.join(tmp, 'course009'))).rejects.toThrow();
   });
 });

@@ -2,9 +2,9 @@ import { promisify } from 'node:util';
 import { gunzip as gunzipCallback, gzip as gzipCallback } from 'node:zlib';
 import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
-import { BLOCK_SIZE, CRC_PRE_BUF, MAX_TILES, Tile, withCrcHeader } from './course-data.js';
+import { BLOCK_SIZE, CRC_PRE_BUF, setCrcHeader } from './course-data.js';
+import { decodeCourseWire, encodeCourseWire, type TileRun, type WireCourse } from './course-wire.js';
 import { buildBlock, gameStyleLetters, type TileFields } from './course-blocks.js';
-import { tnlOfJpegOrNothing } from './course-thumbnails.js';
 import {
   SMMCourseSchema,
   SoundSchema,
@@ -100,14 +100,14 @@ export function courseToMessage(course: RecordFields): SMMCourse {
   return create(SMMCourseSchema, init as MessageInitShape<typeof SMMCourseSchema>);
 }
 
-/** The encoded `SMMCourse` message of a record's public fields. */
-export function encodeCourse(course: RecordFields): Buffer {
-  return Buffer.from(toBinary(SMMCourseSchema, courseToMessage(course)));
+/** The encoded `SMMCourse` message of a record's public fields (the bytes `courseToMessage` encodes to). */
+export function encodeCourse(course: RecordFields, tileBlocks?: readonly [Uint8Array, Uint8Array]): Buffer {
+  return encodeCourseWire(course, modifiedToUint64(course.modified), (list, i) => new Error(invalidTileData(list, i, undefined)), tileBlocks);
 }
 
 /** `encodeCourse`, gzip-compressed. */
-export function encodeCourseGzipped(course: RecordFields): Promise<Buffer> {
-  return gzip(toBinary(SMMCourseSchema, courseToMessage(course)));
+export function encodeCourseGzipped(course: RecordFields, tileBlocks?: readonly [Uint8Array, Uint8Array]): Promise<Buffer> {
+  return gzip(encodeCourse(course, tileBlocks));
 }
 
 function soundToPlain(message: SoundMessage): SoundFields {
@@ -182,16 +182,14 @@ async function maybeGunzip(bytes: Uint8Array): Promise<Uint8Array> {
   }
 }
 
-/** Decodes a serialized course (gzip-compressed or plain) into plain fields. */
-export async function decodeCourse(bytes: Uint8Array): Promise<CourseFields> {
+/** Decodes a serialized course (gzip-compressed or plain); its object records stay where they are in the bytes. */
+export async function decodeCourse(bytes: Uint8Array): Promise<WireCourse> {
   const plain = await maybeGunzip(bytes);
-  let message: SMMCourse;
   try {
-    message = fromBinary(SMMCourseSchema, plain);
+    return decodeCourseWire(plain);
   } catch (err) {
     throw new Error(notASerializedCourse((err as Error).message), { cause: err });
   }
-  return messageToFields(message);
 }
 
 /** Seconds as a number; a uint64 above 2^63 is read back as the negative value it encodes. */
@@ -204,7 +202,7 @@ function modifiedSeconds(modified: bigint | number | undefined): number {
   return modified;
 }
 
-function requireIdentity(fields: CourseFields): { title: string; maker: string; gameStyle: number } {
+function requireIdentity(fields: CourseSource): { title: string; maker: string; gameStyle: number } {
   const { title, maker, gameStyle } = fields;
   if (typeof title !== 'string') throw new Error(missingCourseField('title'));
   if (typeof maker !== 'string') throw new Error(missingCourseField('maker'));
@@ -213,7 +211,7 @@ function requireIdentity(fields: CourseFields): { title: string; maker: string; 
   return { title, maker, gameStyle };
 }
 
-/** A course record's state built from serialized fields: public fields, both blocks, game thumbnail files. */
+/** A course record's state built from serialized fields: public fields and both blocks. */
 export interface BuiltCourse {
   modified?: number;
   title?: string;
@@ -226,28 +224,28 @@ export interface BuiltCourse {
   autoScrollSub?: number;
   width?: number;
   widthSub?: number;
-  tiles: Tile[];
-  tilesSub: Tile[];
   sounds: Sound[];
   soundsSub: Sound[];
   thumbnail?: Buffer;
   thumbnailPreview?: Buffer;
   courseData: Buffer;
   courseDataSub: Buffer;
-  tnl?: Buffer;
-  tnlPreview?: Buffer;
 }
 
+/** What a course is built from: plain fields, or a decoded message whose records are still in its bytes. */
+export type CourseSource = Omit<CourseFields, 'tiles' | 'tilesSub'> & {
+  tiles?: readonly TileFields[] | TileRun;
+  tilesSub?: readonly TileFields[] | TileRun;
+};
+
 // Only the schema's fields are taken: a plain object must not reach the record's own state.
-function keptFields(fields: CourseFields, modified: number | undefined): Omit<BuiltCourse, 'courseData' | 'courseDataSub'> {
+function keptFields(fields: CourseSource, modified: number | undefined): Omit<BuiltCourse, 'courseData' | 'courseDataSub'> {
   const kept: Record<string, unknown> = {};
   for (const name of SCALAR_FIELDS) {
     const value = fields[name];
     if (hasValue(value)) kept[name] = value;
   }
   if (modified !== undefined) kept.modified = modified;
-  kept.tiles = keptTiles(fields.tiles);
-  kept.tilesSub = keptTiles(fields.tilesSub);
   kept.sounds = keptSounds(fields.sounds);
   kept.soundsSub = keptSounds(fields.soundsSub);
   if (hasValue(fields.thumbnail)) kept.thumbnail = Buffer.from(fields.thumbnail);
@@ -255,17 +253,12 @@ function keptFields(fields: CourseFields, modified: number | undefined): Omit<Bu
   return kept as unknown as Omit<BuiltCourse, 'courseData' | 'courseDataSub'>;
 }
 
-// The record keeps what its blocks hold, no more.
-function keptTiles(tiles: readonly TileFields[] | undefined): Tile[] {
-  return (tiles ?? []).slice(0, MAX_TILES).map((t) => new Tile(Uint8Array.from(t.tileData!)));
-}
-
 function keptSounds(sounds: readonly SoundFields[] | undefined): Sound[] {
   return (sounds ?? []).slice(0, SOUND_COUNT).map((s) => new Sound(s));
 }
 
-/** Builds both course data blocks, with checksum headers, and the game thumbnail files from decoded fields. */
-export async function buildCourse(fields: CourseFields): Promise<BuiltCourse> {
+/** Builds both course data blocks, with checksum headers, from decoded fields. */
+export function buildCourse(fields: CourseSource): BuiltCourse {
   const identity = requireIdentity(fields);
   const seconds = modifiedSeconds(fields.modified);
   const common = { ...identity, modified: seconds, time: fields.time };
@@ -291,16 +284,15 @@ export async function buildCourse(fields: CourseFields): Promise<BuiltCourse> {
     },
     'tilesSub',
   );
-  const built: BuiltCourse = {
+  // The game thumbnail files are made from the JPEGs only when the record needs them (see
+  // Course): decoding and checking two pictures costs ten times the rest of the work.
+  const courseData = setCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF);
+  const courseDataSub = setCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF);
+  // The record's object records are views of its blocks, which hold the one copy (the
+  // record makes them when they are first asked for).
+  return {
     ...keptFields(fields, fields.modified === undefined ? undefined : seconds),
-    courseData: withCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF),
-    courseDataSub: withCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF),
+    courseData,
+    courseDataSub,
   };
-  const [tnl, tnlPreview] = await Promise.all([
-    tnlOfJpegOrNothing(fields.thumbnail, true),
-    tnlOfJpegOrNothing(fields.thumbnailPreview, false),
-  ]);
-  if (tnl) built.tnl = tnl;
-  if (tnlPreview) built.tnlPreview = tnlPreview;
-  return built;
 }

@@ -32,6 +32,7 @@ import {
   TIMESTAMP_0_OFFSET,
   TIMESTAMP_1_OFFSET,
   WIDTH_OFFSET,
+  readTiles,
   withCrcHeader,
   writeModified,
   writeUnitsLE,
@@ -47,12 +48,13 @@ import {
   writeTnlPair,
   type CourseFolderFiles,
 } from './course-files.js';
-import { parseBlocks } from './course-blocks.js';
-import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type CourseFields } from './course-proto.js';
+import { parseBlockFields } from './course-blocks.js';
+import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type BuiltCourse, type CourseFields } from './course-proto.js';
 import {
   isEmpty,
   jpegsOfTnls,
   thumbnailBlockOf,
+  tnlOfJpegOrNothing,
   thumbnailsOf3DS,
   tnlOfPicture,
   type ThumbnailPair,
@@ -144,8 +146,7 @@ export class Course {
   autoScrollSub?: number;
   width?: number;
   widthSub?: number;
-  tiles?: Tile[];
-  tilesSub?: Tile[];
+  // tiles and tilesSub: accessors below.
   sounds?: Sound[];
   soundsSub?: Sound[];
   thumbnail?: Uint8Array;
@@ -170,6 +171,13 @@ export class Course {
   image3DS?: unknown;
   /** The folder given to the constructor, whose game thumbnail files are read when first needed. */
   private unreadTnlFolder?: string;
+  /** Set on a record built from a serialized course: its game thumbnail files are made from
+   * the JPEGs when first needed, not at once (picture work is most of a deserialization). */
+  private tnlsFromJpegs = false;
+  /** The object records once read or set; until then they are read from `tileBlocks` when asked for. */
+  private tileLists: [Tile[] | undefined, Tile[] | undefined] = [undefined, undefined];
+  /** The blocks (as parsed or built) whose object areas hold the records not yet asked for. */
+  private tileBlocks?: [Uint8Array, Uint8Array];
 
   /**
    * Without `isWiiU` an empty record. `isWiiU` true: the two blocks of a course folder,
@@ -196,17 +204,59 @@ export class Course {
       (Course.read3DS ?? read3DS)(this, courseData);
     }
     if (this.courseData === undefined || this.courseDataSub === undefined) return;
-    Object.assign(this, parseBlocks(this.courseData, this.courseDataSub));
+    Object.assign(this, parseBlockFields(this.courseData, this.courseDataSub));
+    this.tileBlocks = [this.courseData, this.courseDataSub];
+  }
+
+  /**
+   * The object records of the main area: views of the block they were parsed or built in,
+   * made when first asked for (a full course holds 5200; most reads of a course never look).
+   */
+  get tiles(): Tile[] | undefined {
+    return this.tileList(0);
+  }
+
+  set tiles(tiles: Tile[] | undefined) {
+    this.tileList(1);
+    this.tileLists[0] = tiles;
+  }
+
+  /** The object records of the sub area, as `tiles`. */
+  get tilesSub(): Tile[] | undefined {
+    return this.tileList(1);
+  }
+
+  set tilesSub(tiles: Tile[] | undefined) {
+    this.tileList(0);
+    this.tileLists[1] = tiles;
+  }
+
+  private tileList(area: 0 | 1): Tile[] | undefined {
+    const blocks = this.tileBlocks;
+    if (blocks) {
+      // Both at once: setting one list must not leave the other to a block changed since.
+      this.tileBlocks = undefined;
+      this.tileLists[0] ??= readTiles(blocks[0], 'course_data');
+      this.tileLists[1] ??= readTiles(blocks[1], 'course_data_sub');
+    }
+    return this.tileLists[area];
   }
 
   /** A course from a serialized course, gzip-compressed or plain. */
   static async deserialize(bytes: Uint8Array): Promise<Course> {
-    return Course.fromObject(await decodeCourse(bytes));
+    return Course.ofBuilt(buildCourse(await decodeCourse(bytes)));
   }
 
   /** A course whose two course data blocks are built from decoded fields. */
   static async fromObject(fields: CourseFields): Promise<Course> {
-    return Object.assign(new Course(), await buildCourse(fields));
+    return Course.ofBuilt(buildCourse(fields));
+  }
+
+  private static ofBuilt(built: BuiltCourse): Course {
+    const course = Object.assign(new Course(), built);
+    course.tileBlocks = [built.courseData, built.courseDataSub];
+    course.tnlsFromJpegs = true;
+    return course;
   }
 
   /**
@@ -290,7 +340,7 @@ export class Course {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
     const folder = this.requirePath();
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (!this.tnl || !this.tnlPreview) {
       await this.loadThumbnail();
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
@@ -339,6 +389,25 @@ export class Course {
     if (folder !== undefined) this.fillFromTnls(readTnlPairSync(folder));
   }
 
+  /** Makes the game thumbnail files a deserialized record still lacks from its JPEGs; one that cannot be made stays unset. */
+  private async makeTnlsFromJpegs(): Promise<void> {
+    if (!this.tnlsFromJpegs) return;
+    this.tnlsFromJpegs = false;
+    const [tnl, tnlPreview] = await Promise.all([
+      this.tnl ? undefined : tnlOfJpegOrNothing(this.thumbnail, true),
+      this.tnlPreview ? undefined : tnlOfJpegOrNothing(this.thumbnailPreview, false),
+    ]);
+    this.tnl ??= tnl;
+    this.tnlPreview ??= tnlPreview;
+  }
+
+  /** The game thumbnail files (`thumbnail0.tnl`, `thumbnail1.tnl`), made or read first where still missing. */
+  async gameThumbnails(): Promise<[Uint8Array | undefined, Uint8Array | undefined]> {
+    await this.readUnreadTnls();
+    await this.makeTnlsFromJpegs();
+    return [this.tnl, this.tnlPreview];
+  }
+
   private takeJpegsOfTnls(): ThumbnailPair {
     [this.thumbnail, this.thumbnailPreview] = jpegsOfTnls(this.tnl, this.tnlPreview);
     return [this.thumbnail, this.thumbnailPreview];
@@ -356,12 +425,14 @@ export class Course {
       Object.assign(this, await thumbnailsOf3DS(block));
       return [this.thumbnail!, this.thumbnailPreview!];
     }
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     return this.takeJpegsOfTnls();
   }
 
   loadThumbnailSync(): ThumbnailPair {
     if (this.image3DSBlock()) throw new Error(NO_SYNC_3DS);
+    // The files are made from the JPEGs only asynchronously; until then the JPEGs are the thumbnails.
+    if (this.tnlsFromJpegs) return [this.thumbnail!, this.thumbnailPreview!];
     this.readUnreadTnlsSync();
     return this.takeJpegsOfTnls();
   }
@@ -395,7 +466,7 @@ export class Course {
 
   /** Whether the preview thumbnail is one the game broke. */
   async isThumbnailBroken(): Promise<boolean> {
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (isEmpty(this.thumbnailPreview) && (!isEmpty(this.tnl) || this.image3DSBlock())) await this.loadThumbnail();
     if (this.thumbnailPreview === undefined) throw new Error(NO_THUMBNAILS_TO_TEST);
     return isBrokenJpegData(this.thumbnailPreview);
@@ -404,7 +475,7 @@ export class Course {
   /** Writes both game thumbnail files into the course folder. */
   async writeThumbnail(): Promise<void> {
     const folder = this.folderOnDisk();
-    await this.readUnreadTnls();
+    await this.gameThumbnails();
     if (isEmpty(this.tnl) || isEmpty(this.tnlPreview)) throw new Error(NO_THUMBNAIL);
     await writeTnlPair(folder, this.tnl, this.tnlPreview);
   }
@@ -472,13 +543,13 @@ export class Course {
   /** The course as an encoded `SMMCourse` message, thumbnails loaded first. */
   async serialize(): Promise<Buffer> {
     await this.ensureJpegs();
-    return encodeCourse(this);
+    return encodeCourse(this, this.tileBlocks);
   }
 
   /** `serialize`, gzip-compressed. */
   async serializeGzipped(): Promise<Buffer> {
     await this.ensureJpegs();
-    return encodeCourseGzipped(this);
+    return encodeCourseGzipped(this, this.tileBlocks);
   }
 }
 

@@ -258,4 +258,11 @@ describe('API key panel and entry', () => {
     await expect.poll(async () => (await actions(page)).filter((a) => a.type === 'ADD_API_KEY')).toEqual([{ type: 'ADD_API_KEY', apiKey: KEY }]);
     expect((await calls(page)).filter((c) => c[0] === 'checkAccount')).toEqual([['checkAccount', KEY]]);
   });
+
+  it('offers to clear the download cache with its size, and shows what is left', async () => {
+    const page = await open({ cacheSize: 3.5 * 1024 * 1024 });
+    await button(page, 'Clear download cache (3.5 MB)').click();
+    await button(page, 'Clear download cache (0 B)').waitFor();
+    expect((await calls(page)).filter((c) => c[0] === 'clearDownloadCache')).toEqual([['clearDownloadCache']]);
+  });
 });

@@ -3,6 +3,7 @@ import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import { addSave, deleteSave, finishAddCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
+import { DownloadCacheControl } from './download-cache-control.js';
 import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
 import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
@@ -119,6 +120,7 @@ export function SaveFolderSelection(): ReactElement {
           iconSrc="/img/api.png"
           onClick={() => setPanelShown(true)}
         />
+        <DownloadCacheControl />
         {entries.map((entry, index) => {
           const path = entryPath(entry);
           return (

@@ -12,7 +12,8 @@ import {
   type FixtureThumbnails,
 } from '../../test/fixtures/courses.js';
 import { filterQuery, getFillCourses } from './api.js';
-import { DownloadManager, cacheFileName } from './downloads.js';
+import { DownloadManager, NOT_IN_CACHE, cacheFileName } from './downloads.js';
+import { DownloadCache } from './download-cache.js';
 import type { ReportSink, SaveOperationRequest, SaveReport } from '../bridge/save-operations.js';
 import { CourseShelf } from '../host/shelf/course-shelf.js';
 import { ShelfService } from '../host/shelf/shelf-service.js';
@@ -417,6 +418,45 @@ describe('fill', () => {
     await manager.fillSave(rec.sink, save, fillRequest());
     expect(rec.events).toEqual([['fill', 118, 118]]);
   });
+});
+
+describe('the bounded download cache', () => {
+  it('evicts the least recently used download, downloads an evicted course again when it is added, and says when it cannot', async () => {
+    const { appDir, save, rec, cache } = await setup([0]);
+    const [a, b, c] = ids();
+    const probe = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: service.url }), log: rec.log });
+    const size: Record<string, number> = {};
+    for (const id of [a!, b!, c!]) {
+      await probe.downloadCourse(rec.sink, { serverId: id, modified: 0 });
+      size[id] = fs.statSync(cache(id)).size;
+      fs.rmSync(cache(id));
+    }
+    // Room for the two newest downloads only.
+    const limit = size[c!]! + Math.max(size[a!]!, size[b!]!);
+    const manager = new DownloadManager({
+      appSavePath: appDir,
+      transport: new ServiceTransport({ baseUrl: service.url }),
+      log: rec.log,
+      cache: new DownloadCache({ folder: path.join(appDir, 'downloads'), limit }),
+    });
+    for (const [id, modified] of [[a, 1], [b, 2], [c, 3]] as const) await manager.downloadCourse(rec.sink, { serverId: id!, modified });
+    expect(fs.readdirSync(path.join(appDir, 'downloads')).sort()).toEqual([b, c].sort());
+    expect(await manager.cacheSize()).toBe(size[b!]! + size[c!]!);
+
+    rec.events.length = 0;
+    await manager.addCourse(rec.sink, save, { serverId: a!, modified: 1 });
+    expect(rec.types()).toEqual(['start', ...rec.types().filter((t) => t === 'progress'), 'finish', 'add']);
+    expect(rec.events.at(-1)).toEqual(['add', a, 1, true]);
+    // The fresh copy of `a` took the place of the least recently used, `b`.
+    expect(fs.readdirSync(path.join(appDir, 'downloads')).sort()).toEqual([a, c].sort());
+
+    const failures: string[] = [];
+    await manager.addCourse((r) => void (r.kind === 'addFinished' && r.message && failures.push(r.message)), save, { serverId: b! });
+    expect(failures).toEqual([NOT_IN_CACHE]);
+
+    expect((await manager.clearCache()).size).toBe(0);
+    expect(fs.readdirSync(path.join(appDir, 'downloads'))).toEqual([]);
+  }, 60_000);
 });
 
 describe('deletes and updates keep the course on the shelf first', () => {

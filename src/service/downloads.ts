@@ -9,6 +9,7 @@ import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
 import { withUnwritableFolderText } from '../host/unwritable-folder.js';
+import { DownloadCache } from './download-cache.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -39,6 +40,8 @@ export interface DownloadManagerOptions {
   files?: ManagerFiles;
   log?: (message: string, error?: unknown) => void;
   fillDownloadDeadlineMs?: number;
+  /** The bound of the cache folder; by default the size setting over `downloads`. */
+  cache?: DownloadCache;
   /** where a course goes before it leaves the save (the course shelf); without it a delete is final */
   shelf?: CourseKeeper;
 }
@@ -50,6 +53,9 @@ export interface DownloadManagerOptions {
 export interface CourseKeeper {
   keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<{ id: string }>;
 }
+
+/** The course of an addition is neither in the cache nor known well enough to download again. */
+export const NOT_IN_CACHE = 'The course is no longer in the download cache; download it again';
 
 const nodeFiles: ManagerFiles = {
   mkdir: async (folder) => {
@@ -111,6 +117,7 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
+  readonly cache: DownloadCache;
   private readonly shelf: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -122,7 +129,47 @@ export class DownloadManager {
     this.files = options.files ?? nodeFiles;
     this.log = options.log ?? consoleLog;
     this.fillDownloadDeadlineMs = options.fillDownloadDeadlineMs ?? FILL_DOWNLOAD_DEADLINE_MS;
+    this.cache = options.cache ?? new DownloadCache({ folder: this.downloadsFolder, log: (m) => this.log(m) });
     this.shelf = options.shelf;
+  }
+
+  /** Keeps the cache under its size; the file just written is needed by its operation and stays. */
+  private async boundCache(justWritten: string): Promise<void> {
+    try {
+      const { removed } = await this.cache.holding(justWritten, () => this.cache.enforce());
+      if (removed.length > 0) this.log(`download cache: removed the least recently used ${removed.join(', ')}`);
+    } catch (err) {
+      this.log('download cache: could not keep it under its size', err);
+    }
+  }
+
+  /**
+   * The cached copy of a course, held while it is read; one evicted since (or removed by
+   * hand) is downloaded again when the time it was downloaded at is known.
+   */
+  private async cachedCourse(sink: ReportSink, serverId: string, modified: unknown): Promise<Buffer> {
+    const name = cacheFileName(serverId);
+    return this.cache.holding(name, async () => {
+      try {
+        const bytes = await this.files.readFile(this.cacheFile(serverId));
+        await this.cache.used(name);
+        return bytes;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        if (modified === undefined) throw new Error(NOT_IN_CACHE, { cause: err });
+        return this.fetch(sink, serverId, modified);
+      }
+    });
+  }
+
+  /** Size of the download cache in bytes. */
+  cacheSize(): Promise<number> {
+    return this.cache.size();
+  }
+
+  /** Empties the download cache of every file no running operation needs. */
+  clearCache(): Promise<{ removed: number; size: number }> {
+    return this.cache.clear().then(({ removed, size }) => ({ removed: removed.length, size }));
   }
 
   /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */
@@ -186,6 +233,8 @@ export class DownloadManager {
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
+      await this.cache.used(path.basename(target));
+      await this.boundCache(path.basename(target));
       sink({ kind: 'downloadFinished', serverId, modified });
       return bytes;
     } catch (err) {
@@ -221,20 +270,26 @@ export class DownloadManager {
     );
   }
 
-  private async addFromCache(save: Save, serverId: string): Promise<number> {
-    const data = await this.files.readFile(this.cacheFile(serverId));
+  private async addFromCache(sink: ReportSink, save: Save, serverId: string, modified: unknown): Promise<number> {
+    const data = await this.cachedCourse(sink, serverId, modified);
     return this.addParsed(save, await this.deserialize(data));
   }
 
   /** `parsed`, when given, is the course already read; else it comes from the cache file. */
-  private async addReported(sink: ReportSink, save: MaybeSave, serverId: string, parsed?: Promise<Course>): Promise<AddOutcome> {
+  private async addReported(
+    sink: ReportSink,
+    save: MaybeSave,
+    serverId: string,
+    parsed?: Promise<Course>,
+    modified?: unknown,
+  ): Promise<AddOutcome> {
     if (!save) {
       sink({ kind: 'addFinished', serverId, slot: -1, success: false, message: NO_SAVE });
       return { slot: -1, error: new Error(NO_SAVE) };
     }
     return this.exclusive(save, async () => {
       try {
-        const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(save, serverId);
+        const slot = parsed ? await this.addParsed(save, await parsed) : await this.addFromCache(sink, save, serverId, modified);
         sink({ kind: 'addFinished', serverId, slot, success: true });
         return { slot };
       } catch (err) {
@@ -245,8 +300,8 @@ export class DownloadManager {
     });
   }
 
-  async addCourse(sink: ReportSink, save: MaybeSave, { serverId }: SaveOperationRequest<'addCourse'>): Promise<void> {
-    await this.addReported(sink, save, serverId);
+  async addCourse(sink: ReportSink, save: MaybeSave, { serverId, modified }: SaveOperationRequest<'addCourse'>): Promise<void> {
+    await this.addReported(sink, save, serverId, undefined, modified);
   }
 
   /** Yields why the delete failed, or undefined when the course is gone (onto the shelf first, with a shelf). */
@@ -375,6 +430,7 @@ export class DownloadManager {
     const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
     const free = save ? save.freeSlotCount() : 0;
     let limit = free;
+    const held: (() => void)[] = [];
     try {
       if (!save || free === 0) return;
       const query = api.filterQuery(fill.filter, fill.order);
@@ -390,6 +446,12 @@ export class DownloadManager {
       limit = records.length;
       const cached = new Set(fill.cached);
       const inSave = new Set(fill.inSave);
+      // The cached courses this fill adds stay in the cache until the fill has read them.
+      for (const record of records) {
+        const id = String(record?.id);
+        // An id that names no usable file fails later, in its own turn.
+        if (cached.has(id) && !inSave.has(id)) held.push(this.cache.hold(id));
+      }
       const prepare = (index: number): FillItem | undefined =>
         index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
       let next = prepare(0);
@@ -414,6 +476,7 @@ export class DownloadManager {
         fillProgress(handled, limit);
       }
     } finally {
+      for (const release of held) release();
       fillProgress(limit, limit);
     }
   }
@@ -446,7 +509,7 @@ export class DownloadManager {
       fetched.then(bodyIn, bodyIn);
       if (adding) course = fetched.then(() => parsed!);
     } else if (adding) {
-      course = (async () => this.deserialize(await this.files.readFile(this.cacheFile(serverId))))();
+      course = (async () => this.deserialize(await this.cachedCourse(sink, serverId, record.lastmodified)))();
     }
     // Both are awaited later, in the fill's order; a failure is reported there.
     fetched.catch(() => undefined);

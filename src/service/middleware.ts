@@ -115,8 +115,11 @@ function operationFor(action: { type?: unknown }, state: unknown, port: SaveOper
   switch (action.type) {
     case A.SAVE_DOWNLOAD_COURSE:
       return () => port.downloadCourse({ serverId: String(a.courseId), modified: a.modified }, sink);
-    case A.SAVE_ADD_COURSE:
-      return () => port.addCourse({ handle: loadedHandle(state), serverId: String(a.courseId) }, sink);
+    case A.SAVE_ADD_COURSE: {
+      const serverId = String(a.courseId);
+      const modified = field(readClient(state).downloads[serverId], 'modified');
+      return () => port.addCourse({ handle: loadedHandle(state), serverId, ...(modified === undefined ? {} : { modified }) }, sink);
+    }
     case A.SAVE_DELETE_COURSE:
       return () => port.deleteCourse({ handle: loadedHandle(state), slot: Number(a.courseId), serverId: optionalId(a.kelvoId) }, sink);
     case A.SAVE_UPDATE_COURSE: {

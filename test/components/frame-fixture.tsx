@@ -56,6 +56,10 @@ const host: PageBridge = {
   chooseFolder: () => Promise.reject(new Error('no folders in this fixture')),
   openSave: () => Promise.reject(new Error('no save folders in this fixture')),
   closeSave: () => Promise.resolve(),
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
+  downloadCacheSize: async () => 0,
+  clearDownloadCache: () => Promise.reject(new Error('no download cache in this fixture')),
   checkAccount: async (apiKey) => {
     const answer = await window.kelvoService(getAccountData(apiKey));
     return answer.ok ? { kind: 'confirmed', account: answer.value as Record<string, unknown> } : { kind: 'rejected', status: 401 };

@@ -23,6 +23,8 @@ interface Fake {
   accounts: Record<string, AccountData>;
   held: boolean;
   release?: () => void;
+  /** bytes the fake download cache holds */
+  cacheSize: number;
 }
 
 declare global {
@@ -36,7 +38,10 @@ declare global {
   }
 }
 
-window.fake = { picks: [], completions: {}, demo: 'no demo save in this test', tree: {}, saves: {}, accounts: {}, held: false };
+window.fake = {
+  picks: [], completions: {}, demo: 'no demo save in this test', tree: {}, saves: {}, accounts: {}, held: false,
+  cacheSize: (window.fixture as { cacheSize?: number } | null)?.cacheSize ?? 0,
+};
 window.calls = [];
 window.dispatched = [];
 window.writes = [];
@@ -97,6 +102,17 @@ const base = {
   },
   async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
+  },
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
+  async downloadCacheSize(): Promise<number> {
+    return window.fake.cacheSize;
+  },
+  async clearDownloadCache(): Promise<{ removed: number; size: number }> {
+    window.calls.push(['clearDownloadCache']);
+    const removed = window.fake.cacheSize > 0 ? 1 : 0;
+    window.fake.cacheSize = 0;
+    return { removed, size: 0 };
   },
   async checkAccount(apiKey: string): Promise<AccountCheck> {
     window.calls.push(['checkAccount', apiKey]);

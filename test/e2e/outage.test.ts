@@ -111,3 +111,86 @@ describe('course list through an outage', () => {
     expect(loaded).toBeGreaterThan(5);
   });
 });
+
+describe('course panels through an outage', () => {
+  const expand = async (nth: number) => {
+    const panel = page.locator('.course-list-area .course-panel').nth(nth);
+    await panel.click({ position: { x: 200, y: 20 } });
+    await panel.locator('.course-panel-details').waitFor();
+    return panel;
+  };
+  const starRequests = () => (world.service.current()?.requests ?? []).filter((r) => r.url.startsWith('/api/starcourse')).length;
+
+  it('a star with the service down says so on the panel; two clicks while one waits send one request', async () => {
+    page = await world.openCourses();
+    const panel = await expand(0);
+    await world.service.stop();
+    await panel.locator('.course-star').click();
+    await expect
+      .poll(() => panel.locator('.course-star-note').innerText())
+      .toBe(`Could not star the course: ${OFFLINE}`);
+    await world.service.start();
+    const before = starRequests();
+    await panel.locator('.course-star').dblclick();
+    await expect.poll(() => panel.locator('.course-star').getAttribute('src')).toBe('/img/starred.png');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(starRequests() - before).toBe(1);
+    expect(await panel.locator('.course-star-note').count()).toBe(0);
+  });
+
+  it('Save and Delete of an own course say on the form why they failed', async () => {
+    await page.locator('.filter-button').click();
+    await page.locator('.filter-uploader').fill('demo');
+    await page.locator('.filter-uploader').press('Enter');
+    await expect.poll(() => page.locator('.course-list-area .course-uploader').allInnerTexts()).toEqual(['demo', 'demo', 'demo']);
+    const panel = await expand(0);
+    await panel.locator('.edit-title').fill('Renamed while down');
+    await world.service.stop();
+    await panel.locator('.button-control', { hasText: 'Save' }).click();
+    await expect.poll(() => panel.locator('.edit-problem').innerText()).toBe(`Could not save the course: ${OFFLINE}`);
+    await panel.locator('.button-control', { hasText: 'Delete' }).click();
+    await panel.locator('.button-control', { hasText: 'Click again' }).click();
+    await expect.poll(() => panel.locator('.edit-problem').innerText()).toBe(`Could not delete the course: ${OFFLINE}`);
+    expect(await page.locator('.course-list-area .course-panel').count()).toBe(3);
+    await shot('panel-save-failed-1280x800');
+    await world.service.start();
+    await panel.locator('.button-control', { hasText: 'Save' }).click();
+    await expect.poll(() => panel.locator('.course-title').innerText()).toBe('Renamed while down');
+    expect(await panel.locator('.edit-problem').count()).toBe(0);
+  });
+});
+
+describe('a stale API key', () => {
+  it('the list says the key was refused, the profile page takes another, and "Sign out" signs out', async () => {
+    page = await world.openCourses();
+    // The service comes back with a new key for the demo account: the stored one is stale.
+    await world.service.stop();
+    await world.service.start({ newKey: true });
+    await page.locator('.order-direction').click();
+    const failure = page.locator('.list-failure');
+    await expect
+      .poll(() => failure.locator('.notice-text').innerText())
+      .toMatch(/^Could not load the courses: your API key was refused\. Enter another API key on the profile page\./);
+    await shot('list-key-refused-1280x800');
+    // Signed out, the list comes back without the key.
+    await failure.locator('.button-control', { hasText: 'Retry' }).click();
+    await expect.poll(() => page.locator('.list-failure').count()).toBe(0);
+    await page.locator('.order-direction').click();
+    await page.locator('.order-direction').click();
+    expect(await page.locator('.course-list-area .course-panel').count()).toBeGreaterThan(0);
+
+    await page.locator('.top-bar .button-control').click();
+    await page.locator('.navigation-entry', { hasText: 'Profile' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('Your API key was refused. Enter another one.');
+    await shot('profile-key-refused-1280x800');
+    await page.locator('.api-key-entry input').fill('short');
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('An API key has 30 characters; this one has 5.');
+    await page.locator('.api-key-entry input').fill(world.service.apiKey);
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await page.locator('.profile-form').waitFor();
+    await page.locator('.profile-sign-out .button-control').click();
+    await page.locator('.api-key-entry').waitFor();
+    expect(await page.locator('.api-key-entry-message').count()).toBe(0);
+  });
+});

@@ -7,7 +7,8 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/service/downloads.js';
 import type { ReportSink } from '../../src/bridge/save-operations.js';
 import type { ClientData } from '../../src/common/client-data.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { ShelfService } from '../../src/host/shelf/shelf-service.js';
 
@@ -35,10 +36,15 @@ async function perform(operation: CrashOperation, workDir: string): Promise<void
     return;
   }
   const save = await loadSave(saveFolder);
-  if (operation !== 'reorder') await save.loadCourses();
+  // Backups as the client takes them: every replaced save.dat and removed course folder.
+  save.keeper = new BackupKeeper(new BackupStore({ appSavePath }), saveFolder);
+  if (operation !== 'reorder' && operation !== 'settle') await save.loadCourses();
   const shelf = new ShelfService(await CourseShelf.open(appSavePath), { queue: (_save, job) => job() });
   const log = (message: string, error?: unknown): void => console.error(message, error);
-  const manager = new DownloadManager({ appSavePath, transport: noTransport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
+  // The update's new copy comes from the cache file, as if the service had sent it.
+  const cachedCopy = { ...noTransport, download: async () => fs.readFileSync(path.join(appSavePath, 'downloads', CACHED_SERVER_ID)) };
+  const transport = operation === 'update' ? cachedCopy : noTransport;
+  const manager = new DownloadManager({ appSavePath, transport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
   process.stdout.write('ready\n');
   switch (operation) {
     case 'add':
@@ -65,6 +71,13 @@ async function perform(operation: CrashOperation, workDir: string): Promise<void
     }
     case 'reorder':
       await save.reorder();
+      break;
+    case 'update':
+      await manager.updateCourse(expectSuccess('update'), save, { serverId: CACHED_SERVER_ID, modified: 1700000000, slot: REPLACED_SLOT });
+      break;
+    case 'settle':
+      // Opening settles the delete that was cut off after save.dat said the slot is empty.
+      await save.loadCourses();
       break;
     case 'thumbnail': {
       const course = save.courses.get('course000')!;

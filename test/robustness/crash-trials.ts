@@ -8,14 +8,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
-import { loadSave } from '../../src/courselib/index.js';
+import { loadSave, slotFolderName } from '../../src/courselib/index.js';
+import { saveDatHeaderMatches } from '../../src/courselib/save-dat.js';
 import { readClientDataFile, writeClientData } from '../../src/host/client-data-file.js';
 import { BACKUPS_FOLDER } from '../../src/host/app-data-layout.js';
-import { checkBackup } from '../../src/host/backups.js';
+import { BackupKeeper, BackupStore, checkBackup } from '../../src/host/backups.js';
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
 import { ShelfService } from '../../src/host/shelf/shelf-service.js';
 
@@ -128,6 +129,12 @@ export async function buildTemplate(operation: CrashOperation, folder: string): 
       await opened.deleteCourse(slot);
     }
   }
+  if (operation === 'settle') {
+    // A delete cut off after save.dat was written: the folder waits under its hidden name.
+    fs.renameSync(path.join(save, slotFolderName(REPLACED_SLOT)), path.join(save, `.${slotFolderName(REPLACED_SLOT)}.deleting`));
+    const table = Object.fromEntries(Object.keys(courses).map(Number).filter((s) => s !== REPLACED_SLOT).map((s) => [s, s]));
+    fs.writeFileSync(path.join(save, 'save.dat'), buildSaveDat(table));
+  }
   if (operation === 'reorder') {
     // Written last so that the template's own loads above leave the table as the game had it.
     fs.writeFileSync(path.join(save, 'save.dat'), buildSaveDat(table!));
@@ -197,6 +204,7 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
     const shelved = await checkShelf(template, { brokenShelfEntries: [] } as unknown as TrialResult);
     scenario.startCourses = [...setOf(before).split(','), ...shelved].filter((d) => d !== '');
   }
+  if (BACKED_UP_OPERATIONS.has(operation)) scenario.startCourses = everyCourseIn(before);
   return scenario;
 }
 
@@ -226,6 +234,8 @@ function checkFiles(scenario: Scenario, work: string, result: TrialResult): void
     const old = scenario.before.get(file);
     const fresh = scenario.after.get(file);
     if (old?.equals(bytes) || fresh?.equals(bytes)) continue;
+    // An update empties the slot, then fills it: the save.dat between is whole, with its own checksum.
+    if (BACKED_UP_OPERATIONS.has(scenario.operation) && file === path.join('save', 'save.dat') && saveDatHeaderMatches(bytes)) continue;
     if (isMovedCopy(path.relative('save', file), bytes, scenario.before)) continue;
     result.tornFiles.push(file);
   }
@@ -242,6 +252,31 @@ function setOf(files: Snapshot): string {
     .map(([, bytes]) => digest(bytes))
     .sort()
     .join(',');
+}
+
+/** Digests of every course block in the save folder, hidden folders of an interrupted delete included. */
+function everyCourseIn(files: Snapshot): string[] {
+  return [...files]
+    .filter(([file]) => /^save[\\/][^\\/]+[\\/]course_data\.cdt$/.test(file))
+    .map(([, bytes]) => digest(bytes));
+}
+
+/** Digests of the course blocks kept in the backups under a whole one's name. */
+function backedUpCourses(work: string): string[] {
+  const root = path.join(work, 'app', BACKUPS_FOLDER);
+  if (!fs.existsSync(root)) return [];
+  return fs.readdirSync(root).flatMap((saveId) =>
+    fs
+      .readdirSync(path.join(root, saveId))
+      .filter((name) => !name.startsWith('.'))
+      .flatMap((name) => {
+        const folder = path.join(root, saveId, name);
+        return fs
+          .readdirSync(folder, { withFileTypes: true })
+          .filter((e) => e.isDirectory() && fs.existsSync(path.join(folder, e.name, 'course_data.cdt')))
+          .map((e) => digest(fs.readFileSync(path.join(folder, e.name, 'course_data.cdt'))));
+      }),
+  );
 }
 
 /**
@@ -275,6 +310,8 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
   const saveFolder = path.join(work, 'save');
   try {
     const save = await loadSave(saveFolder);
+    // Opened as the client's next start opens it: with its backups.
+    save.keeper = new BackupKeeper(new BackupStore({ appSavePath: path.join(work, 'app'), log: () => undefined }), saveFolder);
     const courses = await save.loadCourses();
     const data = fs.readFileSync(path.join(saveFolder, 'save.dat'));
     if (data.readUInt32BE(8) !== crc32(data.subarray(16))) throw new Error('save.dat checksum does not match');
@@ -292,6 +329,11 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
       const held = new Set([...found.split(','), ...(await checkShelf(work, result))]);
       const missing = (scenario.startCourses ?? setOf(scenario.before).split(',')).filter((d) => d !== '' && !held.has(d));
       if (missing.length > 0) result.lostCourses = `courses ${missing.join(',')} are neither in the save nor on the shelf`;
+    } else if (BACKED_UP_OPERATIONS.has(scenario.operation)) {
+      // Each course of the start is in the save or in a whole backup.
+      const held = new Set([...found.split(','), ...backedUpCourses(work)]);
+      const missing = (scenario.startCourses ?? []).filter((d) => !held.has(d));
+      if (missing.length > 0) result.lostCourses = `courses ${missing.join(',')} are neither in the save nor in a whole backup`;
     } else if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
       result.lostCourses = `courses ${found} are neither the old set ${setOf(scenario.before)} nor the new ${setOf(scenario.after)}`;
     }

@@ -31,7 +31,9 @@ import {
   type ShelfOrigin,
 } from './shelf-entry.js';
 
-export const SHELF_FOLDER = 'shelf';
+// One name for the shelf's folder: the data folder's reset spares it by this name.
+export { SHELF_FOLDER } from '../app-data-layout.js';
+import { SHELF_FOLDER } from '../app-data-layout.js';
 export const SHELF_INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 

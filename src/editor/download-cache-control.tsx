@@ -1,0 +1,50 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ButtonControl } from '../ui/button-control.js';
+import { usePageBridge } from '../ui/page-bridge-context.js';
+
+/** Bytes as a short text with one decimal: "0 B", "812 KB", "3.4 MB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value >= 100 ? Math.round(value) : Number(value.toFixed(1))} ${units[unit]}`;
+}
+
+/**
+ * "Clear download cache" with the cache's current size. Courses in the cache are only
+ * copies of what the service holds; one added later is downloaded again.
+ */
+export function DownloadCacheControl(): ReactElement | null {
+  const host = usePageBridge();
+  const [size, setSize] = useState<number | null>(null);
+  const [clearing, setClearing] = useState(false);
+
+  const measure = useCallback(() => {
+    host.downloadCacheSize().then(setSize, (error: unknown) => console.error('The size of the download cache is not known:', error));
+  }, [host]);
+  useEffect(measure, [measure]);
+
+  if (size === null) return null;
+  const clear = async (): Promise<void> => {
+    if (clearing) return;
+    setClearing(true);
+    try {
+      setSize((await host.clearDownloadCache()).size);
+    } catch (error) {
+      console.error('Clearing the download cache failed:', error);
+      measure();
+    } finally {
+      setClearing(false);
+    }
+  };
+  return (
+    <div className="download-cache-control" title="Downloaded courses not yet added are downloaded again when added">
+      <ButtonControl text={`Clear download cache (${formatBytes(size)})`} iconSrc="/img/delete.png" onClick={() => void clear()} />
+    </div>
+  );
+}
