@@ -50,7 +50,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
 function ShelfTab(props: { count: number | undefined; onOpen: () => void }): ReactElement {
   return (
     <div
-      className="view-tab shelf-tab"
+      className="shelf-tab"
       role="button"
       tabIndex={0}
       onClick={props.onOpen}
