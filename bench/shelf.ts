@@ -85,6 +85,14 @@ async function main(): Promise<void> {
     console.log(`shelf: plain list of the same ${COUNT} entries: ${median(show.plain).toFixed(1)} ms (runs ${ms(show.plain)}); ratio ${ratio(show.shelf, show.plain)} x`);
     console.log(`shelf: search "lava", median of ${RUNS}: ${median(search.shelf).toFixed(1)} ms (runs ${ms(search.shelf)})`);
     console.log(`shelf: plain list filtered and drawn again: ${median(search.plain).toFixed(1)} ms (runs ${ms(search.plain)}); ratio ${ratio(search.shelf, search.plain)} x`);
+    if (process.env.KELVO_SHOTS) {
+      // The view as a player sees a full shelf, at both window sizes.
+      await page.evaluate((n) => window.showShelf(n), COUNT);
+      await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'shelf-5000-2000x1500.png') });
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.evaluate(() => window.searchShelf('sky'));
+      await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'shelf-5000-1280x800.png') });
+    }
     const worst = Math.max(...scrollLongest);
     console.log(
       `shelf: scroll top to bottom (${median(scrollTime).toFixed(0)} ms): longest task ${worst === 0 ? 'none over 50 ms' : `${worst.toFixed(0)} ms`} (goal: none over 50 ms)`,
