@@ -134,6 +134,22 @@ const retry = svgDoc(
 );
 const cancelYellow = svgDoc(sticker(cross, C.yellow));
 
+// A folded map with a route on it: the course map.
+const mapFolds = '<path d="M5 14 L22 8 L42 14 L59 8 V50 L42 56 L22 50 L5 56 Z"/>';
+const courseMap = svgDoc(
+  sticker(mapFolds, C.white) +
+    `<path d="M22 8 V50 M42 14 V56" stroke="${D}" stroke-width="3" fill="none"/>` +
+    outlinedLine('M12 44 L22 30 L32 38 L44 24 L52 28', C.green, 4) +
+    `<circle cx="52" cy="20" r="5" fill="${C.red}" stroke="${D}" stroke-width="3"/>`,
+);
+
+// A framed landscape: save a picture.
+const picture = svgDoc(
+  sticker('<rect x="6" y="10" width="52" height="44" rx="4"/>', C.white) +
+    `<path d="M11 49 L26 30 L36 41 L43 34 L53 49 Z" fill="${C.teal}" stroke="${D}" stroke-width="3" stroke-linejoin="round"/>` +
+    `<circle cx="44" cy="22" r="5" fill="${C.gold}" stroke="${D}" stroke-width="3"/>`,
+);
+
 const home = svgDoc(
   sticker('<path d="M13 30 H51 V58 H13 Z"/>', C.white) +
     sticker('<path d="M32 6 L59 31 H5 Z"/>', C.red) +
@@ -324,6 +340,8 @@ export const ARTWORK: Artwork[] = [
   { file: 'cancel.svg', svg: cancel },
   { file: 'retry.svg', svg: retry },
   { file: 'cancel_yellow.svg', svg: cancelYellow },
+  { file: 'map.svg', svg: courseMap },
+  { file: 'picture.svg', svg: picture },
   { file: 'home.svg', svg: home },
   { file: 'filter.svg', svg: filter },
   { file: 'order_asc.svg', svg: orderAsc },

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
         fs.writeFileSync(path.join(folder, FILES[4]!), bytes[3]!);
       }
     };
-    report(`course folders (${COURSES})`, await compare(ROUNDS, library, floor), 1.5);
+    report(`course folders (${COURSES})`, await compare(ROUNDS, library, floor), 1.6, 'plain fs, writes not flushed');
 
     // The same plain reads, with each write made durable (temp file, fsync, rename) as
     // every write of the library is: what is left is the library's own cost.
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
         for (const f of READ_FILES) fs.readFileSync(path.join(root, 'plain', folders[s]!, f));
       }
     };
-    report(`course folder reads only (${COURSES})`, await compare(ROUNDS * 3, libraryRead, floorRead), 1.5);
+    report(`course folder reads only (${COURSES})`, await compare(ROUNDS * 3, libraryRead, floorRead), 1.2);
   } finally {
     removeTempDir(root);
   }

@@ -52,6 +52,8 @@ const host: PageBridge = {
   clearDownloadCache: unused,
   openSave: unused,
   closeSave: async () => undefined,
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in the benchmark' }),
   openExternal: () => undefined,
   serviceCall: async () => [],

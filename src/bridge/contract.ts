@@ -127,6 +127,55 @@ const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
   return { kind, value: (v as Record<string, unknown>).value };
 };
 
+// ---- course maps ----
+
+/**
+ * Which course a map is drawn of: a slot of an open save folder, a course of the service
+ * (read from the download cache, fetched into it when missing), or a shelf entry.
+ */
+export type MapSource =
+  | { kind: 'slot'; handle: string; slot: number }
+  | { kind: 'service'; serverId: string }
+  | { kind: 'shelf'; entryId: string };
+
+const checkMapSource: Check<MapSource> = (v, w) => {
+  const kind = object({ kind: literal('slot', 'service', 'shelf') })(v, w).kind;
+  if (kind === 'slot') {
+    const { handle, slot } = object({ handle: str, slot: int })(v, w);
+    return { kind, handle, slot };
+  }
+  if (kind === 'shelf') return { kind, entryId: object({ entryId: str })(v, w).entryId };
+  return { kind, serverId: object({ serverId: str })(v, w).serverId };
+};
+
+export const checkAreaMap = object({
+  area: literal('main', 'sub'),
+  /** the area's picture as an SVG text (view box in blocks) */
+  svg: str,
+  widthBlocks: num,
+  heightBlocks: num,
+  objectCount: int,
+  /** records drawn elsewhere than they said (clamped), or skipped */
+  adjusted: int,
+});
+export type AreaMap = ReturnType<typeof checkAreaMap>;
+
+export const checkCourseMap = object({ title: str, areas: list(checkAreaMap) });
+export type CourseMap = ReturnType<typeof checkCourseMap>;
+
+export type MapPictureOutcome =
+  | { kind: 'saved'; path: string }
+  | { kind: 'cancelled' }
+  /** no save dialog of the platform: the page asks for the file, suggested here, and calls again with it */
+  | { kind: 'in-window'; suggested: string };
+
+const checkMapPictureOutcome: Check<MapPictureOutcome> = (v, w) => {
+  const kind = object({ kind: literal('saved', 'cancelled', 'in-window') })(v, w).kind;
+  if (kind === 'saved') return { kind, path: object({ path: str })(v, w).path };
+  if (kind === 'in-window') return { kind, suggested: object({ suggested: str })(v, w).suggested };
+  return { kind };
+};
+
 // ---- calls: page to host ----
 
 const call = <A, R>(args: Check<A>, result: Check<R>): { args: Check<A>; result: Check<R> } => ({ args, result });
@@ -170,6 +219,14 @@ export const CALLS = {
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
+
+  /** the map of both areas of a course, drawn by the host */
+  courseMap: call(object({ source: checkMapSource }), checkCourseMap),
+  /**
+   * "Save picture...": the platform's save dialog, then PNG (or SVG, by the file's ending).
+   * With `file` (after an in-window answer) a new file is written there, never replacing one.
+   */
+  saveMapPicture: call(object({ source: checkMapSource, file: optional(str) }), checkMapPictureOutcome),
   /** bytes the download cache holds */
   downloadCacheSize: call(nothing, num),
   /** removes every cached download no running operation needs; `size` is what is left */

@@ -4,7 +4,7 @@ import type { ApiRequest } from '../service/api.js';
 import { getAccountData } from '../service/api.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
-import type { CallResult, FolderChoice, FolderListing, SaveSnapshot, UploadOutcome } from './contract.js';
+import type { CallResult, CourseMap, FolderChoice, FolderListing, MapPictureOutcome, MapSource, SaveSnapshot, UploadOutcome } from './contract.js';
 
 /** The account record as the service sent it (id, username, apikey, ...). */
 export type AccountData = Readonly<Record<string, unknown>>;
@@ -58,6 +58,10 @@ export interface PageBridge {
   /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
   openSave(path: string): Promise<SaveSnapshot>;
   closeSave(handle: string): Promise<void>;
+  /** the map of both areas of a course, drawn by the host (the page holds no course record) */
+  courseMap(source: MapSource): Promise<CourseMap>;
+  /** "Save picture...": the host's save dialog, or with `file` a new file there */
+  saveMapPicture(source: MapSource, file?: string): Promise<MapPictureOutcome>;
   /** bytes the download cache holds */
   downloadCacheSize(): Promise<number>;
   /** empties the download cache, except what a running operation needs */
@@ -100,6 +104,8 @@ export function createPageBridge(
     chooseFolder: (path) => client.call('chooseFolder', { path }),
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),
+    courseMap: (source) => client.call('courseMap', { source }),
+    saveMapPicture: (source, file) => client.call('saveMapPicture', file === undefined ? { source } : { source, file }),
     downloadCacheSize: () => client.call('downloadCacheSize'),
     clearDownloadCache: () => client.call('clearDownloadCache'),
   };

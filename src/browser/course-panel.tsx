@@ -1,6 +1,6 @@
 // One online course in a list: a strip that expands to its description, preview, download
 // button, video button and, for whoever may edit it, the edit form.
-import { memo, type MouseEvent, type ReactElement } from 'react';
+import { memo, useState, type MouseEvent, type ReactElement } from 'react';
 import type { List, Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
@@ -9,6 +9,8 @@ import { differsFromRecord, editsOf, fieldsOf, followRecord, type EditFields } f
 import { autoScrollImage, difficultyLook, downloadState, gameStyleImage, panelColour, textOf, type CourseRecord } from './course-record.js';
 import { DownloadButton } from './download-button.js';
 import { LazyImage } from './lazy-image.js';
+import { ButtonControl } from '../ui/button-control.js';
+import { CourseMapStrip } from '../ui/course-map.js';
 import { ADD_FAILED } from '../state/course-operations-slice.js';
 import { failureText } from '../ui/failure-text.js';
 import { CourseDescription, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
@@ -61,6 +63,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
   const panel = useCoursePanel(GAME, course, { ...props, setRecord: SET_RECORD[props.listName] });
   const { id, apiKey, base, expanded, setExpanded, fields } = panel;
   const state = downloadState(course, props.downloaded, props.progress, props.saveId);
+  const [showMap, setShowMap] = useState(false);
 
   const expand = (): void => {
     if (expanded) return;
@@ -137,7 +140,10 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
             <div className="course-buttons">
               <DownloadButton serverId={id} lastmodified={course.get('lastmodified')} state={state} saveId={props.saveId} />
               <VideoButton videoid={textOf(course, 'videoid')} />
+              <ButtonControl text={showMap ? 'Hide map' : 'Map'} iconSrc="/img/map.svg" onClick={() => setShowMap((shown) => !shown)} />
             </div>
+            {/* The host fetches the course into the download cache (once) and draws it; the save is not touched. */}
+            {showMap && <CourseMapStrip source={{ kind: 'service', serverId: id }} title={textOf(course, 'title')} />}
           </div>
         )}
       </div>

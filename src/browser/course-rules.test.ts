@@ -13,7 +13,6 @@ import {
 } from './course-record.js';
 import { fieldsFromFilter, filterFromFields, localOfSeconds, secondsOfLocal } from './filter-fields.js';
 import { renderMarkdown } from './markdown.js';
-import { uploadFailureText } from './upload-area.js';
 
 const record = (fields: Record<string, unknown>): CourseRecord => fromJS(fields) as CourseRecord;
 
@@ -131,11 +130,3 @@ describe('description markdown', () => {
   });
 });
 
-describe('upload failures', () => {
-  it('say a time-out, the service text or an unreachable service in a short line', () => {
-    const named = (name: string, extra: object = {}) => Object.assign(new Error('x'), { name, ...extra });
-    expect(uploadFailureText(named('TimeoutError'))).toMatch(/did not answer in time/);
-    expect(uploadFailureText(named('ServiceError', { body: 'Course not found' }))).toBe('Course not found');
-    expect(uploadFailureText(new Error('the host closed the connection during upload'))).toMatch(/could not be reached/);
-  });
-});

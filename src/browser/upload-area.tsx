@@ -9,6 +9,7 @@ import type { UploadProgress } from '../state/database-actions.js';
 import { type PageBridge } from '../bridge/page-bridge.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 import { colour, filledTo } from '../ui/theme.js';
+import { reportFailure } from '../ui/failure-text.js';
 
 export interface UploadAreaProps {
   text: string;
@@ -28,21 +29,26 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
   const host = usePageBridge();
   const dispatch = useActionDispatch();
   const input = useRef<HTMLInputElement>(null);
-  const [error, setError] = useState('');
+  // One message per file of the last pick: a file's own outcome never wipes another's.
+  const [messages, setMessages] = useState<readonly FileMessage[]>([]);
   const latest = useRef(props);
   latest.current = props;
   useEffect(guardWindowDrops, []);
 
   const send = (files: FileList | null): void => {
-    const problems: string[] = [];
-    for (const file of Array.from(files ?? [])) {
-      if (file.size > UPLOAD_LIMIT) {
-        problems.push(`${file.name} is larger than 6 MB and was not sent`);
-        continue;
-      }
-      void sendFile(file, host, latest.current, dispatch, setError);
+    const picked = Array.from(files ?? []).map((file, index) => ({ file, key: `${index}:${file.name}` }));
+    setMessages(
+      picked.filter(({ file }) => file.size > UPLOAD_LIMIT).map(({ file, key }) => ({ key, text: `${file.name} is larger than 6 MB and was not sent` })),
+    );
+    for (const { file, key } of picked) {
+      if (file.size > UPLOAD_LIMIT) continue;
+      const say = (text: string | null): void =>
+        setMessages((current) => {
+          const others = current.filter((m) => m.key !== key);
+          return text === null ? others : [...others, { key, text }];
+        });
+      void sendFile(file, host, latest.current, dispatch, say);
     }
-    setError(problems.join('\n'));
   };
   const drop = (event: DragEvent<HTMLDivElement>): void => {
     event.preventDefault();
@@ -78,15 +84,20 @@ export function UploadArea(props: UploadAreaProps): ReactElement {
         }}
       />
       <div className="upload-area-text">{props.text}</div>
-      {error !== '' && (
-        <div className="upload-area-error">
-          {error.split('\n').map((line, index) => (
-            <div key={index}>{line}</div>
-          ))}
+      {messages.length > 0 && (
+        <div className="upload-area-error" role="alert">
+          {messages.flatMap((message) =>
+            message.text.split('\n').map((line, index) => <div key={`${message.key}#${index}`}>{line}</div>),
+          )}
         </div>
       )}
     </div>
   );
+}
+
+interface FileMessage {
+  key: string;
+  text: string;
 }
 
 async function sendFile(
@@ -94,36 +105,27 @@ async function sendFile(
   host: PageBridge,
   props: UploadAreaProps,
   dispatch: (action: Action<string>) => unknown,
-  setError: (text: string) => void,
+  say: (text: string | null) => void,
 ): Promise<void> {
   const key = typeof props.progressKey === 'function' ? props.progressKey() : props.progressKey;
   const record = (percentage: number, eta: number): UploadProgress => ({ id: key, title: file.name, percentage, eta });
   try {
     const bytes = new Uint8Array(await file.arrayBuffer());
     dispatch(props.setProgress(key, record(0, 0)));
-    setError('');
+    say(null);
     const outcome = await host.upload(props.request(file.name), bytes, (tick) => {
       dispatch(props.setProgress(key, record(tick.percentage, tick.eta)));
-      setError('');
     });
     const problem = outcome.kind === 'json' ? props.onAnswer(outcome.value) : outcome.text;
-    if (problem !== null) setError(problem);
+    // The service's own words, under the name of the file they are about.
+    say(problem === null ? null : `${file.name}: ${problem}`);
   } catch (err) {
-    console.error(`Upload of ${file.name} failed:`, err);
-    setError(uploadFailureText(err));
+    say(reportFailure(err, `upload ${file.name}`));
   } finally {
     dispatch(props.deleteProgress(key));
   }
 }
 
-export function uploadFailureText(err: unknown): string {
-  const name = (err as { name?: unknown } | null)?.name;
-  const body = (err as { body?: unknown } | null)?.body;
-  if (name === 'TimeoutError') return 'The service did not answer in time; the upload was stopped';
-  if (typeof body === 'string' && body.trim() !== '') return body;
-  if (name === 'UploadTooLargeError') return 'The file is larger than 6 MB';
-  return 'The upload failed: the service could not be reached';
-}
 
 let guarded = false;
 

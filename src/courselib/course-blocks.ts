@@ -62,8 +62,14 @@ export interface ParsedBlocks {
   soundsSub: Sound[];
 }
 
-/** Parses a main and a sub block; a short block fails before anything is read. */
-export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
+/** The fields of both blocks except their object records (`readTiles` views those). */
+export type ParsedFields = Omit<ParsedBlocks, 'tiles' | 'tilesSub'>;
+
+/**
+ * Parses a main and a sub block, object records left where they are; a short block fails
+ * before anything is read, and the object areas are then known to be whole.
+ */
+export function parseBlockFields(main: Uint8Array, sub: Uint8Array): ParsedFields {
   const m = 'course_data';
   const s = 'course_data_sub';
   // Every read lies before the end of the sound area.
@@ -82,11 +88,15 @@ export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
     autoScrollSub: readU8(sub, AUTO_SCROLL_OFFSET, s),
     width: readU16BE(main, WIDTH_OFFSET, m),
     widthSub: readU16BE(sub, WIDTH_OFFSET, s),
-    tiles: readTiles(main, m),
-    tilesSub: readTiles(sub, s),
     sounds: readSounds(main, m),
     soundsSub: readSounds(sub, s),
   };
+}
+
+/** Parses a main and a sub block; a short block fails before anything is read. */
+export function parseBlocks(main: Uint8Array, sub: Uint8Array): ParsedBlocks {
+  const fields = parseBlockFields(main, sub);
+  return { ...fields, tiles: readTiles(main, 'course_data'), tilesSub: readTiles(sub, 'course_data_sub') };
 }
 
 /** What one course data block is built from. */

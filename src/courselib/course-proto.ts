@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import { gunzip as gunzipCallback, gzip as gzipCallback } from 'node:zlib';
 import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
-import { BLOCK_SIZE, CRC_PRE_BUF, readTiles, setCrcHeader, Tile } from './course-data.js';
+import { BLOCK_SIZE, CRC_PRE_BUF, setCrcHeader } from './course-data.js';
 import { decodeCourseWire, encodeCourseWire, type TileRun, type WireCourse } from './course-wire.js';
 import { buildBlock, gameStyleLetters, type TileFields } from './course-blocks.js';
 import {
@@ -101,13 +101,13 @@ export function courseToMessage(course: RecordFields): SMMCourse {
 }
 
 /** The encoded `SMMCourse` message of a record's public fields (the bytes `courseToMessage` encodes to). */
-export function encodeCourse(course: RecordFields): Buffer {
-  return encodeCourseWire(course, modifiedToUint64(course.modified), (list, i) => new Error(invalidTileData(list, i, undefined)));
+export function encodeCourse(course: RecordFields, tileBlocks?: readonly [Uint8Array, Uint8Array]): Buffer {
+  return encodeCourseWire(course, modifiedToUint64(course.modified), (list, i) => new Error(invalidTileData(list, i, undefined)), tileBlocks);
 }
 
 /** `encodeCourse`, gzip-compressed. */
-export function encodeCourseGzipped(course: RecordFields): Promise<Buffer> {
-  return gzip(encodeCourse(course));
+export function encodeCourseGzipped(course: RecordFields, tileBlocks?: readonly [Uint8Array, Uint8Array]): Promise<Buffer> {
+  return gzip(encodeCourse(course, tileBlocks));
 }
 
 function soundToPlain(message: SoundMessage): SoundFields {
@@ -224,8 +224,6 @@ export interface BuiltCourse {
   autoScrollSub?: number;
   width?: number;
   widthSub?: number;
-  tiles: Tile[];
-  tilesSub: Tile[];
   sounds: Sound[];
   soundsSub: Sound[];
   thumbnail?: Buffer;
@@ -241,7 +239,7 @@ export type CourseSource = Omit<CourseFields, 'tiles' | 'tilesSub'> & {
 };
 
 // Only the schema's fields are taken: a plain object must not reach the record's own state.
-function keptFields(fields: CourseSource, modified: number | undefined): Omit<BuiltCourse, 'courseData' | 'courseDataSub' | 'tiles' | 'tilesSub'> {
+function keptFields(fields: CourseSource, modified: number | undefined): Omit<BuiltCourse, 'courseData' | 'courseDataSub'> {
   const kept: Record<string, unknown> = {};
   for (const name of SCALAR_FIELDS) {
     const value = fields[name];
@@ -252,7 +250,7 @@ function keptFields(fields: CourseSource, modified: number | undefined): Omit<Bu
   kept.soundsSub = keptSounds(fields.soundsSub);
   if (hasValue(fields.thumbnail)) kept.thumbnail = Buffer.from(fields.thumbnail);
   if (hasValue(fields.thumbnailPreview)) kept.thumbnailPreview = Buffer.from(fields.thumbnailPreview);
-  return kept as unknown as Omit<BuiltCourse, 'courseData' | 'courseDataSub' | 'tiles' | 'tilesSub'>;
+  return kept as unknown as Omit<BuiltCourse, 'courseData' | 'courseDataSub'>;
 }
 
 function keptSounds(sounds: readonly SoundFields[] | undefined): Sound[] {
@@ -290,11 +288,10 @@ export function buildCourse(fields: CourseSource): BuiltCourse {
   // Course): decoding and checking two pictures costs ten times the rest of the work.
   const courseData = setCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF);
   const courseDataSub = setCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF);
-  // The record's object records are views of its blocks, which hold the one copy.
+  // The record's object records are views of its blocks, which hold the one copy (the
+  // record makes them when they are first asked for).
   return {
     ...keptFields(fields, fields.modified === undefined ? undefined : seconds),
-    tiles: readTiles(courseData, 'courseData'),
-    tilesSub: readTiles(courseDataSub, 'courseDataSub'),
     courseData,
     courseDataSub,
   };

@@ -111,4 +111,13 @@ describe('the course message on the wire', () => {
     expect([...view]).toEqual([...tile(2599)]);
     await expect(Course.deserialize(encodeCourseWire(course, 1n, noTile))).rejects.toThrow(/Object record 1 of tilesSub has 0 bytes of tileData; 32 expected/);
   });
+
+  it('writes records never asked for straight from the blocks, as it writes the record list', async () => {
+    const course = await Course.fromObject({ ...COURSES[1]![1], modified: 1494338580n, title: 'T', maker: 'M', gameStyle: 1, tilesSub: [{ tileData: tile(4) }] });
+    const fromBlocks = await course.serialize();
+    expect(course.tiles).toHaveLength(2600);
+    const fromList = await course.serialize();
+    expect(fromBlocks.equals(fromList)).toBe(true);
+    expect(Buffer.from(toBinary(SMMCourseSchema, courseToMessage(course))).equals(fromList)).toBe(true);
+  });
 });

@@ -4,6 +4,7 @@
 // bytes written equal the generated encoder's, which the tests check.
 import { SMMCourseSchema, SoundSchema, TileSchema } from './gen/SMMCourse_pb.js';
 import type { SoundFields } from './sound.js';
+import { MAX_TILES, TILE_AMOUNT_OFFSET, TILE_SIZE, TILES_OFFSET } from './course-data.js';
 
 const VARINT = 0;
 const FIXED64 = 1;
@@ -478,7 +479,9 @@ export function encodeCourseWire(
   course: WireFields,
   modified: bigint,
   noTileData: (list: 'tiles' | 'tilesSub', index: number) => Error,
+  tileBlocks?: readonly [Uint8Array, Uint8Array],
 ): Buffer {
+  if (tileBlocks) return encodeWithAreas(course, modified, tileBlocks, noTileData);
   const title = typeof course.title === 'string' ? course.title : course.title == null ? undefined : String(course.title);
   const maker = typeof course.maker === 'string' ? course.maker : course.maker == null ? undefined : String(course.maker);
   const titleBytes = title === undefined ? undefined : Buffer.from(title, 'utf8');
@@ -565,4 +568,44 @@ export function encodeCourseWire(
   }
   if (w.pos !== size) throw new Error(`encoder wrote ${w.pos} bytes of ${size}`);
   return w.bytes;
+}
+
+// A course whose object records were never asked for still has them only in its blocks:
+// they are written from there, 32 bytes at a time, with no record object made.
+const AREA_RECORD_WIRE = 2 + 2 + TILE_SIZE;
+
+function areaCount(block: Uint8Array): number {
+  return Math.min((block[TILE_AMOUNT_OFFSET]! << 8) | block[TILE_AMOUNT_OFFSET + 1]!, MAX_TILES);
+}
+
+function encodeWithAreas(
+  course: WireFields,
+  modified: bigint,
+  blocks: readonly [Uint8Array, Uint8Array],
+  noTileData: (list: 'tiles' | 'tilesSub', index: number) => Error,
+): Buffer {
+  const scalars: WireFields = { title: course.title, maker: course.maker };
+  for (const name of ENUM_NAMES) scalars[name] = course[name];
+  for (const name of UINT32_NAMES) scalars[name] = course[name];
+  const head = encodeCourseWire(scalars, modified, noTileData);
+  const tail = encodeCourseWire({ sounds: course.sounds, soundsSub: course.soundsSub, thumbnail: course.thumbnail, thumbnailPreview: course.thumbnailPreview }, 0n, noTileData);
+  // The tail repeats the date field (one byte of tag, one of value) that every message starts with.
+  const tailBody = tail.subarray(2);
+  const counts = blocks.map(areaCount);
+  const out = Buffer.allocUnsafe(head.length + (counts[0]! + counts[1]!) * AREA_RECORD_WIRE + tailBody.length);
+  head.copy(out, 0);
+  let pos = head.length;
+  blocks.forEach((block, area) => {
+    const tag = ((area === 0 ? FIELD.tiles : FIELD.tilesSub) << 3) | LEN;
+    for (let i = 0, from = TILES_OFFSET; i < counts[area]!; i++) {
+      out[pos] = tag;
+      out[pos + 1] = 2 + TILE_SIZE;
+      out[pos + 2] = TILE_DATA_TAG;
+      out[pos + 3] = TILE_SIZE;
+      pos += 4;
+      for (const to = from + TILE_SIZE; from < to; ) out[pos++] = block[from++]!;
+    }
+  });
+  tailBody.copy(out, pos);
+  return out;
 }

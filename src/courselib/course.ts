@@ -32,6 +32,7 @@ import {
   TIMESTAMP_0_OFFSET,
   TIMESTAMP_1_OFFSET,
   WIDTH_OFFSET,
+  readTiles,
   withCrcHeader,
   writeModified,
   writeUnitsLE,
@@ -47,7 +48,7 @@ import {
   writeTnlPair,
   type CourseFolderFiles,
 } from './course-files.js';
-import { parseBlocks } from './course-blocks.js';
+import { parseBlockFields } from './course-blocks.js';
 import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type BuiltCourse, type CourseFields } from './course-proto.js';
 import {
   isEmpty,
@@ -145,8 +146,7 @@ export class Course {
   autoScrollSub?: number;
   width?: number;
   widthSub?: number;
-  tiles?: Tile[];
-  tilesSub?: Tile[];
+  // tiles and tilesSub: accessors below.
   sounds?: Sound[];
   soundsSub?: Sound[];
   thumbnail?: Uint8Array;
@@ -174,6 +174,10 @@ export class Course {
   /** Set on a record built from a serialized course: its game thumbnail files are made from
    * the JPEGs when first needed, not at once (picture work is most of a deserialization). */
   private tnlsFromJpegs = false;
+  /** The object records once read or set; until then they are read from `tileBlocks` when asked for. */
+  private tileLists: [Tile[] | undefined, Tile[] | undefined] = [undefined, undefined];
+  /** The blocks (as parsed or built) whose object areas hold the records not yet asked for. */
+  private tileBlocks?: [Uint8Array, Uint8Array];
 
   /**
    * Without `isWiiU` an empty record. `isWiiU` true: the two blocks of a course folder,
@@ -200,7 +204,42 @@ export class Course {
       (Course.read3DS ?? read3DS)(this, courseData);
     }
     if (this.courseData === undefined || this.courseDataSub === undefined) return;
-    Object.assign(this, parseBlocks(this.courseData, this.courseDataSub));
+    Object.assign(this, parseBlockFields(this.courseData, this.courseDataSub));
+    this.tileBlocks = [this.courseData, this.courseDataSub];
+  }
+
+  /**
+   * The object records of the main area: views of the block they were parsed or built in,
+   * made when first asked for (a full course holds 5200; most reads of a course never look).
+   */
+  get tiles(): Tile[] | undefined {
+    return this.tileList(0);
+  }
+
+  set tiles(tiles: Tile[] | undefined) {
+    this.tileList(1);
+    this.tileLists[0] = tiles;
+  }
+
+  /** The object records of the sub area, as `tiles`. */
+  get tilesSub(): Tile[] | undefined {
+    return this.tileList(1);
+  }
+
+  set tilesSub(tiles: Tile[] | undefined) {
+    this.tileList(0);
+    this.tileLists[1] = tiles;
+  }
+
+  private tileList(area: 0 | 1): Tile[] | undefined {
+    const blocks = this.tileBlocks;
+    if (blocks) {
+      // Both at once: setting one list must not leave the other to a block changed since.
+      this.tileBlocks = undefined;
+      this.tileLists[0] ??= readTiles(blocks[0], 'course_data');
+      this.tileLists[1] ??= readTiles(blocks[1], 'course_data_sub');
+    }
+    return this.tileLists[area];
   }
 
   /** A course from a serialized course, gzip-compressed or plain. */
@@ -215,6 +254,7 @@ export class Course {
 
   private static ofBuilt(built: BuiltCourse): Course {
     const course = Object.assign(new Course(), built);
+    course.tileBlocks = [built.courseData, built.courseDataSub];
     course.tnlsFromJpegs = true;
     return course;
   }
@@ -503,13 +543,13 @@ export class Course {
   /** The course as an encoded `SMMCourse` message, thumbnails loaded first. */
   async serialize(): Promise<Buffer> {
     await this.ensureJpegs();
-    return encodeCourse(this);
+    return encodeCourse(this, this.tileBlocks);
   }
 
   /** `serialize`, gzip-compressed. */
   async serializeGzipped(): Promise<Buffer> {
     await this.ensureJpegs();
-    return encodeCourseGzipped(this);
+    return encodeCourseGzipped(this, this.tileBlocks);
   }
 }
 

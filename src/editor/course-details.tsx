@@ -5,7 +5,8 @@ import type { SnapshotCourse } from '../bridge/contract.js';
 import { starCourse } from '../service/api.js';
 import { deleteCourse, setSaveCourse } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey } from './client-selectors.js';
+import { selectApiKey, selectSaveSnapshot } from './client-selectors.js';
+import { CourseMapStrip } from '../ui/course-map.js';
 import { CloseControl } from './close-control.js';
 import { loadedSave, sameSave, selectSlotEntries, slotEntry } from './save-selectors.js';
 import { applyStarToggle } from './star-data.js';
@@ -30,6 +31,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   const host = usePageBridge();
   const kelvoId = entry?.get('kelvoId');
   const serverId = typeof kelvoId === 'string' && kelvoId !== '' ? kelvoId : undefined;
+  const handle = useSelector((state: RootState) => selectSaveSnapshot(state)?.handle);
   const stars = entry?.get('stars');
   const starred = entry?.get('starred') === true;
 
@@ -116,6 +118,10 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
             alt=""
             draggable={false}
           />
+        </div>
+        <div className="course-details-map">
+          <div className="course-details-map-label">Map</div>
+          <CourseMapStrip source={handle === undefined ? null : { kind: 'slot', handle, slot }} title={course.title} />
         </div>
       </div>
     </div>

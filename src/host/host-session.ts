@@ -19,6 +19,8 @@ import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import type { DemoSaveResult } from './demo-save.js';
+import { mapCallHandlers } from './map-calls.js';
+import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfService } from './shelf/shelf-service.js';
 import { createShelfSession, shelfChangeEvents, type ShelfPickers } from './shelf/shelf-handlers.js';
 
@@ -35,6 +37,8 @@ export interface HostDeps {
   openSaveFolder(folder: string): Promise<Save>;
   /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
   makeDemoSave?(): Promise<DemoSaveResult>;
+  /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
+  pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
   shelf?: { service: ShelfService; pickers: ShelfPickers };
 }
@@ -227,6 +231,14 @@ export function createHostSession(deps: HostDeps): HostSession {
       return made;
     },
     openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
+
+    ...mapCallHandlers({
+      saveOf,
+      cacheFile: (serverId) => deps.downloads.cacheFile(serverId),
+      transport: deps.transport,
+      pickPictureTarget: deps.pickPictureTarget,
+      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.service.loadCourse(entryId) } : {}),
+    }),
     ...shelfHandlers,
   };
 

@@ -22,6 +22,7 @@ import { serveBridge } from '../bridge/host-endpoint.js';
 import { createHostSession } from '../host/host-session.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
+import { createPictureTargetPicker } from '../host/picture-target.js';
 import { openOutside } from '../host/open-external.js';
 import { openerWithBackups } from '../host/open-save-folder.js';
 import { BackupStore } from '../host/backups.js';
@@ -92,6 +93,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
   );
   const pickFolder = createFolderPicker(pickerEnvironment);
+  const pickPictureTarget = createPictureTargetPicker(pickerEnvironment);
   const shelf = { service: shelfService, pickers: createShelfPickers(pickerEnvironment) };
   const admitWindow = newestWindowOnly();
 
@@ -117,6 +119,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         transport,
         downloads,
         pickFolder,
+        pickPictureTarget,
         openOutside: (url) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.

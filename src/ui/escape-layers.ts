@@ -8,6 +8,7 @@ export const ESCAPE_RANK = {
   folderPicker: 2,
   filter: 3,
   videoOverlay: 4,
+  mapViewer: 5,
 } as const;
 
 interface Layer {

@@ -58,6 +58,12 @@ const host: PageBridge = {
   closeSave: async (handle) => {
     window.calls.push(['closeSave', handle]);
   },
+  // The details panel shows a map: an empty area of one block, as the host would draw it.
+  courseMap: async () => {
+    const area = { svg: '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="432" viewBox="0 0 1 27"/>', widthBlocks: 1, heightBlocks: 27, objectCount: 0, adjusted: 0 };
+    return { title: 'Fixture', areas: [{ area: 'main', ...area }, { area: 'sub', ...area }] };
+  },
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in this fixture' }),
   openExternal: () => undefined,
   serviceCall: async (request) => {

@@ -102,6 +102,8 @@ const base = {
   async closeSave(handle: string): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
+  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
+  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   async downloadCacheSize(): Promise<number> {
     return window.fake.cacheSize;
   },

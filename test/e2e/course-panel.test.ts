@@ -233,7 +233,7 @@ describe('the owner edit form', () => {
 
     await previewArea.locator('input[type=file]').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just words') });
     const lines = previewArea.locator('.upload-area-error > div');
-    await expect.poll(() => lines.allTextContents()).toEqual(['Unsupported image type: unknown', 'Use a JPEG, PNG or GIF image']);
+    await expect.poll(() => lines.allTextContents()).toEqual(['notes.txt: Unsupported image type: unknown', 'Use a JPEG, PNG or GIF image']);
     expect(await lines.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 0, 0)');
     await page.evaluate(() => document.fonts.ready);
     await p.screenshot({ path: '/tmp/kelvo-shots/course-panel-expanded.png' });

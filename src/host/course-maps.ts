@@ -1,0 +1,138 @@
+// The host's course maps: the page never holds a course record, so the host draws the map
+// of a course it has (a slot of an open save, a course of the service through the
+// download cache, later a shelf entry) and hands the page SVG texts, or writes a picture.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Course } from '../courselib/index.js';
+import { courseAreaMap, stackAreaSvgs, type AreaMap, type MapSource } from '../courselib/course-map.js';
+import { mapPng } from '../courselib/map-picture.js';
+
+/** One area as the page shows it. */
+export interface AreaMapView {
+  area: 'main' | 'sub';
+  svg: string;
+  widthBlocks: number;
+  heightBlocks: number;
+  objectCount: number;
+  /** records drawn somewhere other than where they said, or skipped */
+  adjusted: number;
+}
+
+export interface CourseMapView {
+  title: string;
+  areas: AreaMapView[];
+}
+
+function viewOf(map: AreaMap): AreaMapView {
+  const { x, pastWidth, y, size, short } = map.clamps;
+  return {
+    area: map.area,
+    svg: map.svg,
+    widthBlocks: map.widthBlocks,
+    heightBlocks: map.heightBlocks,
+    objectCount: map.objectCount,
+    // A record counted under two clamps is still one record; the sum is an upper bound, said as such.
+    adjusted: x + pastWidth + y + size + short,
+  };
+}
+
+/** Both areas of a course, main first. */
+export function courseMapView(course: MapSource & { title?: string }): CourseMapView {
+  return { title: course.title ?? '', areas: [viewOf(courseAreaMap(course, 'main')), viewOf(courseAreaMap(course, 'sub'))] };
+}
+
+export type PictureFormat = 'png' | 'svg';
+
+/** The picture of both areas stacked: PNG at 16 pixels a block times `scale`, or the SVG text. */
+export async function mapPicture(course: MapSource, format: PictureFormat, scale = 1): Promise<Buffer> {
+  const svg = stackAreaSvgs([courseAreaMap(course, 'main'), courseAreaMap(course, 'sub')]);
+  return format === 'png' ? mapPng(svg, scale) : Buffer.from(svg, 'utf8');
+}
+
+/** A file name from a course title: what a file system takes everywhere, never empty. */
+export function pictureFileName(title: string, format: PictureFormat): string {
+  const cleaned = title
+    .normalize('NFC')
+    .replace(/[\u0000-\u001f\u007f<>:"/\\|?*]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '')
+    .replace(/[. ]+$/, '')
+    .slice(0, 80);
+  return `${cleaned || 'course'} map.${format}`;
+}
+
+/**
+ * Writes `bytes` as a new file in `folder` under `name`, or `name (2)`, `name (3)` ... when
+ * taken: nothing there is ever replaced, and the file appears whole or not at all (it is
+ * written aside and then linked in under a free name). Returns the path written.
+ */
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  const temp = path.join(folder, `.${stem}.${process.pid}.${Date.now().toString(36)}.part`);
+  await fs.writeFile(temp, bytes, { flag: 'wx' });
+  try {
+    for (let n = 1; n < 1000; n++) {
+      const target = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
+      try {
+        await fs.link(temp, target);
+        return target;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new Error(`No free file name for ${name} in ${folder}`);
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+}
+
+/** What the cache needs: where a course's cache file is, how to download and read it. */
+export interface CourseCacheDeps {
+  cacheFile(serverId: string): string;
+  download(serverId: string): Promise<Buffer>;
+  deserialize(bytes: Uint8Array): Promise<Course>;
+  /** writes a file whole or not at all */
+  writeFile(file: string, bytes: Uint8Array): Promise<void>;
+  readFile?(file: string): Promise<Buffer>;
+}
+
+/**
+ * Courses of the service for viewing, through the download cache: a cached course is read,
+ * not fetched again; a missing or unreadable cache file is fetched and written as a
+ * download writes it. The save and the client data are never touched. Two asks for the
+ * same course while it is being fetched share one download.
+ */
+export class ServiceCourseCache {
+  private readonly pending = new Map<string, Promise<Course>>();
+
+  constructor(private readonly deps: CourseCacheDeps) {}
+
+  course(serverId: string): Promise<Course> {
+    let work = this.pending.get(serverId);
+    if (!work) {
+      work = this.load(serverId).finally(() => this.pending.delete(serverId));
+      this.pending.set(serverId, work);
+    }
+    return work;
+  }
+
+  private async load(serverId: string): Promise<Course> {
+    const file = this.deps.cacheFile(serverId);
+    const cached = await (this.deps.readFile ?? fs.readFile)(file).catch(() => undefined);
+    if (cached) {
+      try {
+        return await this.deps.deserialize(cached);
+      } catch {
+        // A cache file that no longer reads is fetched again, as if it were missing.
+      }
+    }
+    const bytes = await this.deps.download(serverId);
+    // Only a course goes into the cache: an error page or a cut body is not one.
+    const course = await this.deps.deserialize(bytes);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await this.deps.writeFile(file, bytes);
+    return course;
+  }
+}
