@@ -159,3 +159,38 @@ describe('course panels through an outage', () => {
     expect(await panel.locator('.edit-problem').count()).toBe(0);
   });
 });
+
+describe('a stale API key', () => {
+  it('the list says the key was refused, the profile page takes another, and "Sign out" signs out', async () => {
+    page = await world.openCourses();
+    // The service comes back with a new key for the demo account: the stored one is stale.
+    await world.service.stop();
+    await world.service.start({ newKey: true });
+    await page.locator('.order-direction').click();
+    const failure = page.locator('.list-failure');
+    await expect
+      .poll(() => failure.locator('.notice-text').innerText())
+      .toMatch(/^Could not load the courses: your API key was refused\. Enter another API key on the profile page\./);
+    await shot('list-key-refused-1280x800');
+    // Signed out, the list comes back without the key.
+    await failure.locator('.button-control', { hasText: 'Retry' }).click();
+    await expect.poll(() => page.locator('.list-failure').count()).toBe(0);
+    await page.locator('.order-direction').click();
+    await page.locator('.order-direction').click();
+    expect(await page.locator('.course-list-area .course-panel').count()).toBeGreaterThan(0);
+
+    await page.locator('.top-bar .button-control').click();
+    await page.locator('.navigation-entry', { hasText: 'Profile' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('Your API key was refused. Enter another one.');
+    await shot('profile-key-refused-1280x800');
+    await page.locator('.api-key-entry input').fill('short');
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('An API key has 30 characters; this one has 5.');
+    await page.locator('.api-key-entry input').fill(world.service.apiKey);
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await page.locator('.profile-form').waitFor();
+    await page.locator('.profile-sign-out .button-control').click();
+    await page.locator('.api-key-entry').waitFor();
+    expect(await page.locator('.api-key-entry-message').count()).toBe(0);
+  });
+});

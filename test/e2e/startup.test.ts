@@ -81,6 +81,9 @@ describe('the shell and the page start-up', () => {
     await notice.getByText('Retry').waitFor();
     // No answer is no rejection: the key stays.
     expect(JSON.parse(fs.readFileSync(path.join(home, 'kelvo', 'save.json'), 'utf8')).apiKey).toBe('k'.repeat(30));
+    // The bar lies over the top of every view, the view tab included: the player can put it away.
+    await notice.getByText('OK', { exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
   });
 
   it('resets a data folder whose save.json fails the version test, and a second start hands over', async () => {
