@@ -154,7 +154,7 @@ describe('the course shelf', () => {
     await page.locator('.shelf-export').click();
     const picker = page.getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-entry', { hasText: 'exports' }).click();
-    await expect.poll(() => picker.locator('.folder-browser-path').textContent()).toBe(path.join(home, 'exports'));
+    await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(path.join(home, 'exports'));
     await picker.locator('.button-control', { hasText: 'Select this folder' }).click();
     await expect.poll(() => page.locator('.shelf-said').innerText()).toContain(`Exported "Lava Castle" to ${path.join(home, 'exports', 'Lava Castle.zip')}`);
     expect(fs.readFileSync(path.join(home, 'exports', 'Lava Castle.zip')).subarray(0, 2).toString()).toBe('PK');
