@@ -387,7 +387,8 @@ export class Save {
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
     try {
-      await course.writeToSave(slot, this.folder(slot));
+      await this.placeWhole(slot, (adding) => course.writeToSave(slot, adding));
+      course.coursePath = this.folder(slot);
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), course);
     } finally {
@@ -419,9 +420,10 @@ export class Save {
       if (isInside(source, target) || isInside(target, source)) {
         throw new Error(folderIntoItself(source, target));
       }
-      await fsp.rm(target, { recursive: true, force: true });
-      await fsp.mkdir(target);
-      await copyTree(source, target);
+      await this.placeWhole(slot, async (adding) => {
+        await fsp.mkdir(adding);
+        await copyTree(source, adding);
+      });
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
@@ -429,6 +431,23 @@ export class Save {
     }
     await this.writeCrc();
     return slot;
+  }
+
+  /**
+   * Writes a free slot's folder under a hidden name and gives it the slot's name in one
+   * rename once whole, so a write cut off never leaves half a course where the game, or
+   * the next open, would take it for one (the next open removes the hidden rest).
+   */
+  private async placeWhole(slot: number, write: (adding: string) => Promise<void>): Promise<void> {
+    const adding = this.slotFolders.addingFolder(slot);
+    await fsp.rm(adding, { recursive: true, force: true });
+    try {
+      await write(adding);
+      await fsp.rename(adding, this.folder(slot));
+    } catch (err) {
+      await fsp.rm(adding, { recursive: true, force: true }).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Removes the course folder of a slot and marks the slot empty. */

@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 
 const root = tempDir('kelvo-e2e-unreadable-');
 const configHome = path.join(root, 'config');
@@ -99,4 +100,22 @@ describe('an unreadable course folder', () => {
     await expect.poll(() => page.locator('.save-tile.unreadable').count()).toBe(2);
     expect(await page.locator('.save-tile.occupied').count()).toBe(118);
   }, 90_000);
+
+  it.skipIf(!canMakeImmutable)('a delete the folder refuses is said on the grid, and the course stays', async () => {
+    await tile(0).click();
+    const details = page.locator('.course-details');
+    await details.waitFor();
+    await whileUnwritable(SAVE, async () => {
+      await details.locator('.button-control', { hasText: 'Delete course' }).click();
+      await page.locator('.save-notices').waitFor();
+    });
+    const said = await page.locator('.save-notices').innerText();
+    expect(said).toContain('Deleting course000 failed; the course stays in its slot.');
+    expect(said).toContain(`KELVO may not write to ${SAVE}`);
+    if (process.env.KELVO_SHOTS) await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'delete-failed.png') });
+    expect(fs.existsSync(path.join(SAVE, 'course000', 'course_data.cdt'))).toBe(true);
+    await page.locator('.save-notices .button-control', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('.save-notices').count()).toBe(0);
+    expect(await tile(0).getAttribute('class')).toContain('occupied');
+  }, 60_000);
 });
