@@ -45,6 +45,7 @@ const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: unused,
+  cancelFill: unused,
   makeDemoSave: unused,
   upload: unused,
   pickFolder: unused,

@@ -203,6 +203,8 @@ export const CALLS = {
   /** a raw upload; progress arrives as `uploadProgress` events */
   upload: call(object({ uploadId: str, request: checkApiRequest, base64: str }), checkUploadOutcome),
   abortUpload: call(object({ uploadId: str }), nothing),
+  /** stops the running fill of a loaded save folder after the course under way; the courses added stay */
+  cancelFill: call(object({ handle: str }), nothing),
 
   /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),

@@ -54,6 +54,8 @@ export interface PageBridge {
   completeFolder(path: string, showHidden?: boolean): Promise<string[]>;
   /** makes the demo save in the data folder (or finds it) and lets it be opened */
   makeDemoSave(): Promise<DemoSave>;
+  /** stops the running fill of a loaded save folder after the course under way */
+  cancelFill(handle: string): Promise<void>;
   /** tells the host which folder the user chose in the in-window folder browser */
   chooseFolder(path: string): Promise<void>;
   /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
@@ -105,6 +107,7 @@ export function createPageBridge(
       client.call('listFolder', { path, ...(showHidden ? { showHidden } : {}), ...(files ? { files } : {}) }),
     completeFolder: (path, showHidden) => client.call('completeFolder', showHidden ? { path, showHidden } : { path }),
     makeDemoSave: () => client.call('makeDemoSave'),
+    cancelFill: (handle) => client.call('cancelFill', { handle }),
     chooseFolder: (path) => client.call('chooseFolder', { path }),
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),

@@ -44,6 +44,7 @@ const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: async () => [],
+  cancelFill: async () => undefined,
   makeDemoSave: () => Promise.reject(new Error('no demo save in this fixture')),
   serviceCall: async (request) => {
     const answer = await window.kelvoService(request);

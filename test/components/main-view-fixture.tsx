@@ -45,6 +45,7 @@ const host: PageBridge = {
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: async () => [],
+  cancelFill: async () => undefined,
   makeDemoSave: () => Promise.reject(new Error('not in this fixture')),
   upload: async () => {
     throw new Error('not in this fixture');

@@ -82,6 +82,9 @@ const base = {
     window.calls.push(['completeFolder', path]);
     return window.fake.completions[path] ?? [];
   },
+  async cancelFill(handle: string): Promise<void> {
+    window.calls.push(['cancelFill', handle]);
+  },
   async makeDemoSave(): Promise<DemoSave> {
     window.calls.push(['makeDemoSave']);
     await held();
