@@ -120,7 +120,7 @@ export function createShelfSession(
       if (handle !== undefined && slots && slots.length > 0) return service.exportSlots(saveOf(handle), slots, folder);
       throw new HostRefusal('An export names shelf entries, or a save and its slots');
     },
-    shelfImport: ({ paths, handle }) => {
+    shelfImport: async ({ paths, handle }) => {
       if (paths.some((p) => !path.isAbsolute(p))) throw new HostRefusal('Files to import are named by absolute paths');
       return importInto(
         paths.map((p) => path.resolve(p)),
