@@ -121,7 +121,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
         </div>
         <div className="course-details-map">
           <div className="course-details-map-label">Map</div>
-          <CourseMapStrip source={handle === undefined ? null : { kind: 'slot', handle, slot }} title={course.title} />
+          <CourseMapStrip source={handle === undefined ? null : { kind: 'slot', handle, slot }} title={course.title} version={course.version} />
         </div>
       </div>
     </div>
