@@ -209,7 +209,7 @@ export const CALLS = {
   /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
   /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
-  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  listFolder: call(object({ path: str, showHidden: optional(bool), files: optional(bool) }), checkFolderListing),
   /** folder paths completing a typed path, for the folder browser's path field */
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */

@@ -230,7 +230,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.registry.addPicked(folder);
       return { kind: 'picked', path: folder };
     },
-    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    listFolder: ({ path: folder, showHidden, files }) => listFolder(folder, { showHidden, files }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(folder)));

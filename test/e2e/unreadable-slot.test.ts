@@ -59,6 +59,7 @@ const side = (text: string) => page.locator('.side-panel .button-control', { has
 
 describe('an unreadable course folder', () => {
   it('is shown as an unreadable course, with its folder and reason in the details', async () => {
+    if (process.env.KELVO_SHOTS) await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'first-screen.png') });
     await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu cccc0003' }).click({ position: { x: 20, y: 20 } });
     await page.locator('.save-grid').waitFor();
     await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
