@@ -15,8 +15,20 @@ const COMPLETION_DELAY_MS = 150;
  * folder names). Folders that hold a save.dat are marked. Resolves with the chosen folder,
  * or null on cancel (the cross, the Cancel button or Escape).
  */
-export function FolderBrowser(props: { start: string; onDone: (path: string | null) => void }): ReactElement {
+export interface FolderBrowserProps {
+  start: string;
+  onDone: (path: string | null) => void;
+  title?: string;
+  /** what choosing a folder does before `onDone`; by default it registers a save folder */
+  choose?: (path: string) => Promise<void>;
+  /** files are listed too and can be picked; `onFiles` gets the picked paths */
+  onFiles?: (paths: string[]) => void;
+}
+
+export function FolderBrowser(props: FolderBrowserProps): ReactElement {
   const host = usePageBridge();
+  const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
+  const withFiles = props.onFiles !== undefined;
   const [path, setPath] = useState(props.start);
   const [typed, setTyped] = useState(props.start);
   const [showHidden, setShowHidden] = useState(false);
@@ -30,7 +42,8 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
   useEffect(() => {
     let current = true;
     setError('');
-    host.listFolder(path, showHidden).then(
+    setPicked(new Set());
+    host.listFolder(path, showHidden, withFiles).then(
       (answer) => {
         if (!current) return;
         setListing(answer);
@@ -43,7 +56,7 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
     return () => {
       current = false;
     };
-  }, [host, path, showHidden]);
+  }, [host, path, showHidden, withFiles]);
 
   useEffect(() => {
     if (typed === path) return undefined;
@@ -72,7 +85,7 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
   };
   const choose = (): void => {
     if (!shown) return;
-    host.chooseFolder(shown.path).then(
+    (props.choose ?? ((folder: string) => host.chooseFolder(folder)))(shown.path).then(
       () => props.onDone(shown.path),
       (failure: unknown) => setError(failureText(failure, 'choose this folder')),
     );
@@ -93,7 +106,7 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
       <div className="folder-browser-close">
         <CloseControl onClose={cancel} label="Cancel" />
       </div>
-      <div className="folder-browser-title">Choose your Cemu SMM folder</div>
+      <div className="folder-browser-title">{props.title ?? 'Choose your Cemu SMM folder'}</div>
       <div className="folder-browser-path-row">
         <input
           className="folder-browser-path-field"
@@ -121,7 +134,23 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
         {shown?.folders.map((name) => (
           <FolderRow key={name} name={name} holdsSave={saveFolders.has(name)} onOpen={() => open(joinPath(shown.path, name))} />
         ))}
-        {shown && shown.folders.length === 0 && <div className="folder-browser-empty">No folders inside</div>}
+        {withFiles &&
+          shown?.files?.map((name) => (
+            <FileRow
+              key={`file:${name}`}
+              name={name}
+              picked={picked.has(name)}
+              onToggle={() => {
+                const next = new Set(picked);
+                if (next.has(name)) next.delete(name);
+                else next.add(name);
+                setPicked(next);
+              }}
+            />
+          ))}
+        {shown && shown.folders.length === 0 && !(withFiles && shown.files?.length) && (
+          <div className="folder-browser-empty">{withFiles ? 'No folders or files inside' : 'No folders inside'}</div>
+        )}
         {!shown && !error && <div className="folder-browser-loading">Loading…</div>}
       </div>
       {saveFolders.size > 0 && <div className="folder-browser-legend">Marked folders hold a save.dat: one of them is likely your save folder.</div>}
@@ -131,7 +160,19 @@ export function FolderBrowser(props: { start: string; onDone: (path: string | nu
         </div>
       )}
       <div className="folder-browser-buttons">
-        <ButtonControl text="Select this folder" iconSrc="/img/profile.png" noMargin onClick={choose} />
+        {withFiles ? (
+          <ButtonControl
+            text={picked.size > 0 ? `Import ${picked.size === 1 ? '1 file' : `${picked.size} files`}` : 'Import this folder'}
+            iconSrc="/img/profile.png"
+            noMargin
+            onClick={() => {
+              if (!shown) return;
+              props.onFiles!(picked.size > 0 ? [...picked].map((name) => joinPath(shown.path, name)) : [shown.path]);
+            }}
+          />
+        ) : (
+          <ButtonControl text="Select this folder" iconSrc="/img/profile.png" noMargin onClick={choose} />
+        )}
         <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" noMargin onClick={cancel} />
       </div>
     </div>
@@ -154,6 +195,25 @@ function FolderRow(props: { name: string; label?: string; holdsSave?: boolean; o
     >
       {props.name}
       {props.holdsSave && <span className="folder-browser-save-mark">save.dat</span>}
+    </div>
+  );
+}
+
+function FileRow(props: { name: string; picked: boolean; onToggle: () => void }): ReactElement {
+  return (
+    <div
+      role="listitem"
+      aria-selected={props.picked}
+      tabIndex={0}
+      className={props.picked ? 'folder-browser-entry folder-browser-file picked' : 'folder-browser-entry folder-browser-file'}
+      onClick={props.onToggle}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        props.onToggle();
+      }}
+    >
+      {props.name}
     </div>
   );
 }

@@ -194,3 +194,38 @@ describe('a stale API key', () => {
     expect(await page.locator('.api-key-entry-message').count()).toBe(0);
   });
 });
+
+describe('the fill through an outage', () => {
+  const side = (text: string) => page.locator('.side-panel .button-control', { hasText: text });
+  const startFill = async () => {
+    await side('Fill save').first().click();
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
+  };
+
+  it('says that it could not start while the service is down', async () => {
+    page = await world.openCourses();
+    await world.service.stop();
+    await startFill();
+    await expect
+      .poll(() => page.locator('.fill-summary-text').innerText())
+      .toBe('The fill could not start: the KELVO service cannot be reached. Check your internet connection, then try again.');
+    await shot('fill-could-not-start-1280x800');
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
+    await world.service.start();
+  });
+
+  it('says what it waits for, stops on Cancel after the course under way, and sums up', async () => {
+    const length = (await (await fetch(`${world.service.url}/api/downloadcourse?id=${world.service.current()!.courseIds()[5]}`)).arrayBuffer()).byteLength;
+    world.service.current()!.setDownloadBehaviour({ bytesPerSecond: Math.ceil(length / 1.5) });
+    await startFill();
+    const wait = page.locator('.fill-overlay-wait');
+    await expect.poll(() => wait.innerText()).toMatch(/^Adding course 2 of \d+: downloading it from the KELVO service/);
+    await shot('fill-waiting-1280x800');
+    await page.locator('.fill-overlay-cancel .button-control').click();
+    await expect.poll(() => page.locator('.fill-summary-text').innerText(), { timeout: 10_000 }).toMatch(/^Fill cancelled: added [1-3] courses?\.$/);
+    world.service.current()!.setDownloadBehaviour({});
+    const added = Number(/added (\d+)/.exec(await page.locator('.fill-summary-text').innerText())![1]);
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
+    expect(await page.locator('.client-main-count').innerText()).toBe(`${2 + added} courses`);
+  });
+});

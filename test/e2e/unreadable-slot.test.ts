@@ -59,6 +59,7 @@ const side = (text: string) => page.locator('.side-panel .button-control', { has
 
 describe('an unreadable course folder', () => {
   it('is shown as an unreadable course, with its folder and reason in the details', async () => {
+    if (process.env.KELVO_SHOTS) await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'first-screen.png') });
     await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu cccc0003' }).click({ position: { x: 20, y: 20 } });
     await page.locator('.save-grid').waitFor();
     await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
@@ -88,6 +89,9 @@ describe('an unreadable course folder', () => {
     await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
     await page.locator('.fill-overlay').waitFor();
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    // The fill ends with its summary, read and closed with OK.
+    expect(await page.locator('.fill-summary-text').innerText()).toBe('Added 3 courses.');
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
     expect(fills().map((r) => r.url)).toEqual([expect.stringMatching(/^\/api\/getcourses\?limit=3&/)]);
     expect([tree(path.join(SAVE, 'course004')), tree(path.join(SAVE, 'course007'))]).toEqual(brokenBefore);
     const table = readSlotTable(SAVE);
