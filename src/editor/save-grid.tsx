@@ -133,7 +133,6 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
         title={`${UNREADABLE_TITLE}: ${unreadable.reason}`}
         role="button"
         tabIndex={0}
-        aria-label={`${UNREADABLE_TITLE}, slot ${slotNumber(slot)}`}
         onClick={() => onUnreadableClick(slot)}
         onKeyDown={activateWith(() => onUnreadableClick(slot))}
       >
@@ -164,7 +163,6 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
       role="button"
       tabIndex={0}
       aria-pressed={selected}
-      aria-label={`${course.title}, slot ${slotNumber(slot)}`}
       onClick={() => onClick(slot)}
       onKeyDown={activateWith(() => onClick(slot))}
     >
