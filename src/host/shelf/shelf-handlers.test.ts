@@ -25,7 +25,7 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string }
     return found;
   };
   const answer = (paths: string[] | undefined) => async () => (paths ? { kind: 'picked' as const, paths } : { kind: 'cancelled' as const });
-  const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder && [dialog.exportFolder]) };
+  const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
   const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), { privateFolder: path.join(tmp, 'app') });
   return { save, service, changed, ...shelf };
 }
