@@ -46,6 +46,10 @@ describe('accessibility of the screens', () => {
     await page.locator('.view-tab').click();
     await page.locator('.save-grid .save-tile').first().waitFor();
     await expectAccessible(page, 'the save grid (MY COURSES)');
+    await page.locator('.shelf-tab').click();
+    await page.locator('.shelf-view').waitFor();
+    await expectAccessible(page, 'the shelf');
+    await page.locator('.view-tab').click();
   });
 
   it('the upload page and the profile page', async () => {

@@ -229,3 +229,20 @@ describe('the fill through an outage', () => {
     expect(await page.locator('.client-main-count').innerText()).toBe(`${2 + added} courses`);
   });
 });
+
+describe('the server list through an outage', () => {
+  it('says why it could not be refreshed, and fills in once the service is back', async () => {
+    page = await world.openCourses();
+    await world.service.stop();
+    await page.locator('.top-bar .button-control').click();
+    await page.locator('.navigation-entry', { hasText: 'Multiplayer servers' }).click();
+    const failure = page.locator('.server-list-failure');
+    await expect
+      .poll(() => failure.locator('.notice-text').innerText())
+      .toBe(`Could not refresh the server list: ${OFFLINE}\nIt is asked again every 10 seconds.`);
+    await shot('servers-failed-1280x800');
+    await world.service.start();
+    await expect.poll(() => page.locator('.server-panel').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await failure.count()).toBe(0);
+  }, 30_000);
+});
