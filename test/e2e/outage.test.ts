@@ -246,3 +246,25 @@ describe('the server list through an outage', () => {
     expect(await failure.count()).toBe(0);
   }, 30_000);
 });
+
+describe('the save grid by keyboard', () => {
+  it('Tab reaches the tiles, Enter opens the details, Escape closes them, Ctrl+A selects every course', async () => {
+    page = await world.openCourses();
+    await page.locator('.view-tab').click();
+    await page.locator('.save-tile.occupied').first().waitFor();
+    await page.locator('.change-save-folder .button-control').focus();
+    let reached = false;
+    for (let i = 0; i < 12 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.classList.contains('occupied') === true);
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.course-details').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.course-details').count()).toBe(0);
+    await page.keyboard.press('Control+A');
+    await expect.poll(() => page.locator('.side-panel .button-control', { hasText: 'Unselect 2 courses' }).count()).toBe(1);
+    expect(await page.locator('.save-tile.selected').count()).toBe(2);
+  });
+});
