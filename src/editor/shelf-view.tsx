@@ -7,6 +7,7 @@ import type { ShelfEntryRecord } from '../bridge/shelf-records.js';
 import { failureText } from '../bridge/page-bridge.js';
 import { finishAddCourse } from '../state/client-actions.js';
 import { Notice } from '../ui/notice.js';
+import { CourseMapStrip } from '../ui/course-map.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
 import {
@@ -198,6 +199,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
           {armed ? 'Click again to remove for good' : 'Remove for good'}
         </button>
       </div>
+      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} />}
       {(said || error) && (
         <div className="shelf-said">
           <Notice tone={error ? 'failure' : said!.tone} text={error || said!.lines[0]!}>
@@ -216,6 +218,25 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
       )}
       {listing && entries.length > 0 && shown.length === 0 && <div className="shelf-empty">No course on the shelf matches.</div>}
       <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} onClick={onTileClick} onDrag={onTileDrag} />
+    </div>
+  );
+}
+
+/** What the shelf knows of the one chosen course, and its map (drawn by the host from the shelf's file). */
+function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
+  const { entry } = props;
+  return (
+    <div className="shelf-details" aria-label={`About ${entry.title}`}>
+      <div className="shelf-details-text">
+        <div className="shelf-details-title">{entry.title || 'Untitled course'}</div>
+        <div>{entry.maker ? `by ${entry.maker}` : 'maker unknown'}</div>
+        <div>
+          {originText(entry)}, {WHEN.format(entry.addedAt)} · {sizeText(entry.size)}
+        </div>
+      </div>
+      <div className="shelf-details-map">
+        <CourseMapStrip source={{ kind: 'shelf', entryId: entry.id }} title={entry.title} />
+      </div>
     </div>
   );
 }
