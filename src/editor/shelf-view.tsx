@@ -257,11 +257,20 @@ interface GridProps {
 export function ShelfGrid(props: GridProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, width: 1200, height: 800 });
+  const count = useRef(props.entries.length);
+  count.current = props.entries.length;
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = (): void => setView({ top: element.scrollTop, width: element.clientWidth, height: element.clientHeight });
+    // A scroll within the rows already drawn draws nothing again.
+    const measure = (): void =>
+      setView((old) => {
+        const next = { top: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
+        const a = gridWindow(count.current, old.width, old.top, old.height);
+        const b = gridWindow(count.current, next.width, next.top, next.height);
+        return a.first === b.first && a.end === b.end && a.columns === b.columns && old.height === next.height ? old : next;
+      });
     measure();
     let frame = 0;
     const onScroll = (): void => {
