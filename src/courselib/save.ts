@@ -20,6 +20,7 @@ import {
   unreadableNotAFolder,
 } from './messages.js';
 import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
 import {
   isAccessibleFolder,
@@ -101,10 +102,10 @@ async function copyTree(source: string, target: string): Promise<void> {
     const from = path.join(source, entry.name);
     const to = path.join(target, entry.name);
     if (entry.isDirectory()) {
-      await fsp.mkdir(to);
+      await disk().mkdir(to);
       await copyTree(from, to);
     } else if (entry.isFile()) {
-      await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+      await disk().create(to, await fsp.readFile(from), 0o666, true);
     }
   }
 }
@@ -137,6 +138,8 @@ export class Save {
   /** Slots taken by additions still writing their folder. */
   private readonly pendingSlots = new Set<number>();
   private saveDatWrites: Promise<void> = Promise.resolve();
+  /** The `save.dat` write queued behind the running one and not started yet. */
+  private waitingSaveDat: Promise<void> | undefined;
   /** `save.dat` as last read or written by this object. */
   private stored: Buffer;
   /**
@@ -205,8 +208,12 @@ export class Save {
   /** Rewrites `save.dat` from `data` with a fresh checksum header. */
   writeCrc(): Promise<void> {
     // One write at a time, each taking `data` as it is when it starts, so an older
-    // table can never land on disk after a newer one.
+    // table can never land on disk after a newer one. A call while a write waits to start
+    // joins it: that write will hold this caller's change too (courses of a fill that
+    // finished together cost one write).
+    if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
+      this.waitingSaveDat = undefined;
       const next = withSaveHeader(this.data);
       this.data = next;
       await this.keepSaveDat(next);
@@ -214,6 +221,7 @@ export class Save {
       // A copy: the slot table is changed in place in `data`.
       this.stored = Buffer.from(next);
     });
+    this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
     return write;
   }
@@ -419,9 +427,11 @@ export class Save {
       if (isInside(source, target) || isInside(target, source)) {
         throw new Error(folderIntoItself(source, target));
       }
-      await fsp.rm(target, { recursive: true, force: true });
-      await fsp.mkdir(target);
+      await disk().remove(target);
+      await disk().mkdir(target);
       await copyTree(source, target);
+      // The copy's names are on the disk before save.dat (whose own flush takes the folder's name) names it.
+      await disk().flushFolder(target);
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
@@ -450,20 +460,20 @@ export class Save {
       ]);
       this.keptStored = this.stored;
     }
-    await fsp.rm(deleting, { recursive: true, force: true });
-    await fsp.rename(folder, deleting);
+    await disk().remove(deleting);
+    await disk().rename(folder, deleting);
     const byte = readSlotByte(this.data, slot);
     this.setSlotByte(slot, EMPTY_SLOT);
     try {
       await this.writeCrc();
     } catch (err) {
       this.setSlotByte(slot, byte);
-      await fsp.rename(deleting, folder).catch(() => undefined);
+      await disk().rename(deleting, folder).catch(() => undefined);
       throw err;
     }
     this.courses.delete(slotFolderName(slot));
     this.unreadable.delete(slot);
-    await fsp.rm(deleting, { recursive: true, force: true });
+    await disk().remove(deleting);
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */
