@@ -3,6 +3,7 @@
 // test double can record them and model what a power cut would leave.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
 
 export interface Disk {
   /** Makes a new file (failing when it exists) holding `data`; `flush` waits until its bytes are on the disk. */
@@ -108,4 +109,42 @@ export function useDisk(next: Disk): Disk {
   const before = current;
   current = next;
   return before;
+}
+
+function exists(folder: string): boolean {
+  try {
+    fs.lstatSync(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function missingFolders(folder: string): string[] {
+  const missing: string[] = [];
+  for (let f = path.resolve(folder); !exists(f) && path.dirname(f) !== f; f = path.dirname(f)) missing.unshift(f);
+  return missing;
+}
+
+function alreadyThere(err: unknown): void {
+  if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+}
+
+/** Makes a folder and any missing folders above it, each one's name flushed in its parent. */
+export async function makeFolders(folder: string): Promise<void> {
+  const missing = missingFolders(folder);
+  for (const f of missing) await disk().mkdir(f).catch(alreadyThere);
+  for (const f of missing) await disk().flushFolder(path.dirname(f));
+}
+
+export function makeFoldersSync(folder: string): void {
+  const missing = missingFolders(folder);
+  for (const f of missing) {
+    try {
+      disk().mkdirSync(f);
+    } catch (err) {
+      alreadyThere(err);
+    }
+  }
+  for (const f of missing) disk().flushFolderSync(path.dirname(f));
 }

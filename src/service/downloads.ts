@@ -1,6 +1,7 @@
 // The download manager (host side): downloads into the cache, adds cached courses to a
 // save folder, deletes, updates and fills. Every outcome goes out as a report to the sink
 // of the operation's caller; the operations themselves never reject.
+import { makeFolders } from '../courselib/disk.js';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
@@ -58,9 +59,7 @@ export interface CourseKeeper {
 export const NOT_IN_CACHE = 'The course is no longer in the download cache; download it again';
 
 const nodeFiles: ManagerFiles = {
-  mkdir: async (folder) => {
-    await fsp.mkdir(folder, { recursive: true });
-  },
+  mkdir: (folder) => makeFolders(folder),
   readFile: (file) => fsp.readFile(file),
   writeFile: (file, data) => writeFileSafe(file, data),
 };
