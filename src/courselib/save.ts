@@ -19,7 +19,7 @@ import {
   unreadableMissing,
   unreadableNotAFolder,
 } from './messages.js';
-import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
 import {
@@ -96,18 +96,26 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-/** Copies folders and regular files below `source`; symbolic links and the like are skipped. */
+/**
+ * Copies folders and regular files below `source`; symbolic links and the like are skipped.
+ * Each file is written safely (whole or not there) and each folder flushed once.
+ */
 async function copyTree(source: string, target: string): Promise<void> {
+  const files: Array<[string, Buffer]> = [];
+  let folders = 0;
   for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
     const from = path.join(source, entry.name);
     const to = path.join(target, entry.name);
     if (entry.isDirectory()) {
       await disk().mkdir(to);
       await copyTree(from, to);
+      folders++;
     } else if (entry.isFile()) {
-      await disk().create(to, await fsp.readFile(from), 0o666, true);
+      files.push([to, await fsp.readFile(from)]);
     }
   }
+  await writeFilesSafe(files);
+  if (folders > 0) await disk().flushFolder(target);
 }
 
 /** What loading one slot gave: its course, or why a folder that is there did not load. */
@@ -391,6 +399,20 @@ export class Save {
     alongside?: (course: Course, slot: number) => Promise<unknown>,
     options: AddOptions = {},
   ): Promise<number> {
+    return (await this.startAddCourse(course, alongside, options)).finished;
+  }
+
+  /**
+   * `addCourse` in two halves: resolves once the course folder is written and its slot
+   * set in the table; `finished` once `save.dat` naming it (and `alongside`) are written
+   * too. A caller may write the next folder meanwhile: table writes that wait to start are
+   * joined, so courses whose folders were written together cost one `save.dat` write.
+   */
+  async startAddCourse(
+    course: Course,
+    alongside?: (course: Course, slot: number) => Promise<unknown>,
+    options: AddOptions = {},
+  ): Promise<{ slot: number; finished: Promise<number> }> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
@@ -401,14 +423,14 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    const [table, extra] = await Promise.allSettled([
-      this.writeCrc(),
-      Promise.resolve().then(() => alongside?.(course, slot)),
-    ]);
-    // A failed save.dat write fails the addition itself, so it is reported first.
-    if (table.status === 'rejected') throw table.reason;
-    if (extra.status === 'rejected') throw extra.reason;
-    return slot;
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+      // A failed save.dat write fails the addition itself, so it is reported first.
+      if (table.status === 'rejected') throw table.reason;
+      if (extra.status === 'rejected') throw extra.reason;
+      return slot;
+    });
+    finished.catch(() => undefined);
+    return { slot, finished };
   }
 
   /**
@@ -429,9 +451,8 @@ export class Save {
       }
       await disk().remove(target);
       await disk().mkdir(target);
-      await copyTree(source, target);
       // The copy's names are on the disk before save.dat (whose own flush takes the folder's name) names it.
-      await disk().flushFolder(target);
+      await copyTree(source, target);
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {

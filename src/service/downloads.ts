@@ -262,11 +262,7 @@ export class DownloadManager {
    * written while `save.dat` is: they are made again at every open and need no order.
    */
   private async addParsed(save: Save, course: Course): Promise<number> {
-    return save.addCourse(course, (held, slot) =>
-      held.exportThumbnail().catch((err: unknown) => {
-        throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
-      }),
-    );
+    return save.addCourse(course, exportThumbnailsOf);
   }
 
   private async addFromCache(sink: ReportSink, save: Save, serverId: string, modified: unknown): Promise<number> {
@@ -297,6 +293,32 @@ export class DownloadManager {
         return { slot, error: err };
       }
     });
+  }
+
+  /**
+   * A fill's addition: the course folder is written in the save's turn, and the turn ends
+   * there; the report goes out once save.dat names the course. The fill writes the next
+   * folder meanwhile, so courses whose folders were written while a table write ran share
+   * the next one. A kill at any moment leaves each course in the table and whole, or not
+   * in the table.
+   */
+  private async addForFill(sink: ReportSink, save: Save, serverId: string, parsed: Promise<Course>): Promise<{ outcome: Promise<AddOutcome> }> {
+    const failed = (err: unknown): AddOutcome => {
+      const slot = slotOfFailure(err);
+      sink({ kind: 'addFinished', serverId, slot, success: false, message: saveFailureText(err, save) });
+      return { slot, error: err };
+    };
+    let finished: Promise<number>;
+    try {
+      ({ finished } = await this.exclusive(save, async () => save.startAddCourse(await parsed, exportThumbnailsOf)));
+    } catch (err) {
+      return { outcome: Promise.resolve(failed(err)) };
+    }
+    const outcome = finished.then((slot): AddOutcome => {
+      sink({ kind: 'addFinished', serverId, slot, success: true });
+      return { slot };
+    }, failed);
+    return { outcome };
   }
 
   async addCourse(sink: ReportSink, save: MaybeSave, { serverId, modified }: SaveOperationRequest<'addCourse'>): Promise<void> {
@@ -455,6 +477,7 @@ export class DownloadManager {
         index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
       let next = prepare(0);
       let handled = 0;
+      const finishing: Promise<void>[] = [];
       for (let index = 0; index < records.length; index++) {
         const item = next!;
         // One download at a time: the next starts once this one's body is in (or it failed),
@@ -467,13 +490,20 @@ export class DownloadManager {
           this.log(`fill: course ${item.serverId} failed`, err);
           item.course = undefined;
         }
+        const done = (outcome?: AddOutcome): void => {
+          if (outcome?.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
+          handled++;
+          fillProgress(handled, limit);
+        };
         if (item.course) {
-          const outcome = await this.addReported(sink, save, item.serverId, item.course);
-          if (outcome.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
+          // The next folder is written while save.dat names this one: see addForFill.
+          const { outcome } = await this.addForFill(sink, save, item.serverId, item.course);
+          finishing.push(outcome.then(done));
+        } else {
+          done();
         }
-        handled++;
-        fillProgress(handled, limit);
       }
+      await Promise.all(finishing);
     } finally {
       for (const release of held) release();
       fillProgress(limit, limit);
@@ -515,6 +545,13 @@ export class DownloadManager {
     course?.catch(() => undefined);
     return { serverId, fetched, received, course };
   }
+}
+
+/** The JPEG copies beside a course just added; their failure names the slot the course went to. */
+function exportThumbnailsOf(held: Course, slot: number): Promise<unknown> {
+  return held.exportThumbnail().catch((err: unknown) => {
+    throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
+  });
 }
 
 /** One record of a fill on its way: its download (or nothing) and its parsed course. */
