@@ -9,6 +9,7 @@ import { PageBridgeContext } from '../src/ui/page-bridge-context.js';
 import { thumbnailAddress } from '../src/editor/thumbnail-address.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/state/index.js';
 import { type PageBridge } from '../src/bridge/page-bridge.js';
+import { emptyShelf } from '../test/fixtures/empty-shelf.js';
 
 interface Snapshot {
   handle: string;
@@ -40,9 +41,11 @@ const unused = async (): Promise<never> => {
   throw new Error('not used by the benchmark');
 };
 const host: PageBridge = {
+  shelf: emptyShelf,
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: unused,
+  cancelFill: unused,
   makeDemoSave: unused,
   upload: unused,
   pickFolder: unused,

@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
     await page.locator('.fill-overlay').waitFor();
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 300_000 });
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
     await page.locator('.view-tab').click();
     await page.locator('.save-grid').waitFor();
     for (let i = 0; i < 600 && (await page.locator('.save-tile.pending').count()) > 0; i++) await settle(50);

@@ -45,7 +45,7 @@ export const LAYERS: Record<LayerName, Layer> = {
     packages: [],
   },
   'bridge-page': {
-    files: ['src/bridge/client.ts', 'src/bridge/page-bridge.ts', 'src/bridge/save-operations-client.ts', 'src/bridge/base64.ts'],
+    files: ['src/bridge/client.ts', 'src/bridge/page-bridge.ts', 'src/bridge/page-shelf.ts', 'src/bridge/save-operations-client.ts', 'src/bridge/base64.ts'],
     imports: ['common', 'bridge', 'service-page'],
     packages: [],
   },

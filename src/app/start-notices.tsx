@@ -30,7 +30,10 @@ export function StartNotices(props: StartNoticesProps): ReactElement | null {
   const unanswered = useSelector((state: RootState) => state.userData.serviceUnanswered);
   const [damagedShown, setDamagedShown] = useState(props.damaged !== undefined);
   const [retrying, setRetrying] = useState(false);
-  if (unanswered === undefined && !damagedShown) return null;
+  // The bar lies over the top of every view (the view tab among it), so the player may put it away.
+  const [dismissedFor, setDismissedFor] = useState<string | undefined>(undefined);
+  const unansweredShown = unanswered !== undefined && unanswered !== dismissedFor;
+  if (!unansweredShown && !damagedShown) return null;
 
   const retry = (): void => {
     if (retrying) return;
@@ -46,10 +49,11 @@ export function StartNotices(props: StartNoticesProps): ReactElement | null {
           <ButtonControl text="OK" iconSrc="/img/cancel.svg" noMargin onClick={() => setDamagedShown(false)} />
         </div>
       )}
-      {unanswered !== undefined && (
+      {unansweredShown && (
         <div className="service-unanswered" role="status" title={unanswered}>
           <span className="start-notice-text">{SERVICE_UNANSWERED_TEXT}</span>
           <ButtonControl text={retrying ? 'Retrying…' : 'Retry'} iconSrc="/img/api.png" noMargin onClick={retry} />
+          <ButtonControl text="OK" iconSrc="/img/cancel.svg" noMargin onClick={() => setDismissedFor(unanswered)} />
         </div>
       )}
     </div>

@@ -75,6 +75,7 @@ function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
       return;
     case 'rejected':
       store.dispatch(databaseActions.setServiceUnanswered());
+      store.dispatch(databaseActions.setKeyRefused(true));
       return;
     case 'unanswered':
       // The key stays stored; this run goes on signed out.

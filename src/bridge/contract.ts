@@ -203,11 +203,13 @@ export const CALLS = {
   /** a raw upload; progress arrives as `uploadProgress` events */
   upload: call(object({ uploadId: str, request: checkApiRequest, base64: str }), checkUploadOutcome),
   abortUpload: call(object({ uploadId: str }), nothing),
+  /** stops the running fill of a loaded save folder after the course under way; the courses added stay */
+  cancelFill: call(object({ handle: str }), nothing),
 
   /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
   /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
-  listFolder: call(object({ path: str, showHidden: optional(bool) }), checkFolderListing),
+  listFolder: call(object({ path: str, showHidden: optional(bool), files: optional(bool) }), checkFolderListing),
   /** folder paths completing a typed path, for the folder browser's path field */
   completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
   /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */

@@ -5,6 +5,7 @@ import { getAccountData } from '../service/api.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
 import type { CallResult, CourseMap, FolderChoice, FolderListing, MapPictureOutcome, MapSource, SaveSnapshot, UploadOutcome } from './contract.js';
+import { pageShelf, type ShelfBridge } from './page-shelf.js';
 
 /** The account record as the service sent it (id, username, apikey, ...). */
 export type AccountData = Readonly<Record<string, unknown>>;
@@ -47,17 +48,21 @@ export interface PageBridge {
   /** a raw upload; the host streams it to the service and reports progress every second */
   upload(request: ApiRequest, bytes: Uint8Array, onProgress: (tick: UploadTick) => void): Promise<UploadOutcome>;
   pickFolder(): Promise<FolderChoice>;
-  /** sub-folders of a folder, for the in-window folder browser; dot folders only when asked */
-  listFolder(path: string, showHidden?: boolean): Promise<FolderListing>;
+  /** sub-folders of a folder, for the in-window folder browser; dot folders only when asked; its files too when asked */
+  listFolder(path: string, showHidden?: boolean, files?: boolean): Promise<FolderListing>;
   /** folder paths that complete a typed path */
   completeFolder(path: string, showHidden?: boolean): Promise<string[]>;
   /** makes the demo save in the data folder (or finds it) and lets it be opened */
   makeDemoSave(): Promise<DemoSave>;
+  /** stops the running fill of a loaded save folder after the course under way */
+  cancelFill(handle: string): Promise<void>;
   /** tells the host which folder the user chose in the in-window folder browser */
   chooseFolder(path: string): Promise<void>;
   /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
   openSave(path: string): Promise<SaveSnapshot>;
   closeSave(handle: string): Promise<void>;
+  /** the course shelf */
+  readonly shelf: ShelfBridge;
   /** the map of both areas of a course, drawn by the host (the page holds no course record) */
   courseMap(source: MapSource): Promise<CourseMap>;
   /** "Save picture...": the host's save dialog, or with `file` a new file there */
@@ -98,12 +103,15 @@ export function createPageBridge(
       }
     },
     pickFolder: () => client.call('pickFolder'),
-    listFolder: (path, showHidden) => client.call('listFolder', showHidden ? { path, showHidden } : { path }),
+    listFolder: (path, showHidden, files) =>
+      client.call('listFolder', { path, ...(showHidden ? { showHidden } : {}), ...(files ? { files } : {}) }),
     completeFolder: (path, showHidden) => client.call('completeFolder', showHidden ? { path, showHidden } : { path }),
     makeDemoSave: () => client.call('makeDemoSave'),
+    cancelFill: (handle) => client.call('cancelFill', { handle }),
     chooseFolder: (path) => client.call('chooseFolder', { path }),
     openSave: (path) => client.call('openSave', { path }),
     closeSave: (handle) => client.call('closeSave', { handle }),
+    shelf: pageShelf(client),
     courseMap: (source) => client.call('courseMap', { source }),
     saveMapPicture: (source, file) => client.call('saveMapPicture', file === undefined ? { source } : { source, file }),
     downloadCacheSize: () => client.call('downloadCacheSize'),

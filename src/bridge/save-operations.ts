@@ -67,6 +67,16 @@ export const SAVE_REPORTS = {
     failures: optional(list(object({ slot: int, message: str }))),
   }),
   fillProgress: object({ progress: int, limit: int }),
+  /**
+   * The end of a fill, before its last progress report: how many courses it added, which
+   * failed and why, whether it was cancelled, and why it could not start when it could not.
+   */
+  fillFinished: object({
+    added: int,
+    failed: list(object({ serverId: str, message: str })),
+    cancelled: bool,
+    problem: optional(str),
+  }),
 } as const;
 
 export type SaveReportKind = keyof typeof SAVE_REPORTS;

@@ -119,6 +119,25 @@ describe('the frame', () => {
     await page().screenshot({ path: join(tmpdir(), 'kelvo-shots', 'home-2000x1500.png') });
   });
 
+  it('keeps the footer readable in a narrow window: its lines wrap rather than being cut off', async () => {
+    // The frame's width in a 900 x 600 window, beside the side panel.
+    await page().setViewportSize({ width: 660, height: 600 });
+    try {
+      const lines = page().locator('.footer-stats > div');
+      for (const line of await lines.all()) {
+        expect(await line.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      }
+      const footer = (await page().locator('.frame-footer').boundingBox())!;
+      for (const line of await lines.all()) {
+        const box = (await line.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(footer.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(footer.y + footer.height + 0.5);
+      }
+    } finally {
+      await page().setViewportSize({ width: 2000, height: 1500 });
+    }
+  });
+
   it('opens the navigation list under the pointer, keeps it open into the list, closes it after', async () => {
     const list = page().locator('.navigation-list');
     const maxHeight = () => list.evaluate((el) => (el as HTMLElement).style.maxHeight);

@@ -10,6 +10,7 @@ import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { failureReport } from '../bridge/page-bridge.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
+import { useKeyRefusal } from '../ui/use-api-key-submit.js';
 
 export interface ListSource {
   request: (page: PageQuery, apiKey?: string) => ApiRequest;
@@ -61,6 +62,7 @@ export function useListFetch(source: ListSource, options: ListFetchOptions = {})
   const last = useRef<[append: boolean, pageSize: number]>([false, 10]);
   const onFailed = useRef(options.onFailed);
   onFailed.current = options.onFailed;
+  const keyRefusal = useKeyRefusal();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const progress = useRef<Progress>({ generation: 0, query: '', sent: 0, firstPending: false });
@@ -101,12 +103,14 @@ export function useListFetch(source: ListSource, options: ListFetchOptions = {})
           if (generation !== p.generation) return;
           if (!append) p.firstPending = false;
           console.error(`${name}: the page request failed:`, failureReport(error));
+          // A refused key is let go: the list's Retry then asks without it.
+          if (apiKey !== undefined) keyRefusal(error);
           setStatus({ kind: 'failed', first: !append, error });
           onFailed.current?.(append);
         },
       );
     },
-    [host, dispatch, store],
+    [host, dispatch, store, keyRefusal],
   );
   const setQuery = useCallback((query: string): void => {
     progress.current.query = query;

@@ -23,12 +23,19 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
       <img
         className="order-direction"
         src={ascending ? '/img/order_asc.svg' : '/img/order_desc.svg'}
-        alt={ascending ? 'Ascending' : 'Descending'}
+        alt={ascending ? 'Ascending: change to descending' : 'Descending: change to ascending'}
         role="button"
+        tabIndex={0}
         onClick={() => dispatch(swapOrder())}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          dispatch(swapOrder());
+        }}
       />
       <select
         className="order-select"
+        aria-label="Order by"
         value={chosen}
         onChange={(event) => {
           const value = event.currentTarget.value;
@@ -56,7 +63,7 @@ export function CourseOrder(props: { filterPath?: string }): ReactElement {
           }}
         >
           <img className="filter-button-icon" src="/img/filter.svg" alt="" />
-          <div>{filtered ? 'Filter: on' : 'Filter'}</div>
+          <div className="filter-button-label">{filtered ? 'Filter: on' : 'Filter'}</div>
         </div>
       )}
     </div>

@@ -1,6 +1,6 @@
 // One online course in a list: a strip that expands to its description, preview, download
 // button, video button and, for whoever may edit it, the edit form.
-import { memo, useState, type MouseEvent, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import type { List, Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
@@ -13,7 +13,7 @@ import { ButtonControl } from '../ui/button-control.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { ADD_FAILED } from '../state/course-operations-slice.js';
 import { failureText } from '../ui/failure-text.js';
-import { CourseDescription, PanelCloseButton, StarFigures, useCoursePanel, VideoButton, type PanelGame } from './panel-parts.js';
+import { CourseDescription, PanelCloseButton, panelTitleKeys, StarFigures, useCoursePanel, VideoButton, type PanelEvent, type PanelGame } from './panel-parts.js';
 
 /** The list a panel's course sits in; an answer replaces the record there. */
 export type PanelListName = 'main' | 'self' | 'uploaded';
@@ -70,7 +70,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
     setExpanded(true);
     panel.setArmed(false);
   };
-  const collapse = (event: MouseEvent): void => {
+  const collapse = (event: PanelEvent): void => {
     event.stopPropagation();
     setExpanded(false);
   };
@@ -92,7 +92,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
       <div className="course-panel-body">
         <div className="panel-row course-head-row">
           <img className="course-style-icon" src={gameStyleImage(course.get('gameStyle'))} alt="" />
-          <div className="course-title-line">
+          <div className="course-title-line" {...panelTitleKeys(expanded, expand, collapse)}>
             <span className="course-title">{textOf(course, 'title')}</span>
             {textOf(course, 'maker').trim() !== '' && (
               <>

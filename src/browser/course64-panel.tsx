@@ -1,6 +1,6 @@
 // One second-game course: a card with its theme, title, picture and figures that expands
 // to its description, download and video buttons and, for whoever may edit it, the form.
-import { memo, type MouseEvent, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { Map as ImmutableMap } from 'immutable';
 import * as api from '../service/api.js';
 import * as D from '../state/database-actions.js';
@@ -24,10 +24,12 @@ import {
   EditFormEnd,
   EditTextCell,
   PanelCloseButton,
+  panelTitleKeys,
   StarFigures,
   useCoursePanel,
   VideoButton,
   type EditFormState,
+  type PanelEvent,
   type PanelGame,
 } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
@@ -67,7 +69,7 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
   const { course } = props;
   const panel = useCoursePanel(GAME, course, { ...props, setRecord: SET_RECORD[props.listName] });
   const { id, apiKey, base, expanded, setExpanded, fields } = panel;
-  const collapse = (event: MouseEvent): void => {
+  const collapse = (event: PanelEvent): void => {
     event.stopPropagation();
     setExpanded(false);
     // A delete armed before collapsing would fire on the first click after expanding again.
@@ -87,7 +89,7 @@ function Course64PanelView(props: Course64PanelProps): ReactElement {
     >
       <div className="panel-row course64-head-row">
         {theme && <img className="course64-theme" src={theme} alt="" />}
-        <div className="course64-title">
+        <div className="course64-title" {...panelTitleKeys(expanded, () => setExpanded(true), collapse)}>
           {textOf(course, 'title')}
         </div>
         {expanded && <PanelCloseButton onClick={collapse} />}

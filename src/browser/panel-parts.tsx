@@ -1,6 +1,6 @@
 // What the course panels of both games share: the editing state with its service calls,
 // and the pieces of the card that look the same in both.
-import { useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useRef, useState, type HTMLAttributes, type KeyboardEvent, type ReactElement } from 'react';
 import { useStore } from 'react-redux';
 import * as api from '../service/api.js';
 import type { ApiRequest } from '../service/api.js';
@@ -173,9 +173,34 @@ function notFound(error: unknown): boolean {
   return typeof body === 'string' && api.isNotFound(body);
 }
 
-export function PanelCloseButton(props: { onClick: (event: MouseEvent) => void }): ReactElement {
+/** What a click or a key on a panel's control hands on: enough to keep it from the panel. */
+export interface PanelEvent {
+  stopPropagation(): void;
+}
+
+/** Enter and Space act as a click, for the controls of a panel that are not buttons. */
+function onEnterOrSpace(act: (event: KeyboardEvent) => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    event.stopPropagation();
+    act(event);
+  };
+}
+
+/** A panel's title opens the panel from the keyboard, or closes it when open (a click anywhere opens it). */
+export function panelTitleKeys(expanded: boolean, open: () => void, close: (event: PanelEvent) => void): HTMLAttributes<HTMLElement> {
+  return {
+    role: 'button',
+    tabIndex: 0,
+    'aria-expanded': expanded,
+    onKeyDown: onEnterOrSpace((event) => (expanded ? close(event) : open())),
+  };
+}
+
+export function PanelCloseButton(props: { onClick: (event: PanelEvent) => void }): ReactElement {
   return (
-    <div className="course-panel-close" role="button" onClick={props.onClick}>
+    <div className="course-panel-close" role="button" tabIndex={0} aria-label="Close" onClick={props.onClick} onKeyDown={onEnterOrSpace(props.onClick)}>
       <img className="course-panel-close-icon" src="/img/cancel.svg" alt="Close" />
     </div>
   );

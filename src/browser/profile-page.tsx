@@ -7,7 +7,9 @@ import { setAccountData } from '../state/database-actions.js';
 import { accountText, hasAccountId, selectAccount, type Account } from './account.js';
 import { ButtonControl, ColorScheme } from '../ui/button-control.js';
 import { cutUsername, usernameProblem } from './username-rule.js';
-import { failureReport } from '../bridge/page-bridge.js';
+import { reportFailure } from '../ui/failure-text.js';
+import { useKeyRefusal } from '../ui/use-api-key-submit.js';
+import { deleteApiKey } from '../state/client-actions.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 
 export function ProfilePage(): ReactElement {
@@ -38,6 +40,7 @@ function ProfileForm(props: { account: Account }): ReactElement {
   const { account } = props;
   const host = usePageBridge();
   const dispatch = useActionDispatch();
+  const keyRefusal = useKeyRefusal();
   const [username, setUsername] = useState(() => accountText(account.get('username')));
   const [downloadFormat, setDownloadFormat] = useState(() => formatOf(account));
   const [changed, setChanged] = useState(false);
@@ -107,9 +110,8 @@ function ProfileForm(props: { account: Account }): ReactElement {
       },
       (error: unknown) => {
         if (save !== latestSave.current) return;
-        const report = failureReport(error);
-        console.error(report);
-        setMessage(typeof report === 'string' ? report : 'The profile could not be saved: the service could not be reached');
+        // A refused key signs out: the page then offers the key entry, saying why.
+        if (!keyRefusal(error)) setMessage(reportFailure(error, 'save the profile'));
       },
     );
   };
@@ -134,8 +136,19 @@ function ProfileForm(props: { account: Account }): ReactElement {
       <div className="profile-save" data-scheme={scheme}>
         <ButtonControl text="Save" iconSrc="/img/profile.png" colorScheme={scheme} noMargin onClick={save} />
       </div>
+      <div className="profile-sign-out">
+        <ButtonControl
+          text="Sign out"
+          iconSrc="/img/delete.png"
+          noMargin
+          onClick={() => {
+            dispatch(deleteApiKey());
+            dispatch(setAccountData());
+          }}
+        />
+      </div>
       {message !== '' && (
-        <div className="profile-message">
+        <div className="profile-message" role="alert">
           {message.split('\n').map((line, index) => (
             <div key={index}>{line}</div>
           ))}

@@ -8,6 +8,8 @@ import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { characterPicture, playerCount, readServers, type ServerPlayer, type ServerView } from './net64-servers.js';
 import { startPolling } from './server-poller.js';
 import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
+import { failureText } from '../ui/failure-text.js';
+import { Notice } from '../ui/notice.js';
 
 const LINK_BUTTONS: readonly ButtonControlProps[] = [
   { text: 'Get the Client', iconSrc: '/img/net64.svg', link: NET64_LINKS.clientDownload, blank: true },
@@ -18,7 +20,7 @@ const LINK_BUTTONS: readonly ButtonControlProps[] = [
 ];
 
 export function ServerListPage(): ReactElement {
-  const servers = useServerList();
+  const { servers, state } = useServerList();
   return (
     <div className="server-list-page">
       <div className="server-list-intro">
@@ -33,6 +35,15 @@ export function ServerListPage(): ReactElement {
           <ButtonControl key={button.text} {...button} />
         ))}
       </div>
+      {state.kind === 'failed' && (
+        <Notice
+          tone="failure"
+          className="server-list-failure"
+          text={`${failureText(state.error, 'refresh the server list')}${servers.length > 0 ? '\nThe servers below are from the last answer.' : ''}\nIt is asked again every 10 seconds.`}
+        />
+      )}
+      {state.kind === 'waiting' && <Notice tone="waiting" className="server-list-loading" text="Asking for the server list…" />}
+      {state.kind === 'answered' && servers.length === 0 && <Notice tone="empty" className="server-list-empty" text="No server is online right now" />}
       <div className="server-list">
         {servers.map((server) => (
           <ServerPanel key={server.key} server={server} />
@@ -42,22 +53,32 @@ export function ServerListPage(): ReactElement {
   );
 }
 
-/** The last list received; a failed or late attempt keeps what is shown. */
-function useServerList(): ServerView[] {
+type ListState = { kind: 'waiting' } | { kind: 'answered' } | { kind: 'failed'; error: unknown };
+
+/** The last list received; a failed or late attempt keeps what is shown and says why. */
+function useServerList(): { servers: ServerView[]; state: ListState } {
   const host = usePageBridge();
   const [servers, setServers] = useState<ServerView[]>([]);
+  const [state, setState] = useState<ListState>({ kind: 'waiting' });
   useEffect(
     () =>
       startPolling({
         request: () => host.serviceCall(getNet64Servers()),
         onAnswer: (answer) => {
           const read = readServers(answer);
-          if (read) setServers(read);
+          if (read) {
+            setServers(read);
+            setState({ kind: 'answered' });
+          } else setState({ kind: 'failed', error: new Error('the service answered something that is not a server list') });
+        },
+        onFailure: (error) => {
+          console.error('The server list could not be refreshed:', error);
+          setState({ kind: 'failed', error });
         },
       }),
     [host],
   );
-  return servers;
+  return { servers, state };
 }
 
 function ServerPanel(props: { server: ServerView }): ReactElement {
@@ -65,7 +86,18 @@ function ServerPanel(props: { server: ServerView }): ReactElement {
   const [shown, setShown] = useState(false);
   return (
     <div className="server-panel">
-      <div className="server-header" onClick={() => setShown((value) => !value)}>
+      <div
+        className="server-header"
+        role="button"
+        tabIndex={0}
+        aria-expanded={shown}
+        onClick={() => setShown((value) => !value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          setShown((value) => !value);
+        }}
+      >
         <span className="server-country">{server.countryCode}</span>
         <span className="server-name">
           {server.name}

@@ -61,8 +61,10 @@ export function rectD(b: Box): string {
 function roundD(b: Box, radius: number): string {
   const r = Math.min(radius, b.w / 2, b.h / 2);
   if (r <= 0) return rectD(b);
-  const arc = (dx: number, dy: number): string => `a${n(r)} ${n(r)} 0 0 1 ${n(dx)} ${n(dy)}`;
-  return `M${n(b.l + r)} ${n(b.t)}h${n(b.w - 2 * r)}${arc(r, r)}v${n(b.h - 2 * r)}${arc(-r, r)}h${n(2 * r - b.w)}${arc(-r, -r)}v${n(2 * r - b.h)}${arc(r, -r)}z`;
+  const a = `a${n(r)} ${n(r)} 0 0 1 `;
+  const p = n(r);
+  const m = n(-r);
+  return `M${n(b.l + r)} ${n(b.t)}h${n(b.w - 2 * r)}${a}${p} ${p}v${n(b.h - 2 * r)}${a}${m} ${p}h${n(2 * r - b.w)}${a}${m} ${m}v${n(2 * r - b.h)}${a}${p} ${m}z`;
 }
 
 function ellipseD(cx: number, cy: number, rx: number, ry: number): string {
@@ -124,12 +126,30 @@ export interface DrawContext {
   groundAt(left: number, top: number): boolean;
 }
 
-function fill(colour: string, stroke?: string, width?: number): string {
-  return stroke === undefined ? `fill="${colour}"` : `fill="${colour}" stroke="${stroke}" stroke-width="${n(width ?? 0.07)}"`;
+// Paints are asked for once per object with the same few arguments: one string each, made
+// once, so the layers' lookups find a string whose hash is already known. Their number is
+// bounded by the colours here and the whole-block sizes objects have.
+type PaintCache = Map<string, Map<string, Map<number, string>>>;
+const FILLS: PaintCache = new Map();
+const STROKES: PaintCache = new Map();
+
+function paint(cache: PaintCache, colour: string, outline: string, width: number, make: () => string): string {
+  let byColour = cache.get(colour);
+  if (!byColour) cache.set(colour, (byColour = new Map()));
+  let byWidth = byColour.get(outline);
+  if (!byWidth) byColour.set(outline, (byWidth = new Map()));
+  let made = byWidth.get(width);
+  if (made === undefined) byWidth.set(width, (made = make()));
+  return made;
+}
+
+function fill(colour: string, outline?: string, width = 0.07): string {
+  if (outline === undefined) return paint(FILLS, colour, '', 0, () => `fill="${colour}"`);
+  return paint(FILLS, colour, outline, width, () => `fill="${colour}" stroke="${outline}" stroke-width="${n(width)}"`);
 }
 
 function stroke(colour: string, width: number): string {
-  return `fill="none" stroke="${colour}" stroke-width="${n(width)}" stroke-linecap="round" stroke-linejoin="round"`;
+  return paint(STROKES, colour, '', width, () => `fill="none" stroke="${colour}" stroke-width="${n(width)}" stroke-linecap="round" stroke-linejoin="round"`);
 }
 
 const SHADE = '#00000066';

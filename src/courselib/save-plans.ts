@@ -123,6 +123,11 @@ export class SlotFolders {
   deletingFolder(slot: number): string {
     return path.join(this.root, `.${slotFolderName(slot)}.deleting`);
   }
+
+  /** Hidden name a course folder is written under until it is whole; the game never reads it. */
+  addingFolder(slot: number): string {
+    return path.join(this.root, `.${slotFolderName(slot)}.adding`);
+  }
 }
 
 function* listing(folders: SlotFolders): Generator<Step, Set<string>, Outcome> {
@@ -164,6 +169,11 @@ export function* settleDeletes(folders: SlotFolders, saveDat: Uint8Array): Plan<
 export function* settleInterrupted(folders: SlotFolders, saveDat: Uint8Array): Plan<void> {
   yield* settleDeletes(folders, saveDat);
   const names = yield* listing(folders);
+  // An addition cut off before its folder was whole: the course is still where it came from.
+  for (const slot of SLOTS) {
+    const adding = folders.addingFolder(slot);
+    if (names.has(path.basename(adding))) yield { kind: 'remove', path: adding };
+  }
   const stranded = SLOTS.filter((slot) => names.has(path.basename(folders.reorderTarget(slot))));
   if (stranded.length === 0) return;
   const checked = yield { kind: 'accessibleFolders', paths: stranded.map((s) => folders.reorderTarget(s)) };

@@ -292,6 +292,21 @@ describe('adding and deleting courses', () => {
     expect(save.freeSlotCount()).toBe(120 - 5);
   });
 
+  it('writes an addition under a hidden name until it is whole; a cut-off one is cleared at the next open', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 1: true } });
+    // What a kill in the middle of an addition into slot 2 leaves.
+    fs.mkdirSync(path.join(savePath, '.course002.adding'));
+    fs.writeFileSync(path.join(savePath, '.course002.adding', 'course_data.cdt'), 'half');
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    expect(fs.existsSync(path.join(savePath, '.course002.adding'))).toBe(false);
+    expect(save.unreadable.size).toBe(0);
+    const course = save.courses.get('course000')!;
+    expect(await save.addCourse(course)).toBe(2);
+    expect(course.getPath()).toBe(path.join(savePath, 'course002'));
+    expect(fs.readdirSync(savePath).filter((n) => n.includes('course002'))).toEqual(['course002']);
+  });
+
   it('counts unreadable slots as taken: a save full of courses and unreadable folders has no empty slot', async () => {
     const all = Object.fromEntries(Array.from({ length: 120 }, (_, s) => [s, true as const]));
     await writeSaveFolder(savePath, { courses: all, folderOptions: { 7: { omit: ['thumbnail0.tnl'] } } });

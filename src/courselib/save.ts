@@ -417,7 +417,8 @@ export class Save {
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
     try {
-      await course.writeToSave(slot, this.folder(slot));
+      await this.placeWhole(slot, (adding) => course.writeToSave(slot, adding));
+      course.coursePath = this.folder(slot);
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), course);
     } finally {
@@ -449,10 +450,11 @@ export class Save {
       if (isInside(source, target) || isInside(target, source)) {
         throw new Error(folderIntoItself(source, target));
       }
-      await disk().remove(target);
-      await disk().mkdir(target);
       // The copy's names are on the disk before save.dat (whose own flush takes the folder's name) names it.
-      await copyTree(source, target);
+      await this.placeWhole(slot, async (adding) => {
+        await disk().mkdir(adding);
+        await copyTree(source, adding);
+      });
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), await loadCourseFolder(target, slot));
     } finally {
@@ -460,6 +462,24 @@ export class Save {
     }
     await this.writeCrc();
     return slot;
+  }
+
+  /**
+   * Writes a free slot's folder under a hidden name and gives it the slot's name in one
+   * rename once whole, so a write cut off never leaves half a course where the game, or
+   * the next open, would take it for one (the next open removes the hidden rest).
+   */
+  private async placeWhole(slot: number, write: (adding: string) => Promise<void>): Promise<void> {
+    const adding = this.slotFolders.addingFolder(slot);
+    await disk().remove(adding);
+    try {
+      await write(adding);
+      // Flushed with save.dat's own write, which names the slot: both or neither are on the disk.
+      await disk().rename(adding, this.folder(slot));
+    } catch (err) {
+      await disk().remove(adding).catch(() => undefined);
+      throw err;
+    }
   }
 
   /** Removes the course folder of a slot and marks the slot empty. */

@@ -15,7 +15,8 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
   const storedKey = useSelector(selectApiKey);
   const [text, setText] = useState(storedKey);
   const dispatch = useActionDispatch();
-  const submit = useApiKeySubmit();
+  const [said, setSaid] = useState('');
+  const submit = useApiKeySubmit(setSaid);
 
   useEffect(() => {
     if (storedKey) setText(storedKey);
@@ -27,6 +28,7 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
     dispatch(setAccountData());
   };
   const link = async (): Promise<void> => {
+    setSaid('');
     if (await submit(text)) props.onClose();
   };
 
@@ -48,6 +50,11 @@ export function ApiKeyPanel(props: { onClose: () => void }): ReactElement {
         (With an API Key, you will be able to join verified servers with a moderation system, resulting in less cheaters)
       </div>
       <ApiKeyField value={text} onChange={setText} onSubmit={() => void link()} />
+      {said && (
+        <div className="api-key-entry-message" role="alert">
+          {said}
+        </div>
+      )}
       <div className="api-key-panel-buttons">
         {storedKey && (
           <div className="api-key-panel-unlink">

@@ -15,6 +15,7 @@ import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 import { titleAndMaker } from '../ui/course-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 import { reportFailure } from '../ui/failure-text.js';
+import { useDialogFocus } from '../ui/dialog-focus.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -40,6 +41,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   // One star request at a time: a second click while one runs would toggle twice.
   const starBusy = useRef(false);
   useEscapeLayer(true, ESCAPE_RANK.detailsPanel, props.onClose);
+  const dialog = useDialogFocus<HTMLDivElement>();
 
   const toggleStar = async (): Promise<void> => {
     if (!serverId || !apiKey || starBusy.current) return;
@@ -69,6 +71,8 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
         className="course-details"
         role="dialog"
         aria-label={course.title}
+        tabIndex={-1}
+        ref={dialog}
       >
         <div
           className="course-details-header"
@@ -121,7 +125,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
         </div>
         <div className="course-details-map">
           <div className="course-details-map-label">Map</div>
-          <CourseMapStrip source={handle === undefined ? null : { kind: 'slot', handle, slot }} title={course.title} />
+          <CourseMapStrip source={handle === undefined ? null : { kind: 'slot', handle, slot }} title={course.title} version={course.version} />
         </div>
       </div>
     </div>

@@ -35,3 +35,21 @@ describe('Change save folder', () => {
     expect(view.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
+
+describe('the details panel and the keyboard', () => {
+  it('takes the focus when opened from a tile with Enter, so Tab reaches its buttons, and gives it back on Escape', async () => {
+    view = await openComponentPage('test/components/main-view-fixture.tsx', { width: 1400, height: 900 }, { snapshot });
+    const page = view.page;
+    const tile = page.locator('.save-tile[data-slot="7"]');
+    await tile.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.course-details').waitFor();
+    const focusIn = (selector: string) => page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+    expect(await focusIn('.course-details')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusIn('.course-details')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.course-details').waitFor({ state: 'detached' });
+    expect(await tile.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});

@@ -33,6 +33,10 @@ async function open(fixture: unknown = null): Promise<Page> {
 }
 
 const screen = (page: Page) => page.locator('#screen');
+const SHOTS = process.env.KELVO_SHOTS ?? '';
+const shotOf = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
 const button = (page: Page, text: string) => screen(page).locator('.button-control', { hasText: text });
 const labels = (page: Page) => screen(page).locator('.save-folder-entry').allTextContents();
 const actions = (page: Page) => page.evaluate(() => window.dispatched.map((a) => ({ ...a })));
@@ -68,7 +72,7 @@ describe('save folder selection', () => {
     for (const name of ['cemu', 'mlc01', 'emulatorSave', 'bbbb2222']) {
       await page.locator('.folder-browser-entry', { hasText: new RegExp(`^${name}$`) }).click();
     }
-    await expect.poll(() => page.locator('.folder-browser-path').textContent()).toBe(B);
+    await expect.poll(() => page.locator('.folder-browser-path-field').inputValue()).toBe(B);
     await page.screenshot({ path: '/tmp/kelvo-folder-browser.png' });
     await page.locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
     await expect.poll(() => labels(page)).toEqual(['Load cemu aaaa1111', 'Load cemu bbbb2222']);
@@ -147,6 +151,68 @@ describe('save folder selection', () => {
     );
     expect(paths).toEqual([B, C]);
     await page.screenshot({ path: '/tmp/kelvo-save-folder-selection.png' });
+  });
+});
+
+describe('the in-window folder browser', () => {
+  const TREE = `(f) => {
+    f.picks.push({ kind: 'in-window', start: '/home/ann/cemu/mlc01/emulatorSave' });
+    f.tree['/home/ann/cemu/mlc01/emulatorSave'] = { path: '/home/ann/cemu/mlc01/emulatorSave', parent: '/home/ann/cemu/mlc01', folders: ['1a2b', 'notes'], saveFolders: ['1a2b'] };
+    f.tree['/home/ann'] = { path: '/home/ann', parent: '/home', folders: ['Documents', 'Downloads'] };
+    f.tree['/home/ann/Documents'] = { path: '/home/ann/Documents', parent: '/home/ann', folders: [] };
+    f.completions['/home/ann/Doc'] = ['/home/ann/Documents'];
+    f.completions['/home/ann/Do'] = ['/home/ann/Documents', '/home/ann/Downloads'];
+  }`;
+  const browser = (page: Page) => page.locator('.folder-browser');
+  const field = (page: Page) => page.locator('.folder-browser-path-field');
+
+  it('marks folders holding save.dat, takes a typed path with completion, asks for hidden folders on request', async () => {
+    const page = await open();
+    await fake(page, TREE, null);
+    await button(page, 'Please select your Cemu SMM folder').click();
+    const marked = browser(page).locator('.folder-browser-entry.holds-save');
+    await expect.poll(() => marked.getAttribute('aria-label')).toBe('1a2b, holds a save.dat');
+    expect(await marked.locator('.folder-browser-save-mark').innerText()).toBe('save.dat');
+    expect(await browser(page).locator('.folder-browser-legend').count()).toBe(1);
+    await shotOf(page, 'folder-browser');
+
+    await field(page).fill('/home/ann/Do');
+    await expect.poll(() => page.locator('.folder-browser datalist option').evaluateAll((o) => o.map((x) => (x as HTMLOptionElement).value))).toEqual([
+      '/home/ann/Documents',
+      '/home/ann/Downloads',
+    ]);
+    await field(page).fill('/home/ann/Doc');
+    await expect.poll(() => page.locator('.folder-browser datalist option').count()).toBe(1);
+    await field(page).press('Tab');
+    expect(await field(page).inputValue()).toBe('/home/ann/Documents');
+    await field(page).press('Enter');
+    await expect.poll(() => browser(page).locator('.folder-browser-empty').innerText()).toBe('No folders inside');
+
+    await field(page).fill('/nowhere');
+    await field(page).press('Enter');
+    await expect.poll(() => browser(page).locator('.folder-browser-error').innerText()).toBe('Could not open this folder: cannot list /nowhere.');
+
+    await field(page).fill('/home/ann');
+    await field(page).press('Enter');
+    await browser(page).locator('.folder-browser-entry', { hasText: 'Downloads' }).waitFor();
+    await browser(page).getByLabel('Show hidden folders').check();
+    await expect.poll(async () => (await calls(page)).at(-1)).toEqual(['listFolder', '/home/ann', 'hidden']);
+  });
+
+  it('closes from its cross, its Cancel button and Escape, choosing nothing', async () => {
+    const page = await open();
+    for (const close of ['cross', 'button', 'escape'] as const) {
+      await fake(page, TREE, null);
+      await button(page, 'Please select your Cemu SMM folder').click();
+      await browser(page).waitFor();
+      // A real click at the cross: nothing may lie over it.
+      if (close === 'cross') await browser(page).getByRole('button', { name: 'Cancel' }).first().click();
+      if (close === 'button') await browser(page).locator('.folder-browser-buttons .button-control', { hasText: 'Cancel' }).click();
+      if (close === 'escape') await page.keyboard.press('Escape');
+      await expect.poll(() => browser(page).count()).toBe(0);
+    }
+    expect((await calls(page)).filter((c) => c[0] === 'chooseFolder')).toEqual([]);
+    expect(await labels(page)).toEqual([]);
   });
 });
 

@@ -9,7 +9,8 @@ import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
-import { useApiKeySubmit } from '../ui/use-api-key-submit.js';
+import { KEY_REFUSED_TEXT, useApiKeySubmit } from '../ui/use-api-key-submit.js';
+import type { RootState } from '../state/index.js';
 
 type Browsing = { start: string; resolve: (path: string | null) => void } | null;
 
@@ -19,6 +20,8 @@ export function SaveFolderSelection(): ReactElement {
   const dispatch = useActionDispatch();
   const entries = useSelector(selectSaveEntries);
   const apiKey = useSelector(selectApiKey);
+  // A stored key the service refused at start is emptied; without a word the player would not know why.
+  const keyRefused = useSelector((state: RootState) => state.userData.keyRefused);
   const [loading, setLoading] = useState(false);
   const [panelShown, setPanelShown] = useState(false);
   const [message, setMessage] = useState('');
@@ -120,6 +123,11 @@ export function SaveFolderSelection(): ReactElement {
           iconSrc="/img/api.png"
           onClick={() => setPanelShown(true)}
         />
+        {keyRefused && !apiKey && (
+          <div className="save-folder-message" role="alert">
+            {KEY_REFUSED_TEXT}
+          </div>
+        )}
         <DownloadCacheControl />
         {entries.map((entry, index) => {
           const path = entryPath(entry);

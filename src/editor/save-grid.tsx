@@ -6,7 +6,9 @@ import { SLOT_COUNT, type RootState } from '../state/index.js';
 import { selectSaveSnapshot } from './client-selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
 import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
-import { clickTile, slotFolder, type HeldKeys } from './grid-selection.js';
+import { clickTile, slotFolder } from './grid-selection.js';
+import { useHeldKeys } from './held-keys.js';
+import { useSaveGridDrop, type SaveGridDrop } from './save-grid-drop.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
@@ -17,34 +19,6 @@ const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
 type SnapshotCourse = SaveSnapshot['courses'][string] & { version?: number };
 type Unreadable = NonNullable<SaveSnapshot['unreadable']>[string];
-
-/** Ctrl (Cmd on macOS) and Shift as the window last saw them; both let go when the window loses focus. */
-function useHeldKeys(mac: boolean): RefObject<HeldKeys> {
-  const keys = useRef<HeldKeys>({ ctrl: false, shift: false });
-  useEffect(() => {
-    const command = mac ? 'Meta' : 'Control';
-    const change = (down: boolean) => (event: KeyboardEvent): void => {
-      if (event.key === command) keys.current.ctrl = down;
-      if (event.key === 'Shift') keys.current.shift = down;
-    };
-    const onDown = change(true);
-    const onUp = change(false);
-    // A key released outside the window sends no key-up here.
-    const onBlur = (): void => {
-      keys.current.ctrl = false;
-      keys.current.shift = false;
-    };
-    window.addEventListener('keydown', onDown);
-    window.addEventListener('keyup', onUp);
-    window.addEventListener('blur', onBlur);
-    return () => {
-      window.removeEventListener('keydown', onDown);
-      window.removeEventListener('keyup', onUp);
-      window.removeEventListener('blur', onBlur);
-    };
-  }, [mac]);
-  return keys;
-}
 
 /** Ctrl+A (Cmd+A on macOS) selects every course of the grid, outside text fields. */
 function useSelectAll(mac: boolean, selectAll: () => void): void {
@@ -72,6 +46,7 @@ export function SaveGrid(): ReactElement {
   const host = usePageBridge();
   const mac = isMacPlatform(host.facts.platform || navigator.platform);
   const keys = useHeldKeys(mac);
+  const drop = useSaveGridDrop();
   const anchor = useRef(-1);
   const saveRef = useRef(save);
   saveRef.current = save;
@@ -113,7 +88,7 @@ export function SaveGrid(): ReactElement {
   });
 
   return (
-    <div className="save-grid-area">
+    <div className="save-grid-area" onDragOver={drop.onDragOver} onDrop={(event) => drop.onDrop(event)}>
       <div className="save-grid">
         {SLOTS.map((slot) => (
           <SaveTile
@@ -125,6 +100,7 @@ export function SaveGrid(): ReactElement {
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
             onUnreadableClick={setUnreadableShown}
+            drop={drop}
           />
         ))}
       </div>
@@ -144,9 +120,10 @@ interface TileProps {
   selected: boolean;
   onClick: (slot: number) => void;
   onUnreadableClick: (slot: number) => void;
+  drop: SaveGridDrop;
 }
 
-const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick }: TileProps): ReactElement {
+const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick, drop }: TileProps): ReactElement {
   if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} />;
   if (!course && unreadable) {
     return (
@@ -156,7 +133,6 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
         title={`${UNREADABLE_TITLE}: ${unreadable.reason}`}
         role="button"
         tabIndex={0}
-        aria-label={`${UNREADABLE_TITLE}, slot ${slotNumber(slot)}`}
         onClick={() => onUnreadableClick(slot)}
         onKeyDown={activateWith(() => onUnreadableClick(slot))}
       >
@@ -170,7 +146,7 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
   }
   if (!course) {
     return (
-      <div className="save-tile empty" data-slot={slot}>
+      <div className="save-tile empty" data-slot={slot} onDragOver={drop.onDragOver} onDrop={(event) => drop.onDrop(event, slot)}>
         <SlotMark slot={slot} />
         <div className="save-tile-picture">
           <img className="noise" src="/img/noise.gif" alt="" draggable={false} />
@@ -187,7 +163,6 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
       role="button"
       tabIndex={0}
       aria-pressed={selected}
-      aria-label={`${course.title}, slot ${slotNumber(slot)}`}
       onClick={() => onClick(slot)}
       onKeyDown={activateWith(() => onClick(slot))}
     >

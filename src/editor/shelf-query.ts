@@ -35,14 +35,27 @@ export function foldText(text: string): string {
   return text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
+// Each entry's folded title and maker, made once: a listing's entries are not changed in place.
+const folded = new WeakMap<object, string>();
+
+function haystackOf(item: ShelfItem): string {
+  let text = folded.get(item);
+  if (text === undefined) {
+    text = foldText(`${item.title}\n${item.maker}`);
+    folded.set(item, text);
+  }
+  return text;
+}
+
 /** Entries matching the query, in the order given (the shelf lists newest first). */
 export function queryShelf<T extends ShelfItem>(items: readonly T[], query: ShelfQuery): T[] {
   const words = foldText(query.text).split(/\s+/).filter(Boolean);
   const origins = query.origins.length > 0 ? new Set(query.origins) : undefined;
+  if (!origins && words.length === 0) return items.slice();
   return items.filter((item) => {
     if (origins && !origins.has(item.origin.kind)) return false;
     if (words.length === 0) return true;
-    const haystack = foldText(`${item.title}\n${item.maker}`);
+    const haystack = haystackOf(item);
     return words.every((word) => haystack.includes(word));
   });
 }

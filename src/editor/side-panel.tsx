@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { SHELF_DRAG_TYPE } from './shelf-drag.js';
 import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
@@ -11,17 +12,54 @@ import { freeSlotsOf } from './client-selectors.js';
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
-export type MainViewName = typeof MY_COURSES | typeof KELVO_COURSES;
+export const SHELF = 'SHELF';
+export type MainViewName = typeof MY_COURSES | typeof KELVO_COURSES | typeof SHELF;
 
-export function SidePanel(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
+/** A shelf tile dragged onto the view tab opens the save's grid after this long, to drop it on a free slot. */
+const SPRING_MS = 350;
+
+export interface SidePanelProps {
+  view: MainViewName;
+  onSwitch: () => void;
+  onShelf?: () => void;
+  /** how many courses the shelf holds, once known */
+  shelfCount?: number;
+  onExportSlots?: (slots: number[]) => void;
+}
+
+export function SidePanel(props: SidePanelProps): ReactElement {
   return (
     <div
       className="side-panel"
     >
       <ViewTab view={props.view} onSwitch={props.onSwitch} />
+      {props.view !== SHELF && props.onShelf && <ShelfTab count={props.shelfCount} onOpen={props.onShelf} />}
       <ChangeSaveFolder />
-      {props.view === MY_COURSES ? <SelectionButtons /> : <FillButtons />}
+      {props.view === MY_COURSES && <SelectionButtons onExport={props.onExportSlots} />}
+      {props.view === KELVO_COURSES && <FillButtons />}
+      {props.view === SHELF && (
+        <div className="side-panel-hint">
+          Deleted and replaced courses wait here. Drag courses onto the tab above to drop them on a free slot of your save.
+        </div>
+      )}
       <LoadedSaveLabel />
+    </div>
+  );
+}
+
+function ShelfTab(props: { count: number | undefined; onOpen: () => void }): ReactElement {
+  return (
+    <div
+      className="shelf-tab"
+      role="button"
+      tabIndex={0}
+      onClick={props.onOpen}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') props.onOpen();
+      }}
+    >
+      <span className="shelf-tab-label">{SHELF}</span>
+      {props.count !== undefined && <span className="shelf-tab-count">{props.count}</span>}
     </div>
   );
 }
@@ -40,8 +78,20 @@ function LoadedSaveLabel(): ReactElement {
 
 function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
   const [hover, setHover] = useState(false);
+  const spring = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopSpring = (): void => {
+    if (spring.current !== undefined) clearTimeout(spring.current);
+    spring.current = undefined;
+  };
+  useEffect(() => stopSpring, []);
   return (
     <div
+      onDragEnter={(event) => {
+        if (props.view !== SHELF || !event.dataTransfer.types.includes(SHELF_DRAG_TYPE)) return;
+        stopSpring();
+        spring.current = setTimeout(props.onSwitch, SPRING_MS);
+      }}
+      onDragLeave={stopSpring}
       className={hover ? 'view-tab hover' : 'view-tab'}
       role="button"
       tabIndex={0}
@@ -96,7 +146,7 @@ function ChangeSaveFolder(): ReactElement {
   );
 }
 
-function SelectionButtons(): ReactElement {
+function SelectionButtons(props: { onExport?: (slots: number[]) => void }): ReactElement {
   const dispatch = useActionDispatch();
   const mac = isMacPlatform(usePageBridge().facts.platform || navigator.platform);
   const selected = useSelector((state: RootState) => state.client.selected);
@@ -117,6 +167,13 @@ function SelectionButtons(): ReactElement {
             dispatch(deleteSelected(selected.toArray()));
             dispatch(setSelected([]));
           }}
+        />
+      )}
+      {count > 0 && props.onExport && (
+        <ButtonControl
+          text={`Export ${count} courses…`}
+          iconSrc="/img/downloads.png"
+          onClick={() => props.onExport!(selected.toArray().flatMap((flag, slot) => (flag ? [slot] : [])))}
         />
       )}
     </>

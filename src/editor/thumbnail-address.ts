@@ -8,6 +8,12 @@ export type ThumbnailFile = 'thumbnail0.jpg' | 'thumbnail1.jpg';
  * ask for its picture anew instead of showing the old one from the cache.
  */
 export function thumbnailAddress(coursePath: string, file: ThumbnailFile, version?: number): string {
+  return pictureAddress(coursePath, file, version);
+}
+
+/** The address of a picture file `name` in a folder the shell serves pictures from (a save's course folder, the shelf). */
+export function pictureAddress(folder: string, file: string, version?: number): string {
+  const coursePath = folder;
   const drive = /^([A-Za-z]:)[\\/]/.exec(coursePath);
   const segments = (drive ? coursePath.slice(drive[1]!.length) : coursePath).split(/[\\/]+/).filter((s) => s !== '');
   const encoded = segments.map(encodeURIComponent).join('/');

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { UnreadableSlot } from '../bridge/contract.js';
 import { CloseControl } from './close-control.js';
+import { useDialogFocus } from '../ui/dialog-focus.js';
 
 export const UNREADABLE_TITLE = 'Unreadable course';
 
@@ -12,6 +13,7 @@ function folderName(folder: string): string {
 /** What is known of a slot whose folder exists but did not load: where it is, why, and that it is left alone. */
 export function UnreadableDetails(props: { slot: number; unreadable: UnreadableSlot; onClose: () => void }): ReactElement {
   const { unreadable } = props;
+  const dialog = useDialogFocus<HTMLDivElement>();
   return (
     <div
       className="course-details-layer"
@@ -20,6 +22,8 @@ export function UnreadableDetails(props: { slot: number; unreadable: UnreadableS
         className="course-details unreadable-details"
         role="dialog"
         aria-label={`${UNREADABLE_TITLE} in ${folderName(unreadable.path)}`}
+        tabIndex={-1}
+        ref={dialog}
       >
         <div className="course-details-header">
           <div className="unreadable-details-title">{`${UNREADABLE_TITLE}: ${folderName(unreadable.path)}`}</div>

@@ -89,6 +89,8 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
 export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
+  /** The running fill of each loaded save folder, by handle, for its Cancel. */
+  const fills = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
@@ -156,7 +158,15 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
     deleteSelected: ({ operationId, handle, ...request }) =>
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
-    fillSave: ({ operationId, handle, ...request }) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request),
+    fillSave: async ({ operationId, handle, ...request }) => {
+      const controller = new AbortController();
+      fills.set(handle, controller);
+      try {
+        await deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
+      } finally {
+        if (fills.get(handle) === controller) fills.delete(handle);
+      }
+    },
   };
 
   const handlers: CallHandlers = {
@@ -211,6 +221,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       }
     },
     abortUpload: ({ uploadId }) => uploads.get(uploadId)?.abort(),
+    cancelFill: ({ handle }) => fills.get(handle)?.abort(),
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
@@ -219,7 +230,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.registry.addPicked(folder);
       return { kind: 'picked', path: folder };
     },
-    listFolder: ({ path: folder, showHidden }) => listFolder(folder, { showHidden }),
+    listFolder: ({ path: folder, showHidden, files }) => listFolder(folder, { showHidden, files }),
     completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
     chooseFolder: async ({ path: folder }) => {
       await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(folder)));
@@ -248,6 +259,8 @@ export function createHostSession(deps: HostDeps): HostSession {
     dispose: () => {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
+      for (const c of fills.values()) c.abort();
+      fills.clear();
       saves.clear();
       shelf?.dispose();
       stopShelfEvents?.();

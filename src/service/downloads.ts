@@ -16,7 +16,7 @@ export const DOWNLOADS_FOLDER = 'downloads';
 
 /** The part of the transport the manager uses. */
 export interface ManagerTransport {
-  call<T = unknown>(request: api.ApiRequest): Promise<T>;
+  call<T = unknown>(request: api.ApiRequest, signal?: AbortSignal): Promise<T>;
   download(request: api.ApiRequest, handlers: DownloadHandlers, signal?: AbortSignal): Promise<Buffer>;
 }
 
@@ -447,21 +447,42 @@ export class DownloadManager {
    * the answer's order. While one course is written into the save, the next one is
    * downloaded and parsed: neither touches the save, and its add still waits its turn.
    */
-  async fillSave(sink: ReportSink, save: MaybeSave, fill: FillRequest): Promise<void> {
+  /**
+   * Fills the free slots with the courses the service names, one after another. `signal`
+   * cancels it between courses (and stops waiting for the one under way); the courses
+   * added so far stay. It ends with a summary report, then its last progress report.
+   */
+  async fillSave(sink: ReportSink, save: MaybeSave, fill: FillRequest, signal?: AbortSignal): Promise<void> {
     const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
     const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     const held: (() => void)[] = [];
+    const finishing: Promise<void>[] = [];
+    let added = 0;
+    const failed: { serverId: string; message: string }[] = [];
+    let problem: string | undefined;
+    // Resolves when the fill is cancelled, so no wait outlasts a Cancel.
+    const cancelled = new Promise<'cancelled'>((resolve) => {
+      if (signal?.aborted) resolve('cancelled');
+      signal?.addEventListener('abort', () => resolve('cancelled'), { once: true });
+    });
     try {
       if (!save || free === 0) return;
       const query = api.filterQuery(fill.filter, fill.order);
       let answer: unknown;
       try {
-        answer = await this.transport.call(api.getFillCourses(free, fill.random, query));
-      } catch {
+        answer = await this.transport.call(api.getFillCourses(free, fill.random, query), signal);
+      } catch (err) {
+        if (!signal?.aborted) {
+          this.log('fill: the list of courses could not be had', err);
+          problem = errorMessage(err);
+        }
         return;
       }
-      if (!Array.isArray(answer)) return;
+      if (!Array.isArray(answer)) {
+        problem = 'the service answered something that is not a list of courses';
+        return;
+      }
       // A service that sends more than asked for must not run the fill past the free slots.
       const records = answer.slice(0, free) as api.FillRecord[];
       limit = records.length;
@@ -477,21 +498,25 @@ export class DownloadManager {
         index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
       let next = prepare(0);
       let handled = 0;
-      const finishing: Promise<void>[] = [];
       for (let index = 0; index < records.length; index++) {
+        if (signal?.aborted) break;
         const item = next!;
         // One download at a time: the next starts once this one's body is in (or it failed),
         // and is parsed and cached while this one is.
-        await item.received;
+        if ((await Promise.race([item.received, cancelled])) === 'cancelled') break;
         next = prepare(index + 1);
         try {
-          await item.fetched;
+          if ((await Promise.race([item.fetched, cancelled])) === 'cancelled') break;
         } catch (err) {
           this.log(`fill: course ${item.serverId} failed`, err);
+          failed.push({ serverId: item.serverId, message: errorMessage(err) });
           item.course = undefined;
         }
         const done = (outcome?: AddOutcome): void => {
-          if (outcome?.error !== undefined) this.log(`fill: course ${item.serverId} failed`, outcome.error);
+          if (outcome?.error !== undefined) {
+            this.log(`fill: course ${item.serverId} failed`, outcome.error);
+            failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
+          } else if (outcome) added++;
           handled++;
           fillProgress(handled, limit);
         };
@@ -503,9 +528,11 @@ export class DownloadManager {
           done();
         }
       }
-      await Promise.all(finishing);
     } finally {
+      // Every course of the fill is reported before the fill itself.
+      await Promise.all(finishing);
       for (const release of held) release();
+      sink({ kind: 'fillFinished', added, failed, cancelled: signal?.aborted === true, ...(problem === undefined ? {} : { problem }) });
       fillProgress(limit, limit);
     }
   }
@@ -563,4 +590,8 @@ interface FillItem {
   received: Promise<void>;
   /** Absent when the course is not to be added, or its download failed. */
   course?: Promise<Course>;
+}
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
 }

@@ -92,6 +92,7 @@ const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.Cl
   deleteFinished: (r) => A.finishDeleteCourse(r.serverId, r.slot, r.success, r.message),
   deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success, r.failures),
   fillProgress: (r) => A.fillProgress(r.progress, r.limit),
+  fillFinished: (r) => A.fillFinished({ added: r.added, failed: r.failed, cancelled: r.cancelled, problem: r.problem }),
 };
 
 export function actionOfReport<K extends SaveReportKind>(report: SaveReportOf<K>): A.ClientAction {

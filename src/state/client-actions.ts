@@ -30,6 +30,7 @@ export const SET_SELECTED = 'SET_SELECTED';
 export const FILL_SAVE = 'FILL_SAVE';
 export const FILL_SAVE_RANDOM = 'FILL_SAVE_RANDOM';
 export const FILL_PROGRESS = 'FILL_PROGRESS';
+export const FILL_FINISHED = 'FILL_FINISHED';
 export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
 export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
 export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
@@ -98,6 +99,15 @@ export interface SetSelectedAction { type: typeof SET_SELECTED; selected: Select
 export interface FillSaveAction { type: typeof FILL_SAVE }
 export interface FillSaveRandomAction { type: typeof FILL_SAVE_RANDOM }
 export interface FillProgressAction { type: typeof FILL_PROGRESS; progress: number; limit: number }
+/** What a fill did, for its summary; `summary` null once the player has read it. */
+export interface FillSummary {
+  added: number;
+  failed: readonly { serverId: string; message: string }[];
+  cancelled: boolean;
+  /** why the fill could not start (its list request failed), as the host said it */
+  problem?: string;
+}
+export interface FillFinishedAction { type: typeof FILL_FINISHED; summary: FillSummary | null }
 /** How many operations on the loaded save folder are queued or running. */
 export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pending: number }
 /** Sentences the window says about the loaded save folder (a failure, a kept copy) until dismissed. */
@@ -131,6 +141,7 @@ export type ClientAction =
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
+  | FillFinishedAction
   | SetSaveOperationsAction
   | SaySaveNoticesAction
   | DismissSaveNoticesAction;
@@ -212,6 +223,7 @@ export const finishDeleteSelected = (
 export const setSelected = (selected: SelectionInput): SetSelectedAction => ({ type: SET_SELECTED, selected });
 export const fillSave = (): FillSaveAction => ({ type: FILL_SAVE });
 export const fillSaveRandom = (): FillSaveRandomAction => ({ type: FILL_SAVE_RANDOM });
+export const fillFinished = (summary: FillSummary | null): FillFinishedAction => ({ type: FILL_FINISHED, summary });
 export const fillProgress = (progress: number, limit: number): FillProgressAction => ({
   type: FILL_PROGRESS,
   progress,

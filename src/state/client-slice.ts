@@ -19,6 +19,8 @@ export interface ClientFields {
   fillProgress: List<number>;
   /** From the fill action until its last report: a second fill meanwhile is ignored. */
   fillRunning: boolean;
+  /** What the last fill did, until the player has read it. */
+  fillSummary: A.FillSummary | null;
   /** Operations on the loaded save folder that are queued or running. */
   saveOperations: number;
   /** A fresh empty object after each finished deletion; views that watch it redraw. */
@@ -39,6 +41,7 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     selected: List(),
     fillProgress: List(),
     fillRunning: false,
+    fillSummary: null,
     saveOperations: 0,
     forceUpdate: undefined,
     saveNotices: List(),
@@ -153,7 +156,9 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       return state.set('selected', toImmutable(action.selected ?? []) as List<unknown>);
     case A.FILL_SAVE:
     case A.FILL_SAVE_RANDOM:
-      return state.cemuSave === null ? state : state.set('fillRunning', true);
+      return state.cemuSave === null ? state : state.set('fillRunning', true).set('fillSummary', null);
+    case A.FILL_FINISHED:
+      return state.set('fillSummary', action.summary);
     case A.FILL_PROGRESS: {
       const progressed = state.set('fillProgress', List([action.progress, action.limit]));
       return action.progress >= action.limit ? progressed.set('fillRunning', false) : progressed;

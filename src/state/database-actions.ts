@@ -49,6 +49,7 @@ export const RESET_ORDER = 'RESET_ORDER';
 export const SWAP_ORDER = 'SWAP_ORDER';
 export const SET_VIDEO_ID = 'SET_VIDEO_ID';
 export const SET_SERVICE_UNANSWERED = 'SET_SERVICE_UNANSWERED';
+export const SET_KEY_REFUSED = 'SET_KEY_REFUSED';
 export const MEDIA_QUERY = 'MEDIA_QUERY';
 export const SET_AMAZON_PRODUCTS = 'SET_AMAZON_PRODUCTS';
 export const ADD_CHAT_MESSAGE_GLOBAL = 'ADD_CHAT_MESSAGE_GLOBAL';
@@ -141,6 +142,8 @@ export interface SwapOrderAction { type: typeof SWAP_ORDER }
 export interface SetVideoIdAction { type: typeof SET_VIDEO_ID; videoId: string }
 /** The stored key's account check got no answer (time-out, refused, 5xx): `reason` says why; undefined once it answered. */
 export interface SetServiceUnansweredAction { type: typeof SET_SERVICE_UNANSWERED; reason?: string }
+/** The service refused the API key in use (401/403): the key entries say so until a key is accepted. */
+export interface SetKeyRefusedAction { type: typeof SET_KEY_REFUSED; refused: boolean }
 export interface MediaQueryAction { type: typeof MEDIA_QUERY; screenSize: ScreenSize }
 export interface SetAmazonProductsAction { type: typeof SET_AMAZON_PRODUCTS; products: ServiceRecordList }
 export interface AddChatMessageGlobalAction {
@@ -166,6 +169,7 @@ export type DatabaseAction =
   | SwapOrderAction
   | SetVideoIdAction
   | SetServiceUnansweredAction
+  | SetKeyRefusedAction
   | MediaQueryAction
   | SetAmazonProductsAction
   | AddChatMessageGlobalAction;
@@ -232,6 +236,7 @@ export const resetOrder = (): ResetOrderAction => ({ type: RESET_ORDER });
 export const swapOrder = (): SwapOrderAction => ({ type: SWAP_ORDER });
 export const setVideoId = (videoId: string): SetVideoIdAction => ({ type: SET_VIDEO_ID, videoId });
 export const setServiceUnanswered = (reason?: string): SetServiceUnansweredAction => ({ type: SET_SERVICE_UNANSWERED, reason });
+export const setKeyRefused = (refused: boolean): SetKeyRefusedAction => ({ type: SET_KEY_REFUSED, refused });
 export const mediaQuery = (screenSize: ScreenSize): MediaQueryAction => ({ type: MEDIA_QUERY, screenSize });
 export const setAmazonProducts = (products: ServiceRecordList): SetAmazonProductsAction => ({
   type: SET_AMAZON_PRODUCTS,

@@ -34,7 +34,7 @@ describe('initial tree', () => {
       blog: {},
       filter: { nextFilter: {}, currentFilter: {} },
       order: { order: 'lastmodified', dir: false },
-      userData: { accountData: {}, videoId: undefined },
+      userData: { accountData: {}, videoId: undefined, keyRefused: false },
       mediaQuery: { screenSize: ScreenSize.MEDIUM },
       amazon: [],
       courseOperations: { pending: {}, failed: {} },
@@ -244,6 +244,15 @@ describe('account, video, statistics, products, chat, screen size', () => {
     t.dispatch(D.setAccountData());
     expect(t.state().userData.accountData.size).toBe(0);
     expect(isSignedIn(t.state().userData)).toBe(false);
+  });
+
+  it('a refused key is remembered through the sign-out and forgotten once a key is accepted', () => {
+    const t = store();
+    t.dispatch(D.setKeyRefused(true));
+    t.dispatch(D.setAccountData());
+    expect(t.state().userData.keyRefused).toBe(true);
+    t.dispatch(D.setAccountData({ id: 'u2' }));
+    expect(t.state().userData.keyRefused).toBe(false);
   });
 
   it('stores the video id, statistics, products and chat messages', () => {

@@ -8,10 +8,12 @@ interface UserDataFields {
   videoId: string | undefined;
   /** Why the service did not answer the stored key's check; the key is kept, signed out until it answers. */
   serviceUnanswered: string | undefined;
+  /** The service refused the key in use; cleared when a key is accepted. */
+  keyRefused: boolean;
 }
 export type UserDataState = RecordOf<UserDataFields>;
 export const UserDataRecord = ImmutableRecord<UserDataFields>(
-  { accountData: ImmutableMap(), videoId: undefined, serviceUnanswered: undefined },
+  { accountData: ImmutableMap(), videoId: undefined, serviceUnanswered: undefined, keyRefused: false },
   'userData',
 );
 
@@ -19,8 +21,12 @@ export function userDataReducer(state: UserDataState = UserDataRecord(), action:
   switch (action.type) {
     case D.SET_ACCOUNT_DATA: {
       const record = (action as D.SetAccountDataAction).accountData;
-      return state.set('accountData', record ? (fromJS(record) as ImmutableMap<string, unknown>) : ImmutableMap());
+      const signedIn = state.set('accountData', record ? (fromJS(record) as ImmutableMap<string, unknown>) : ImmutableMap());
+      // An account the service sent means its key was accepted.
+      return record ? signedIn.set('keyRefused', false) : signedIn;
     }
+    case D.SET_KEY_REFUSED:
+      return state.set('keyRefused', (action as D.SetKeyRefusedAction).refused);
     case D.SET_SERVICE_UNANSWERED:
       return state.set('serviceUnanswered', (action as D.SetServiceUnansweredAction).reason);
     case D.SET_VIDEO_ID:

@@ -22,8 +22,11 @@ export type MapLoad =
   | { kind: 'ready'; map: CourseMap; urls: readonly string[] }
   | { kind: 'failed'; message: string };
 
-/** Asks the host for the map of `source` (none while it is null); pictures live as long as the answer. */
-export function useCourseMap(source: MapSource | null): { load: MapLoad; retry: () => void } {
+/**
+ * Asks the host for the map of `source` (none while it is null); pictures live as long as
+ * the answer. A new `version` (a slot that got another course) asks again.
+ */
+export function useCourseMap(source: MapSource | null, version?: number): { load: MapLoad; retry: () => void } {
   const bridge = usePageBridge();
   const [load, setLoad] = useState<MapLoad>({ kind: 'idle' });
   const [attempt, setAttempt] = useState(0);
@@ -53,7 +56,7 @@ export function useCourseMap(source: MapSource | null): { load: MapLoad; retry: 
       for (const url of urls) URL.revokeObjectURL(url);
     };
     // The source is compared by its content (key), not by the object a render made.
-  }, [bridge, key, attempt]);
+  }, [bridge, key, version, attempt]);
   return { load, retry: useCallback(() => setAttempt((n) => n + 1), []) };
 }
 
@@ -72,8 +75,8 @@ function adjustedText(areas: readonly AreaMap[]): string | undefined {
 }
 
 /** The map strip of a panel: both areas at the panel's width; a click opens the large view. */
-export function CourseMapStrip(props: { source: MapSource | null; title: string }): ReactElement {
-  const { load, retry } = useCourseMap(props.source);
+export function CourseMapStrip(props: { source: MapSource | null; title: string; version?: number }): ReactElement {
+  const { load, retry } = useCourseMap(props.source, props.version);
   const [open, setOpen] = useState(false);
   if (load.kind === 'idle' || load.kind === 'loading') {
     return <Notice className="course-map-strip course-map-waiting" tone="waiting" text="Drawing the map..." />;

@@ -14,6 +14,7 @@ import * as actions from '../../src/state/database-actions.js';
 import { createNavigationHistory, initReducer, push, type KelvoStore, type RootState } from '../../src/state/index.js';
 import type { PageBridge } from '../../src/bridge/page-bridge.js';
 import { PageBridgeContext, useActionDispatch, usePageBridge } from '../../src/ui/page-bridge-context.js';
+import { emptyShelf } from '../fixtures/empty-shelf.js';
 
 type ServiceAnswer = { ok: true; value: unknown } | { ok: false; message: string; body?: string };
 
@@ -39,9 +40,11 @@ window.fetches = [];
 
 // The pages that need an account offer the API key entry, which checks keys through this.
 const host: PageBridge = {
+  shelf: emptyShelf,
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: async () => [],
+  cancelFill: async () => undefined,
   makeDemoSave: () => Promise.reject(new Error('no demo save in this fixture')),
   serviceCall: async (request) => {
     const answer = await window.kelvoService(request);

@@ -9,6 +9,7 @@ import type { SaveOperations } from '../../src/bridge/save-operations.js';
 import { saveFileMiddleware } from '../../src/service/middleware.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
 import { type PageBridge } from '../../src/bridge/page-bridge.js';
+import { emptyShelf } from '../fixtures/empty-shelf.js';
 
 declare global {
   interface Window {
@@ -40,9 +41,11 @@ const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '
 store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownAction);
 
 const host: PageBridge = {
+  shelf: emptyShelf,
   serviceBaseUrl: 'http://service.test',
   facts: { platform: 'linux' },
   completeFolder: async () => [],
+  cancelFill: async () => undefined,
   makeDemoSave: () => Promise.reject(new Error('not in this fixture')),
   upload: async () => {
     throw new Error('not in this fixture');

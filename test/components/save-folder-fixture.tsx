@@ -10,6 +10,7 @@ import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
 import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
 import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
 import type { AccountCheck, AccountData, DemoSave, PageBridge, PageFacts } from '../../src/bridge/page-bridge.js';
+import { emptyShelf } from '../fixtures/empty-shelf.js';
 
 interface Fake {
   picks: FolderChoice[];
@@ -81,6 +82,9 @@ const base = {
     window.calls.push(['completeFolder', path]);
     return window.fake.completions[path] ?? [];
   },
+  async cancelFill(handle: string): Promise<void> {
+    window.calls.push(['cancelFill', handle]);
+  },
   async makeDemoSave(): Promise<DemoSave> {
     window.calls.push(['makeDemoSave']);
     await held();
@@ -125,6 +129,7 @@ const base = {
 // Requests to the service other than the account check belong to other screens.
 const host: PageBridge = Object.assign(base, {
   serviceBaseUrl: 'http://service.test',
+  shelf: emptyShelf,
   // The page bridge's start-up facts (platform, demo key, demo save path) ride on the fixture.
   facts: (window.fixture as { facts?: PageFacts } | null)?.facts ?? { platform: 'linux' },
   async upload(): Promise<never> {

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { fixtureCourse, writeSaveFolder } from '../fixtures/courses.js';
 import { objectRecord, sampleArea } from '../fixtures/objects.js';
+import { expectAccessible } from './accessibility.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
@@ -107,6 +108,7 @@ describe('the map of a course of the save', () => {
     expect(boxes[0]![1]).toBeCloseTo(2 * boxes[1]![1], -1);
     // The panel's own buttons are as they were.
     expect(await page.locator('.course-details .button-control').allTextContents()).toEqual(['Delete course']);
+    await expectAccessible(page, 'the details panel with its map', { include: '.course-details-map' });
     await shoot('map-details-panel');
   });
 
@@ -125,6 +127,8 @@ describe('the map of a course of the save', () => {
     expect(await scroller.evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
     await viewer.locator('.course-map-zoom-button', { hasText: '1x' }).click();
     expect(await mainWidth()).toBe(60 * 16);
+    expect(await viewer.locator('.course-map-zoom-button[aria-pressed="true"]').textContent()).toBe('1x');
+    await expectAccessible(page, 'the large map view', { include: '.course-map-viewer' });
     await shoot('map-viewer-1x');
 
     await viewer.locator('.button-control', { hasText: 'Save picture...' }).click();
@@ -161,7 +165,13 @@ describe('the map of a service course', () => {
     expect(main!.width).toBeGreaterThanOrEqual(30 * 16);
     expect(downloads()).toBe(1);
     expect(fs.existsSync(path.join(appData, 'downloads', id))).toBe(true);
+    await expectAccessible(page, 'the course panel with its map', { include: '.course-map-strip' });
     await shoot('map-course-panel');
+    await strip.click();
+    await page.locator('.course-map-viewer img.course-map-main').waitFor();
+    await shoot('map-viewer-service-fit');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.course-map-viewer').count()).toBe(0);
 
     await panel.locator('.button-control', { hasText: 'Hide map' }).click();
     expect(await strip.count()).toBe(0);

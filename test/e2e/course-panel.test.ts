@@ -131,6 +131,26 @@ describe('download button on a real save folder', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('opens a panel from its title with Enter, and closes it with Enter on its cross', async () => {
+    const id = (await page.locator('.course-list-area .course-panel').nth(2).getAttribute('data-course-id'))!;
+    const p = panel(id);
+    const title = p.locator('.course-title-line');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    await p.locator('.course-panel-details').waitFor();
+    expect(await title.getAttribute('aria-expanded')).toBe('true');
+    await p.locator('.course-panel-close').focus();
+    await page.keyboard.press('Enter');
+    await p.locator('.course-panel-details').waitFor({ state: 'detached' });
+    await title.focus();
+    await page.keyboard.press(' ');
+    await p.locator('.course-panel-details').waitFor();
+    await page.keyboard.press(' ');
+    await p.locator('.course-panel-details').waitFor({ state: 'detached' });
+  });
+});
+
 describe('star', () => {
   it('an answer that comes after the list moved changes its own course or nothing', async () => {
     const id = (await page.locator('.course-list-area .course-panel').nth(2).getAttribute('data-course-id'))!;

@@ -125,6 +125,17 @@ describe('the second game', () => {
     await screenshot(page, 'course64-panel-expanded.png');
   });
 
+  it('opens and closes a panel from the keyboard', async () => {
+    const { page } = frame;
+    const target = panel(page, first[2]!.id);
+    await target.locator('.course64-title').focus();
+    await page.keyboard.press('Enter');
+    await target.locator('.course-panel-close').waitFor();
+    await target.locator('.course-panel-close').focus();
+    await page.keyboard.press('Enter');
+    await target.locator('.course-panel-close').waitFor({ state: 'detached' });
+  });
+
   it('disarms delete when the panel is collapsed', async () => {
     const { page } = frame;
     const target = panel(page, first[1]!.id);

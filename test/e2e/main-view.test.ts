@@ -123,7 +123,7 @@ describe('the save grid', () => {
   it('selects with Ctrl and Shift over empty slots, and the side panel counts the selection', async () => {
     await clickWith(3, ['Control']);
     expect(await selectedSlots()).toEqual([3]);
-    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses', 'Export 1 courses…']);
     await clickWith(8, ['Shift']);
     expect(await selectedSlots()).toEqual([3, 5, 6, 8]);
     await clickWith(1, ['Shift']);
@@ -246,7 +246,7 @@ describe('KELVO COURSES and the fill', () => {
       const seen: string[] = [];
       (window as unknown as { fillSeen: string[] }).fillSeen = seen;
       new MutationObserver(() => {
-        const overlay = document.querySelector('.fill-overlay');
+        const overlay = document.querySelector('.fill-overlay .fill-overlay-bar');
         const done = document.querySelector<HTMLElement>('.fill-overlay-done');
         const entry = overlay ? `${overlay.getAttribute('aria-valuenow')}/${overlay.getAttribute('aria-valuemax')} ${done?.style.width}` : 'none';
         if (seen.at(-1) !== entry) seen.push(entry);
@@ -262,6 +262,9 @@ describe('KELVO COURSES and the fill', () => {
     await page.mouse.click(100, 30);
     expect(await page.locator('.course-list-page').count()).toBe(1);
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    // The fill ends with its summary, read and closed with OK.
+    expect(await page.locator('.fill-summary-text').innerText()).toBe('Added 3 courses.');
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
     service.setDownloadBehaviour({});
 
     const asked = fillRequests().slice(before);

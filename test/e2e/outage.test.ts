@@ -159,3 +159,112 @@ describe('course panels through an outage', () => {
     expect(await panel.locator('.edit-problem').count()).toBe(0);
   });
 });
+
+describe('a stale API key', () => {
+  it('the list says the key was refused, the profile page takes another, and "Sign out" signs out', async () => {
+    page = await world.openCourses();
+    // The service comes back with a new key for the demo account: the stored one is stale.
+    await world.service.stop();
+    await world.service.start({ newKey: true });
+    await page.locator('.order-direction').click();
+    const failure = page.locator('.list-failure');
+    await expect
+      .poll(() => failure.locator('.notice-text').innerText())
+      .toMatch(/^Could not load the courses: your API key was refused\. Enter another API key on the profile page\./);
+    await shot('list-key-refused-1280x800');
+    // Signed out, the list comes back without the key.
+    await failure.locator('.button-control', { hasText: 'Retry' }).click();
+    await expect.poll(() => page.locator('.list-failure').count()).toBe(0);
+    await page.locator('.order-direction').click();
+    await page.locator('.order-direction').click();
+    expect(await page.locator('.course-list-area .course-panel').count()).toBeGreaterThan(0);
+
+    await page.locator('.top-bar .button-control').click();
+    await page.locator('.navigation-entry', { hasText: 'Profile' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('Your API key was refused. Enter another one.');
+    await shot('profile-key-refused-1280x800');
+    await page.locator('.api-key-entry input').fill('short');
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await expect.poll(() => page.locator('.api-key-entry-message').innerText()).toBe('An API key has 30 characters; this one has 5.');
+    await page.locator('.api-key-entry input').fill(world.service.apiKey);
+    await page.locator('.api-key-entry .button-control', { hasText: 'Submit' }).click();
+    await page.locator('.profile-form').waitFor();
+    await page.locator('.profile-sign-out .button-control').click();
+    await page.locator('.api-key-entry').waitFor();
+    expect(await page.locator('.api-key-entry-message').count()).toBe(0);
+  });
+});
+
+describe('the fill through an outage', () => {
+  const side = (text: string) => page.locator('.side-panel .button-control', { hasText: text });
+  const startFill = async () => {
+    await side('Fill save').first().click();
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
+  };
+
+  it('says that it could not start while the service is down', async () => {
+    page = await world.openCourses();
+    await world.service.stop();
+    await startFill();
+    await expect
+      .poll(() => page.locator('.fill-summary-text').innerText())
+      .toBe('The fill could not start: the KELVO service cannot be reached. Check your internet connection, then try again.');
+    await shot('fill-could-not-start-1280x800');
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
+    await world.service.start();
+  });
+
+  it('says what it waits for, stops on Cancel after the course under way, and sums up', async () => {
+    const length = (await (await fetch(`${world.service.url}/api/downloadcourse?id=${world.service.current()!.courseIds()[5]}`)).arrayBuffer()).byteLength;
+    world.service.current()!.setDownloadBehaviour({ bytesPerSecond: Math.ceil(length / 1.5) });
+    await startFill();
+    const wait = page.locator('.fill-overlay-wait');
+    await expect.poll(() => wait.innerText()).toMatch(/^Adding course 2 of \d+: downloading it from the KELVO service/);
+    await shot('fill-waiting-1280x800');
+    await page.locator('.fill-overlay-cancel .button-control').click();
+    await expect.poll(() => page.locator('.fill-summary-text').innerText(), { timeout: 10_000 }).toMatch(/^Fill cancelled: added [1-3] courses?\.$/);
+    world.service.current()!.setDownloadBehaviour({});
+    const added = Number(/added (\d+)/.exec(await page.locator('.fill-summary-text').innerText())![1]);
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
+    expect(await page.locator('.client-main-count').innerText()).toBe(`${2 + added} courses`);
+  });
+});
+
+describe('the server list through an outage', () => {
+  it('says why it could not be refreshed, and fills in once the service is back', async () => {
+    page = await world.openCourses();
+    await world.service.stop();
+    await page.locator('.top-bar .button-control').click();
+    await page.locator('.navigation-entry', { hasText: 'Multiplayer servers' }).click();
+    const failure = page.locator('.server-list-failure');
+    await expect
+      .poll(() => failure.locator('.notice-text').innerText())
+      .toBe(`Could not refresh the server list: ${OFFLINE}\nIt is asked again every 10 seconds.`);
+    await shot('servers-failed-1280x800');
+    await world.service.start();
+    await expect.poll(() => page.locator('.server-panel').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await failure.count()).toBe(0);
+  }, 30_000);
+});
+
+describe('the save grid by keyboard', () => {
+  it('Tab reaches the tiles, Enter opens the details, Escape closes them, Ctrl+A selects every course', async () => {
+    page = await world.openCourses();
+    await page.locator('.view-tab').click();
+    await page.locator('.save-tile.occupied').first().waitFor();
+    await page.locator('.change-save-folder .button-control').focus();
+    let reached = false;
+    for (let i = 0; i < 12 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await page.evaluate(() => document.activeElement?.classList.contains('occupied') === true);
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.course-details').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.course-details').count()).toBe(0);
+    await page.keyboard.press('Control+A');
+    await expect.poll(() => page.locator('.side-panel .button-control', { hasText: 'Unselect 2 courses' }).count()).toBe(1);
+    expect(await page.locator('.save-tile.selected').count()).toBe(2);
+  });
+});

@@ -12,11 +12,12 @@ export interface RestartableService {
   url: string;
   /** the running service; undefined while stopped */
   current(): DevService | undefined;
+  /** the demo account's key; a new one after `start({ newKey: true })` */
   apiKey: string;
   /** closes the service: requests meet a refused connection */
   stop(): Promise<void>;
-  /** starts it again on the same port with the same data and demo key */
-  start(): Promise<DevService>;
+  /** starts it again on the same port with the same data and demo key (or a new key, which makes the old one stale) */
+  start(opts?: { newKey?: boolean }): Promise<DevService>;
   /** stops it for good and removes its data */
   close(): Promise<void>;
 }
@@ -26,7 +27,7 @@ export async function startRestartableService(options: Omit<DevServiceOptions, '
   let running: DevService | undefined = await startDevService({ ...options, dataDir });
   const url = running.url;
   const port = Number(new URL(url).port);
-  const apiKey = running.apiKey;
+  let apiKey = running.apiKey;
   const stop = async (): Promise<void> => {
     const was = running;
     running = undefined;
@@ -34,12 +35,15 @@ export async function startRestartableService(options: Omit<DevServiceOptions, '
   };
   return {
     url,
-    apiKey,
+    get apiKey() {
+      return apiKey;
+    },
     current: () => running,
     stop,
-    start: async () => {
+    start: async (opts = {}) => {
       if (running) return running;
-      running = await startDevService({ ...options, dataDir, port, demoApiKey: apiKey });
+      running = await startDevService({ ...options, dataDir, port, demoApiKey: opts.newKey ? undefined : apiKey });
+      apiKey = running.apiKey;
       return running;
     },
     close: async () => {

@@ -100,7 +100,7 @@ describe('the profile page', () => {
     const other = service.createAccount('takenname');
     await typeName(page, other.username);
     await page.locator('.profile-save .button-control').click();
-    await expect.poll(() => page.locator('.profile-message').innerText().catch(() => '')).toBe('Username is already taken');
+    await expect.poll(() => page.locator('.profile-message').innerText().catch(() => '')).toBe('Could not save the profile: the service refused: Username is already taken.');
     expect(await scheme(page)).toBe(RED);
   });
 

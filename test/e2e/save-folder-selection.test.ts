@@ -48,11 +48,11 @@ const registeredPaths = () => (clientData().cemuSaveData as { path: string }[]).
 
 async function chooseInWindow(folder: string): Promise<void> {
   await page().locator('.folder-browser').waitFor();
-  await expect.poll(() => page().locator('.folder-browser-path').textContent()).toBe(home);
+  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(home);
   for (const name of path.relative(home, folder).split(path.sep)) {
-    await page().locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}$`) }).click();
+    await page().locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}(save\\.dat)?$`) }).click();
   }
-  await expect.poll(() => page().locator('.folder-browser-path').textContent()).toBe(folder);
+  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(folder);
   await page().locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
 }
 

@@ -81,6 +81,25 @@ describe('the shell and the page start-up', () => {
     await notice.getByText('Retry').waitFor();
     // No answer is no rejection: the key stays.
     expect(JSON.parse(fs.readFileSync(path.join(home, 'kelvo', 'save.json'), 'utf8')).apiKey).toBe('k'.repeat(30));
+    // The bar lies over the top of every view, the view tab included: the player can put it away.
+    await notice.getByText('OK', { exact: true }).click();
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it('says on the first screen that a stored key was refused, until another one is accepted', async () => {
+    const home = tempDir();
+    writeClientData(home, { cemuSaveData: [], apiKey: 's'.repeat(30), downloads: {}, version: '2.2.2' });
+    const client = await startClient({ configHome: home });
+    started.push(client);
+    const opened = await openClientPage(client);
+    started.push({ stop: opened.close });
+    const said = opened.page.getByRole('alert').filter({ hasText: 'Your API key was refused. Enter another one.' });
+    await said.waitFor();
+    await opened.page.getByText('Add API Key').first().click();
+    await opened.page.locator('.api-key-panel input').fill(client.service!.apiKey);
+    await opened.page.locator('.api-key-panel').getByText('Add API Key').click();
+    await opened.page.getByText('Change API Key').waitFor();
+    await said.waitFor({ state: 'detached' });
   });
 
   it('resets a data folder whose save.json fails the version test, and a second start hands over', async () => {

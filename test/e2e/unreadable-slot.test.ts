@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 
 const root = tempDir('kelvo-e2e-unreadable-');
 const configHome = path.join(root, 'config');
@@ -58,6 +59,7 @@ const side = (text: string) => page.locator('.side-panel .button-control', { has
 
 describe('an unreadable course folder', () => {
   it('is shown as an unreadable course, with its folder and reason in the details', async () => {
+    if (process.env.KELVO_SHOTS) await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'first-screen.png') });
     await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu cccc0003' }).click({ position: { x: 20, y: 20 } });
     await page.locator('.save-grid').waitFor();
     await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
@@ -87,6 +89,9 @@ describe('an unreadable course folder', () => {
     await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
     await page.locator('.fill-overlay').waitFor();
     await page.locator('.fill-overlay').waitFor({ state: 'detached', timeout: 60_000 });
+    // The fill ends with its summary, read and closed with OK.
+    expect(await page.locator('.fill-summary-text').innerText()).toBe('Added 3 courses.');
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
     expect(fills().map((r) => r.url)).toEqual([expect.stringMatching(/^\/api\/getcourses\?limit=3&/)]);
     expect([tree(path.join(SAVE, 'course004')), tree(path.join(SAVE, 'course007'))]).toEqual(brokenBefore);
     const table = readSlotTable(SAVE);
@@ -96,4 +101,22 @@ describe('an unreadable course folder', () => {
     await expect.poll(() => page.locator('.save-tile.unreadable').count()).toBe(2);
     expect(await page.locator('.save-tile.occupied').count()).toBe(118);
   }, 90_000);
+
+  it.skipIf(!canMakeImmutable)('a delete the folder refuses is said on the grid, and the course stays', async () => {
+    await tile(0).click();
+    const details = page.locator('.course-details');
+    await details.waitFor();
+    await whileUnwritable(SAVE, async () => {
+      await details.locator('.button-control', { hasText: 'Delete course' }).click();
+      await page.locator('.save-notices').waitFor();
+    });
+    const said = await page.locator('.save-notices').innerText();
+    expect(said).toContain('Deleting course000 failed; the course stays in its slot.');
+    expect(said).toContain(`KELVO may not write to ${SAVE}`);
+    if (process.env.KELVO_SHOTS) await page.screenshot({ path: path.join(process.env.KELVO_SHOTS, 'delete-failed.png') });
+    expect(fs.existsSync(path.join(SAVE, 'course000', 'course_data.cdt'))).toBe(true);
+    await page.locator('.save-notices .button-control', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('.save-notices').count()).toBe(0);
+    expect(await tile(0).getAttribute('class')).toContain('occupied');
+  }, 60_000);
 });

@@ -210,6 +210,9 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
 
 // Folders a reorder or a delete moves aside for a moment; the next open settles them.
 const ASIDE_FOLDER = /^(course\d{3}_reorder|\.course\d{3}\.deleting)$/;
+// A course folder being written before its rename into the slot: half of one by design,
+// never read as a course, and removed by the next open (checked there).
+const ADDING_FOLDER = /^\.course\d{3}\.adding$/;
 
 function isMovedCopy(file: string, bytes: Buffer, before: Snapshot): boolean {
   const [top, ...rest] = file.split(path.sep);
@@ -227,6 +230,7 @@ function checkFiles(scenario: Scenario, work: string, result: TrialResult): void
   const now = snapshot(work);
   for (const [file, bytes] of now) {
     if (file.startsWith(BACKUPS) || file.startsWith(SHELF)) continue;
+    if (file.startsWith('save' + path.sep) && ADDING_FOLDER.test(file.split(path.sep)[1] ?? '')) continue;
     if (SAFE_WRITE_TEMP.test(path.basename(file))) {
       result.leftoverTemp.push(file);
       continue;
@@ -321,7 +325,7 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
       const loaded = courses.has(name);
       if (loaded ? byte !== slot : byte !== 0xff) throw new Error(`slot table byte ${slot} is ${byte} but the course ${loaded ? 'loads' : 'does not load'}`);
     }
-    const stranded = fs.readdirSync(saveFolder).filter((n) => ASIDE_FOLDER.test(n));
+    const stranded = fs.readdirSync(saveFolder).filter((n) => ASIDE_FOLDER.test(n) || ADDING_FOLDER.test(n));
     if (stranded.length > 0) throw new Error(`folders left under temporary names: ${stranded.join(', ')}`);
     const found = courseSet(courses.values());
     if (SHELF_OPERATIONS.has(scenario.operation)) {

@@ -22,6 +22,7 @@ import {
 } from '../../courselib/index.js';
 
 const gunzip = promisify(gunzipCallback);
+export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
 const GZIP = 'application/gzip';
 
 export interface ImportProblem {
@@ -114,13 +115,15 @@ class Importer<T> {
     }, file, shown);
   }
 
-  private async takeTransferForm(bytes: Buffer, shown: string): Promise<void> {
+  // `unpacked`: the bytes came out of a gzip file, so the reader's words say more than a guess.
+  private async takeTransferForm(bytes: Buffer, shown: string, unpacked = false): Promise<void> {
+    let course: Course;
     try {
-      const course = await deserialize(bytes);
-      this.report.kept.push(await this.keep(course, shown));
+      course = await deserialize(bytes);
     } catch (err) {
-      this.problem(shown, `holds no course (${describe(err)})`);
+      return this.problem(shown, unpacked ? `holds no course (${describe(err)})` : NOT_A_COURSE_FILE);
     }
+    this.report.kept.push(await this.keep(course, shown));
   }
 
   // A folder is one course folder, or a folder of them (a save folder, a folder from an
@@ -160,7 +163,7 @@ class Importer<T> {
       return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
     }
     const mime = (await fileTypeFromBuffer(bytes.subarray(0, TYPE_DETECTION_BYTES)))?.mime;
-    if (mime !== 'application/x-tar') return this.takeTransferForm(bytes, shown);
+    if (mime !== 'application/x-tar') return this.takeTransferForm(bytes, shown, true);
     const tar = path.join(await fsp.mkdtemp(path.join(this.work, 'tar-')), 'archive.tar');
     await fsp.writeFile(tar, bytes);
     // The tar inside counts as the same archive, not as one level deeper.

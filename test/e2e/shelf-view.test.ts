@@ -1,0 +1,199 @@
+// The course shelf end to end: a delete moves courses onto the shelf and Undo gives back the
+// same folders in the same slots; the SHELF view searches, filters, puts into the save,
+// exports, removes for good; files dropped on the save grid go onto the shelf and into the
+// free slots.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevService, type DevService } from '../../devservice/index.js';
+import { fixtureCourse, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
+import { loadCourse } from '../../src/courselib/index.js';
+import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
+import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+
+const root = tempDir('kelvo-e2e-shelf-');
+const configHome = path.join(root, 'config');
+const home = path.join(root, 'home');
+const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'dddd0004');
+const SHOTS = process.env.KELVO_SHOTS;
+
+let service: DevService;
+let client: RunningClient;
+let browser: Browser;
+let page: Page;
+
+/** Every file of a folder with its bytes. */
+function tree(folder: string): Record<string, string> {
+  return Object.fromEntries(fs.readdirSync(folder).sort().map((f) => [f, fs.readFileSync(path.join(folder, f)).toString('base64')]));
+}
+
+const SHELVED = ['Lava Castle', 'Sky Tower', 'Snow Hill', 'Desert Run'];
+
+beforeAll(async () => {
+  await writeSaveFolder(SAVE, { courses: Object.fromEntries(Array.from({ length: 6 }, (_, s) => [s, true])) });
+  fs.mkdirSync(path.join(home, 'exports'), { recursive: true });
+  const appData = path.join(configHome, 'kelvo');
+  fs.mkdirSync(appData, { recursive: true });
+  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE }], apiKey: '', downloads: {}, version: '2.2.2' }));
+  // Courses already on the shelf, imported earlier, one minute apart (the newest last).
+  const shelf = await CourseShelf.open(appData, { warn: () => undefined });
+  for (const [i, title] of SHELVED.entries()) {
+    const folder = await writeCourseFolder(path.join(root, 'made', String(i)), fixtureCourse({ title, maker: i === 1 ? 'Lavalord' : 'Someone', tiles: [fixtureTile(40 + i)] }));
+    await shelf.put(await loadCourse(folder), { kind: 'imported', fileName: `${title}.zip` }, undefined, Date.UTC(2026, 0, 1, 12, i));
+  }
+  service = await startDevService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
+  client = await startClient({ configHome, service, env: { HOME: home } });
+  browser = await chromium.launch({ executablePath: CHROMIUM });
+  page = await (await browser.newContext({ viewport: { width: 2000, height: 1500 } })).newPage();
+  await page.route(/^https:\/\//, (route) => route.abort());
+  await page.goto(client.address);
+  await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu dddd0004' }).click({ position: { x: 20, y: 20 } });
+  await page.locator('.save-grid').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await client?.stop();
+  await service?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const tile = (slot: number) => page.locator(`.save-tile[data-slot="${slot}"]`);
+const side = (text: string) => page.locator('.side-panel .button-control', { hasText: text });
+const shelfTiles = () => page.locator('.shelf-tile');
+const shelfTitles = () => page.locator('.shelf-tile .shelf-tile-title').allTextContents();
+const notices = () => page.locator('.save-notices').innerText();
+const dismiss = () => page.locator('.save-notices .button-control', { hasText: 'OK' }).click();
+
+async function openShelf(): Promise<void> {
+  await page.locator('.shelf-tab').click();
+  await page.locator('.shelf-view').waitFor();
+}
+
+async function backToSave(): Promise<void> {
+  await page.locator('.view-tab').first().click();
+  await page.locator('.save-grid').waitFor();
+}
+
+describe('the course shelf', () => {
+  it('a delete moves the courses onto the shelf, and Undo gives back the same folders in the same slots', async () => {
+    const before = [1, 2].map((s) => tree(path.join(SAVE, `course00${s}`)));
+    const table = readSlotTable(SAVE);
+    await tile(1).click({ modifiers: ['Control'] });
+    await tile(2).click({ modifiers: ['Control'] });
+    await side('Delete 2 courses').click();
+    await page.locator('.shelf-undo', { hasText: 'Moved 2 courses to the shelf' }).waitFor();
+    await expect.poll(() => tile(1).getAttribute('class')).toContain('empty');
+    expect(fs.existsSync(path.join(SAVE, 'course001'))).toBe(false);
+    expect(await page.locator('.shelf-tab-count').textContent()).toBe('6');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-undo.png') });
+
+    await page.locator('.shelf-undo .button-control', { hasText: 'Undo' }).click();
+    await expect.poll(notices).toContain('Put back 2 courses into the save (slots 1, 2).');
+    await expect.poll(() => tile(2).getAttribute('class')).toContain('occupied');
+    expect([1, 2].map((s) => tree(path.join(SAVE, `course00${s}`)))).toEqual(before);
+    expect(readSlotTable(SAVE)).toEqual(table);
+    await expect.poll(() => page.locator('.shelf-tab-count').textContent()).toBe('4');
+    await dismiss();
+  }, 60_000);
+
+  it('searches over title and maker and filters by origin, newest first', async () => {
+    // One more course on the shelf, deleted from slot 3.
+    await tile(3).click({ modifiers: ['Control'] });
+    await side('Delete 1 courses').click();
+    await page.locator('.shelf-undo').waitFor();
+    await openShelf();
+    await expect.poll(shelfTitles).toEqual(['Course 3', ...[...SHELVED].reverse()]);
+    expect(await page.locator('.shelf-size').textContent()).toMatch(/^5 courses · [\d.]+ [KM]B on disk$/);
+
+    await page.locator('.shelf-search').fill('lava');
+    await expect.poll(shelfTitles).toEqual(['Sky Tower', 'Lava Castle']);
+    await page.locator('.shelf-search').fill('');
+    await page.locator('.shelf-origin').selectOption('deleted');
+    await expect.poll(shelfTitles).toEqual(['Course 3']);
+    expect(await page.locator('.shelf-tile-origin').textContent()).toBe('Deleted from slot 3');
+    await page.locator('.shelf-origin').selectOption('');
+    await expect.poll(() => shelfTiles().count()).toBe(5);
+  }, 60_000);
+
+  it('puts a chosen course into the first free slot and takes it off the shelf', async () => {
+    await shelfTiles().filter({ hasText: 'Snow Hill' }).click();
+    await page.locator('.shelf-put').click();
+    await expect.poll(() => page.locator('.shelf-said').innerText()).toContain('Put 1 course into the save (slot 3).');
+    await expect.poll(shelfTitles).not.toContain('Snow Hill');
+    await backToSave();
+    await expect.poll(() => tile(3).getAttribute('title')).toBe('Snow Hill');
+  }, 60_000);
+
+  it('drags a shelf course onto a free slot of the save grid', async () => {
+    await openShelf();
+    const source = shelfTiles().filter({ hasText: 'Desert Run' });
+    // The drag crosses to the save grid over the view tab, which opens it.
+    const box = await source.boundingBox();
+    await page.mouse.move(box!.x + 80, box!.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + 100, box!.y + 60, { steps: 4 });
+    const tab = await page.locator('.view-tab').first().boundingBox();
+    await page.mouse.move(tab!.x + 40, tab!.y + 20, { steps: 8 });
+    await page.locator('.save-grid').waitFor();
+    await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
+    const target = await tile(9).boundingBox();
+    await page.mouse.move(target!.x + 60, target!.y + 40, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => tile(9).getAttribute('title')).toBe('Desert Run');
+    expect(readSlotTable(SAVE)[9]).toBe(9);
+    await expect.poll(notices).toContain('Put 1 course into the save (slot 9).');
+    await dismiss();
+  }, 60_000);
+
+  it('exports a course to a folder picked in the window, and removes one for good with two clicks', async () => {
+    await openShelf();
+    await shelfTiles().filter({ hasText: 'Lava Castle' }).click();
+    await page.locator('.shelf-export').click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.locator('.folder-browser-entry', { hasText: 'exports' }).click();
+    await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(path.join(home, 'exports'));
+    await picker.locator('.button-control', { hasText: 'Select this folder' }).click();
+    await expect.poll(() => page.locator('.shelf-said').innerText()).toContain(`Exported "Lava Castle" to ${path.join(home, 'exports', 'Lava Castle.zip')}`);
+    expect(fs.readFileSync(path.join(home, 'exports', 'Lava Castle.zip')).subarray(0, 2).toString()).toBe('PK');
+
+    await shelfTiles().filter({ hasText: 'Sky Tower' }).click();
+    await page.locator('.shelf-remove').click();
+    expect(await page.locator('.shelf-remove').textContent()).toBe('Click again to remove for good');
+    expect(await shelfTiles().count()).toBe(3);
+    await page.locator('.shelf-remove').click();
+    await expect.poll(shelfTitles).toEqual(['Course 3', 'Lava Castle']);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-2000x1500.png') });
+  }, 60_000);
+
+  it('takes files dropped on the save grid onto the shelf and into free slots, and names what held no course', async () => {
+    await backToSave();
+    const zip = fs.readFileSync(path.join(home, 'exports', 'Lava Castle.zip')).toString('base64');
+    await page.evaluate(
+      ([zipBase64]) => {
+        const bytes = Uint8Array.from(atob(zipBase64!), (c) => c.charCodeAt(0));
+        const data = new DataTransfer();
+        data.items.add(new File([bytes], 'from a friend.zip'));
+        data.items.add(new File(['just some notes'], 'notes.txt'));
+        const grid = document.querySelector('.save-grid-area')!;
+        grid.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+        grid.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+      },
+      [zip],
+    );
+    await expect.poll(notices, { timeout: 15_000 }).toContain('Imported 1 course onto the shelf.');
+    const said = await notices();
+    expect(said).toContain('Put 1 course into the save (slot 6).');
+    expect(said).toContain('notes.txt: holds no course: it is no archive, course folder, 3DS course file or course file');
+    expect(said).not.toContain('/tmp');
+    expect(await page.locator('.save-tile.occupied[title="Lava Castle"]').count()).toBe(1);
+    if (SHOTS) {
+      await dismiss();
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openShelf();
+      await page.screenshot({ path: path.join(SHOTS, 'shelf-1280x800.png') });
+    }
+  }, 60_000);
+});
