@@ -42,7 +42,8 @@ describe('the power trials catch a missing flush', () => {
   it.each([
     ['with every flush in place, no cut', () => false, false],
     ['without the flush of the files before their rename', (s: DiskStep) => s.kind === 'create' && s.flushed, true],
-    ['without the flush of the course folder after the renames', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}$/.test(s.folder), true],
+    // The folder is written under a hidden name (.course003.adding) and then given the slot's.
+    ['without the flush of the course folder after the renames', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}(\.adding)?$/.test(s.folder), true],
   ] as const)('%s', async (_name, skip, caught) => {
     const results = await everyCut(skip);
     expect(results.some(failed), results.filter(failed).map((r) => r.openFailure ?? r.tornFiles.join(', ')).join('\n')).toBe(caught);
