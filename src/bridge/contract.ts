@@ -255,6 +255,10 @@ export const CALLS = {
   pickImportFiles: call(nothing, checkPathsChoice),
   /** the platform's dialog for a folder to export into */
   pickExportFolder: call(nothing, checkPathsChoice),
+  /** the files (or folders) the player picked in the in-window browser, to import */
+  chooseImportFiles: call(object({ paths: list(str) }), nothing),
+  /** the folder the player picked in the in-window browser, to export into */
+  chooseExportFolder: call(object({ path: str }), nothing),
 } as const;
 
 export type CallName = keyof typeof CALLS;

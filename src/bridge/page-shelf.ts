@@ -30,6 +30,9 @@ export interface ShelfBridge {
   importDropped(files: readonly DroppedFile[], handle?: string): Promise<ImportOutcomeRecord>;
   pickImportFiles(): Promise<PathsChoiceRecord>;
   pickExportFolder(): Promise<PathsChoiceRecord>;
+  /** tells the host what the player picked in the in-window browser */
+  chooseImportFiles(paths: readonly string[]): Promise<void>;
+  chooseExportFolder(path: string): Promise<void>;
   /** after every change of the shelf's entries; yields the call that stops it */
   onChanged(listener: () => void): () => void;
   /** after a delete moved courses of a save onto the shelf */
@@ -65,6 +68,8 @@ export function pageShelf(client: BridgeClient): ShelfBridge {
     },
     pickImportFiles: () => client.call('pickImportFiles'),
     pickExportFolder: () => client.call('pickExportFolder'),
+    chooseImportFiles: (paths) => client.call('chooseImportFiles', { paths: [...paths] }),
+    chooseExportFolder: (path) => client.call('chooseExportFolder', { path }),
     onChanged: (listener) => client.on('shelfChanged', () => listener()),
     onMoved: (listener) => client.on('shelfMoved', ({ handle, moves }) => listener(handle, moves)),
   };

@@ -39,7 +39,7 @@ export function useShelfPickers(shelf: ShelfBridge): ShelfPickers {
       <FolderBrowser
         start={pending.start}
         title="Choose the folder for the exported courses"
-        choose={async () => undefined}
+        choose={(path) => shelf.chooseExportFolder(path)}
         onDone={(path) => {
           setPending(null);
           pending.done(path);
@@ -52,8 +52,14 @@ export function useShelfPickers(shelf: ShelfBridge): ShelfPickers {
         start={pending.start}
         title="Choose course files to import"
         onFiles={(paths) => {
-          setPending(null);
-          pending.done(paths);
+          // The host takes only what it was told was picked; a refusal leaves the browser open.
+          shelf.chooseImportFiles(paths).then(
+            () => {
+              setPending(null);
+              pending.done(paths);
+            },
+            (failure: unknown) => console.error('The picked files were refused:', failure),
+          );
         }}
         onDone={() => {
           setPending(null);

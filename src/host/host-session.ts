@@ -129,7 +129,9 @@ export function createHostSession(deps: HostDeps): HostSession {
     emit('shelfMoved', { handle, moves: moved.map((m) => ({ slot: m.slot, entryId: m.shelfId, title: title(m.shelfId) })) });
   }
 
-  const shelf = deps.shelf ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed) : undefined;
+  const shelf = deps.shelf
+    ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appSavePath })
+    : undefined;
   const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.service, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
@@ -144,6 +146,8 @@ export function createHostSession(deps: HostDeps): HostSession {
     shelfImportStaged: noShelf,
     pickImportFiles: noShelf,
     pickExportFolder: noShelf,
+    chooseImportFiles: noShelf,
+    chooseExportFolder: noShelf,
   };
 
   // Each save operation's call, routed: its reports to its own id, its handle to its save folder.

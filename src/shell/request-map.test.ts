@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapRequest, saveFolderRoots, type MapContext, type MapTarget } from './request-map.js';
+import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
 
 const posix: MapContext = {
   programFolder: '/opt/kelvo/dist',
@@ -64,5 +65,23 @@ describe('mapRequest', () => {
     const got = mapRequest(target, ctx);
     if (expected === 'refused') expect(got.kind).toBe('refused');
     else expect(got).toEqual(expected);
+  });
+});
+
+describe('the shelf pictures root', () => {
+  const shelf = '/home/ann/.config/kelvo/shelf';
+  const ctx: MapContext = { ...posix, pictureRoots: [...posix.pictureRoots, shelfPictureRoot(shelf)] };
+  it.each([
+    ['a thumbnail of an entry', `${shelf}/0123456789abcdef-thumbnail1.jpg`, true],
+    ['the other thumbnail', `${shelf}/0123456789abcdef-thumbnail0.jpg`, true],
+    ['the index', `${shelf}/index.json`, false],
+    ['a side file', `${shelf}/0123456789abcdef.json`, false],
+    ['a course file', `${shelf}/0123456789abcdef.course.gz`, false],
+    ['a kept game file', `${shelf}/0123456789abcdef.folder/course_data.cdt`, false],
+    ['save.json beside the shelf', `${shelf}/../save.json`, false],
+  ])('%s', (_name, target, served) => {
+    const mapped = mapRequest(target, ctx);
+    if (served) expect(mapped).toEqual({ kind: 'picture', file: target, root: ctx.pictureRoots[2] });
+    else expect(mapped.kind === 'picture').toBe(false);
   });
 });

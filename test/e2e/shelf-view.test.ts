@@ -87,7 +87,7 @@ describe('the course shelf', () => {
     await page.locator('.shelf-undo', { hasText: 'Moved 2 courses to the shelf' }).waitFor();
     await expect.poll(() => tile(1).getAttribute('class')).toContain('empty');
     expect(fs.existsSync(path.join(SAVE, 'course001'))).toBe(false);
-    expect(await page.locator('.shelf-tab-count').textContent()).toBe('6');
+    await expect.poll(() => page.locator('.shelf-tab-count').textContent()).toBe('6');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-undo.png') });
 
     await page.locator('.shelf-undo .button-control', { hasText: 'Undo' }).click();

@@ -14,6 +14,7 @@ import {
   type Course,
 } from '../../courselib/index.js';
 import { buildZipArchive, type ZipFile } from './zip-writer.js';
+import { writeNewFile } from '../course-maps.js';
 
 /** A course to export: its game files as they are in a folder, or a record to write them from. */
 export type ExportSource = { title: string; folder: string } | { title: string; course: Course };
@@ -91,7 +92,6 @@ export async function exportCourses(sources: readonly ExportSource[], folder: st
     for (const [name, data] of await gameFiles(source)) files.push({ name: `${prefix}/${name}`, data });
   }
   const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
-  const target = await uniqueArchivePath(folder, name);
-  await writeFileSafe(target, buildZipArchive(files));
-  return target;
+  // Linked under a free name in one step: a file that appears meanwhile is never replaced.
+  return writeNewFile(folder, `${name}.zip`, buildZipArchive(files));
 }

@@ -13,7 +13,7 @@ import {
 } from '../../../test/fixtures/courses.js';
 import { buildTar, buildZip, type ArchiveEntry } from '../../../test/robustness/archive-builders.js';
 import { exportCourses, safeFileName } from './course-export.js';
-import { importCourses } from './course-import.js';
+import { COURSE_FILE_LIMIT, importCourses, NOT_A_COURSE_FILE, WALK_DEPTH } from './course-import.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -114,6 +114,21 @@ describe('course import', () => {
     expect(report.kept).toEqual([]);
     expect(report.problems.map((p) => p.name)).toEqual(['empty.zip', 'damaged.zip']);
     for (const p of report.problems) expect(p.message).not.toContain(tmp);
+  });
+
+  it('reads no file larger than a course into memory, and walks a folder only so deep', async () => {
+    const big = path.join(tmp, 'big.bin');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, COURSE_FILE_LIMIT + 1);
+    let deep = path.join(tmp, 'deep');
+    for (let level = 0; level <= WALK_DEPTH + 1; level++) deep = path.join(deep, `d${level}`);
+    await writeCourseFolder(path.join(deep, 'course000'), fixtureCourse({ title: 'Too deep', tiles: [fixtureTile(5)] }));
+    const report = await run([big, path.join(tmp, 'deep')]);
+    expect(report.kept).toEqual([]);
+    expect(report.problems).toEqual([
+      { name: 'big.bin', message: NOT_A_COURSE_FILE },
+      { name: 'deep', message: 'holds no course' },
+    ]);
   });
 });
 

@@ -23,6 +23,13 @@ import {
 
 const gunzip = promisify(gunzipCallback);
 export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
+/** A course file is far smaller; anything larger is not read into memory. */
+export const COURSE_FILE_LIMIT = 16 * 1024 * 1024;
+/** A gzip file, and what it unpacks to, are held in memory: at most this much. */
+export const GZIP_LIMIT = 256 * 1024 * 1024;
+/** A folder walk looks at no more entries than this, and goes no deeper than WALK_DEPTH. */
+export const WALK_ENTRIES = 20_000;
+export const WALK_DEPTH = 8;
 const GZIP = 'application/gzip';
 
 export interface ImportProblem {
@@ -70,6 +77,7 @@ function sorted(names: string[]): string[] {
 
 class Importer<T> {
   readonly report: ImportReport<T> = { kept: [], problems: [] };
+  private walked = 0;
 
   constructor(
     private readonly keep: KeepCourse<T>,
@@ -94,6 +102,7 @@ class Importer<T> {
     if (mime === GZIP) return this.takeGzip(file, shown, depth);
     if (mime && ARCHIVE_TYPES.has(mime)) return this.takeArchive(file, shown, depth);
     if (stat.size === COURSE_CONSTANTS.DS_FILE_LENGTH) return this.take3DS(file, shown);
+    if (stat.size > COURSE_FILE_LIMIT) return this.problem(shown, NOT_A_COURSE_FILE);
     return this.takeTransferForm(await fsp.readFile(file), shown);
   }
 
@@ -130,12 +139,16 @@ class Importer<T> {
   // archive); archives inside it are opened while `depth` allows.
   private async takeFolder(folder: string, shown: string, depth: number): Promise<void> {
     const found = { courses: 0 };
-    await this.walk(folder, shown, depth, found);
-    if (found.courses === 0) this.problem(shown, 'holds no course');
+    await this.walk(folder, shown, depth, found, 0);
+    if (this.walked > WALK_ENTRIES) this.problem(shown, `holds more than ${WALK_ENTRIES} files and folders; only the first were looked at`);
+    else if (found.courses === 0) this.problem(shown, 'holds no course');
   }
 
-  private async walk(folder: string, shown: string, depth: number, found: { courses: number }): Promise<void> {
+  private async walk(folder: string, shown: string, depth: number, found: { courses: number }, level: number): Promise<void> {
+    if (level > WALK_DEPTH || this.walked > WALK_ENTRIES) return;
     const names = sorted(await fsp.readdir(folder));
+    this.walked += names.length;
+    if (this.walked > WALK_ENTRIES) return;
     if (names.includes(COURSE_DATA_FILE)) {
       found.courses++;
       return this.takeCourse(() => loadCourse(folder), folder, shown);
@@ -144,7 +157,7 @@ class Importer<T> {
       const full = path.join(folder, name);
       const inner = `${shown}/${name}`;
       const stat = await fsp.lstat(full);
-      if (stat.isDirectory()) await this.walk(full, inner, depth, found);
+      if (stat.isDirectory()) await this.walk(full, inner, depth, found, level + 1);
       else if (stat.isFile() && depth > 0) {
         const mime = await mimeOf(full).catch(() => undefined);
         if (mime === GZIP || (mime && ARCHIVE_TYPES.has(mime))) {
@@ -157,8 +170,9 @@ class Importer<T> {
 
   private async takeGzip(file: string, shown: string, depth: number): Promise<void> {
     let bytes: Buffer;
+    if ((await fsp.stat(file)).size > GZIP_LIMIT) return this.problem(shown, `is larger than ${GZIP_LIMIT / 1024 / 1024} MiB`);
     try {
-      bytes = await gunzip(await fsp.readFile(file));
+      bytes = await gunzip(await fsp.readFile(file), { maxOutputLength: GZIP_LIMIT });
     } catch (err) {
       return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
     }

@@ -1,7 +1,8 @@
 // The shelf's bridge calls of one window: list, put into a save, export, remove, import
 // (from paths, or from files dropped on the window and sent in parts), and the dialogs.
-// Paths the page names are used only to read files to import and as the folder to write a
-// new archive into (never over an existing file); the save comes from the session's handle.
+// The page is not trusted with paths: a file is imported, and a folder written into, only
+// when the player picked it in this window (the platform's dialog, or the in-window browser
+// whose choice the host checks); dropped files arrive as bytes under names the host makes.
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -21,7 +22,9 @@ export type ShelfCallName =
   | 'shelfStagePart'
   | 'shelfImportStaged'
   | 'pickImportFiles'
-  | 'pickExportFolder';
+  | 'pickExportFolder'
+  | 'chooseImportFiles'
+  | 'chooseExportFolder';
 
 export interface ShelfPickers {
   importFiles: PathsPicker;
@@ -91,13 +94,48 @@ class StagedFiles {
   }
 }
 
+/** Where an in-window choice may not point: the client's own data folder. */
+export interface ShelfSessionLimits {
+  privateFolder?: string;
+}
+
+function isWithin(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** A path the player chose in the in-window browser: absolute, existing, outside the client's data. */
+async function checkedChoice(p: string, kind: 'file-or-folder' | 'folder', limits: ShelfSessionLimits): Promise<string> {
+  if (!path.isAbsolute(p)) throw new HostRefusal(`Not an absolute path: ${p}`);
+  const resolved = await fsp.realpath(path.resolve(p)).catch(() => {
+    throw new HostRefusal(`No such file or folder: ${p}`);
+  });
+  if (limits.privateFolder && isWithin(resolved, path.resolve(limits.privateFolder))) {
+    throw new HostRefusal(`${p} is in the client's own data folder`);
+  }
+  const stat = await fsp.stat(resolved);
+  if (kind === 'folder' ? !stat.isDirectory() : !stat.isDirectory() && !stat.isFile()) {
+    throw new HostRefusal(`${p} is not ${kind === 'folder' ? 'a folder' : 'a file or a folder'}`);
+  }
+  return resolved;
+}
+
 export function createShelfSession(
   service: ShelfService,
   pickers: ShelfPickers,
   saveOf: (handle: string) => Save,
   afterSaveChange: (handle: string) => void,
+  limits: ShelfSessionLimits = {},
 ): ShelfSession {
   const staged = new StagedFiles();
+  // What the player picked in this window, by resolved path.
+  const pickedImports = new Set<string>();
+  const pickedExportFolders = new Set<string>();
+  const requirePicked = (p: string, picked: Set<string>, what: string): string => {
+    const resolved = path.isAbsolute(p) ? path.resolve(p) : undefined;
+    if (resolved === undefined || !picked.has(resolved)) throw new HostRefusal(`${p} was not picked ${what} in this window`);
+    return resolved;
+  };
 
   // The save's fresh snapshot goes out before the answer, so the grid shows the placed courses.
   const importInto = async (files: string[], names: string[] | undefined, handle: string | undefined) => {
@@ -116,17 +154,14 @@ export function createShelfSession(
     },
     shelfRemove: ({ entryIds }) => service.removeForGood(entryIds),
     shelfExport: async ({ folder, entryIds, handle, slots }) => {
-      if (entryIds && entryIds.length > 0) return service.exportEntries(entryIds, folder);
-      if (handle !== undefined && slots && slots.length > 0) return service.exportSlots(saveOf(handle), slots, folder);
+      const target = requirePicked(folder, pickedExportFolders, 'as the folder to export into');
+      if (entryIds && entryIds.length > 0) return service.exportEntries(entryIds, target);
+      if (handle !== undefined && slots && slots.length > 0) return service.exportSlots(saveOf(handle), slots, target);
       throw new HostRefusal('An export names shelf entries, or a save and its slots');
     },
-    shelfImport: ({ paths, handle }) => {
-      if (paths.some((p) => !path.isAbsolute(p))) throw new HostRefusal('Files to import are named by absolute paths');
-      return importInto(
-        paths.map((p) => path.resolve(p)),
-        undefined,
-        handle,
-      );
+    shelfImport: async ({ paths, handle }) => {
+      const files = paths.map((p) => requirePicked(p, pickedImports, 'to import'));
+      return importInto(files, undefined, handle);
     },
     shelfStagePart: ({ stageId, base64 }) => staged.append(stageId, base64),
     shelfImportStaged: async ({ files, handle }) => {
@@ -138,8 +173,28 @@ export function createShelfSession(
         await staged.release(ids);
       }
     },
-    pickImportFiles: () => pickers.importFiles(),
-    pickExportFolder: () => pickers.exportFolder(),
+    pickImportFiles: async () => {
+      const choice = await pickers.importFiles();
+      if (choice.kind === 'picked') for (const p of choice.paths) pickedImports.add(path.resolve(p));
+      return choice;
+    },
+    pickExportFolder: async () => {
+      const choice = await pickers.exportFolder();
+      if (choice.kind === 'picked') pickedExportFolders.add(path.resolve(choice.paths[0]!));
+      return choice;
+    },
+    // The in-window browser's answers: checked here, then they count as picked.
+    chooseImportFiles: async ({ paths }) => {
+      const chosen = await Promise.all(paths.map((p) => checkedChoice(p, 'file-or-folder', limits)));
+      for (const [i, p] of paths.entries()) {
+        pickedImports.add(path.resolve(p));
+        pickedImports.add(chosen[i]!);
+      }
+    },
+    chooseExportFolder: async ({ path: folder }) => {
+      pickedExportFolders.add(await checkedChoice(folder, 'folder', limits));
+      pickedExportFolders.add(path.resolve(folder));
+    },
   };
 
   return { handlers, dispose: () => staged.dispose() };

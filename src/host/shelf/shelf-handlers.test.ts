@@ -1,0 +1,84 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Save } from '../../courselib/index.js';
+import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtures/courses.js';
+import { openSaveFolder } from '../open-save-folder.js';
+import { CourseShelf } from './course-shelf.js';
+import { createShelfSession } from './shelf-handlers.js';
+import { ShelfService } from './shelf-service.js';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = makeTempDir('kelvo-shelf-handlers-');
+});
+afterEach(() => removeTempDir(tmp));
+
+async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}) {
+  const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
+  const service = new ShelfService(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
+  const changed: string[] = [];
+  const saves = new Map<string, Save>([['h', save]]);
+  const saveOf = (handle: string): Save => {
+    const found = saves.get(handle);
+    if (!found) throw new Error(`No open save folder with handle ${handle}`);
+    return found;
+  };
+  const answer = (paths: string[] | undefined) => async () => (paths ? { kind: 'picked' as const, paths } : { kind: 'cancelled' as const });
+  const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
+  const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), { privateFolder: path.join(tmp, 'app') });
+  return { save, service, changed, ...shelf };
+}
+
+describe('the shelf calls of a window', () => {
+  it('imports a dropped file sent in parts, under the name it was dropped with, into the save', async () => {
+    const out = path.join(tmp, 'out');
+    fs.mkdirSync(out);
+    const { handlers, changed, service, save, dispose } = await session({ exportFolder: out });
+    await handlers.pickExportFolder();
+    const archive = fs.readFileSync(await handlers.shelfExport({ folder: out, handle: 'h', slots: [0] }));
+    const third = Math.ceil(archive.length / 3);
+    for (let at = 0; at < archive.length; at += third) {
+      await handlers.shelfStagePart({ stageId: 'drop-1', base64: archive.subarray(at, at + third).toString('base64') });
+    }
+    const outcome = await handlers.shelfImportStaged({ files: [{ stageId: 'drop-1', name: 'C:\\Users\\ann\\pack.zip' }], handle: 'h' });
+    expect(outcome.problems).toEqual([]);
+    expect(outcome.placement!.placed.map((p) => p.slot)).toEqual([1]);
+    expect(service.listing().entries).toEqual([]);
+    expect(save.courses.get('course001')!.title).toBe('Course 0');
+    expect(changed).toEqual(['h']);
+    // The staged bytes are gone once imported.
+    await expect(handlers.shelfImportStaged({ files: [{ stageId: 'drop-1', name: 'again.zip' }] })).rejects.toThrow('No dropped file was sent as "drop-1"');
+    dispose();
+  });
+
+  it('imports and exports only what the player picked in this window; the page naming a path is refused', async () => {
+    const picked = path.join(tmp, 'save', 'course000');
+    const { handlers, dispose } = await session({ importFiles: [picked] });
+    await expect(handlers.shelfImport({ paths: ['/etc/passwd'] })).rejects.toThrow('/etc/passwd was not picked to import in this window');
+    await expect(handlers.shelfImport({ paths: ['/root'] })).rejects.toThrow('/root was not picked');
+    await expect(handlers.shelfExport({ folder: tmp, entryIds: ['0123456789abcdef'] })).rejects.toThrow(`${tmp} was not picked as the folder to export into`);
+    await expect(handlers.shelfImport({ paths: [picked] })).rejects.toThrow('was not picked');
+
+    expect(await handlers.pickImportFiles()).toEqual({ kind: 'picked', paths: [picked] });
+    expect((await handlers.shelfImport({ paths: [picked] })).entries.map((e) => e.title)).toEqual(['Course 0']);
+
+    // The in-window browser's choice counts once the host checked it: never the client's own data.
+    await expect(handlers.chooseImportFiles({ paths: [path.join(tmp, 'app', 'shelf', 'index.json')] })).rejects.toThrow("in the client's own data folder");
+    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'nowhere') })).rejects.toThrow('No such file or folder');
+    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'save', 'save.dat') })).rejects.toThrow('is not a folder');
+    await handlers.chooseImportFiles({ paths: [path.join(tmp, 'save', 'save.dat')] });
+    const report = await handlers.shelfImport({ paths: [path.join(tmp, 'save', 'save.dat')] });
+    expect(report.problems).toEqual([{ name: 'save.dat', message: expect.stringContaining('holds no course') }]);
+    dispose();
+  });
+
+  it('refuses stage names that could be paths, and an export that names nothing', async () => {
+    const { handlers, dispose } = await session({ exportFolder: tmp });
+    await handlers.pickExportFolder();
+    await expect(handlers.shelfStagePart({ stageId: '../x', base64: '' })).rejects.toThrow('is not a name for a dropped file');
+    await expect(handlers.shelfExport({ folder: tmp })).rejects.toThrow('names shelf entries, or a save and its slots');
+    await expect(handlers.shelfPutIntoSave({ handle: 'nope', items: [] })).rejects.toThrow('No open save folder with handle nope');
+    dispose();
+  });
+});
