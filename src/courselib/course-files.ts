@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from './course-thumbnails.js';
 import { NO_DATA, noSuchFile } from './messages.js';
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync } from './safe-write.js';
+import { disk } from './disk.js';
 import { BLANK_SOUND } from './sound.js';
 
 export const COURSE_DATA_FILE = 'course_data.cdt';
@@ -104,9 +105,15 @@ export async function writeCourseFolderFiles(
   folder: string,
   files: { [part in keyof CourseFolderFiles]: Uint8Array },
 ): Promise<void> {
-  await fsp.mkdir(folder).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'EEXIST') throw err;
-  });
+  const made = await disk().mkdir(folder).then(
+    () => true,
+    (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EEXIST') throw err;
+      return false;
+    },
+  );
+  // The five are flushed together and the folder once (in writeFilesSafe); a new folder's own
+  // name is flushed with its parent after them.
   await writeFilesSafe([
     [path.join(folder, COURSE_DATA_FILE), files.courseData],
     [path.join(folder, COURSE_DATA_SUB_FILE), files.courseDataSub],
@@ -114,6 +121,7 @@ export async function writeCourseFolderFiles(
     [path.join(folder, THUMBNAIL_WIDE_FILE), files.tnl],
     [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
   ]);
+  if (made) await disk().flushFolder(path.dirname(folder));
 }
 
 // Waits for every write and then fails with the one that failed first.

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { disk } from './disk.js';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 
@@ -52,26 +53,19 @@ function tempPathFor(target: string): string {
   return path.join(dir, `.${base}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
 }
 
+/**
+ * Writes `data` to `target` so that it holds the old or the new bytes whatever happens: a
+ * temporary file beside it, flushed, renamed over it, and the folder flushed, so that after
+ * a power cut the new name is there too (unless `durable` is false).
+ */
 export async function writeFileSafe(
   target: string,
   data: Uint8Array | string,
   options: SafeWriteOptions = {},
 ): Promise<void> {
-  if (options.keepSame && (await holdsAlready(target, asBytes(data)))) return;
-  const temp = tempPathFor(target);
-  let handle: fsp.FileHandle | undefined;
-  try {
-    handle = await fsp.open(temp, 'wx', options.mode ?? 0o666);
-    await handle.writeFile(data);
-    if (options.durable !== false) await handle.sync();
-    await handle.close();
-    handle = undefined;
-    await fsp.rename(temp, target);
-  } catch (err) {
-    if (handle) await handle.close().catch(() => undefined);
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
+  const bytes = asBytes(data);
+  if (options.keepSame && (await holdsAlready(target, bytes))) return;
+  await placeAll([[target, bytes]], options);
 }
 
 export function writeFileSafeSync(
@@ -79,40 +73,77 @@ export function writeFileSafeSync(
   data: Uint8Array | string,
   options: SafeWriteOptions = {},
 ): void {
-  if (options.keepSame && holdsAlreadySync(target, asBytes(data))) return;
-  const temp = tempPathFor(target);
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(temp, 'wx', options.mode ?? 0o666);
-    fs.writeFileSync(fd, data);
-    if (options.durable !== false) fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = undefined;
-    fs.renameSync(temp, target);
-  } catch (err) {
-    if (fd !== undefined) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        /* already failing; the original error matters */
-      }
-    }
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
+  const bytes = asBytes(data);
+  if (options.keepSame && holdsAlreadySync(target, bytes)) return;
+  placeAllSync([[target, bytes]], options);
 }
 
 /**
  * Writes several files, each as `writeFileSafe` does, all at once: their flushes overlap
- * instead of queueing. Waits for every write, then fails with the first failure, so no
- * write is still running when the caller goes on (a file written after this would not
- * be ordered behind them otherwise).
+ * instead of queueing, and each folder is flushed once after all of them are renamed.
+ * Waits for every write, then fails with the first failure, so no write is still running
+ * when the caller goes on (a file written after this would not be ordered behind them
+ * otherwise). A file whose temporary copy failed keeps its old content.
  */
 export async function writeFilesSafe(
   files: readonly (readonly [string, Uint8Array | string])[],
   options: SafeWriteOptions = {},
 ): Promise<void> {
-  const results = await Promise.allSettled(files.map(([target, data]) => writeFileSafe(target, data, options)));
-  const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  const wanted: Array<[string, Uint8Array]> = [];
+  for (const [target, data] of files) {
+    const bytes = asBytes(data);
+    if (!(options.keepSame && (await holdsAlready(target, bytes)))) wanted.push([target, bytes]);
+  }
+  await placeAll(wanted, options);
+}
+
+type Placement = readonly [target: string, bytes: Uint8Array];
+
+function foldersOf(placements: readonly Placement[]): string[] {
+  return [...new Set(placements.map(([target]) => path.dirname(target)))];
+}
+
+async function placeAll(placements: readonly Placement[], options: SafeWriteOptions): Promise<void> {
+  if (placements.length === 0) return;
+  const d = disk();
+  const flush = options.durable !== false;
+  const temps = placements.map(([target]) => tempPathFor(target));
+  const created = await Promise.allSettled(placements.map(([, bytes], i) => d.create(temps[i]!, bytes, options.mode ?? 0o666, flush)));
+  const renamed = await Promise.allSettled(
+    placements.map(([target], i) => (created[i]!.status === 'fulfilled' ? d.rename(temps[i]!, target) : Promise.reject(created[i]!.reason))),
+  );
+  const failure = renamed.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) {
+    await Promise.all(temps.map((temp, i) => (renamed[i]!.status === 'rejected' ? d.remove(temp).catch(() => undefined) : undefined)));
+  }
+  // Flushed even after a failure: the files that were renamed are the new ones for good.
+  if (flush && renamed.some((r) => r.status === 'fulfilled')) {
+    await Promise.all(foldersOf(placements.filter((_, i) => renamed[i]!.status === 'fulfilled')).map((folder) => d.flushFolder(folder)));
+  }
+  if (failure) throw failure.reason;
+}
+
+function placeAllSync(placements: readonly Placement[], options: SafeWriteOptions): void {
+  const d = disk();
+  const flush = options.durable !== false;
+  let failure: { reason: unknown } | undefined;
+  const placed: Placement[] = [];
+  for (const placement of placements) {
+    const [target, bytes] = placement;
+    const temp = tempPathFor(target);
+    try {
+      d.createSync(temp, bytes, options.mode ?? 0o666, flush);
+      d.renameSync(temp, target);
+      placed.push(placement);
+    } catch (err) {
+      try {
+        d.removeSync(temp);
+      } catch {
+        /* already failing; the original error matters */
+      }
+      failure ??= { reason: err };
+    }
+  }
+  if (flush) for (const folder of foldersOf(placed)) d.flushFolderSync(folder);
   if (failure) throw failure.reason;
 }

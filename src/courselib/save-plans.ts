@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { disk } from './disk.js';
 import { readSlotByte, SAVE_CONSTANTS, slotFolderName } from './save-dat.js';
 import { keptForInterruptedDelete } from './messages.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
@@ -58,10 +59,10 @@ async function stepAsync(step: Step, keeper?: SaveKeeper): Promise<Outcome> {
       case 'list':
         return { ok: true, names: new Set(await fsp.readdir(step.folder)) };
       case 'rename':
-        await fsp.rename(step.from, step.to);
+        await disk().rename(step.from, step.to);
         return { ok: true };
       case 'remove':
-        await fsp.rm(step.path, { recursive: true, force: true });
+        await disk().remove(step.path);
         return { ok: true };
       case 'accessibleFolders':
         return { ok: true, present: await Promise.all(step.paths.map(isAccessibleFolder)) };
@@ -80,10 +81,10 @@ function stepSync(step: Step, keeper?: SaveKeeper): Outcome {
       case 'list':
         return { ok: true, names: new Set(fs.readdirSync(step.folder)) };
       case 'rename':
-        fs.renameSync(step.from, step.to);
+        disk().renameSync(step.from, step.to);
         return { ok: true };
       case 'remove':
-        fs.rmSync(step.path, { recursive: true, force: true });
+        disk().removeSync(step.path);
         return { ok: true };
       case 'accessibleFolders':
         return { ok: true, present: step.paths.map(isAccessibleFolderSync) };

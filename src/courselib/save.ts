@@ -19,7 +19,8 @@ import {
   unreadableMissing,
   unreadableNotAFolder,
 } from './messages.js';
-import { writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
+import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
 import {
   isAccessibleFolder,
@@ -95,18 +96,26 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-/** Copies folders and regular files below `source`; symbolic links and the like are skipped. */
+/**
+ * Copies folders and regular files below `source`; symbolic links and the like are skipped.
+ * Each file is written safely (whole or not there) and each folder flushed once.
+ */
 async function copyTree(source: string, target: string): Promise<void> {
+  const files: Array<[string, Buffer]> = [];
+  let folders = 0;
   for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
     const from = path.join(source, entry.name);
     const to = path.join(target, entry.name);
     if (entry.isDirectory()) {
-      await fsp.mkdir(to);
+      await disk().mkdir(to);
       await copyTree(from, to);
+      folders++;
     } else if (entry.isFile()) {
-      await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+      files.push([to, await fsp.readFile(from)]);
     }
   }
+  await writeFilesSafe(files);
+  if (folders > 0) await disk().flushFolder(target);
 }
 
 /** What loading one slot gave: its course, or why a folder that is there did not load. */
@@ -137,6 +146,8 @@ export class Save {
   /** Slots taken by additions still writing their folder. */
   private readonly pendingSlots = new Set<number>();
   private saveDatWrites: Promise<void> = Promise.resolve();
+  /** The `save.dat` write queued behind the running one and not started yet. */
+  private waitingSaveDat: Promise<void> | undefined;
   /** `save.dat` as last read or written by this object. */
   private stored: Buffer;
   /**
@@ -205,8 +216,12 @@ export class Save {
   /** Rewrites `save.dat` from `data` with a fresh checksum header. */
   writeCrc(): Promise<void> {
     // One write at a time, each taking `data` as it is when it starts, so an older
-    // table can never land on disk after a newer one.
+    // table can never land on disk after a newer one. A call while a write waits to start
+    // joins it: that write will hold this caller's change too (courses of a fill that
+    // finished together cost one write).
+    if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
+      this.waitingSaveDat = undefined;
       const next = withSaveHeader(this.data);
       this.data = next;
       await this.keepSaveDat(next);
@@ -214,6 +229,7 @@ export class Save {
       // A copy: the slot table is changed in place in `data`.
       this.stored = Buffer.from(next);
     });
+    this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
     return write;
   }
@@ -383,6 +399,20 @@ export class Save {
     alongside?: (course: Course, slot: number) => Promise<unknown>,
     options: AddOptions = {},
   ): Promise<number> {
+    return (await this.startAddCourse(course, alongside, options)).finished;
+  }
+
+  /**
+   * `addCourse` in two halves: resolves once the course folder is written and its slot
+   * set in the table; `finished` once `save.dat` naming it (and `alongside`) are written
+   * too. A caller may write the next folder meanwhile: table writes that wait to start are
+   * joined, so courses whose folders were written together cost one `save.dat` write.
+   */
+  async startAddCourse(
+    course: Course,
+    alongside?: (course: Course, slot: number) => Promise<unknown>,
+    options: AddOptions = {},
+  ): Promise<{ slot: number; finished: Promise<number> }> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
@@ -394,14 +424,14 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    const [table, extra] = await Promise.allSettled([
-      this.writeCrc(),
-      Promise.resolve().then(() => alongside?.(course, slot)),
-    ]);
-    // A failed save.dat write fails the addition itself, so it is reported first.
-    if (table.status === 'rejected') throw table.reason;
-    if (extra.status === 'rejected') throw extra.reason;
-    return slot;
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+      // A failed save.dat write fails the addition itself, so it is reported first.
+      if (table.status === 'rejected') throw table.reason;
+      if (extra.status === 'rejected') throw extra.reason;
+      return slot;
+    });
+    finished.catch(() => undefined);
+    return { slot, finished };
   }
 
   /**
@@ -420,8 +450,9 @@ export class Save {
       if (isInside(source, target) || isInside(target, source)) {
         throw new Error(folderIntoItself(source, target));
       }
+      // The copy's names are on the disk before save.dat (whose own flush takes the folder's name) names it.
       await this.placeWhole(slot, async (adding) => {
-        await fsp.mkdir(adding);
+        await disk().mkdir(adding);
         await copyTree(source, adding);
       });
       this.setSlotByte(slot, slot);
@@ -440,12 +471,13 @@ export class Save {
    */
   private async placeWhole(slot: number, write: (adding: string) => Promise<void>): Promise<void> {
     const adding = this.slotFolders.addingFolder(slot);
-    await fsp.rm(adding, { recursive: true, force: true });
+    await disk().remove(adding);
     try {
       await write(adding);
-      await fsp.rename(adding, this.folder(slot));
+      // Flushed with save.dat's own write, which names the slot: both or neither are on the disk.
+      await disk().rename(adding, this.folder(slot));
     } catch (err) {
-      await fsp.rm(adding, { recursive: true, force: true }).catch(() => undefined);
+      await disk().remove(adding).catch(() => undefined);
       throw err;
     }
   }
@@ -469,20 +501,20 @@ export class Save {
       ]);
       this.keptStored = this.stored;
     }
-    await fsp.rm(deleting, { recursive: true, force: true });
-    await fsp.rename(folder, deleting);
+    await disk().remove(deleting);
+    await disk().rename(folder, deleting);
     const byte = readSlotByte(this.data, slot);
     this.setSlotByte(slot, EMPTY_SLOT);
     try {
       await this.writeCrc();
     } catch (err) {
       this.setSlotByte(slot, byte);
-      await fsp.rename(deleting, folder).catch(() => undefined);
+      await disk().rename(deleting, folder).catch(() => undefined);
       throw err;
     }
     this.courses.delete(slotFolderName(slot));
     this.unreadable.delete(slot);
-    await fsp.rm(deleting, { recursive: true, force: true });
+    await disk().remove(deleting);
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

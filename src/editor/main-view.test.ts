@@ -40,7 +40,8 @@ describe('the details panel and the keyboard', () => {
   it('takes the focus when opened from a tile with Enter, so Tab reaches its buttons, and gives it back on Escape', async () => {
     view = await openComponentPage('test/components/main-view-fixture.tsx', { width: 1400, height: 900 }, { snapshot });
     const page = view.page;
-    const tile = page.locator('.save-tile[data-slot="7"]');
+    // The grid draws its tiles after a first pending pass: wait for the course's own tile.
+    const tile = page.locator('.save-tile.occupied[data-slot="7"]');
     await tile.focus();
     await page.keyboard.press('Enter');
     await page.locator('.course-details').waitFor();

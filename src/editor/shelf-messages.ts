@@ -1,5 +1,6 @@
 // What the screens say after a shelf operation, in words a player reads. Pure.
 import type { ImportOutcomeRecord, PlacementReportRecord } from '../bridge/shelf-records.js';
+import { slotNumber } from '../ui/course-text.js';
 
 const courses = (n: number): string => (n === 1 ? '1 course' : `${n} courses`);
 
@@ -8,9 +9,9 @@ export function placementText(report: PlacementReportRecord, verb = 'Put'): stri
   const lines: string[] = [];
   if (report.placed.length > 0) {
     const elsewhere = report.placed.filter((p) => p.wanted !== undefined && p.wanted !== p.slot);
-    const slots = report.placed.map((p) => p.slot).join(', ');
+    const slots = report.placed.map((p) => slotNumber(p.slot)).join(', ');
     lines.push(`${verb} ${courses(report.placed.length)} into the save (slot${report.placed.length === 1 ? '' : 's'} ${slots}).`);
-    for (const p of elsewhere) lines.push(`"${p.title}" went into slot ${p.slot}: slot ${p.wanted!} is taken now.`);
+    for (const p of elsewhere) lines.push(`"${p.title}" went into slot ${slotNumber(p.slot)}: slot ${slotNumber(p.wanted!)} is taken now.`);
   }
   if (report.stayed.length > 0) {
     const reasons = [...new Set(report.stayed.map((s) => s.message))];

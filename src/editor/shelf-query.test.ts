@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clickShelfItem, NO_SELECTION, queryShelf, sizeText, type ShelfItem } from './shelf-query.js';
+import { clickShelfItem, NO_SELECTION, originText, queryShelf, sizeText, type ShelfItem } from './shelf-query.js';
+import { placementText } from './shelf-messages.js';
 
 const item = (id: string, title: string, maker: string, kind: ShelfItem['origin']['kind']): ShelfItem => ({
   id,
@@ -53,3 +54,21 @@ it.each([
   [5 * 1024 * 1024, '5.0 MB'],
   [300 * 1024 * 1024, '300 MB'],
 ])('%d bytes read as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+
+describe('slot numbers in the shelf texts', () => {
+  it('are the numbers on the save grid tiles: folder course002 is slot 3', () => {
+    expect(originText({ ...item('d', 'T', 'M', 'deleted'), origin: { kind: 'deleted', slot: 2 } })).toBe('Deleted from slot 3');
+    expect(originText({ ...item('r', 'T', 'M', 'replaced'), origin: { kind: 'replaced', slot: 0 } })).toBe('Replaced by an update in slot 1');
+    const report = {
+      placed: [
+        { entryId: 'a', title: 'Here', slot: 2, wanted: 2 },
+        { entryId: 'b', title: 'Moved', slot: 7, wanted: 4 },
+      ],
+      stayed: [],
+    };
+    expect(placementText(report, 'Put back')).toEqual([
+      'Put back 2 courses into the save (slots 3, 8).',
+      '"Moved" went into slot 8: slot 5 is taken now.',
+    ]);
+  });
+});

@@ -2,6 +2,8 @@
 // a filter by where the course came from. Pure, so a shelf of thousands of entries is
 // searched without touching the screen.
 
+import { slotNumber } from '../ui/course-text.js';
+
 export type ShelfOriginKind = 'deleted' | 'replaced' | 'imported' | 'downloaded';
 
 export interface ShelfItem {
@@ -65,9 +67,9 @@ export function originText(item: ShelfItem): string {
   const { origin } = item;
   switch (origin.kind) {
     case 'deleted':
-      return `Deleted from slot ${origin.slot ?? '?'}`;
+      return `Deleted from slot ${origin.slot === undefined ? '?' : slotNumber(origin.slot)}`;
     case 'replaced':
-      return `Replaced by an update in slot ${origin.slot ?? '?'}`;
+      return `Replaced by an update in slot ${origin.slot === undefined ? '?' : slotNumber(origin.slot)}`;
     case 'imported':
       return origin.fileName ? `Imported from ${origin.fileName}` : 'Imported';
     case 'downloaded':

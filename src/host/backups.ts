@@ -7,6 +7,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import { writeFileSafe, writeFileSafeSync } from '../courselib/safe-write.js';
+import { disk, makeFolders, makeFoldersSync } from '../courselib/disk.js';
 import { KEPT_WRONG_CHECKSUM, type SaveKeeper } from '../courselib/index.js';
 import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../settings.js';
 import { BACKUPS_FOLDER } from './app-data-layout.js';
@@ -239,25 +240,27 @@ export class BackupStore {
       const planned = await planFiles(sources);
       if (planned.length === 0) return undefined;
       const at = this.now();
-      await fsp.mkdir(partial, { recursive: true });
+      await makeFolders(partial);
       const records: BackupFileRecord[] = [];
       for (const file of planned) {
         const bytes = await fsp.readFile(file.from);
         const target = path.join(partial, ...file.to.split('/'));
-        await fsp.mkdir(path.dirname(target), { recursive: true });
+        await makeFolders(path.dirname(target));
         await writeFileSafe(target, bytes);
         records.push({ path: file.to, size: bytes.length, sha256: sha256(bytes) });
       }
       const manifest = manifestOf(savePath, reason, at, records);
       const same = this.newestIfSame(savePath, records);
       if (same) {
-        await fsp.rm(partial, { recursive: true, force: true });
+        await disk().remove(partial);
         return same;
       }
       await writeFileSafe(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2));
-      await fsp.rename(partial, final);
+      await disk().rename(partial, final);
+      // The whole name on the disk before whatever this backup protects is replaced.
+      await disk().flushFolder(path.dirname(final));
     } catch (err) {
-      await fsp.rm(partial, { recursive: true, force: true }).catch(() => undefined);
+      await disk().remove(partial).catch(() => undefined);
       throw new BackupError(what, this.root, err);
     } finally {
       this.writing.delete(partial);
@@ -274,26 +277,27 @@ export class BackupStore {
       const planned = planFilesSync(sources);
       if (planned.length === 0) return undefined;
       const at = this.now();
-      fs.mkdirSync(partial, { recursive: true });
+      makeFoldersSync(partial);
       const records: BackupFileRecord[] = [];
       for (const file of planned) {
         const bytes = fs.readFileSync(file.from);
         const target = path.join(partial, ...file.to.split('/'));
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        makeFoldersSync(path.dirname(target));
         writeFileSafeSync(target, bytes);
         records.push({ path: file.to, size: bytes.length, sha256: sha256(bytes) });
       }
       const manifest = manifestOf(savePath, reason, at, records);
       const same = this.newestIfSame(savePath, records);
       if (same) {
-        fs.rmSync(partial, { recursive: true, force: true });
+        disk().removeSync(partial);
         return same;
       }
       writeFileSafeSync(path.join(partial, BACKUP_MANIFEST), JSON.stringify(manifest, null, 2));
-      fs.renameSync(partial, final);
+      disk().renameSync(partial, final);
+      disk().flushFolderSync(path.dirname(final));
     } catch (err) {
       try {
-        fs.rmSync(partial, { recursive: true, force: true });
+        disk().removeSync(partial);
       } catch {
         /* the backup error below is what matters */
       }
@@ -340,13 +344,13 @@ export class BackupStore {
     for (const folder of doomed) {
       const removing = path.join(path.dirname(folder), `.${path.basename(folder)}${REMOVING_SUFFIX}`);
       try {
-        await fsp.rename(folder, removing);
-        await fsp.rm(removing, { recursive: true, force: true });
+        await disk().rename(folder, removing);
+        await disk().remove(removing);
       } catch (err) {
         this.log(`Could not remove the old backup ${folder}: ${(err as Error).message}`);
       }
     }
-    for (const folder of leftovers) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    for (const folder of leftovers) await disk().remove(folder).catch(() => undefined);
   }
 
   private pruneSync(keep: string): void {
@@ -354,15 +358,15 @@ export class BackupStore {
     for (const folder of doomed) {
       const removing = path.join(path.dirname(folder), `.${path.basename(folder)}${REMOVING_SUFFIX}`);
       try {
-        fs.renameSync(folder, removing);
-        fs.rmSync(removing, { recursive: true, force: true });
+        disk().renameSync(folder, removing);
+        disk().removeSync(removing);
       } catch (err) {
         this.log(`Could not remove the old backup ${folder}: ${(err as Error).message}`);
       }
     }
     for (const folder of leftovers) {
       try {
-        fs.rmSync(folder, { recursive: true, force: true });
+        disk().removeSync(folder);
       } catch {
         /* tried again after the next backup */
       }

@@ -1,4 +1,5 @@
 // save.json on disk: the start-up read with its version test, and the host's write port.
+import { disk } from '../courselib/disk.js';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
@@ -115,7 +116,8 @@ export function moveClientDataAside(appSavePath: string, now: Date = new Date())
     const target = n === 1 ? base : `${base}-${n}`;
     if (fs.existsSync(target)) continue;
     try {
-      fs.renameSync(file, target);
+      disk().renameSync(file, target);
+      disk().flushFolderSync(appSavePath);
       return target;
     } catch (err) {
       throw new Error(`Cannot move the damaged ${file} aside to ${target}: ${(err as Error).message}`);

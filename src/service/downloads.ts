@@ -1,6 +1,7 @@
 // The download manager (host side): downloads into the cache, adds cached courses to a
 // save folder, deletes, updates and fills. Every outcome goes out as a report to the sink
 // of the operation's caller; the operations themselves never reject.
+import { makeFolders } from '../courselib/disk.js';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
@@ -58,9 +59,7 @@ export interface CourseKeeper {
 export const NOT_IN_CACHE = 'The course is no longer in the download cache; download it again';
 
 const nodeFiles: ManagerFiles = {
-  mkdir: async (folder) => {
-    await fsp.mkdir(folder, { recursive: true });
-  },
+  mkdir: (folder) => makeFolders(folder),
   readFile: (file) => fsp.readFile(file),
   writeFile: (file, data) => writeFileSafe(file, data),
 };
@@ -263,11 +262,7 @@ export class DownloadManager {
    * written while `save.dat` is: they are made again at every open and need no order.
    */
   private async addParsed(save: Save, course: Course): Promise<number> {
-    return save.addCourse(course, (held, slot) =>
-      held.exportThumbnail().catch((err: unknown) => {
-        throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
-      }),
-    );
+    return save.addCourse(course, exportThumbnailsOf);
   }
 
   private async addFromCache(sink: ReportSink, save: Save, serverId: string, modified: unknown): Promise<number> {
@@ -298,6 +293,32 @@ export class DownloadManager {
         return { slot, error: err };
       }
     });
+  }
+
+  /**
+   * A fill's addition: the course folder is written in the save's turn, and the turn ends
+   * there; the report goes out once save.dat names the course. The fill writes the next
+   * folder meanwhile, so courses whose folders were written while a table write ran share
+   * the next one. A kill at any moment leaves each course in the table and whole, or not
+   * in the table.
+   */
+  private async addForFill(sink: ReportSink, save: Save, serverId: string, parsed: Promise<Course>): Promise<{ outcome: Promise<AddOutcome> }> {
+    const failed = (err: unknown): AddOutcome => {
+      const slot = slotOfFailure(err);
+      sink({ kind: 'addFinished', serverId, slot, success: false, message: saveFailureText(err, save) });
+      return { slot, error: err };
+    };
+    let finished: Promise<number>;
+    try {
+      ({ finished } = await this.exclusive(save, async () => save.startAddCourse(await parsed, exportThumbnailsOf)));
+    } catch (err) {
+      return { outcome: Promise.resolve(failed(err)) };
+    }
+    const outcome = finished.then((slot): AddOutcome => {
+      sink({ kind: 'addFinished', serverId, slot, success: true });
+      return { slot };
+    }, failed);
+    return { outcome };
   }
 
   async addCourse(sink: ReportSink, save: MaybeSave, { serverId, modified }: SaveOperationRequest<'addCourse'>): Promise<void> {
@@ -436,6 +457,7 @@ export class DownloadManager {
     const free = save ? save.freeSlotCount() : 0;
     let limit = free;
     const held: (() => void)[] = [];
+    const finishing: Promise<void>[] = [];
     let added = 0;
     const failed: { serverId: string; message: string }[] = [];
     let problem: string | undefined;
@@ -490,17 +512,25 @@ export class DownloadManager {
           failed.push({ serverId: item.serverId, message: errorMessage(err) });
           item.course = undefined;
         }
-        if (item.course) {
-          const outcome = await this.addReported(sink, save, item.serverId, item.course);
-          if (outcome.error !== undefined) {
+        const done = (outcome?: AddOutcome): void => {
+          if (outcome?.error !== undefined) {
             this.log(`fill: course ${item.serverId} failed`, outcome.error);
             failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
-          } else added++;
+          } else if (outcome) added++;
+          handled++;
+          fillProgress(handled, limit);
+        };
+        if (item.course) {
+          // The next folder is written while save.dat names this one: see addForFill.
+          const { outcome } = await this.addForFill(sink, save, item.serverId, item.course);
+          finishing.push(outcome.then(done));
+        } else {
+          done();
         }
-        handled++;
-        fillProgress(handled, limit);
       }
     } finally {
+      // Every course of the fill is reported before the fill itself.
+      await Promise.all(finishing);
       for (const release of held) release();
       sink({ kind: 'fillFinished', added, failed, cancelled: signal?.aborted === true, ...(problem === undefined ? {} : { problem }) });
       fillProgress(limit, limit);
@@ -542,6 +572,13 @@ export class DownloadManager {
     course?.catch(() => undefined);
     return { serverId, fetched, received, course };
   }
+}
+
+/** The JPEG copies beside a course just added; their failure names the slot the course went to. */
+function exportThumbnailsOf(held: Course, slot: number): Promise<unknown> {
+  return held.exportThumbnail().catch((err: unknown) => {
+    throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
+  });
 }
 
 /** One record of a fill on its way: its download (or nothing) and its parsed course. */

@@ -264,7 +264,8 @@ describe('the save grid by keyboard', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.course-details').count()).toBe(0);
     await page.keyboard.press('Control+A');
-    await expect.poll(() => page.locator('.side-panel .button-control', { hasText: 'Unselect 2 courses' }).count()).toBe(1);
-    expect(await page.locator('.save-tile.selected').count()).toBe(2);
+    const occupied = await page.locator('.save-tile.occupied').count();
+    await expect.poll(() => page.locator('.save-tile.selected').count()).toBe(occupied);
+    expect(await page.locator('.side-panel .button-control', { hasText: `Unselect ${occupied} courses` }).count()).toBe(1);
   });
 });

@@ -91,7 +91,7 @@ describe('the course shelf', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-undo.png') });
 
     await page.locator('.shelf-undo .button-control', { hasText: 'Undo' }).click();
-    await expect.poll(notices).toContain('Put back 2 courses into the save (slots 1, 2).');
+    await expect.poll(notices).toContain('Put back 2 courses into the save (slots 2, 3).');
     await expect.poll(() => tile(2).getAttribute('class')).toContain('occupied');
     expect([1, 2].map((s) => tree(path.join(SAVE, `course00${s}`)))).toEqual(before);
     expect(readSlotTable(SAVE)).toEqual(table);
@@ -100,7 +100,7 @@ describe('the course shelf', () => {
   }, 60_000);
 
   it('searches over title and maker and filters by origin, newest first', async () => {
-    // One more course on the shelf, deleted from slot 3.
+    // One more course on the shelf, deleted from folder course003.
     await tile(3).click({ modifiers: ['Control'] });
     await side('Delete 1 courses').click();
     await page.locator('.shelf-undo').waitFor();
@@ -113,7 +113,7 @@ describe('the course shelf', () => {
     await page.locator('.shelf-search').fill('');
     await page.locator('.shelf-origin').selectOption('deleted');
     await expect.poll(shelfTitles).toEqual(['Course 3']);
-    expect(await page.locator('.shelf-tile-origin').textContent()).toBe('Deleted from slot 3');
+    expect(await page.locator('.shelf-tile-origin').textContent()).toBe('Deleted from slot 4');
     await page.locator('.shelf-origin').selectOption('');
     await expect.poll(() => shelfTiles().count()).toBe(5);
   }, 60_000);
@@ -125,7 +125,7 @@ describe('the course shelf', () => {
     expect(await page.locator('.shelf-details-text').innerText()).toMatch(/^Snow Hill\nby Someone\nImported from Snow Hill\.zip, /);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-chosen.png') });
     await page.locator('.shelf-put').click();
-    await expect.poll(() => page.locator('.shelf-said').innerText()).toContain('Put 1 course into the save (slot 3).');
+    await expect.poll(() => page.locator('.shelf-said').innerText()).toContain('Put 1 course into the save (slot 4).');
     await expect.poll(shelfTitles).not.toContain('Snow Hill');
     await backToSave();
     await expect.poll(() => tile(3).getAttribute('title')).toBe('Snow Hill');
@@ -148,7 +148,7 @@ describe('the course shelf', () => {
     await page.mouse.up();
     await expect.poll(() => tile(9).getAttribute('title')).toBe('Desert Run');
     expect(readSlotTable(SAVE)[9]).toBe(9);
-    await expect.poll(notices).toContain('Put 1 course into the save (slot 9).');
+    await expect.poll(notices).toContain('Put 1 course into the save (slot 10).');
     await dismiss();
   }, 60_000);
 
@@ -189,7 +189,7 @@ describe('the course shelf', () => {
     );
     await expect.poll(notices, { timeout: 15_000 }).toContain('Imported 1 course onto the shelf.');
     const said = await notices();
-    expect(said).toContain('Put 1 course into the save (slot 6).');
+    expect(said).toContain('Put 1 course into the save (slot 7).');
     expect(said).toContain('notes.txt: holds no course: it is no archive, course folder, 3DS course file or course file');
     expect(said).not.toContain('/tmp');
     expect(await page.locator('.save-tile.occupied[title="Lava Castle"]').count()).toBe(1);

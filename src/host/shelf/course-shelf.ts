@@ -5,6 +5,7 @@
 // and the places of the sound records, so only the copy gives back the same folder. The side file is written last, so an entry that has one is
 // whole; `index.json` only gathers the side files and is made again from them when it is
 // missing, damaged or behind.
+import { disk, makeFolders } from '../../courselib/disk.js';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -82,7 +83,7 @@ export class CourseShelf {
   /** Opens (and creates) the shelf in the client's data folder. */
   static async open(dataFolder: string, log: ShelfLog = console): Promise<CourseShelf> {
     const shelf = new CourseShelf(path.join(dataFolder, SHELF_FOLDER), log);
-    await fsp.mkdir(shelf.folder, { recursive: true });
+    await makeFolders(shelf.folder);
     await shelf.readAll();
     return shelf;
   }
@@ -170,14 +171,14 @@ export class CourseShelf {
   /** Removes an entry for good. The side file goes first, so a cut-off remove leaves no half entry. */
   async remove(id: string): Promise<void> {
     const entry = this.require(id);
-    await fsp.rm(this.file(sideFileOf(entry.id)), { force: true });
+    await disk().remove(this.file(sideFileOf(entry.id)));
     this.entriesById.delete(entry.id);
     await this.removeFiles(entryFiles(entry.id));
     await this.writeIndex();
   }
 
   private removeFiles(names: string[]): Promise<unknown> {
-    return Promise.all(names.map((name) => fsp.rm(this.file(name), { recursive: true, force: true })));
+    return Promise.all(names.map((name) => disk().remove(this.file(name))));
   }
 
   // Copies the game's files of the course's folder, when it has one; yields their size.
@@ -185,7 +186,7 @@ export class CourseShelf {
     const source = course.coursePath;
     if (source === undefined || source === '' || !(await exists(path.join(source, COURSE_DATA_FILE)))) return 0;
     const target = this.file(folderCopyOf(id));
-    await fsp.mkdir(target);
+    await disk().mkdir(target);
     let size = 0;
     await Promise.all(
       GAME_FILES.map(async (name) => {
@@ -250,7 +251,7 @@ export class CourseShelf {
       const match = /^([0-9a-f]{16})\.json$/.exec(name);
       if (match && !names.has(courseFileOf(match[1]!))) {
         this.log.warn(`Shelf: dropping entry ${match[1]!}, its course file is gone`);
-        await fsp.rm(this.file(name), { force: true });
+        await disk().remove(this.file(name));
       }
     }
     for (const name of names) {

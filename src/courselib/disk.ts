@@ -1,0 +1,150 @@
+// The disk steps that change what is on disk: every safe write, folder move and removal of
+// the course library (and of the client's writes built on them) goes through `disk`, so a
+// test double can record them and model what a power cut would leave.
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+export interface Disk {
+  /** Makes a new file (failing when it exists) holding `data`; `flush` waits until its bytes are on the disk. */
+  create(file: string, data: Uint8Array, mode: number, flush: boolean): Promise<void>;
+  createSync(file: string, data: Uint8Array, mode: number, flush: boolean): void;
+  rename(from: string, to: string): Promise<void>;
+  renameSync(from: string, to: string): void;
+  /** Waits until the names in `folder` (new, renamed, removed) are on the disk. */
+  flushFolder(folder: string): Promise<void>;
+  flushFolderSync(folder: string): void;
+  /** Makes one folder; fails when it exists. */
+  mkdir(folder: string): Promise<void>;
+  mkdirSync(folder: string): void;
+  /** Removes a file or a whole folder; nothing there is no failure. */
+  remove(target: string): Promise<void>;
+  removeSync(target: string): void;
+}
+
+async function createFile(file: string, data: Uint8Array, mode: number, flush: boolean): Promise<void> {
+  const handle = await fsp.open(file, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    if (flush) await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function createFileSync(file: string, data: Uint8Array, mode: number, flush: boolean): void {
+  const fd = fs.openSync(file, 'wx', mode);
+  try {
+    fs.writeFileSync(fd, data);
+    if (flush) fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// A folder is flushed through a descriptor of its own; systems that cannot open a folder
+// (Windows) make renames durable without it.
+async function flushFolder(folder: string): Promise<void> {
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(folder, 'r');
+  } catch (err) {
+    if (process.platform === 'win32') return;
+    throw err;
+  }
+  try {
+    await handle.sync();
+  } catch (err) {
+    if (!isUnsupported(err)) throw err;
+  } finally {
+    await handle.close();
+  }
+}
+
+function flushFolderSync(folder: string): void {
+  let fd: number;
+  try {
+    fd = fs.openSync(folder, 'r');
+  } catch (err) {
+    if (process.platform === 'win32') return;
+    throw err;
+  }
+  try {
+    fs.fsyncSync(fd);
+  } catch (err) {
+    if (!isUnsupported(err)) throw err;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function isUnsupported(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'EINVAL' || code === 'ENOTSUP' || code === 'EPERM' || code === 'EISDIR';
+}
+
+/** The real disk. */
+export const realDisk: Disk = {
+  create: createFile,
+  createSync: createFileSync,
+  rename: (from, to) => fsp.rename(from, to),
+  renameSync: (from, to) => fs.renameSync(from, to),
+  flushFolder,
+  flushFolderSync,
+  mkdir: (folder) => fsp.mkdir(folder),
+  mkdirSync: (folder) => fs.mkdirSync(folder),
+  remove: (target) => fsp.rm(target, { recursive: true, force: true }),
+  removeSync: (target) => fs.rmSync(target, { recursive: true, force: true }),
+};
+
+let current: Disk = realDisk;
+
+/** The disk every write goes through now. */
+export function disk(): Disk {
+  return current;
+}
+
+/** Puts a recording or modelling disk under every write; yields the one it replaced. */
+export function useDisk(next: Disk): Disk {
+  const before = current;
+  current = next;
+  return before;
+}
+
+function exists(folder: string): boolean {
+  try {
+    fs.lstatSync(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function missingFolders(folder: string): string[] {
+  const missing: string[] = [];
+  for (let f = path.resolve(folder); !exists(f) && path.dirname(f) !== f; f = path.dirname(f)) missing.unshift(f);
+  return missing;
+}
+
+function alreadyThere(err: unknown): void {
+  if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+}
+
+/** Makes a folder and any missing folders above it, each one's name flushed in its parent. */
+export async function makeFolders(folder: string): Promise<void> {
+  const missing = missingFolders(folder);
+  for (const f of missing) await disk().mkdir(f).catch(alreadyThere);
+  for (const f of missing) await disk().flushFolder(path.dirname(f));
+}
+
+export function makeFoldersSync(folder: string): void {
+  const missing = missingFolders(folder);
+  for (const f of missing) {
+    try {
+      disk().mkdirSync(f);
+    } catch (err) {
+      alreadyThere(err);
+    }
+  }
+  for (const f of missing) disk().flushFolderSync(path.dirname(f));
+}

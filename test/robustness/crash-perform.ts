@@ -1,0 +1,91 @@
+// The write operations of the crash and power trials, as the client runs them.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { loadSave } from '../../src/courselib/index.js';
+import { writeClientData } from '../../src/host/client-data-file.js';
+import { DownloadManager } from '../../src/service/downloads.js';
+import type { ReportSink } from '../../src/bridge/save-operations.js';
+import type { ClientData } from '../../src/common/client-data.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
+import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
+import { ShelfService } from '../../src/host/shelf/shelf-service.js';
+
+const noTransport = {
+  call: () => Promise.reject(new Error('no service in crash trials')),
+  download: () => Promise.reject(new Error('no service in crash trials')),
+};
+
+function expectSuccess(what: string): ReportSink {
+  return (report) => {
+    if ((report.kind === 'addFinished' || report.kind === 'deleteFinished') && !report.success) {
+      throw new Error(`${what} failed at slot ${report.slot}`);
+    }
+  };
+}
+
+/** Runs one operation on the folders of a trial; `ready` once the save is open, before it writes. */
+export async function perform(operation: CrashOperation, workDir: string, ready: () => void = () => process.stdout.write('ready\n')): Promise<void> {
+  const saveFolder = path.join(workDir, 'save');
+  const appSavePath = path.join(workDir, 'app');
+  if (operation === 'save.json') {
+    const data = JSON.parse(fs.readFileSync(path.join(workDir, 'next-save.json'), 'utf8')) as ClientData;
+    ready();
+    writeClientData(appSavePath, data);
+    return;
+  }
+  const save = await loadSave(saveFolder);
+  // Backups as the client takes them: every replaced save.dat and removed course folder.
+  save.keeper = new BackupKeeper(new BackupStore({ appSavePath }), saveFolder);
+  if (operation !== 'reorder' && operation !== 'settle') await save.loadCourses();
+  const shelf = new ShelfService(await CourseShelf.open(appSavePath), { queue: (_save, job) => job() });
+  const log = (message: string, error?: unknown): void => console.error(message, error);
+  // The update's new copy comes from the cache file, as if the service had sent it.
+  const cachedCopy = { ...noTransport, download: async () => fs.readFileSync(path.join(appSavePath, 'downloads', CACHED_SERVER_ID)) };
+  const transport = operation === 'update' ? cachedCopy : noTransport;
+  const manager = new DownloadManager({ appSavePath, transport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
+  ready();
+  switch (operation) {
+    case 'add':
+      await manager.addCourse(expectSuccess('add'), save, { serverId: CACHED_SERVER_ID });
+      break;
+    case 'delete':
+      await manager.deleteCourse(expectSuccess('delete'), save, { slot: 1 });
+      break;
+    case 'shelf-delete': {
+      await manager.deleteSelected(
+        (report) => {
+          if (report.kind === 'deleteSelectedFinished' && report.slots.length !== SHELF_SLOTS.length) throw new Error('shelf delete left courses');
+        },
+        save,
+        { slots: SHELF_SLOTS, serverIds: {} },
+      );
+      break;
+    }
+    case 'shelf-undo': {
+      const moves = shelf.listing().entries.map((e) => ({ entryId: e.id, slot: e.origin.kind === 'deleted' ? e.origin.slot : undefined }));
+      const report = await shelf.putIntoSave(save, moves);
+      if (report.stayed.length > 0) throw new Error(`undo left ${report.stayed.length} courses on the shelf`);
+      break;
+    }
+    case 'reorder':
+      await save.reorder();
+      break;
+    case 'update':
+      await manager.updateCourse(expectSuccess('update'), save, { serverId: CACHED_SERVER_ID, modified: 1700000000, slot: REPLACED_SLOT });
+      break;
+    case 'settle':
+      // Opening settles the delete that was cut off after save.dat said the slot is empty.
+      await save.loadCourses();
+      break;
+    case 'thumbnail': {
+      const course = save.courses.get('course000')!;
+      await course.setThumbnail(fs.readFileSync(path.join(workDir, 'next-wide.jpg')), true);
+      await course.setThumbnail(fs.readFileSync(path.join(workDir, 'next-preview.jpg')), false);
+      await course.writeThumbnail();
+      await course.exportThumbnail();
+      break;
+    }
+  }
+}
+
