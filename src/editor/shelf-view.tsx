@@ -28,7 +28,7 @@ import type { ShelfState } from './use-shelf.js';
 import type { ShelfPickers } from './use-shelf-pickers.js';
 import { useHeldKeys } from './held-keys.js';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
-import { isMacPlatform } from '../ui/shortcuts.js';
+import { isActivation, isMacPlatform } from '../ui/shortcuts.js';
 
 const REMOVE_ARM_MS = 4000;
 
@@ -323,7 +323,13 @@ const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, on
       data-entry={entry.id}
       title={details}
       draggable
+      tabIndex={0}
       onClick={() => onClick(entry.id)}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || !isActivation(event)) return;
+        event.preventDefault();
+        onClick(entry.id);
+      }}
       onDragStart={(event) => onDrag(entry.id, event)}
     >
       <div className="shelf-tile-picture">

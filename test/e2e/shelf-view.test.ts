@@ -116,6 +116,11 @@ describe('the course shelf', () => {
     expect(await page.locator('.shelf-tile-origin').textContent()).toBe('Deleted from slot 4');
     await page.locator('.shelf-origin').selectOption('');
     await expect.poll(() => shelfTiles().count()).toBe(5);
+    // From the keyboard: Enter on a focused tile chooses it.
+    await shelfTiles().first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shelfTiles().first().getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.shelf-selected').textContent()).toBe('"Course 3" chosen');
   }, 60_000);
 
   it('puts a chosen course into the first free slot and takes it off the shelf', async () => {
