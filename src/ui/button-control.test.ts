@@ -68,6 +68,10 @@ describe('button control', () => {
     expect(await events()).toEqual(['click deletable']);
     await button('deletable').hover({ position: { x: 20, y: 20 } });
     expect(await css('deletable', 'background-color')).toBe(rgb('#323245'));
+    // From the keyboard: the Delete key on the focused button.
+    await button('deletable').focus();
+    await view.page.keyboard.press('Delete');
+    expect(await events()).toEqual(['delete 2']);
   });
 
   it('gives the icon a dark box that turns black, or none when bright', async () => {

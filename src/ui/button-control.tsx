@@ -52,7 +52,14 @@ export function ButtonControl(props: ButtonControlProps): ReactElement {
     props.onMouseLeave?.(event);
   };
   const press = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (event.target !== event.currentTarget) return;
+    // The delete corner takes the pointer only; from the keyboard the Delete key does its work.
+    if (event.key === 'Delete' && props.onDelete) {
+      event.preventDefault();
+      props.onDelete(props.saveId);
+      return;
+    }
+    if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     // A link button follows its link, which the face's own click would not.
     (event.currentTarget.querySelector('a') ?? event.currentTarget).click();
@@ -67,7 +74,16 @@ export function ButtonControl(props: ButtonControlProps): ReactElement {
     props.onDelete && 'deletable',
   );
   return (
-    <div className={className} role="button" tabIndex={0} onClick={props.onClick} onMouseEnter={enter} onMouseLeave={leave} onKeyDown={press}>
+    <div
+      className={className}
+      role="button"
+      tabIndex={0}
+      aria-keyshortcuts={props.onDelete ? 'Delete' : undefined}
+      onClick={props.onClick}
+      onMouseEnter={enter}
+      onMouseLeave={leave}
+      onKeyDown={press}
+    >
       <LinkWrap link={props.link} blank={props.blank}>
         <IconBox {...props} />
         <span className="button-control-text" style={props.fontSize === undefined ? undefined : { fontSize: props.fontSize }}>
