@@ -99,7 +99,8 @@ function failureActions(view: ListView, error: unknown): NoticeAction[] {
 /** Before the courses: why the list could not be had, or that it is on its way. */
 function ListHead(props: { view: ListView; count: number }): ReactElement | null {
   const { status, filtered } = props.view;
-  if (status.kind === 'loading' && props.count === 0) {
+  // Also over an older list: a slow answer to a new filter or order must not look like no answer.
+  if (status.kind === 'loading') {
     return <div className="list-full-row"><Notice tone="waiting" className="list-loading" text="Loading courses…" /></div>;
   }
   if (status.kind !== 'failed' || !status.first) return null;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openComponentPage, type ComponentPage } from '../../test/components/harness.js';
 import { WEB_SITE_URL } from '../settings.js';
+import { saveFolderExample } from './save-folder-selection.js';
 
 const A = 'C:\\cemu\\mlc01\\emulatorSave\\aaaa1111';
 const B = '/home/ann/cemu/mlc01/emulatorSave/bbbb2222';
@@ -48,7 +49,7 @@ describe('save folder selection', () => {
     const page = await open();
     expect(await button(page, 'Please select your Cemu SMM folder').count()).toBe(1);
     expect(await screen(page).locator('.save-folder-hint').innerText()).toBe(
-      "Your SMM save folder is located at\n'path\\to\\cemu\\mlc01\\emulatorSave\\#saveID#'",
+      "Your SMM save folder is located at\n'path/to/cemu/mlc01/emulatorSave/#saveID#'",
     );
 
     await fake(page, '(f, a) => { f.picks.push({ kind: "picked", path: a.A }); f.saves[a.A] = a.sa; f.saves[a.B] = a.sb; }', {
@@ -330,5 +331,15 @@ describe('API key panel and entry', () => {
     await button(page, 'Clear download cache (3.5 MB)').click();
     await button(page, 'Clear download cache (0 B)').waitFor();
     expect((await calls(page)).filter((c) => c[0] === 'clearDownloadCache')).toEqual([['clearDownloadCache']]);
+  });
+});
+
+describe('the save folder hint', () => {
+  it.each([
+    ['win32', 'path\\to\\cemu\\mlc01\\emulatorSave\\#saveID#'],
+    ['linux', 'path/to/cemu/mlc01/emulatorSave/#saveID#'],
+    ['darwin', 'path/to/cemu/mlc01/emulatorSave/#saveID#'],
+  ])('on %s reads %s', (platform, shown) => {
+    expect(saveFolderExample(platform)).toBe(shown);
   });
 });

@@ -168,7 +168,7 @@ export function SaveFolderSelection(): ReactElement {
           <div className="save-folder-hint">
             Your SMM save folder is located at
             <br />
-            &apos;path\to\cemu\mlc01\emulatorSave\#saveID#&apos;
+            &apos;{saveFolderExample(host.facts.platform)}&apos;
           </div>
         )}
         {message && (
@@ -199,6 +199,12 @@ export function SaveFolderSelection(): ReactElement {
       )}
     </div>
   );
+}
+
+/** Where the save folder is, written with the separator of the player's platform. */
+export function saveFolderExample(platform: string): string {
+  const parts = ['path', 'to', 'cemu', 'mlc01', 'emulatorSave', '#saveID#'];
+  return parts.join(platform === 'win32' ? '\\' : '/');
 }
 
 /** Shows so much of a key that it can be told apart, never the whole of it. */

@@ -7,6 +7,7 @@ import type { ShelfEntryRecord } from '../bridge/shelf-records.js';
 import { failureText } from '../bridge/page-bridge.js';
 import { finishAddCourse } from '../state/client-actions.js';
 import { Notice } from '../ui/notice.js';
+import { CourseMapStrip } from '../ui/course-map.js';
 import { useActionDispatch, usePageBridge } from '../ui/page-bridge-context.js';
 import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
 import {
@@ -27,7 +28,7 @@ import type { ShelfState } from './use-shelf.js';
 import type { ShelfPickers } from './use-shelf-pickers.js';
 import { useHeldKeys } from './held-keys.js';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
-import { isMacPlatform } from '../ui/shortcuts.js';
+import { isActivation, isMacPlatform } from '../ui/shortcuts.js';
 
 const REMOVE_ARM_MS = 4000;
 
@@ -198,6 +199,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
           {armed ? 'Click again to remove for good' : 'Remove for good'}
         </button>
       </div>
+      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} />}
       {(said || error) && (
         <div className="shelf-said">
           <Notice tone={error ? 'failure' : said!.tone} text={error || said!.lines[0]!}>
@@ -220,6 +222,25 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   );
 }
 
+/** What the shelf knows of the one chosen course, and its map (drawn by the host from the shelf's file). */
+function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
+  const { entry } = props;
+  return (
+    <div className="shelf-details" aria-label={`About ${entry.title}`}>
+      <div className="shelf-details-text">
+        <div className="shelf-details-title">{entry.title || 'Untitled course'}</div>
+        <div>{entry.maker ? `by ${entry.maker}` : 'maker unknown'}</div>
+        <div>
+          {originText(entry)}, {WHEN.format(entry.addedAt)} · {sizeText(entry.size)}
+        </div>
+      </div>
+      <div className="shelf-details-map">
+        <CourseMapStrip source={{ kind: 'shelf', entryId: entry.id }} title={entry.title} />
+      </div>
+    </div>
+  );
+}
+
 const EMPTY: readonly ShelfEntryRecord[] = [];
 // One formatter for every tile: making one per tile is most of a tile's cost.
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
@@ -236,11 +257,20 @@ interface GridProps {
 export function ShelfGrid(props: GridProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, width: 1200, height: 800 });
+  const count = useRef(props.entries.length);
+  count.current = props.entries.length;
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const measure = (): void => setView({ top: element.scrollTop, width: element.clientWidth, height: element.clientHeight });
+    // A scroll within the rows already drawn draws nothing again.
+    const measure = (): void =>
+      setView((old) => {
+        const next = { top: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
+        const a = gridWindow(count.current, old.width, old.top, old.height);
+        const b = gridWindow(count.current, next.width, next.top, next.height);
+        return a.first === b.first && a.end === b.end && a.columns === b.columns && old.height === next.height ? old : next;
+      });
     measure();
     let frame = 0;
     const onScroll = (): void => {
@@ -293,7 +323,13 @@ const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, on
       data-entry={entry.id}
       title={details}
       draggable
+      tabIndex={0}
       onClick={() => onClick(entry.id)}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget || !isActivation(event)) return;
+        event.preventDefault();
+        onClick(entry.id);
+      }}
       onDragStart={(event) => onDrag(entry.id, event)}
     >
       <div className="shelf-tile-picture">

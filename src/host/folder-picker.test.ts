@@ -11,6 +11,7 @@ import {
 
 function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult, existing: string[] = []) {
   const runs: Array<[string, string[]]> = [];
+  const envs: Array<Record<string, string> | undefined> = [];
   const logged: string[] = [];
   const envir: PickerEnvironment = {
     platform: 'linux',
@@ -18,15 +19,16 @@ function environment(over: Partial<PickerEnvironment>, programs: string[], answe
     home: '/home/ann',
     inWindowOnly: false,
     findProgram: (name) => (programs.includes(name) ? `/usr/bin/${name}` : undefined),
-    run: async (command, args) => {
+    run: async (command, args, env) => {
       runs.push([command, args]);
+      envs.push(env);
       return answer;
     },
     folderExists: async (folder) => existing.includes(folder),
     log: (message) => void logged.push(message),
     ...over,
   };
-  return { picker: createFolderPicker(envir), shelf: createShelfPickers(envir), runs, logged };
+  return { picker: createFolderPicker(envir), shelf: createShelfPickers(envir), runs, envs, logged };
 }
 
 const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
@@ -67,6 +69,20 @@ describe('folder picker', () => {
     const kde = environment({}, ['kdialog'], { code: 1, stdout: '', stderr: '' }, [flatpak]);
     await kde.picker();
     expect(kde.runs[0]![1].slice(0, 2)).toEqual(['--getexistingdirectory', flatpak]);
+  });
+
+  it("gives Windows' dialog the start folder through its environment, never in the script", async () => {
+    const start = "C:\\Users\\ann's pc\\AppData\\Roaming\\Cemu\\mlc01\\emulatorSave";
+    const { picker, runs, envs } = environment(
+      { platform: 'win32', env: { APPDATA: "C:\\Users\\ann's pc\\AppData\\Roaming" }, home: "C:\\Users\\ann's pc" },
+      ['powershell.exe'],
+      ok('C:\\saves\\1a2b\r\n'),
+      [start],
+    );
+    await picker();
+    expect(envs[0]).toEqual({ KELVO_PICKER_START: start });
+    expect(runs[0]![1].join(' ')).not.toContain("ann's");
+    expect(runs[0]![1].at(-1)).toContain('$d.SelectedPath = $env:KELVO_PICKER_START');
   });
 
   it('asks the shell dialog on macOS', async () => {

@@ -12,7 +12,8 @@ export interface ProgramResult {
   stdout: string;
   stderr: string;
 }
-export type ProgramRunner = (command: string, args: string[]) => Promise<ProgramResult>;
+/** `env` adds variables to the program's environment (values that must not go into a script's text). */
+export type ProgramRunner = (command: string, args: string[], env?: Record<string, string>) => Promise<ProgramResult>;
 
 export interface PickerEnvironment {
   platform: NodeJS.Platform;
@@ -40,7 +41,11 @@ export type PathsPicker = () => Promise<PathsChoice>;
 interface Dialog {
   command: string;
   args: string[];
+  env?: Record<string, string>;
 }
+
+/** Carries the start folder to PowerShell; a path inside the script's text could end its quotes. */
+const START_VARIABLE = 'KELVO_PICKER_START';
 
 type Purpose = { mode: 'folder'; title: string } | { mode: 'files'; title: string };
 
@@ -64,7 +69,7 @@ export function createShelfPickers(envir: PickerEnvironment): { exportFolder: Pa
 async function runDialog(envir: PickerEnvironment, start: string, purpose: Purpose): Promise<PathsChoice> {
   const dialog = envir.inWindowOnly ? undefined : dialogFor(envir, start, purpose);
   if (!dialog) return { kind: 'in-window', start };
-  const result = await envir.run(dialog.command, dialog.args);
+  const result = await (dialog.env ? envir.run(dialog.command, dialog.args, dialog.env) : envir.run(dialog.command, dialog.args));
   const chosen = result.stdout
     .split(/\r?\n/)
     .map((line) => line.trim())
@@ -99,6 +104,7 @@ function windowsScript(purpose: Purpose): string {
       'Add-Type -AssemblyName System.Windows.Forms',
       '$d = New-Object System.Windows.Forms.FolderBrowserDialog',
       `$d.Description = '${purpose.title}'`,
+      `if (Test-Path -LiteralPath $env:${START_VARIABLE}) { $d.SelectedPath = $env:${START_VARIABLE} }`,
       "if ($d.ShowDialog() -eq 'OK') { Write-Output $d.SelectedPath; exit 0 } else { exit 1 }",
     ].join('; ');
   }
@@ -106,6 +112,7 @@ function windowsScript(purpose: Purpose): string {
     'Add-Type -AssemblyName System.Windows.Forms',
     '$d = New-Object System.Windows.Forms.OpenFileDialog',
     `$d.Title = '${purpose.title}'`,
+    `if (Test-Path -LiteralPath $env:${START_VARIABLE}) { $d.InitialDirectory = $env:${START_VARIABLE} }`,
     '$d.Multiselect = $true',
     "if ($d.ShowDialog() -eq 'OK') { $d.FileNames | ForEach-Object { Write-Output $_ }; exit 0 } else { exit 1 }",
   ].join('; ');
@@ -119,7 +126,7 @@ function dialogFor(e: PickerEnvironment, start: string, purpose: Purpose): Dialo
   }
   if (e.platform === 'win32') {
     const ps = e.findProgram('powershell.exe') ?? e.findProgram('powershell');
-    return ps ? { command: ps, args: ['-NoProfile', '-STA', '-Command', windowsScript(purpose)] } : undefined;
+    return ps ? { command: ps, args: ['-NoProfile', '-STA', '-Command', windowsScript(purpose)], env: { [START_VARIABLE]: start } } : undefined;
   }
   if (!e.env.DISPLAY && !e.env.WAYLAND_DISPLAY) return undefined;
   const files = purpose.mode === 'files';
@@ -150,9 +157,9 @@ export function findOnPath(name: string, envPath: string = process.env.PATH ?? '
   return undefined;
 }
 
-const runProgram: ProgramRunner = (command, args) =>
+const runProgram: ProgramRunner = (command, args, env) =>
   new Promise((resolve) => {
-    execFile(command, args, { encoding: 'utf8', windowsHide: true }, (err, stdout, stderr) => {
+    execFile(command, args, { encoding: 'utf8', windowsHide: true, env: env ? { ...process.env, ...env } : process.env }, (err, stdout, stderr) => {
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : -1) : 0;
       resolve({ code, stdout, stderr: stderr || (err && code === -1 ? err.message : '') });
     });

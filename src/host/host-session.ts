@@ -186,9 +186,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     },
 
     openSave: async ({ path: folder }) => {
-      if (!deps.registry.mayOpen(folder)) {
-        throw new HostRefusal(`The folder ${folder} was neither chosen in the folder picker nor registered`);
-      }
+      await deps.registry.checkMayOpen(folder);
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
       saves.set(handle, save);

@@ -30,6 +30,22 @@ describe('the host\'s list of save folders', () => {
     expect(fs.readdirSync(root, { recursive: true }).sort()).toEqual(before);
   });
 
+  it('says why a folder of save.json does not open, and takes it once it is a save folder again', async () => {
+    const gone = path.join(root, 'gone');
+    const emptied = folder('emptied', false);
+    const registry = new SaveFolderRegistry();
+    await registry.addFromStartup({ cemuSaveData: [{ path: gone }, { path: emptied }] });
+    await expect(registry.checkMayOpen(gone)).rejects.toThrow(`No such folder exists (moved or renamed, or its drive is not connected):\n${gone}`);
+    await expect(registry.checkMayOpen(emptied)).rejects.toThrow(/^There is no save\.dat in this folder \(any more\)/);
+    expect(fs.existsSync(gone)).toBe(false);
+    // The drive is back: the folder of save.json opens, and only now is it served.
+    folder('gone', true);
+    await registry.checkMayOpen(gone);
+    expect(registry.servedFolders()).toEqual([gone]);
+    // A folder the page names that save.json never held is still refused as before.
+    await expect(registry.checkMayOpen(folder('other', true))).rejects.toThrow(/neither chosen in the folder picker nor registered/);
+  });
+
   it('lets a picked folder be opened, and serves it only once the host opened it as a save folder', async () => {
     const picked = folder('picked', true);
     const registry = new SaveFolderRegistry();

@@ -22,6 +22,8 @@ export const holdsSaveDat: SaveFolderTest = async (folder) => {
 export class SaveFolderRegistry {
   private readonly saveFolders = new Set<string>();
   private readonly picked = new Set<string>();
+  /** save.json's folders that were no save folders at start-up: a drive not yet connected, a folder moved. */
+  private readonly listedAtStart = new Set<string>();
 
   constructor(private readonly isSaveFolder: SaveFolderTest = holdsSaveDat) {}
 
@@ -34,7 +36,34 @@ export class SaveFolderRegistry {
       .filter((p): p is string => typeof p === 'string' && path.isAbsolute(p))
       .map((p) => path.resolve(p));
     const checked = await Promise.all(paths.map(async (p) => ((await this.isSaveFolder(p)) ? p : undefined)));
-    for (const p of checked) if (p !== undefined) this.saveFolders.add(p);
+    for (const [i, p] of checked.entries()) {
+      if (p !== undefined) this.saveFolders.add(p);
+      else this.listedAtStart.add(paths[i]!);
+    }
+  }
+
+  /**
+   * Refuses a folder the page may not open. A folder of save.json that was no save folder at
+   * start-up joins the list once it is one (its drive came back); until then the refusal says
+   * what is wrong with it, not that it was never registered.
+   */
+  async checkMayOpen(folder: string): Promise<void> {
+    if (this.mayOpen(folder)) return;
+    const f = path.resolve(folder);
+    if (!path.isAbsolute(folder) || !this.listedAtStart.has(f)) {
+      throw new HostRefusal(`The folder ${folder} was neither chosen in the folder picker nor registered`);
+    }
+    if (await this.isSaveFolder(f)) {
+      this.listedAtStart.delete(f);
+      this.saveFolders.add(f);
+      return;
+    }
+    const isFolder = await fs.stat(f).then((s) => s.isDirectory(), () => false);
+    throw new Error(
+      isFolder
+        ? `There is no save.dat in this folder (any more), so it is not a Cemu SMM save folder:\n${f}`
+        : `No such folder exists (moved or renamed, or its drive is not connected):\n${f}`,
+    );
   }
 
   /** A folder the user picked in the system's folder dialog of this run. */

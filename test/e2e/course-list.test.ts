@@ -38,6 +38,15 @@ describe('entering the list and ordering it', () => {
     expect(await page.locator('.order-direction').getAttribute('src')).toBe('/img/order_asc.svg');
   });
 
+  it('says it is loading while a slowed answer to a new order is on its way', async () => {
+    world.proxy.rules.push({ match: (url) => url.includes('order=stars&dir=desc'), delayMs: 1500, times: 1 });
+    await page.locator('.order-direction').click();
+    await expect.poll(() => page.locator('.list-loading').innerText()).toBe('Loading courses…');
+    await expect.poll(() => page.locator('.list-loading').count(), { timeout: 5000 }).toBe(0);
+    await page.locator('.order-direction').click();
+    await expect.poll(() => page.locator('.list-loading').count()).toBe(0);
+  });
+
   it('a slow first answer followed by a quick second change ends on the second query', async () => {
     world.proxy.rules.push({ match: (url) => url.includes('order=uploaded'), delayMs: 1500, times: 1 });
     await page.locator('.order-select').selectOption('uploaded');

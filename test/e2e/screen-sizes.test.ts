@@ -59,5 +59,17 @@ describe.each(SIZES)('at %o', (size) => {
     await page.locator('.save-grid .save-tile').first().waitFor();
     expect(await cutOff(page, '.side-panel .button-control, .side-panel-hint, .loaded-save')).toEqual([]);
     await shot(page, 'grid', size);
+
+    // The fill's summary of a fill that could not start.
+    await page.locator('.view-tab').click();
+    await page.locator('.course-list-page').waitFor();
+    await world.service.stop();
+    await page.locator('.side-panel .button-control', { hasText: 'Fill save' }).first().click();
+    await page.locator('.fill-question .button-control', { hasText: 'Fill' }).click();
+    await page.locator('.fill-summary').waitFor();
+    expect(await cutOff(page, '.fill-summary, .fill-summary .button-control')).toEqual([]);
+    await shot(page, 'fill-summary', size);
+    await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
+    await world.service.start();
   });
 });

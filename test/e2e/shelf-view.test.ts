@@ -116,10 +116,19 @@ describe('the course shelf', () => {
     expect(await page.locator('.shelf-tile-origin').textContent()).toBe('Deleted from slot 4');
     await page.locator('.shelf-origin').selectOption('');
     await expect.poll(() => shelfTiles().count()).toBe(5);
+    // From the keyboard: Enter on a focused tile chooses it.
+    await shelfTiles().first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shelfTiles().first().getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('.shelf-selected').textContent()).toBe('"Course 3" chosen');
   }, 60_000);
 
   it('puts a chosen course into the first free slot and takes it off the shelf', async () => {
     await shelfTiles().filter({ hasText: 'Snow Hill' }).click();
+    // The one chosen course shows what the shelf knows of it and its map, drawn from the shelf's file.
+    await expect.poll(() => page.locator('.shelf-details .course-map-area').count(), { timeout: 15_000 }).toBe(2);
+    expect(await page.locator('.shelf-details-text').innerText()).toMatch(/^Snow Hill\nby Someone\nImported from Snow Hill\.zip, /);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-chosen.png') });
     await page.locator('.shelf-put').click();
     await expect.poll(() => page.locator('.shelf-said').innerText()).toContain('Put 1 course into the save (slot 4).');
     await expect.poll(shelfTitles).not.toContain('Snow Hill');
