@@ -173,10 +173,10 @@ async function main(): Promise<void> {
     line('floor with safe writes', safeFloor);
     line("floor with a fill's safe writes", durableFloor);
     line('course library work without the manager', lib);
-    console.log(`ratio fill / floor: ${(fill / floor).toFixed(2)} (goal: at most 2.00)`);
+    console.log(`ratio fill / floor: ${(fill / floor).toFixed(2)} (goal: within 3 x)`);
     console.log(`ratio floor with safe writes / floor: ${(safeFloor / floor).toFixed(2)}`);
     console.log(`ratio floor with a fill's safe writes / floor: ${(durableFloor / floor).toFixed(2)} (what crash safety alone costs)`);
-    console.log(`ratio fill / floor with a fill's safe writes: ${(fill / durableFloor).toFixed(2)}`);
+    console.log(`ratio fill / floor with a fill's safe writes: ${(fill / durableFloor).toFixed(2)} (goal: within 1.15 x)`);
     console.log(`ratio fill / course library work: ${(fill / lib).toFixed(2)} (the manager's own share)`);
   } finally {
     await service.close();

@@ -104,6 +104,8 @@ export function writeBlockFiles(folder: string, main: Uint8Array, sub: Uint8Arra
 export async function writeCourseFolderFiles(
   folder: string,
   files: { [part in keyof CourseFolderFiles]: Uint8Array },
+  /** The caller flushes the parent folder later, before anything names this one (save.dat's write does). */
+  parentFlushedLater = false,
 ): Promise<void> {
   const made = await disk().mkdir(folder).then(
     () => true,
@@ -121,7 +123,7 @@ export async function writeCourseFolderFiles(
     [path.join(folder, THUMBNAIL_WIDE_FILE), files.tnl],
     [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
   ]);
-  if (made) await disk().flushFolder(path.dirname(folder));
+  if (made && !parentFlushedLater) await disk().flushFolder(path.dirname(folder));
 }
 
 // Waits for every write and then fails with the one that failed first.

@@ -336,7 +336,7 @@ export class Course {
    * are written side by side; each lands whole or not at all, and the call ends only
    * when all of them have, so `save.dat` written after it never names a half-made folder.
    */
-  async writeToSave(courseId: number, coursePath?: string): Promise<void> {
+  async writeToSave(courseId: number, coursePath?: string, /** @internal */ parentFlushedLater = false): Promise<void> {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
     const folder = this.requirePath();
@@ -346,7 +346,7 @@ export class Course {
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
     }
     const [courseData, courseDataSub] = this.requireBlocks(folder);
-    await writeCourseFolderFiles(folder, { courseData, courseDataSub, tnl: this.tnl, tnlPreview: this.tnlPreview });
+    await writeCourseFolderFiles(folder, { courseData, courseDataSub, tnl: this.tnl, tnlPreview: this.tnlPreview }, parentFlushedLater);
   }
 
   // Thumbnails

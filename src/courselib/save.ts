@@ -417,7 +417,8 @@ export class Save {
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
     try {
-      await this.placeWhole(slot, (adding) => course.writeToSave(slot, adding));
+      // The save folder is flushed with save.dat's write, which names the slot.
+      await this.placeWhole(slot, (adding) => course.writeToSave(slot, adding, true));
       course.coursePath = this.folder(slot);
       this.setSlotByte(slot, slot);
       this.courses.set(slotFolderName(slot), course);
