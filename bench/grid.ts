@@ -4,33 +4,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { snapshotOf } from '../src/host/host-session.js';
 import { openSaveFolder } from '../src/host/open-save-folder.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
+import { bundlePage } from './page-bundle.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATIC = path.join(ROOT, 'static');
 const RUNS = 5;
 const TYPES: Record<string, string> = { '.css': 'text/css', '.woff': 'font/woff', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg' };
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'bench', 'grid-page.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 /** Serves the page, the static folder and the save folder's files, as the shell does. */
 function serve(script: string, saveFolder: string): Promise<http.Server> {
@@ -60,7 +44,7 @@ async function main(): Promise<void> {
     const folder = await writeSaveFolder(path.join(tmp, 'save'), { courses: Object.fromEntries(Array.from({ length: 120 }, (_, s) => [s, true])) });
     const save = await openSaveFolder(folder);
     const snapshot = snapshotOf('bench', save);
-    server = await serve(await pageScript(), folder);
+    server = await serve(await bundlePage('grid-page.tsx'), folder);
     const page = await browser.newPage({ viewport: { width: 2000, height: 1500 } });
     await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
     await page.waitForFunction(() => typeof window.runGrid === 'function');

@@ -5,32 +5,16 @@ import http from 'node:http';
 import path from 'node:path';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { fixtureThumbnails } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
+import { bundlePage } from './page-bundle.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATIC = path.join(ROOT, 'static');
 const COUNT = 5000;
 const RUNS = 5;
 const TYPES: Record<string, string> = { '.css': 'text/css', '.woff': 'font/woff', '.png': 'image/png', '.gif': 'image/gif', '.svg': 'image/svg+xml' };
-
-async function pageScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(ROOT, 'bench', 'shelf-page.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    target: 'chrome120',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]!.text;
-}
 
 /** The page, the static folder, and one picture for every shelf thumbnail. */
 function serve(script: string, picture: Buffer): Promise<http.Server> {
@@ -58,7 +42,7 @@ async function main(): Promise<void> {
   });
   let server: http.Server | undefined;
   try {
-    server = await serve(await pageScript(), (await fixtureThumbnails()).preview);
+    server = await serve(await bundlePage('shelf-page.tsx'), (await fixtureThumbnails()).preview);
     const page = await browser.newPage({ viewport: { width: 2000, height: 1500 } });
     await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
     await page.waitForFunction(() => typeof window.showShelf === 'function');
