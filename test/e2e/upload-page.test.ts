@@ -123,6 +123,9 @@ describe('the upload page', () => {
     service.setUploadBehaviour({});
   });
 
+  // The page's own first request may come again as the page is drawn anew; only the paging counts.
+  const isFurtherPage = (url: string): boolean => url.startsWith('/api/getcourses?') && !url.endsWith('&start=0');
+
   it('pages the own uploads on after the records the service sent, not after the courses shown', async () => {
     const { page } = frame;
     await go(page, '/courses');
@@ -132,14 +135,14 @@ describe('the upload page', () => {
     const before = service.requests.length;
     await page.locator('.upload-page').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
     await expect
-      .poll(() => service.requests.slice(before).map((r) => r.url).filter((u) => u.startsWith('/api/getcourses?')))
+      .poll(() => service.requests.slice(before).map((r) => r.url).filter(isFurtherPage))
       .toEqual(['/api/getcourses?uploader=demo&limit=10&start=10']);
     await expect.poll(() => ownCount(page)).toBe(12);
     // The next page is empty: it is not stored, so paging ends there.
     const second = service.requests.length;
     await page.locator('.upload-page').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
     await expect
-      .poll(() => service.requests.slice(second).map((r) => r.url).filter((u) => u.startsWith('/api/getcourses?')))
+      .poll(() => service.requests.slice(second).map((r) => r.url).filter(isFurtherPage))
       .toEqual(['/api/getcourses?uploader=demo&limit=10&start=15']);
     await page.locator('.upload-page').evaluate((area) => area.scrollBy({ top: -300 }));
     await page.locator('.upload-page').evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
