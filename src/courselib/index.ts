@@ -29,6 +29,7 @@ export {
   decompress,
   TYPE_DETECTION_BYTES,
 } from './entry.js';
+export { readHead } from './file-head.js';
 export { Image, THUMBNAIL_3DS, autoCrop, decodePicture } from './image.js';
 export type { RawPicture } from './image.js';
 export { Tnl, TNL_CONSTANTS, buildTnl, tnlPayload, isBrokenJpegData } from './tnl.js';

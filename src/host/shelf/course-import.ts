@@ -15,6 +15,7 @@ import {
   COURSE_DATA_FILE,
   deserialize,
   loadCourse,
+  readHead,
   TYPE_DETECTION_BYTES,
   unpackArchive,
   type Course,
@@ -54,17 +55,6 @@ export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
 
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-async function readHead(file: string): Promise<Buffer> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const head = Buffer.alloc(TYPE_DETECTION_BYTES);
-    const { bytesRead } = await handle.read(head, 0, TYPE_DETECTION_BYTES, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 async function mimeOf(file: string): Promise<string | undefined> {
