@@ -3,7 +3,7 @@ import { gunzip as gunzipCallback, gzip as gzipCallback } from 'node:zlib';
 import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from '@bufbuild/protobuf';
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import { BLOCK_SIZE, CRC_PRE_BUF, setCrcHeader } from './course-data.js';
-import { decodeCourseWire, encodeCourseWire, type TileRun, type WireCourse } from './course-wire.js';
+import { decodeCourseWire, encodeCourseWire, type CourseScalars, type TileRun, type WireCourse } from './course-wire.js';
 import { buildBlock, gameStyleLetters, type TileFields } from './course-blocks.js';
 import {
   SMMCourseSchema,
@@ -22,18 +22,7 @@ const gunzip = promisify(gunzipCallback);
 export { buildBlock, type BlockFields, type TileFields } from './course-blocks.js';
 
 /** The fields of a serialized course, plain: absent fields are left out. */
-export interface CourseFields {
-  modified?: bigint | number;
-  title?: string;
-  maker?: string;
-  gameStyle?: number;
-  courseTheme?: number;
-  courseThemeSub?: number;
-  time?: number;
-  autoScroll?: number;
-  autoScrollSub?: number;
-  width?: number;
-  widthSub?: number;
+export interface CourseFields extends CourseScalars<bigint | number> {
   tiles?: TileFields[];
   tilesSub?: TileFields[];
   sounds?: SoundFields[];
@@ -212,18 +201,7 @@ function requireIdentity(fields: CourseSource): { title: string; maker: string; 
 }
 
 /** A course record's state built from serialized fields: public fields and both blocks. */
-export interface BuiltCourse {
-  modified?: number;
-  title?: string;
-  maker?: string;
-  gameStyle?: number;
-  courseTheme?: number;
-  courseThemeSub?: number;
-  time?: number;
-  autoScroll?: number;
-  autoScrollSub?: number;
-  width?: number;
-  widthSub?: number;
+export interface BuiltCourse extends CourseScalars<number> {
   sounds: Sound[];
   soundsSub: Sound[];
   thumbnail?: Buffer;

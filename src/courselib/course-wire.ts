@@ -64,9 +64,9 @@ export interface TileRun {
   length: Int32Array;
 }
 
-/** A decoded SMMCourse: absent fields are absent; lists are always there. */
-export interface WireCourse {
-  modified?: bigint;
+/** The single-valued fields of a course, named as in the serialized form; the date's type varies by stage. */
+export interface CourseScalars<Modified> {
+  modified?: Modified;
   title?: string;
   maker?: string;
   gameStyle?: number;
@@ -77,6 +77,10 @@ export interface WireCourse {
   autoScrollSub?: number;
   width?: number;
   widthSub?: number;
+}
+
+/** A decoded SMMCourse: absent fields are absent; lists are always there. */
+export interface WireCourse extends CourseScalars<bigint> {
   tiles: TileRun;
   tilesSub: TileRun;
   sounds: SoundFields[];
@@ -354,18 +358,7 @@ export function decodeCourseWire(bytes: Uint8Array): WireCourse {
 // Writing
 
 /** What the encoder reads of a course: its public fields; tiles as anything with `tileData`. */
-export interface WireFields {
-  modified?: number;
-  title?: string;
-  maker?: string;
-  gameStyle?: number;
-  courseTheme?: number;
-  courseThemeSub?: number;
-  time?: number;
-  autoScroll?: number;
-  autoScrollSub?: number;
-  width?: number;
-  widthSub?: number;
+export interface WireFields extends CourseScalars<number> {
   tiles?: readonly { tileData?: Uint8Array }[];
   tilesSub?: readonly { tileData?: Uint8Array }[];
   sounds?: readonly SoundFields[];
