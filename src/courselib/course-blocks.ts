@@ -33,6 +33,7 @@ import {
 import { invalidGameStyle, invalidModified, invalidTileData } from './messages.js';
 import { readSounds, Sound, SOUND_CONSTANTS, SOUND_COUNT, type SoundFields } from './sound.js';
 import type { TileRun } from './course-wire.js';
+import { RecordCopier } from './record-copy.js';
 
 /** The fields of an object record as the serialized form carries them. */
 export interface TileFields {
@@ -129,14 +130,15 @@ function writeTiles(block: Buffer, tiles: readonly TileFields[] | TileRun, listN
     return kept.length;
   }
   const count = Math.min(tiles.count, MAX_TILES);
-  // Copied by the native copy, from a Buffer over the same memory: no object per record.
-  const source = Buffer.from(tiles.bytes.buffer, tiles.bytes.byteOffset, tiles.bytes.byteLength);
+  if (count === 0) return 0;
+  // Straight from the message's bytes: no object per record.
+  const copier = new RecordCopier(tiles.bytes, block, tiles.start[0]!);
   for (let i = 0; i < count; i++) {
     const start = tiles.start[i]!;
     const length = tiles.length[i]!;
     if (start < 0) throw new Error(invalidTileData(listName, i, undefined));
-    if (length !== TILE_SIZE) throw new Error(invalidTileData(listName, i, source.subarray(start, start + length)));
-    source.copy(block, TILES_OFFSET + i * TILE_SIZE, start, start + TILE_SIZE);
+    if (length !== TILE_SIZE) throw new Error(invalidTileData(listName, i, tiles.bytes.subarray(start, start + length)));
+    copier.copy(start, TILES_OFFSET + i * TILE_SIZE);
   }
   return count;
 }
@@ -156,10 +158,15 @@ function requireDate(seconds: number): void {
  */
 export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer {
   requireDate(fields.modified);
-  const block = Buffer.alloc(BLOCK_SIZE);
+  // Not zeroed as a whole: every byte is written below, the unused object area with one fill.
+  const block = Buffer.allocUnsafe(BLOCK_SIZE);
+  block.fill(0, 0, TILES_OFFSET);
+  const tileCount = writeTiles(block, fields.tiles, tileListName);
+  block.fill(0, TILES_OFFSET + tileCount * TILE_SIZE, SOUND_OFFSET);
+  block.fill(0, SOUND_END_OFFSET, BLOCK_SIZE);
   writeModified(block, fields.modified);
   block[7] = 11;
-  writeU16BE(block, TILE_AMOUNT_OFFSET, writeTiles(block, fields.tiles, tileListName));
+  writeU16BE(block, TILE_AMOUNT_OFFSET, tileCount);
   writeUnitsLE(block, NAME_OFFSET, NAME_LENGTH / 2, fields.title);
   writeUnitsLE(block, MAKER_OFFSET, MAKER_LENGTH / 2, fields.maker);
   block.write(gameStyleLetters(fields.gameStyle), GAME_STYLE_OFFSET, 'latin1');
@@ -167,12 +174,29 @@ export function buildBlock(fields: BlockFields, tileListName = 'tiles'): Buffer 
   writeU16BE(block, TIME_OFFSET, fields.time ?? 0);
   block[AUTO_SCROLL_OFFSET] = fields.autoScroll ?? 0;
   writeU16BE(block, WIDTH_OFFSET, fields.width ?? 0);
-  for (let i = 0; i < SOUND_COUNT; i++) {
+  block.set(EMPTY_SOUND_AREA, SOUND_OFFSET);
+  const sounds = Math.min(fields.sounds.length, SOUND_COUNT);
+  for (let i = 0; i < sounds; i++) {
     const sound = fields.sounds[i];
-    const record = sound ? Sound.toBuffer(sound) : SOUND_CONSTANTS.SOUND_DEFAULT;
-    block.set(record, SOUND_OFFSET + i * SOUND_CONSTANTS.SIZE);
+    if (sound) Sound.write(sound, block, SOUND_OFFSET + i * SOUND_CONSTANTS.SIZE);
   }
   return block;
+}
+
+// Every sound record empty: laid down in one copy, then the course's sounds written over it.
+const EMPTY_SOUND_AREA: Uint8Array = (() => {
+  const area = new Uint8Array(SOUND_COUNT * SOUND_CONSTANTS.SIZE);
+  for (let at = 0; at < area.length; at += SOUND_CONSTANTS.SIZE) area.set(SOUND_CONSTANTS.SOUND_DEFAULT, at);
+  return area;
+})();
+
+/** The spans of a block from `buildBlock` that it leaves zero: past the object records, and past the sounds. */
+export function builtBlockZeroRuns(block: Uint8Array): [number, number][] {
+  const tilesEnd = TILES_OFFSET + readU16BE(block, TILE_AMOUNT_OFFSET, 'course block') * TILE_SIZE;
+  return [
+    [tilesEnd, SOUND_OFFSET],
+    [SOUND_END_OFFSET, BLOCK_SIZE],
+  ];
 }
 
 export function gameStyleLetters(gameStyle: number): string {

@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { crc32SkippingZeros } from './crc32-zeros.js';
 import { blockTooShort } from './messages.js';
 
 /** Layout of a course data block (big-endian form). */
@@ -129,11 +129,16 @@ export function withCrcHeader(block: Uint8Array, size: number, pre: Uint8Array):
   return setCrcHeader(out, size, pre);
 }
 
-/** `withCrcHeader` on a block of exactly `size` bytes that is the caller's to change: no copy. */
-export function setCrcHeader(block: Buffer, size: number, pre: Uint8Array): Buffer {
+/**
+ * `withCrcHeader` on a block of exactly `size` bytes that is the caller's to change: no copy.
+ * `zeroRuns` (offsets into the block, in order, all past the header) are known by the caller
+ * to hold zero bytes only; they are not read.
+ */
+export function setCrcHeader(block: Buffer, size: number, pre: Uint8Array, zeroRuns: readonly (readonly [number, number])[] = []): Buffer {
   if (block.length !== size) throw new RangeError(`a block of ${size} bytes was expected, got ${block.length}`);
   block.set(pre, 0);
-  writeU32BE(block, CRC_OFFSET, crc32(block.subarray(CRC_LENGTH)));
+  const runs = zeroRuns.map(([start, end]) => [start - CRC_LENGTH, end - CRC_LENGTH] as const);
+  writeU32BE(block, CRC_OFFSET, crc32SkippingZeros(block.subarray(CRC_LENGTH), runs));
   block.set(CRC_POST_BUF, CRC_OFFSET + 4);
   return block;
 }

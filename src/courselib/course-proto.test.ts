@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { crc32, gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fromBinary, isFieldSet } from '@bufbuild/protobuf';
+import { fromBinary, isFieldSet, toBinary } from '@bufbuild/protobuf';
+import { WireType } from '@bufbuild/protobuf/wire';
 import { Course, COURSE_CONSTANTS, SOUND_CONSTANTS, loadCourse } from './index.js';
-import { buildBlock, type CourseFields } from './course-proto.js';
+import { buildBlock, courseToMessage, type CourseFields } from './course-proto.js';
 import { SMMCourseSchema } from './gen/SMMCourse_pb.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -204,6 +205,33 @@ describe('serialization round trip', () => {
     const [a, b] = await Promise.all([Course.deserialize(plain), Course.deserialize(zipped)]);
     expect(Buffer.from(a.courseData!)).toEqual(Buffer.from(b.courseData!));
     expect(Buffer.from(a.courseDataSub!)).toEqual(Buffer.from(b.courseDataSub!));
+  });
+
+  it('gives the same blocks and bytes wherever the message and the blocks sit in memory', async () => {
+    // Records are copied a word at a time when aligned and byte by byte when not: every
+    // offset of the message, and of the blocks being encoded, must come out the same.
+    const original = await loadCourse(folder, 0);
+    const bytes = await original.serialize();
+    const shifted = (data: Uint8Array, shift: number): Buffer => {
+      const room = Buffer.alloc(data.length + 8, 0xaa);
+      room.set(data, shift);
+      return room.subarray(shift, shift + data.length);
+    };
+    const built = await Course.deserialize(bytes);
+    for (let shift = 0; shift < 4; shift++) {
+      const copy = await Course.deserialize(shifted(bytes, shift));
+      expect(Buffer.compare(copy.courseData!, built.courseData!)).toBe(0);
+      expect(Buffer.compare(copy.courseDataSub!, built.courseDataSub!)).toBe(0);
+      const moved = new Course(true, 0, shifted(original.courseData!, shift), shifted(original.courseDataSub!, shift));
+      [moved.thumbnail, moved.thumbnailPreview] = [original.thumbnail, original.thumbnailPreview];
+      expect(Buffer.compare(await moved.serialize(), bytes)).toBe(0);
+    }
+    expectBuiltBlock(built.courseData!, 3, 2);
+    // A record with a field of its own moves the records after it off the first one's place in a word.
+    const message = courseToMessage(original);
+    message.tiles[0]!.$unknown = [{ no: 99, wireType: WireType.Varint, data: Uint8Array.of(1) }];
+    const uneven = await Course.deserialize(toBinary(SMMCourseSchema, message));
+    expect(Buffer.compare(uneven.courseData!, built.courseData!)).toBe(0);
   });
 
   it('a deserialized course writes a loadable course folder', async () => {

@@ -4,7 +4,7 @@ import { create, fromBinary, isFieldSet, toBinary, type MessageInitShape } from 
 import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
 import { BLOCK_SIZE, CRC_PRE_BUF, setCrcHeader } from './course-data.js';
 import { decodeCourseWire, encodeCourseWire, type CourseScalars, type TileRun, type WireCourse } from './course-wire.js';
-import { buildBlock, gameStyleLetters, type TileFields } from './course-blocks.js';
+import { buildBlock, builtBlockZeroRuns, gameStyleLetters, type TileFields } from './course-blocks.js';
 import {
   SMMCourseSchema,
   SoundSchema,
@@ -264,8 +264,9 @@ export function buildCourse(fields: CourseSource): BuiltCourse {
   );
   // The game thumbnail files are made from the JPEGs only when the record needs them (see
   // Course): decoding and checking two pictures costs ten times the rest of the work.
-  const courseData = setCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF);
-  const courseDataSub = setCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF);
+  // The checksum reads only what was written: most of a block is zeros.
+  const courseData = setCrcHeader(main, BLOCK_SIZE, CRC_PRE_BUF, builtBlockZeroRuns(main));
+  const courseDataSub = setCrcHeader(sub, BLOCK_SIZE, CRC_PRE_BUF, builtBlockZeroRuns(sub));
   // The record's object records are views of its blocks, which hold the one copy (the
   // record makes them when they are first asked for).
   return {

@@ -5,6 +5,7 @@
 import { SMMCourseSchema, SoundSchema, TileSchema } from './gen/SMMCourse_pb.js';
 import type { SoundFields } from './sound.js';
 import { MAX_TILES, TILE_AMOUNT_OFFSET, TILE_SIZE, TILES_OFFSET } from './course-data.js';
+import { allocAlignedAt, RecordCopier } from './record-copy.js';
 
 const VARINT = 0;
 const FIXED64 = 1;
@@ -585,18 +586,20 @@ function encodeWithAreas(
   // The tail repeats the date field (one byte of tag, one of value) that every message starts with.
   const tailBody = tail.subarray(2);
   const counts = blocks.map(areaCount);
-  const out = Buffer.allocUnsafe(head.length + (counts[0]! + counts[1]!) * AREA_RECORD_WIRE + tailBody.length);
+  // Laid out so that the records' bytes sit on word boundaries, as a block's do.
+  const out = allocAlignedAt(head.length + (counts[0]! + counts[1]!) * AREA_RECORD_WIRE + tailBody.length, head.length + 4);
   head.copy(out, 0);
   let pos = head.length;
   blocks.forEach((block, area) => {
     const tag = ((area === 0 ? FIELD.tiles : FIELD.tilesSub) << 3) | LEN;
-    for (let i = 0, from = TILES_OFFSET; i < counts[area]!; i++) {
+    const copier = new RecordCopier(block, out, TILES_OFFSET);
+    for (let i = 0, from = TILES_OFFSET; i < counts[area]!; i++, from += TILE_SIZE) {
       out[pos] = tag;
       out[pos + 1] = 2 + TILE_SIZE;
       out[pos + 2] = TILE_DATA_TAG;
       out[pos + 3] = TILE_SIZE;
-      pos += 4;
-      for (const to = from + TILE_SIZE; from < to; ) out[pos++] = block[from++]!;
+      copier.copy(from, pos + 4);
+      pos += AREA_RECORD_WIRE;
     }
   });
   tailBody.copy(out, pos);

@@ -48,13 +48,17 @@ export class Sound implements SoundFields {
   /** The 8-byte record of a plain sound: bytes 1 and 5 to 7 always come from the empty record. */
   static toBuffer(fields: SoundFields): Uint8Array {
     const record = Uint8Array.from(SOUND_CONSTANTS.SOUND_DEFAULT);
-    record[SOUND_CONSTANTS.TYPE_OFFSET] = fields.soundType ?? 0;
-    const variation = fields.variation ?? 0;
-    record[SOUND_CONSTANTS.VARIATION_OFFSET] =
-      typeof variation === 'boolean' ? Number(variation) : variation;
-    record[SOUND_CONSTANTS.LOC_X_OFFSET] = fields.x ?? 0;
-    record[SOUND_CONSTANTS.LOC_Y_OFFSET] = fields.y ?? 0;
+    Sound.write(fields, record, 0);
     return record;
+  }
+
+  /** Writes the four fields of a plain sound into the record at `offset` (whose other bytes stay). */
+  static write(fields: SoundFields, target: Uint8Array, offset: number): void {
+    target[offset + SOUND_CONSTANTS.TYPE_OFFSET] = fields.soundType ?? 0;
+    const variation = fields.variation ?? 0;
+    target[offset + SOUND_CONSTANTS.VARIATION_OFFSET] = typeof variation === 'boolean' ? Number(variation) : variation;
+    target[offset + SOUND_CONSTANTS.LOC_X_OFFSET] = fields.x ?? 0;
+    target[offset + SOUND_CONSTANTS.LOC_Y_OFFSET] = fields.y ?? 0;
   }
 
   toBuffer(): Uint8Array {
