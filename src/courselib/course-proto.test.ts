@@ -234,6 +234,16 @@ describe('serialization round trip', () => {
     expect(Buffer.compare(uneven.courseData!, built.courseData!)).toBe(0);
   });
 
+  it('makes the game thumbnail files once for callers that ask at the same time', async () => {
+    // A fill starts the conversion ahead of the write; the write must wait for it, not find the files missing.
+    const copy = await Course.deserialize(await (await loadCourse(folder, 0)).serialize());
+    const target = path.join(tmp, 'course006');
+    const [[tnl, tnlPreview]] = await Promise.all([copy.gameThumbnails(), copy.writeToSave(6, target)]);
+    expect(Buffer.from(tnl!)).toEqual(tnlOf(wide));
+    expect(Buffer.from(tnlPreview!)).toEqual(tnlOf(preview));
+    expect(fs.readFileSync(path.join(target, 'thumbnail0.tnl'))).toEqual(tnlOf(wide));
+  });
+
   it('a deserialized course writes a loadable course folder', async () => {
     const copy = await Course.deserialize(await (await loadCourse(folder, 0)).serializeGzipped());
     const target = path.join(tmp, 'course005');

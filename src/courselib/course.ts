@@ -174,6 +174,7 @@ export class Course {
   /** Set on a record built from a serialized course: its game thumbnail files are made from
    * the JPEGs when first needed, not at once (picture work is most of a deserialization). */
   private tnlsFromJpegs = false;
+  private makingTnls?: Promise<void>;
   /** The object records once read or set; until then they are read from `tileBlocks` when asked for. */
   private tileLists: [Tile[] | undefined, Tile[] | undefined] = [undefined, undefined];
   /** The blocks (as parsed or built) whose object areas hold the records not yet asked for. */
@@ -390,15 +391,20 @@ export class Course {
   }
 
   /** Makes the game thumbnail files a deserialized record still lacks from its JPEGs; one that cannot be made stays unset. */
-  private async makeTnlsFromJpegs(): Promise<void> {
-    if (!this.tnlsFromJpegs) return;
-    this.tnlsFromJpegs = false;
-    const [tnl, tnlPreview] = await Promise.all([
-      this.tnl ? undefined : tnlOfJpegOrNothing(this.thumbnail, true),
-      this.tnlPreview ? undefined : tnlOfJpegOrNothing(this.thumbnailPreview, false),
-    ]);
-    this.tnl ??= tnl;
-    this.tnlPreview ??= tnlPreview;
+  // Every caller waits for the one conversion: a second caller must not find the files still missing.
+  private makeTnlsFromJpegs(): Promise<void> {
+    if (this.tnlsFromJpegs) {
+      this.tnlsFromJpegs = false;
+      this.makingTnls = (async () => {
+        const [tnl, tnlPreview] = await Promise.all([
+          this.tnl ? undefined : tnlOfJpegOrNothing(this.thumbnail, true),
+          this.tnlPreview ? undefined : tnlOfJpegOrNothing(this.thumbnailPreview, false),
+        ]);
+        this.tnl ??= tnl;
+        this.tnlPreview ??= tnlPreview;
+      })();
+    }
+    return this.makingTnls ?? Promise.resolve();
   }
 
   /** The game thumbnail files (`thumbnail0.tnl`, `thumbnail1.tnl`), made or read first where still missing. */

@@ -15,7 +15,7 @@ export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
 export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
 export { Save } from './save.js';
-export type { AddOptions } from './save.js';
+export type { AddOptions, AddStarted } from './save.js';
 export type { KeptSource, SaveKeeper } from './save-keeper.js';
 export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName } from './save-dat.js';
 export {

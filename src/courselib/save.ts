@@ -130,6 +130,12 @@ export interface AddOptions {
   slot?: number;
 }
 
+/** A course placed in its slot; `finished` settles once `save.dat` naming it is written. */
+export interface AddStarted {
+  slot: number;
+  finished: Promise<number>;
+}
+
 /** A save folder of the game: `save.dat` with its slot table and up to 120 course folders. */
 export class Save {
   readonly pathToSave: string;
@@ -412,10 +418,41 @@ export class Save {
     course: Course,
     alongside?: (course: Course, slot: number) => Promise<unknown>,
     options: AddOptions = {},
-  ): Promise<{ slot: number; finished: Promise<number> }> {
+  ): Promise<AddStarted> {
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
+    await this.placeCourse(course, slot);
+    return { slot, finished: this.finishAdd(course, slot, alongside) };
+  }
+
+  /**
+   * `startAddCourse` for several courses at once: the slots are taken in the given order,
+   * the folders written side by side (their flushes overlap), and one `save.dat` write
+   * names every course placed. Each course has its own outcome: one that fails takes
+   * nothing from the others.
+   */
+  async startAddCourses(
+    courses: readonly Course[],
+    alongside?: (course: Course, slot: number) => Promise<unknown>,
+  ): Promise<PromiseSettledResult<AddStarted>[]> {
+    if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
+    const placed = await Promise.allSettled(
+      courses.map(async (course) => {
+        const slot = this.takeFreeSlot();
+        await this.placeCourse(course, slot);
+        return slot;
+      }),
+    );
+    // Only now, so that the first folder done does not start a table write of its own.
+    return placed.map((result, i) =>
+      result.status === 'fulfilled'
+        ? { status: 'fulfilled', value: { slot: result.value, finished: this.finishAdd(courses[i]!, result.value, alongside) } }
+        : result,
+    );
+  }
+
+  private async placeCourse(course: Course, slot: number): Promise<void> {
     try {
       // The save folder is flushed with save.dat's write, which names the slot.
       await this.placeWhole(slot, (adding) => course.writeToSave(slot, adding, true));
@@ -425,6 +462,10 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
+  }
+
+  /** The table write naming a placed course, and `alongside`; settles once both have ended. */
+  private finishAdd(course: Course, slot: number, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
     const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
       // A failed save.dat write fails the addition itself, so it is reported first.
       if (table.status === 'rejected') throw table.reason;
@@ -432,7 +473,7 @@ export class Save {
       return slot;
     });
     finished.catch(() => undefined);
-    return { slot, finished };
+    return finished;
   }
 
   /**

@@ -58,6 +58,26 @@ describe('the download cache on disk', () => {
     expect((await cache.enforce(400)).removed).toEqual(['11']);
   });
 
+  it('keeps its own writes under the limit without reading the folder at every write', async () => {
+    put('1', 400, 1000);
+    put('2', 400, 2000);
+    const cache = new DownloadCache({ folder, limit: 1000 });
+    // Nothing known yet: the first write reads the folder.
+    put('3', 100, 3000);
+    expect(await cache.enforceAfterWrite('3', 100)).toEqual({ removed: [], size: 900 });
+    // Fits what is known: no reading, so a file put there by someone else is not seen yet...
+    put('other', 50, 3500);
+    put('4', 100, 4000);
+    expect(await cache.enforceAfterWrite('4', 100)).toEqual({ removed: [], size: 1000 });
+    // ...until a write no longer fits: then the folder is read again and the oldest go.
+    put('5', 300, 5000);
+    expect(await cache.enforceAfterWrite('5', 300)).toEqual({ removed: ['1'], size: 950 });
+    expect(names()).toEqual(['2', '3', '4', '5', 'other']);
+    // The evicted file left what is known, so the next write fits without a reading.
+    put('6', 50, 6000);
+    expect(await cache.enforceAfterWrite('6', 50)).toEqual({ removed: [], size: 1000 });
+  });
+
   it('keeps the order across restarts through the files\' times', async () => {
     put('1', 10, 100);
     put('2', 10, 200);

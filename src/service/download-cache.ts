@@ -50,6 +50,12 @@ export class DownloadCache {
   /** Server id to the number of running operations that need its file. */
   private readonly holds = new Map<string, number>();
   private readonly uses = new Map<string, number>();
+  /**
+   * The sizes of the files as of the last reading of the folder, with this client's writes
+   * and removals since: a write needs no new reading while they fit the limit. Files put
+   * there by others are seen at the next reading.
+   */
+  private known?: Map<string, number>;
 
   constructor(options: CacheOptions) {
     this.folder = options.folder;
@@ -126,7 +132,20 @@ export class DownloadCache {
     const doomed = planEviction(files, limit, new Set(this.holds.keys()));
     const removed = await this.remove(doomed);
     const gone = new Set(removed);
-    return { removed, size: files.filter((f) => !gone.has(f.name)).reduce((sum, f) => sum + f.size, 0) };
+    const kept = files.filter((f) => !gone.has(f.name));
+    this.known = new Map(kept.map((f) => [f.name, f.size]));
+    return { removed, size: kept.reduce((sum, f) => sum + f.size, 0) };
+  }
+
+  /** `enforce` after this client wrote `name`, of `size` bytes: the folder is read only when what is known of it no longer fits. */
+  async enforceAfterWrite(name: string, size: number): Promise<Eviction> {
+    if (this.known) {
+      this.known.set(name, size);
+      let total = 0;
+      for (const bytes of this.known.values()) total += bytes;
+      if (total <= this.limit) return { removed: [], size: total };
+    }
+    return this.enforce();
   }
 
   /** "Clear download cache": every file no running operation holds. */
@@ -142,6 +161,7 @@ export class DownloadCache {
       try {
         await fsp.rm(path.join(this.folder, name), { force: true });
         this.uses.delete(name);
+        this.known?.delete(name);
         removed.push(name);
       } catch (err) {
         this.log(`Could not remove ${path.join(this.folder, name)} from the download cache: ${(err as Error).message}`);

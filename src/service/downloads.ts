@@ -4,7 +4,7 @@
 import { makeFolders } from '../courselib/disk.js';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
+import { deserialize as deserializeCourse, slotFolderName, writeFileSafe, type AddStarted, type Course, type Save } from '../courselib/index.js';
 import * as api from './api.js';
 import type { DownloadRecord } from '../common/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../bridge/save-operations.js';
@@ -133,9 +133,9 @@ export class DownloadManager {
   }
 
   /** Keeps the cache under its size; the file just written is needed by its operation and stays. */
-  private async boundCache(justWritten: string): Promise<void> {
+  private async boundCache(justWritten: string, size: number): Promise<void> {
     try {
-      const { removed } = await this.cache.holding(justWritten, () => this.cache.enforce());
+      const { removed } = await this.cache.holding(justWritten, () => this.cache.enforceAfterWrite(justWritten, size));
       if (removed.length > 0) this.log(`download cache: removed the least recently used ${removed.join(', ')}`);
     } catch (err) {
       this.log('download cache: could not keep it under its size', err);
@@ -233,7 +233,7 @@ export class DownloadManager {
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
       await this.files.writeFile(target, bytes);
       await this.cache.used(path.basename(target));
-      await this.boundCache(path.basename(target));
+      await this.boundCache(path.basename(target), bytes.length);
       sink({ kind: 'downloadFinished', serverId, modified });
       return bytes;
     } catch (err) {
@@ -296,29 +296,40 @@ export class DownloadManager {
   }
 
   /**
-   * A fill's addition: the course folder is written in the save's turn, and the turn ends
-   * there; the report goes out once save.dat names the course. The fill writes the next
-   * folder meanwhile, so courses whose folders were written while a table write ran share
-   * the next one. A kill at any moment leaves each course in the table and whole, or not
-   * in the table.
+   * A fill's additions of the courses that were ready together: their folders are written
+   * side by side in one turn of the save, and one save.dat write names them all; each is
+   * reported once that write is done. The fill prepares the next courses meanwhile. A kill
+   * at any moment leaves each course in the table and whole, or not in the table.
    */
-  private async addForFill(sink: ReportSink, save: Save, serverId: string, parsed: Promise<Course>): Promise<{ outcome: Promise<AddOutcome> }> {
+  private async addGroupForFill(sink: ReportSink, save: Save, group: readonly FillAddition[]): Promise<Promise<AddOutcome>[]> {
+    const parsed = await Promise.allSettled(group.map((item) => item.course));
+    const courses = parsed.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    let started: PromiseSettledResult<AddStarted>[] = [];
+    if (courses.length > 0) {
+      try {
+        started = await this.exclusive(save, () => save.startAddCourses(courses, exportThumbnailsOf));
+      } catch (err) {
+        started = courses.map(() => ({ status: 'rejected', reason: err }));
+      }
+    }
+    let next = 0;
+    return group.map((item, i) => {
+      const result = parsed[i]!;
+      return this.reportFillAddition(sink, save, item.serverId, result.status === 'fulfilled' ? started[next++]! : result);
+    });
+  }
+
+  private reportFillAddition(sink: ReportSink, save: Save, serverId: string, result: PromiseSettledResult<AddStarted>): Promise<AddOutcome> {
     const failed = (err: unknown): AddOutcome => {
       const slot = slotOfFailure(err);
       sink({ kind: 'addFinished', serverId, slot, success: false, message: saveFailureText(err, save) });
       return { slot, error: err };
     };
-    let finished: Promise<number>;
-    try {
-      ({ finished } = await this.exclusive(save, async () => save.startAddCourse(await parsed, exportThumbnailsOf)));
-    } catch (err) {
-      return { outcome: Promise.resolve(failed(err)) };
-    }
-    const outcome = finished.then((slot): AddOutcome => {
+    if (result.status === 'rejected') return Promise.resolve(failed(result.reason));
+    return result.value.finished.then((slot): AddOutcome => {
       sink({ kind: 'addFinished', serverId, slot, success: true });
       return { slot };
     }, failed);
-    return { outcome };
   }
 
   async addCourse(sink: ReportSink, save: MaybeSave, { serverId, modified }: SaveOperationRequest<'addCourse'>): Promise<void> {
@@ -494,39 +505,49 @@ export class DownloadManager {
         // An id that names no usable file fails later, in its own turn.
         if (cached.has(id) && !inSave.has(id)) held.push(this.cache.hold(id));
       }
-      const prepare = (index: number): FillItem | undefined =>
-        index < records.length ? this.prepareFillItem(sink, records[index], cached, inSave) : undefined;
-      let next = prepare(0);
+      // Downloads run one after another, each once the body before it is in, up to a few
+      // courses ahead of the additions; parsing and the game thumbnails of those run meanwhile.
+      const items: FillItem[] = [];
+      let lastBodyIn: Promise<void> = Promise.resolve();
+      const prepareAhead = (upTo: number): void => {
+        while (items.length < Math.min(upTo, records.length)) {
+          const item = this.prepareFillItem(sink, records[items.length], cached, inSave, lastBodyIn, signal);
+          lastBodyIn = item.received;
+          items.push(item);
+        }
+      };
       let handled = 0;
-      for (let index = 0; index < records.length; index++) {
-        if (signal?.aborted) break;
-        const item = next!;
-        // One download at a time: the next starts once this one's body is in (or it failed),
-        // and is parsed and cached while this one is.
-        if ((await Promise.race([item.received, cancelled])) === 'cancelled') break;
-        next = prepare(index + 1);
-        try {
-          if ((await Promise.race([item.fetched, cancelled])) === 'cancelled') break;
-        } catch (err) {
-          this.log(`fill: course ${item.serverId} failed`, err);
-          failed.push({ serverId: item.serverId, message: errorMessage(err) });
-          item.course = undefined;
+      const done = (item: FillItem, outcome?: AddOutcome): void => {
+        if (outcome?.error !== undefined) {
+          this.log(`fill: course ${item.serverId} failed`, outcome.error);
+          failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
+        } else if (outcome) added++;
+        handled++;
+        fillProgress(handled, limit);
+      };
+      let index = 0;
+      while (index < records.length && !signal?.aborted) {
+        prepareAhead(index + FILL_AHEAD);
+        if ((await Promise.race([items[index]!.ready, cancelled])) === 'cancelled') break;
+        // The courses ready by now go into the save together.
+        let end = index + 1;
+        while (end < items.length && end - index < FILL_GROUP && items[end]!.isReady()) end++;
+        const group = items.slice(index, end);
+        index = end;
+        const adding: FillAddition[] = [];
+        for (const item of group) {
+          try {
+            await item.fetched;
+          } catch (err) {
+            this.log(`fill: course ${item.serverId} failed`, err);
+            failed.push({ serverId: item.serverId, message: errorMessage(err) });
+            item.course = undefined;
+          }
+          if (item.course) adding.push({ serverId: item.serverId, course: item.course, item });
+          else done(item);
         }
-        const done = (outcome?: AddOutcome): void => {
-          if (outcome?.error !== undefined) {
-            this.log(`fill: course ${item.serverId} failed`, outcome.error);
-            failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
-          } else if (outcome) added++;
-          handled++;
-          fillProgress(handled, limit);
-        };
-        if (item.course) {
-          // The next folder is written while save.dat names this one: see addForFill.
-          const { outcome } = await this.addForFill(sink, save, item.serverId, item.course);
-          finishing.push(outcome.then(done));
-        } else {
-          done();
-        }
+        const outcomes = await this.addGroupForFill(sink, save, adding);
+        outcomes.forEach((outcome, i) => finishing.push(outcome.then((o) => done(adding[i]!.item, o))));
       }
     } finally {
       // Every course of the fill is reported before the fill itself.
@@ -538,20 +559,28 @@ export class DownloadManager {
   }
 
   /**
-   * Starts the download of one fill record (unless cached) and the parsing of its course
-   * (unless the save holds it already). A downloaded course is parsed once: by the check
-   * before its cache file is written, whose course the add then takes.
+   * Starts the download of one fill record (unless cached) once `after` has settled, and
+   * the parsing of its course (unless the save holds it already) with its game thumbnail
+   * files. A downloaded course is parsed once: by the check before its cache file is
+   * written, whose course the add then takes.
    */
-  private prepareFillItem(sink: ReportSink, record: api.FillRecord | undefined, cached: Set<string>, inSave: Set<string>): FillItem {
+  private prepareFillItem(
+    sink: ReportSink,
+    record: api.FillRecord | undefined,
+    cached: Set<string>,
+    inSave: Set<string>,
+    after: Promise<void>,
+    signal?: AbortSignal,
+  ): FillItem {
     const serverId = String(record?.id);
     if (typeof record !== 'object' || record === null) {
       const fetched = Promise.reject(new Error(`not a course record: ${JSON.stringify(record)}`));
       fetched.catch(() => undefined);
-      return { serverId, fetched, received: Promise.resolve() };
+      return withReadiness({ serverId, fetched, received: after });
     }
     const adding = !inSave.has(serverId);
     let fetched: Promise<unknown> = Promise.resolve();
-    let received: Promise<void> = Promise.resolve();
+    let received: Promise<void> = after;
     let course: Promise<Course> | undefined;
     if (!cached.has(serverId)) {
       let parsed: Promise<Course> | undefined;
@@ -561,17 +590,39 @@ export class DownloadManager {
         bodyIn();
         await (parsed = this.deserialize(bytes));
       };
-      fetched = this.fetch(sink, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
+      fetched = after.then(() => {
+        if (signal?.aborted) throw new Error('the fill was cancelled');
+        return this.fetch(sink, serverId, record.lastmodified, check, this.fillDownloadDeadlineMs);
+      });
       fetched.then(bodyIn, bodyIn);
-      if (adding) course = fetched.then(() => parsed!);
+      if (adding) course = fetched.then(() => withGameThumbnails(parsed!));
     } else if (adding) {
-      course = (async () => this.deserialize(await this.cachedCourse(sink, serverId, record.lastmodified)))();
+      course = (async () => withGameThumbnails(this.deserialize(await this.cachedCourse(sink, serverId, record.lastmodified))))();
     }
     // Both are awaited later, in the fill's order; a failure is reported there.
     fetched.catch(() => undefined);
     course?.catch(() => undefined);
-    return { serverId, fetched, received, course };
+    return withReadiness({ serverId, fetched, received, course });
   }
+}
+
+/**
+ * The course once its game thumbnail files are made, which its add needs: the conversion
+ * runs before the add's turn of the save, not in it. A conversion that fails is left to the
+ * add, which says so.
+ */
+async function withGameThumbnails(parsed: Promise<Course>): Promise<Course> {
+  const course = await parsed;
+  await course.gameThumbnails().catch(() => undefined);
+  return course;
+}
+
+function withReadiness(item: Omit<FillItem, 'ready' | 'isReady'>): FillItem {
+  let settled = false;
+  const ready = Promise.allSettled([item.fetched, item.course]).then(() => {
+    settled = true;
+  });
+  return { ...item, ready, isReady: () => settled };
 }
 
 /** The JPEG copies beside a course just added; their failure names the slot the course went to. */
@@ -580,6 +631,11 @@ function exportThumbnailsOf(held: Course, slot: number): Promise<unknown> {
     throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
   });
 }
+
+/** How many courses of a fill are downloaded and parsed ahead of its additions, at most. */
+const FILL_AHEAD = 8;
+/** How many courses ready together go into the save in one turn, at most. */
+const FILL_GROUP = 8;
 
 /** One record of a fill on its way: its download (or nothing) and its parsed course. */
 interface FillItem {
@@ -590,6 +646,16 @@ interface FillItem {
   received: Promise<void>;
   /** Absent when the course is not to be added, or its download failed. */
   course?: Promise<Course>;
+  /** Resolves once the download and the course have settled. */
+  ready: Promise<void>;
+  isReady(): boolean;
+}
+
+/** A course of a fill on its way into the save. */
+interface FillAddition {
+  serverId: string;
+  course: Promise<Course>;
+  item: FillItem;
 }
 
 function errorMessage(err: unknown): string {
