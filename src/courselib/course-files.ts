@@ -104,9 +104,27 @@ export function writeBlockFiles(folder: string, main: Uint8Array, sub: Uint8Arra
 export async function writeCourseFolderFiles(
   folder: string,
   files: { [part in keyof CourseFolderFiles]: Uint8Array },
-  /** The caller flushes the parent folder later, before anything names this one (save.dat's write does). */
-  parentFlushedLater = false,
+  /**
+   * The folder is new and hidden until the caller renames it into place and flushes its
+   * parent (save.dat's write does): nothing can take a file of it for a course's before
+   * then, so the files go in under their own names, with no temporary file and rename each.
+   */
+  hiddenNewFolder = false,
 ): Promise<void> {
+  const named: Array<[string, Uint8Array]> = [
+    [path.join(folder, COURSE_DATA_FILE), files.courseData],
+    [path.join(folder, COURSE_DATA_SUB_FILE), files.courseDataSub],
+    [path.join(folder, SOUND_FILE), BLANK_SOUND],
+    [path.join(folder, THUMBNAIL_WIDE_FILE), files.tnl],
+    [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
+  ];
+  if (hiddenNewFolder) {
+    const d = disk();
+    await d.mkdir(folder);
+    await settleAll(named.map(([file, bytes]) => d.create(file, bytes, 0o666, true)));
+    await d.flushFolder(folder);
+    return;
+  }
   const made = await disk().mkdir(folder).then(
     () => true,
     (err: NodeJS.ErrnoException) => {
@@ -116,14 +134,8 @@ export async function writeCourseFolderFiles(
   );
   // The five are flushed together and the folder once (in writeFilesSafe); a new folder's own
   // name is flushed with its parent after them.
-  await writeFilesSafe([
-    [path.join(folder, COURSE_DATA_FILE), files.courseData],
-    [path.join(folder, COURSE_DATA_SUB_FILE), files.courseDataSub],
-    [path.join(folder, SOUND_FILE), BLANK_SOUND],
-    [path.join(folder, THUMBNAIL_WIDE_FILE), files.tnl],
-    [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
-  ]);
-  if (made && !parentFlushedLater) await disk().flushFolder(path.dirname(folder));
+  await writeFilesSafe(named);
+  if (made) await disk().flushFolder(path.dirname(folder));
 }
 
 // Waits for every write and then fails with the one that failed first.

@@ -337,7 +337,7 @@ export class Course {
    * are written side by side; each lands whole or not at all, and the call ends only
    * when all of them have, so `save.dat` written after it never names a half-made folder.
    */
-  async writeToSave(courseId: number, coursePath?: string, /** @internal */ parentFlushedLater = false): Promise<void> {
+  async writeToSave(courseId: number, coursePath?: string, /** @internal a new hidden folder the caller renames into place */ hiddenNewFolder = false): Promise<void> {
     this.courseId = courseId;
     if (coursePath !== undefined) this.coursePath = coursePath;
     const folder = this.requirePath();
@@ -347,7 +347,7 @@ export class Course {
       if (!this.tnl || !this.tnlPreview) throw new Error(missingGameThumbnails(folder));
     }
     const [courseData, courseDataSub] = this.requireBlocks(folder);
-    await writeCourseFolderFiles(folder, { courseData, courseDataSub, tnl: this.tnl, tnlPreview: this.tnlPreview }, parentFlushedLater);
+    await writeCourseFolderFiles(folder, { courseData, courseDataSub, tnl: this.tnl, tnlPreview: this.tnlPreview }, hiddenNewFolder);
   }
 
   // Thumbnails

@@ -47,14 +47,15 @@ const readFileCallback = promisify(fs.readFile);
 
 // The temporary file sits in the target's folder so the rename stays on one file
 // system and is atomic: a crash or a full disk leaves the old or the new file.
-// Unique per write: the process's own random mark and a count (a random draw per write costs more than the write's name).
-const PROCESS_MARK = randomBytes(4).toString('hex');
-let tempCount = 0;
+// Unique per write: a random start counted up, eight hex digits (a random draw for every
+// write costs more than the rest of its name).
+let tempCount = randomBytes(4).readUInt32BE(0);
 
 function tempPathFor(target: string): string {
   const dir = path.dirname(target);
   const base = path.basename(target);
-  return path.join(dir, `.${base}.${process.pid}.${PROCESS_MARK}${(tempCount++).toString(36)}.tmp`);
+  tempCount = (tempCount + 1) >>> 0;
+  return path.join(dir, `.${base}.${process.pid}.${tempCount.toString(16).padStart(8, '0')}.tmp`);
 }
 
 /**

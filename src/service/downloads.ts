@@ -633,9 +633,9 @@ function exportThumbnailsOf(held: Course, slot: number): Promise<unknown> {
 }
 
 /** How many courses of a fill are downloaded and parsed ahead of its additions, at most. */
-const FILL_AHEAD = 8;
+const FILL_AHEAD = 16;
 /** How many courses ready together go into the save in one turn, at most. */
-const FILL_GROUP = 8;
+const FILL_GROUP = 16;
 
 /** One record of a fill on its way: its download (or nothing) and its parsed course. */
 interface FillItem {
