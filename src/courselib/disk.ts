@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 export interface Disk {
   /** Makes a new file (failing when it exists) holding `data`; `flush` waits until its bytes are on the disk. */
@@ -14,9 +15,13 @@ export interface Disk {
   /** Waits until the names in `folder` (new, renamed, removed) are on the disk. */
   flushFolder(folder: string): Promise<void>;
   flushFolderSync(folder: string): void;
-  /** Makes one folder; fails when it exists. */
-  mkdir(folder: string): Promise<void>;
-  mkdirSync(folder: string): void;
+  /** Makes one folder (with `mode`, 0o777 less the umask by default); fails when it exists. */
+  mkdir(folder: string, mode?: number): Promise<void>;
+  mkdirSync(folder: string, mode?: number): void;
+  /** Adds `data` at the end of `file`, made when missing; never flushed (for work files thrown away after use). */
+  append(file: string, data: Uint8Array): Promise<void>;
+  /** Gives the file `existing` the new name `link` too; fails when `link` exists. */
+  link(existing: string, link: string): Promise<void>;
   /** Removes a file or a whole folder; nothing there is no failure. */
   remove(target: string): Promise<void>;
   removeSync(target: string): void;
@@ -91,8 +96,10 @@ export const realDisk: Disk = {
   renameSync: (from, to) => fs.renameSync(from, to),
   flushFolder,
   flushFolderSync,
-  mkdir: (folder) => fsp.mkdir(folder),
-  mkdirSync: (folder) => fs.mkdirSync(folder),
+  mkdir: (folder, mode) => fsp.mkdir(folder, { mode }),
+  mkdirSync: (folder, mode) => fs.mkdirSync(folder, { mode }),
+  append: (file, data) => fsp.appendFile(file, data),
+  link: (existing, link) => fsp.link(existing, link),
   remove: (target) => fsp.rm(target, { recursive: true, force: true }),
   removeSync: (target) => fs.rmSync(target, { recursive: true, force: true }),
 };
@@ -147,4 +154,20 @@ export function makeFoldersSync(folder: string): void {
     }
   }
   for (const f of missing) disk().flushFolderSync(path.dirname(f));
+}
+
+/**
+ * Makes a new private folder `<parent>/<prefix><random>` for work that is thrown away after
+ * use, as mkdtemp does but through the disk layer; its name is not flushed.
+ */
+export async function makeTempFolder(parent: string, prefix: string): Promise<string> {
+  for (;;) {
+    const folder = path.join(parent, `${prefix}${randomBytes(6).toString('hex')}`);
+    try {
+      await disk().mkdir(folder, 0o700);
+      return folder;
+    } catch (err) {
+      alreadyThere(err);
+    }
+  }
 }

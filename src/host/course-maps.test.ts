@@ -6,6 +6,9 @@ import { buildBlock, fixtureCourse, fixtureThumbnails, makeTempDir, removeTempDi
 import { objectRecord, placed } from '../../test/fixtures/objects.js';
 import { parseSvg } from '../../test/fixtures/svg.js';
 import { Course, deserialize, writeFileSafe } from '../courselib/index.js';
+import { useDisk } from '../courselib/disk.js';
+import { RecordingDisk } from '../../test/robustness/disk-model.js';
+import { cutAfter } from '../../test/robustness/power-trials.js';
 import { courseMapView, mapPicture, pictureFileName, ServiceCourseCache, writeNewFile } from './course-maps.js';
 
 function course(): Course {
@@ -61,6 +64,30 @@ describe('picture files', () => {
     expect(fs.readFileSync(path.join(dir, 'x map.png'), 'utf8')).toBe('mine');
     expect(fs.readFileSync(second, 'utf8')).toBe('two');
     expect(fs.readdirSync(dir).sort()).toEqual(['x map (2).png', 'x map (3).png', 'x map.png']);
+  });
+
+  it('leaves after a power cut at any step the whole picture under its name or none, and the file that was there', async () => {
+    const folder = path.join(dir, 'pictures');
+    const template = path.join(dir, 'template');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'x map.png'), 'mine');
+    fs.cpSync(folder, template, { recursive: true });
+    const recorder = new RecordingDisk();
+    const real = useDisk(recorder);
+    try {
+      await writeNewFile(folder, 'x map.png', Buffer.from('picture'));
+    } finally {
+      useDisk(real);
+    }
+    fs.rmSync(folder, { recursive: true });
+    for (let cut = 0; cut <= recorder.steps.length; cut++) {
+      const left = path.join(dir, `cut-${cut}`);
+      cutAfter(template, recorder.steps, cut, left, folder);
+      const shown = fs.readdirSync(left).filter((n) => !n.startsWith('.'));
+      expect(fs.readFileSync(path.join(left, 'x map.png'), 'utf8')).toBe('mine');
+      if (shown.includes('x map (2).png')) expect(fs.readFileSync(path.join(left, 'x map (2).png'), 'utf8')).toBe('picture');
+      if (cut === recorder.steps.length) expect(fs.readdirSync(left).sort()).toEqual(['x map (2).png', 'x map.png']);
+    }
   });
 
   it('says which folder could not be written', async () => {

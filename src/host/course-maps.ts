@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Course } from '../courselib/index.js';
 import { courseAreaMap, stackAreaSvgs, type AreaMap, type MapSource } from '../courselib/course-map.js';
 import { mapPng } from '../courselib/map-picture.js';
+import { disk, makeFolders } from '../courselib/disk.js';
 
 /** One area as the page shows it. */
 export interface AreaMapView {
@@ -71,21 +72,29 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
   const temp = path.join(folder, `.${stem}.${process.pid}.${Date.now().toString(36)}.part`);
-  await fs.writeFile(temp, bytes, { flag: 'wx' });
+  // Flushed before it is linked, or a power cut could leave the new name on an empty file.
+  await disk().create(temp, bytes, 0o666, true);
+  let target: string;
   try {
-    for (let n = 1; n < 1000; n++) {
-      const target = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
-      try {
-        await fs.link(temp, target);
-        return target;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-    }
-    throw new Error(`No free file name for ${name} in ${folder}`);
+    target = await linkUnderFreeName(temp, folder, stem, ext);
   } finally {
-    await fs.rm(temp, { force: true });
+    await disk().remove(temp);
   }
+  await disk().flushFolder(folder);
+  return target;
+}
+
+async function linkUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {
+  for (let n = 1; n < 1000; n++) {
+    const target = path.join(folder, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
+    try {
+      await disk().link(temp, target);
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  throw new Error(`No free file name for ${stem}${ext} in ${folder}`);
 }
 
 /** What the cache needs: where a course's cache file is, how to download and read it. */
@@ -131,7 +140,7 @@ export class ServiceCourseCache {
     const bytes = await this.deps.download(serverId);
     // Only a course goes into the cache: an error page or a cut body is not one.
     const course = await this.deps.deserialize(bytes);
-    await fs.mkdir(path.dirname(file), { recursive: true });
+    await makeFolders(path.dirname(file));
     await this.deps.writeFile(file, bytes);
     return course;
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { SAVE_CONSTANTS, SAVE_FILE, deserialize, loadSave, type Course } from '../courselib/index.js';
 import { withSaveHeader } from '../courselib/save-dat.js';
 import { writeFileSafe } from '../courselib/safe-write.js';
+import { disk, makeFolders, makeTempFolder } from '../courselib/disk.js';
 import { downloadCourse, getCourses, type ApiRequest } from '../service/api.js';
 
 export const DEMO_SAVE_FOLDER = 'demo-save';
@@ -74,8 +75,8 @@ export async function makeDemoSave(deps: DemoSaveDeps): Promise<DemoSaveResult> 
     source = 'generated';
     courses = (await deps.generate(DEMO_COURSE_COUNT)).map((course) => ({ course }));
   }
-  await fs.mkdir(deps.appDataFolder, { recursive: true });
-  const building = await fs.mkdtemp(path.join(deps.appDataFolder, `${DEMO_SAVE_FOLDER}.building-`));
+  await makeFolders(deps.appDataFolder);
+  const building = await makeTempFolder(deps.appDataFolder, `${DEMO_SAVE_FOLDER}.building-`);
   try {
     await writeFileSafe(path.join(building, SAVE_FILE), emptySaveDat());
     const save = await loadSave(building);
@@ -84,10 +85,12 @@ export async function makeDemoSave(deps: DemoSaveDeps): Promise<DemoSaveResult> 
       const slot = await save.addCourse(course);
       added.push(serverId === undefined ? { slot } : { slot, serverId });
     }
-    await fs.rename(building, target);
+    await disk().rename(building, target);
+    // Flushed, or a power cut could take the save's name back after the player began to use it.
+    await disk().flushFolder(deps.appDataFolder);
     return { path: target, source, courses: added };
   } catch (err) {
-    await fs.rm(building, { recursive: true, force: true });
+    await disk().remove(building);
     throw new Error(`Could not make the demo save in ${target}: ${(err as Error).message}`, { cause: err });
   }
 }

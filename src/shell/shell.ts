@@ -17,6 +17,7 @@ import { missingDisplayLine } from './display-check.js';
 import { shellSettings, type ShellSettings } from './shell-settings.js';
 import { wsChannel } from './ws-channel.js';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
+import { makeFoldersSync } from '../courselib/disk.js';
 import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../settings.js';
 import { serveBridge } from '../bridge/host-endpoint.js';
 import { createHostSession } from '../host/host-session.js';
@@ -74,7 +75,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     throw new Error(`The page is not built (no ${path.join(PROGRAM_FOLDER, 'index.html')}); run "npm run build" in a clone of the sources`);
   }
   const folder = resolveAppDataFolder();
-  fs.mkdirSync(folder, { recursive: true });
+  makeFoldersSync(folder);
   const socketPath = instanceSocketPath(folder);
   if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
 

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { moveClientDataAside, readClientDataFile, type ClientDataFileRead } from '../host/client-data-file.js';
 import { survivesReset } from '../host/app-data-layout.js';
+import { disk, makeFolders } from '../courselib/disk.js';
 import type { DamagedClientData } from '../bridge/contract.js';
 
 export type { DamagedClientData };
@@ -34,7 +35,7 @@ export async function prepareAppData(
   read: ClientDataReader = readClientDataFile,
   now: () => Date = () => new Date(),
 ): Promise<StartupRecord> {
-  await fs.mkdir(folder, { recursive: true });
+  await makeFolders(folder);
   const record: StartupRecord = { appSavePath: folder };
   const result = read(folder);
   switch (result.kind) {
@@ -76,8 +77,14 @@ async function resetFolder(folder: string, log: StartupLog): Promise<void> {
     return;
   }
   for (const name of names.filter((n) => !survivesReset(n))) {
-    await fs.rm(path.join(folder, name), { recursive: true, force: true }).catch((err: unknown) => {
-      log.error(`Could not remove ${path.join(folder, name)} while resetting the application data folder: ${(err as Error).message}`);
-    });
+    await disk()
+      .remove(path.join(folder, name))
+      .catch((err: unknown) => {
+        log.error(`Could not remove ${path.join(folder, name)} while resetting the application data folder: ${(err as Error).message}`);
+      });
   }
+  // Without the flush a power cut could bring back what the reset removed.
+  await disk()
+    .flushFolder(folder)
+    .catch((err: unknown) => log.error(`Could not flush the application data folder ${folder} after its reset: ${(err as Error).message}`));
 }

@@ -200,12 +200,17 @@ async function prepareScenario(operation: CrashOperation, root: string): Promise
   }
   durations.sort((a, b) => a - b);
   const scenario: Scenario = { operation, template, before, after: after!, durationMs: durations[1]!, recentMs: durations };
-  if (SHELF_OPERATIONS.has(operation)) {
-    const shelved = await checkShelf(template, { brokenShelfEntries: [] } as unknown as TrialResult);
-    scenario.startCourses = [...setOf(before).split(','), ...shelved].filter((d) => d !== '');
-  }
-  if (BACKED_UP_OPERATIONS.has(operation)) scenario.startCourses = everyCourseIn(before);
+  await noteStartCourses(scenario);
   return scenario;
+}
+
+/** The courses an operation with the shelf or with backups may not lose: those of its template. */
+export async function noteStartCourses(scenario: Scenario): Promise<void> {
+  if (SHELF_OPERATIONS.has(scenario.operation)) {
+    const shelved = await checkShelf(scenario.template, { brokenShelfEntries: [] } as unknown as TrialResult);
+    scenario.startCourses = [...setOf(scenario.before).split(','), ...shelved].filter((d) => d !== '');
+  }
+  if (BACKED_UP_OPERATIONS.has(scenario.operation)) scenario.startCourses = everyCourseIn(scenario.before);
 }
 
 // Folders a reorder or a delete moves aside for a moment; the next open settles them.

@@ -12,7 +12,9 @@ export type DiskStep =
   | { kind: 'rename'; from: string; to: string }
   | { kind: 'flushFolder'; folder: string }
   | { kind: 'mkdir'; folder: string }
-  | { kind: 'remove'; target: string };
+  | { kind: 'remove'; target: string }
+  | { kind: 'append'; file: string; data: Buffer }
+  | { kind: 'link'; existing: string; link: string };
 
 interface FileNode {
   kind: 'file';
@@ -80,14 +82,24 @@ export class RecordingDisk implements Disk {
     if (this.record({ kind: 'flushFolder', folder })) realDisk.flushFolderSync(folder);
   }
 
-  async mkdir(folder: string): Promise<void> {
-    await realDisk.mkdir(folder);
+  async mkdir(folder: string, mode?: number): Promise<void> {
+    await realDisk.mkdir(folder, mode);
     this.steps.push({ kind: 'mkdir', folder });
   }
 
-  mkdirSync(folder: string): void {
-    realDisk.mkdirSync(folder);
+  mkdirSync(folder: string, mode?: number): void {
+    realDisk.mkdirSync(folder, mode);
     this.steps.push({ kind: 'mkdir', folder });
+  }
+
+  async append(file: string, data: Uint8Array): Promise<void> {
+    await realDisk.append(file, data);
+    this.steps.push({ kind: 'append', file, data: Buffer.from(data) });
+  }
+
+  async link(existing: string, link: string): Promise<void> {
+    await realDisk.link(existing, link);
+    this.steps.push({ kind: 'link', existing, link });
   }
 
   async remove(target: string): Promise<void> {
@@ -172,6 +184,24 @@ export class DiskModel {
       case 'remove': {
         const [parent, name] = this.parentOf(step.target);
         parent.names.delete(name);
+        return;
+      }
+      case 'append': {
+        // Appended bytes are never flushed: a power cut keeps what was durable before.
+        const [folder, name] = this.parentOf(step.file);
+        const node = folder.names.get(name);
+        if (node?.kind === 'folder') throw new Error(`the disk model has a folder at ${step.file} to append to`);
+        if (node) node.data = Buffer.concat([node.data, step.data]);
+        else folder.names.set(name, { kind: 'file', data: step.data, durable: undefined });
+        return;
+      }
+      case 'link': {
+        // Both names share one file, so a later flush of its data counts for both.
+        const [from, fromName] = this.parentOf(step.existing);
+        const node = from.names.get(fromName);
+        if (!node || node.kind !== 'file') throw new Error(`the disk model has no file at ${step.existing} to link`);
+        const [to, toName] = this.parentOf(step.link);
+        to.names.set(toName, node);
         return;
       }
     }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../fixtures/courses.js';
 import { formatCrashReport, type Scenario } from './crash-trials.js';
+import type { CrashOperation } from './crash-ops.js';
+import { SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
 import type { DiskStep } from './disk-model.js';
 import { powerTrial, preparePowerScenario, recordRun, runPowerTrials, type PowerTrialResult } from './power-trials.js';
 import { Rng } from './rng.js';
@@ -16,20 +18,21 @@ describe('power cuts at a random step of the client\'s writes', () => {
   }, 120_000);
 });
 
-// A flush taken out of the safe writes must show: a cut after every step of an addition is tried.
+// A flush taken out must show: a cut after every step of the operation is tried.
 describe('the power trials catch a missing flush', () => {
   let root: string;
-  let scenario: Scenario;
+  const scenarios = new Map<CrashOperation, Scenario>();
   beforeAll(async () => {
     root = makeTempDir('kelvo-power-check-');
-    scenario = await preparePowerScenario('add', root);
+    for (const operation of ['add', 'shelf-delete', 'shelf-undo'] as const) scenarios.set(operation, await preparePowerScenario(operation, root));
   }, 60_000);
   afterAll(() => removeTempDir(root));
 
-  async function everyCut(skip: (step: DiskStep) => boolean): Promise<PowerTrialResult[]> {
+  async function everyCut(operation: CrashOperation, skip: (step: DiskStep) => boolean): Promise<PowerTrialResult[]> {
+    const scenario = scenarios.get(operation)!;
     const work = path.join(root, 'count');
     fs.cpSync(scenario.template, work, { recursive: true });
-    const { steps, unrecorded } = await recordRun('add', work, { skip });
+    const { steps, unrecorded } = await recordRun(operation, work, { skip });
     fs.rmSync(work, { recursive: true, force: true });
     expect(unrecorded).toEqual([]);
     const results: PowerTrialResult[] = [];
@@ -37,15 +40,26 @@ describe('the power trials catch a missing flush', () => {
     return results;
   }
 
-  const failed = (r: PowerTrialResult): boolean => r.tornFiles.length > 0 || r.openFailure !== undefined || r.lostCourses !== undefined;
+  const failed = (r: PowerTrialResult): boolean =>
+    r.tornFiles.length > 0 || r.openFailure !== undefined || r.lostCourses !== undefined || (r.brokenShelfEntries?.length ?? 0) > 0;
+  const problemOf = (r: PowerTrialResult): string => r.openFailure ?? r.lostCourses ?? (r.tornFiles.join(', ') || r.brokenShelfEntries!.join(', '));
+  const inShelf = (p: string): boolean => p.split(path.sep).includes(SHELF_FOLDER);
 
   it.each([
-    ['with every flush in place, no cut', () => false, false],
-    ['without the flush of the files before their rename', (s: DiskStep) => s.kind === 'create' && s.flushed, true],
+    ['add', 'with every flush in place, no cut', () => false, false],
+    ['add', 'without the flush of the files before their rename', (s: DiskStep) => s.kind === 'create' && s.flushed, true],
     // The folder is written under a hidden name (.course003.adding) and then given the slot's.
-    ['without the flush of the course folder after the renames', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}(\.adding)?$/.test(s.folder), true],
-  ] as const)('%s', async (_name, skip, caught) => {
-    const results = await everyCut(skip);
-    expect(results.some(failed), results.filter(failed).map((r) => r.openFailure ?? r.tornFiles.join(', ')).join('\n')).toBe(caught);
-  }, 120_000);
+    ['add', 'without the flush of the course folder after the renames', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}(\.adding)?$/.test(s.folder), true],
+    ['shelf-delete', 'with every flush in place, no cut', () => false, false],
+    // The course leaves the save only once its shelf entry is durable.
+    ['shelf-delete', 'without the flush of the shelf folder', (s: DiskStep) => s.kind === 'flushFolder' && path.basename(s.folder) === SHELF_FOLDER, true],
+    ['shelf-delete', "without the flush of the entry's files", (s: DiskStep) => s.kind === 'create' && s.flushed && inShelf(s.file), true],
+    ['shelf-delete', 'without the flush of the game files kept with the entry', (s: DiskStep) => s.kind === 'flushFolder' && s.folder.endsWith('.folder'), true],
+    ['shelf-undo', 'with every flush in place, no cut', () => false, false],
+    // The entry may leave the shelf only once the course is durable in the save.
+    ['shelf-undo', 'without the flush of the save folder before the entry leaves the shelf', (s: DiskStep) => s.kind === 'flushFolder' && path.basename(s.folder) === 'save', true],
+  ] as const)('%s %s', async (operation, _name, skip, caught) => {
+    const results = await everyCut(operation, skip);
+    expect(results.some(failed), results.filter(failed).map(problemOf).join('\n')).toBe(caught);
+  }, 180_000);
 });

@@ -7,14 +7,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { loadCourseSync, SAVE_CONSTANTS, slotFolderName, tnlPayload } from '../../src/courselib/index.js';
 import { useDisk } from '../../src/courselib/disk.js';
-import { buildTemplate, inspectTrial, snapshot, type CrashReport, type Scenario, type TrialResult } from './crash-trials.js';
-import { SHELF_OPERATIONS, type CrashOperation, CRASH_OPERATIONS } from './crash-ops.js';
+import { buildTemplate, inspectTrial, noteStartCourses, snapshot, type CrashReport, type Scenario, type TrialResult } from './crash-trials.js';
+import { type CrashOperation, CRASH_OPERATIONS } from './crash-ops.js';
 import { perform } from './crash-perform.js';
 import { DiskModel, RecordingDisk, type DiskStep, type RecordingOptions } from './disk-model.js';
 import { Rng } from './rng.js';
 
-/** The shelf's files are not written through the disk layer yet, so its operations are left out. */
-export const POWER_OPERATIONS: readonly CrashOperation[] = CRASH_OPERATIONS.filter((op) => !SHELF_OPERATIONS.has(op));
+export const POWER_OPERATIONS: readonly CrashOperation[] = CRASH_OPERATIONS;
 
 const JPEG_COPY = /^thumbnail([01])\.jpg$/;
 
@@ -131,6 +130,7 @@ export async function preparePowerScenario(operation: CrashOperation, root: stri
   await perform(operation, work, () => undefined);
   const scenario: Scenario = { operation, template, before: snapshot(template), after: snapshot(work), durationMs: 0 };
   fs.rmSync(work, { recursive: true, force: true });
+  await noteStartCourses(scenario);
   return scenario;
 }
 
@@ -210,6 +210,8 @@ export async function runPowerTrials(options: PowerOptions): Promise<PowerReport
       if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
       for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
       for (const file of result.unrecorded) report.problems.push(`${what}: written around the disk layer: ${file}`);
+      report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
+      for (const problem of result.brokenShelfEntries ?? []) report.problems.push(`${what}: shelf entry does not load: ${problem}`);
       options.onTrial?.(result, i);
     }
     return report;

@@ -21,6 +21,7 @@ import {
   type Course,
   type SevenZipRunner,
 } from '../../courselib/index.js';
+import { disk, makeTempFolder } from '../../courselib/disk.js';
 
 const gunzip = promisify(gunzipCallback);
 export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
@@ -168,14 +169,16 @@ class Importer<T> {
     }
     const mime = (await fileTypeFromBuffer(bytes.subarray(0, TYPE_DETECTION_BYTES)))?.mime;
     if (mime !== 'application/x-tar') return this.takeTransferForm(bytes, shown, true);
-    const tar = path.join(await fsp.mkdtemp(path.join(this.work, 'tar-')), 'archive.tar');
-    await fsp.writeFile(tar, bytes);
+    const tar = path.join(await makeTempFolder(this.work, 'tar-'), 'archive.tar');
+    // A work file, removed with the import's folder: no flush, but the disk layer still sees it.
+    await disk().create(tar, bytes, 0o666, false);
     // The tar inside counts as the same archive, not as one level deeper.
     await this.takeArchive(tar, shown, depth);
   }
 
   private async takeArchive(file: string, shown: string, depth: number): Promise<void> {
-    const unpacked = await fsp.mkdtemp(path.join(this.work, 'unpacked-'));
+    // 7-Zip writes the unpacked files itself, around the disk layer: they never leave this work folder.
+    const unpacked = await makeTempFolder(this.work, 'unpacked-');
     try {
       await unpackArchive(file, unpacked, this.options);
     } catch (err) {
@@ -195,7 +198,7 @@ export async function importCourses<T>(
   options: ImportOptions = {},
   names: readonly string[] = files.map((f) => path.basename(f)),
 ): Promise<ImportReport<T>> {
-  const work = await fsp.mkdtemp(path.join(options.tempRoot ?? os.tmpdir(), 'kelvo-import-'));
+  const work = await makeTempFolder(options.tempRoot ?? os.tmpdir(), 'kelvo-import-');
   const importer = new Importer(keep, options, work);
   try {
     for (const [index, file] of files.entries()) {
@@ -208,6 +211,6 @@ export async function importCourses<T>(
     }
     return importer.report;
   } finally {
-    await fsp.rm(work, { recursive: true, force: true });
+    await disk().remove(work);
   }
 }

@@ -11,6 +11,7 @@ import type { CallHandlers, HostEndpoint } from '../../bridge/host-endpoint.js';
 import { HostRefusal } from '../../bridge/check.js';
 import { STAGE_PART_BYTES, type ImportOutcomeRecord } from '../../bridge/shelf-records.js';
 import type { PathsPicker } from '../folder-picker.js';
+import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfService } from './shelf-service.js';
 
 export type ShelfCallName =
@@ -54,7 +55,7 @@ class StagedFiles {
   private readonly sizes = new Map<string, number>();
 
   private root(): Promise<string> {
-    this.folder ??= fsp.mkdtemp(path.join(os.tmpdir(), 'kelvo-dropped-'));
+    this.folder ??= makeTempFolder(os.tmpdir(), 'kelvo-dropped-');
     return this.folder;
   }
 
@@ -64,7 +65,8 @@ class StagedFiles {
     if (bytes.length > STAGE_PART_BYTES) throw new HostRefusal(`A part of a dropped file may hold at most ${STAGE_PART_BYTES} bytes`);
     const total = [...this.sizes.values()].reduce((a, b) => a + b, 0) + bytes.length;
     if (total > STAGED_LIMIT) throw new HostRefusal(`The dropped files are larger than ${STAGED_LIMIT / 1024 / 1024} MiB; use Import files… instead`);
-    await fsp.appendFile(path.join(await this.root(), stageId), bytes);
+    // Parts wait only until the import: never flushed.
+    await disk().append(path.join(await this.root(), stageId), bytes);
     this.sizes.set(stageId, (this.sizes.get(stageId) ?? 0) + bytes.length);
   }
 
@@ -81,7 +83,7 @@ class StagedFiles {
     await Promise.all(
       stageIds.map((id) => {
         this.sizes.delete(id);
-        return fsp.rm(path.join(root, id), { force: true });
+        return disk().remove(path.join(root, id));
       }),
     );
   }
@@ -90,7 +92,7 @@ class StagedFiles {
     const folder = this.folder;
     this.folder = undefined;
     this.sizes.clear();
-    void folder?.then((f) => fsp.rm(f, { recursive: true, force: true })).catch(() => undefined);
+    void folder?.then((f) => disk().remove(f)).catch(() => undefined);
   }
 }
 
