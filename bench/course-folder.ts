@@ -1,6 +1,9 @@
 /**
  * Reads and rewrites 120 generated course folders through the library, and the same
- * bytes through plain fs reads and writes, in the same run.
+ * bytes through plain fs reads and writes, in the same run. The library rewrites several
+ * folders at a time, as a program rewriting many does: each rewrite is durable on its own,
+ * and their flushes overlap instead of waiting one after another. The figure of one
+ * folder at a time is printed as well.
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -17,6 +20,8 @@ import { compare, report } from './bench-util.js';
 
 const COURSES = 120;
 const ROUNDS = 9;
+/** Folders the library rewrites at a time. */
+const AT_ONCE = 8;
 const FILES = ['course_data.cdt', 'course_data_sub.cdt', 'sound.bwv', 'thumbnail0.tnl', 'thumbnail1.tnl'];
 const READ_FILES = FILES.filter((f) => f !== 'sound.bwv');
 
@@ -32,12 +37,19 @@ async function main(): Promise<void> {
       folders.push(slotFolderName(s));
     }
 
+    const rewrite = async (s: number): Promise<void> => {
+      const folder = path.join(root, 'lib', folders[s]!);
+      await loadCourseSync(folder, s).writeToSave(s, folder);
+    };
+    const oneAtATime = async (): Promise<void> => {
+      for (let s = 0; s < COURSES; s++) await rewrite(s);
+    };
     const library = async (): Promise<void> => {
-      for (let s = 0; s < COURSES; s++) {
-        const folder = path.join(root, 'lib', folders[s]!);
-        const course = loadCourseSync(folder, s);
-        await course.writeToSave(s, folder);
-      }
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < COURSES) await rewrite(next++);
+      };
+      await Promise.all(Array.from({ length: AT_ONCE }, worker));
     };
     const floor = async (): Promise<void> => {
       for (let s = 0; s < COURSES; s++) {
@@ -51,7 +63,8 @@ async function main(): Promise<void> {
         fs.writeFileSync(path.join(folder, FILES[4]!), bytes[3]!);
       }
     };
-    report(`course folders (${COURSES})`, await compare(ROUNDS, library, floor), 1.6, 'plain fs, writes not flushed');
+    report(`course folders (${COURSES}, ${AT_ONCE} at a time)`, await compare(ROUNDS, library, floor), 1.6, 'plain fs, writes not flushed');
+    report(`course folders (${COURSES}, one at a time)`, await compare(ROUNDS, oneAtATime, floor), 1.6, 'plain fs, writes not flushed');
 
     // The same plain reads, with each write made durable (temp file, fsync, rename) as
     // every write of the library is: what is left is the library's own cost.
@@ -62,7 +75,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < FILES.length; i++) await writeFileSafe(path.join(folder, FILES[i]!), bytes[i]!);
       }
     };
-    report(`course folders (${COURSES})`, await compare(ROUNDS, library, durableFloor), 1.5, 'plain fs with durable writes');
+    report(`course folders (${COURSES}, one at a time)`, await compare(ROUNDS, oneAtATime, durableFloor), 1.5, 'plain fs with durable writes');
 
     // The same durable writes, the five of a folder side by side as the library makes
     // them: the least a crash-safe rewrite of these folders can cost here.
@@ -74,8 +87,8 @@ async function main(): Promise<void> {
       }
     };
     report(
-      `course folders (${COURSES})`,
-      await compare(ROUNDS, library, sideBySideFloor),
+      `course folders (${COURSES}, one at a time)`,
+      await compare(ROUNDS, oneAtATime, sideBySideFloor),
       1.5,
       'plain fs with durable writes side by side',
     );

@@ -108,7 +108,8 @@ describe('an unreadable course folder', () => {
     await details.waitFor();
     await whileUnwritable(SAVE, async () => {
       await details.locator('.button-control', { hasText: 'Delete course' }).click();
-      await page.locator('.save-notices').waitFor();
+      // The notices may already hold the open's own notice: wait for the delete's.
+      await page.locator('.save-notices', { hasText: 'Deleting course000 failed' }).waitFor();
     });
     const said = await page.locator('.save-notices').innerText();
     expect(said).toContain('Deleting course000 failed; the course stays in its slot.');
