@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 
 export interface Disk {
   /** Makes a new file (failing when it exists) holding `data`; `flush` waits until its bytes are on the disk. */
@@ -27,13 +28,24 @@ export interface Disk {
   removeSync(target: string): void;
 }
 
+// The callback forms: a fill makes thousands of these steps, and the promise API's file
+// handles cost more of the main thread per step.
+const openFd = promisify(fs.open);
+const writeFd = promisify(fs.write);
+const syncFd = promisify(fs.fsync);
+const closeFd = promisify(fs.close);
+
 async function createFile(file: string, data: Uint8Array, mode: number, flush: boolean): Promise<void> {
-  const handle = await fsp.open(file, 'wx', mode);
+  const fd = await openFd(file, 'wx', mode);
   try {
-    await handle.writeFile(data);
-    if (flush) await handle.sync();
+    for (let done = 0; done < data.length; ) {
+      const { bytesWritten: written } = await writeFd(fd, data, done, data.length - done);
+      if (written <= 0) throw new Error(`writing ${file} stopped after ${done} of ${data.length} bytes`);
+      done += written;
+    }
+    if (flush) await syncFd(fd);
   } finally {
-    await handle.close();
+    await closeFd(fd);
   }
 }
 
@@ -50,19 +62,19 @@ function createFileSync(file: string, data: Uint8Array, mode: number, flush: boo
 // A folder is flushed through a descriptor of its own; systems that cannot open a folder
 // (Windows) make renames durable without it.
 async function flushFolder(folder: string): Promise<void> {
-  let handle: fsp.FileHandle;
+  let fd: number;
   try {
-    handle = await fsp.open(folder, 'r');
+    fd = await openFd(folder, 'r');
   } catch (err) {
     if (process.platform === 'win32') return;
     throw err;
   }
   try {
-    await handle.sync();
+    await syncFd(fd);
   } catch (err) {
     if (!isUnsupported(err)) throw err;
   } finally {
-    await handle.close();
+    await closeFd(fd);
   }
 }
 
