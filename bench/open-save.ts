@@ -66,12 +66,21 @@ async function libraryOpen(folder: string): Promise<Course[]> {
 
 const ROUND_TRIP_GOAL_MS = 1.5;
 const ROUND_TRIP_RATIO_GOAL = 1.3;
+const WARM_UP_ROUNDS = 3;
 
 /** Medians per course of both sides, alternating course by course. */
 async function roundTrips(name: string, courses: Course[]): Promise<void> {
   const messages = courses.map((c) => courseToMessage(c));
   const ours: number[] = [];
   const plain: number[] = [];
+  // Rounds of each first, not counted: both sides are timed once the engine has compiled
+  // them (the first round alone leaves the side with more code still warming up).
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (const [i, course] of courses.entries()) {
+      await deserialize(await course.serialize());
+      fromBinary(SMMCourseSchema, toBinary(SMMCourseSchema, messages[i]!));
+    }
+  }
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, course] of courses.entries()) {
       ours.push(await timeMs(async () => deserialize(await course.serialize())));
