@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { DOWNLOAD_CACHE_LIMIT } from '../settings.js';
+import { disk } from '../courselib/disk.js';
 
 export interface CachedFile {
   name: string;
@@ -159,7 +160,7 @@ export class DownloadCache {
       // Held meanwhile (an operation started while the list was read): it stays.
       if (this.holds.has(name)) continue;
       try {
-        await fsp.rm(path.join(this.folder, name), { force: true });
+        await disk().remove(path.join(this.folder, name));
         this.uses.delete(name);
         this.known?.delete(name);
         removed.push(name);
