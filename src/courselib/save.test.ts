@@ -13,7 +13,9 @@ import {
   writeCourseFolder,
   writeSaveFolder,
 } from '../../test/fixtures/courses.js';
+import { realDisk, useDisk } from './disk.js';
 import {
+  Course,
   courseDoesNotExist,
   loadCourse,
   loadSave,
@@ -270,6 +272,34 @@ describe('adding and deleting courses', () => {
     const slots = await Promise.all(copies.map((c) => save.addCourse(c)));
     expect(slots).toEqual([1, 3, 4]);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 }));
+  });
+
+  it('adds courses side by side in the given order, with one save.dat write; one that fails takes nothing from the rest', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 2: true } });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    const source = path.join(savePath, 'course000');
+    const good = () => loadCourse(source, 0);
+    const first = await good();
+    // No game thumbnail files and nothing to make them from: its folder cannot be written.
+    const broken = new Course(true, undefined, first.courseData, first.courseDataSub);
+    const courses = [first, broken, await good(), await good()];
+    const saveDatWrites: string[] = [];
+    const real = useDisk({ ...realDisk, create: (file, ...rest) => (file.includes('save.dat') && saveDatWrites.push(file), realDisk.create(file, ...rest)) });
+    try {
+      const started = await save.startAddCourses(courses);
+      expect(started.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const placed = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      expect(placed.map((p) => p.slot)).toEqual([1, 4, 5]);
+      expect(await Promise.all(placed.map((p) => p.finished))).toEqual([1, 4, 5]);
+    } finally {
+      useDisk(real);
+    }
+    expect(saveDatWrites).toHaveLength(1);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 4: 4, 5: 5 }));
+    expect(folders()).toEqual(['course000', 'course001', 'course002', 'course004', 'course005']);
+    expect(fs.readdirSync(savePath).filter((f) => f.endsWith('.adding'))).toEqual([]);
+    expect(save.isSlotFree(3)).toBe(true);
   });
 
   it('never writes into an unreadable folder: additions take the next free slot and leave it byte for byte', async () => {
