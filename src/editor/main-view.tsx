@@ -60,7 +60,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
         onExportSlots={(slots) => void exportSlots(slots)}
       />
       <div className="main-content">
-        <SaveNotices />
+        <SaveNotices atFoot={view === KELVO_COURSES} />
         <ShelfUndoBar />
         {view === MY_COURSES && <SaveGrid />}
         {view === KELVO_COURSES && props.browser}

@@ -198,6 +198,14 @@ describe('the course shelf', () => {
     expect(said).toContain('notes.txt: holds no course: it is no archive, course folder, 3DS course file or course file');
     expect(said).not.toContain('/tmp');
     expect(await page.locator('.save-tile.occupied[title="Lava Castle"]').count()).toBe(1);
+    // Over the database browser the notice keeps clear of its bar, so Navigation stays in reach.
+    await page.locator('.view-tab').first().click();
+    const navigation = page.locator('.top-bar .button-control', { hasText: 'Navigation' });
+    await navigation.waitFor();
+    const [bar, notice] = await Promise.all([navigation.boundingBox(), page.locator('.save-notices').boundingBox()]);
+    expect(notice!.y).toBeGreaterThan(bar!.y + bar!.height);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'save-notice-over-browser.png') });
+    await backToSave();
     if (SHOTS) {
       await dismiss();
       await page.setViewportSize({ width: 1280, height: 800 });
