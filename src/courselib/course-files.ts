@@ -164,11 +164,15 @@ export function writeTnlPair(folder: string, tnl: Uint8Array, tnlPreview: Uint8A
 // mostly come out as they were.
 const DERIVED_COPY = { durable: false, keepSame: true } as const;
 
-/** Writes the JPEG copies of both thumbnails beside the game files. */
-export function writeJpegCopies(folder: string, wide: Uint8Array, preview: Uint8Array): Promise<void> {
+/**
+ * Writes the JPEG copies of both thumbnails beside the game files. In a folder just made
+ * (`fresh`) there is nothing to compare with, so no copy is looked for first.
+ */
+export function writeJpegCopies(folder: string, wide: Uint8Array, preview: Uint8Array, fresh = false): Promise<void> {
+  const options = fresh ? { ...DERIVED_COPY, keepSame: false } : DERIVED_COPY;
   return settleAll([
-    writeFileSafe(path.join(folder, JPEG_WIDE_FILE), wide, DERIVED_COPY),
-    writeFileSafe(path.join(folder, JPEG_PREVIEW_FILE), preview, DERIVED_COPY),
+    writeFileSafe(path.join(folder, JPEG_WIDE_FILE), wide, options),
+    writeFileSafe(path.join(folder, JPEG_PREVIEW_FILE), preview, options),
   ]);
 }
 

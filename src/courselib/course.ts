@@ -498,12 +498,12 @@ export class Course {
   }
 
   /** Writes JPEG copies of both thumbnails into the course folder. */
-  async exportThumbnail(): Promise<void> {
+  async exportThumbnail(/** @internal the folder was just written: no copies there yet */ fresh = false): Promise<void> {
     await this.readUnreadTnls();
     const folder = this.exportFolder();
     if (isEmpty(this.thumbnail)) await this.loadThumbnail();
     const [wide, preview] = this.loadedJpegs();
-    await writeJpegCopies(folder, wide, preview);
+    await writeJpegCopies(folder, wide, preview, fresh);
   }
 
   exportThumbnailSync(): void {

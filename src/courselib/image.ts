@@ -3,6 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { decodeBmp, isBmp, type RawPicture } from './bmp.js';
+import { exifOrientation } from './jpeg-exif.js';
 import {
   IMAGE_WITHOUT_FILE,
   NO_3DS_PREVIEW_PICTURE,
@@ -67,6 +68,7 @@ export async function decodePicture(bytes: Uint8Array, source: string): Promise<
 /** EXIF orientations 2 to 8 mirror or turn the stored pixels when the picture is shown. */
 export async function isTurnedByExif(bytes: Uint8Array): Promise<boolean> {
   if (isBmp(bytes)) return false;
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return (exifOrientation(bytes) ?? 1) > 1;
   try {
     const { orientation } = await sharp(bytes).metadata();
     return orientation !== undefined && orientation > 1;

@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { crc32SkippingZeros } from './crc32-zeros.js';
 import { Image } from './image.js';
 import { jpegTooLongForTnl } from './messages.js';
 
@@ -31,7 +31,10 @@ export function buildTnl(jpeg: Uint8Array): Buffer {
   const file = Buffer.alloc(TNL_CONSTANTS.FILE_LENGTH);
   file.writeUInt32BE(jpeg.length, TNL_CONSTANTS.LENGTH_OFFSET);
   file.set(jpeg, TNL_CONSTANTS.DATA_OFFSET);
-  file.writeUInt32BE(crc32(file.subarray(TNL_CONSTANTS.LENGTH_OFFSET)), TNL_CONSTANTS.CRC_OFFSET);
+  // The padding after the JPEG is zeros: the checksum does not read it.
+  const body = file.subarray(TNL_CONSTANTS.LENGTH_OFFSET);
+  const padding = TNL_CONSTANTS.DATA_OFFSET - TNL_CONSTANTS.LENGTH_OFFSET + jpeg.length;
+  file.writeUInt32BE(crc32SkippingZeros(body, [[padding, body.length]]), TNL_CONSTANTS.CRC_OFFSET);
   return file;
 }
 

@@ -92,6 +92,11 @@ export class DownloadCache {
     return this.holds.has(name);
   }
 
+  /** Marks a file as just written: its modification time says so already. */
+  written(name: string): void {
+    this.uses.set(name, this.now());
+  }
+
   /** Marks a file as just used (read or written). */
   async used(name: string): Promise<void> {
     const at = this.now();

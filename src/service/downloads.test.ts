@@ -421,6 +421,15 @@ describe('fill', () => {
 });
 
 describe('the bounded download cache', () => {
+  it('makes its folder again when it was removed while the client runs', async () => {
+    const { manager, rec, appDir, cache } = await setup([]);
+    const [a, b] = ids();
+    expect(await manager.downloadCourse(rec.sink, { serverId: a!, modified: 1 })).toEqual({ modified: 1 });
+    fs.rmSync(path.join(appDir, 'downloads'), { recursive: true });
+    expect(await manager.downloadCourse(rec.sink, { serverId: b!, modified: 2 })).toEqual({ modified: 2 });
+    expect(fs.existsSync(cache(b!))).toBe(true);
+  });
+
   it('evicts the least recently used download, downloads an evicted course again when it is added, and says when it cannot', async () => {
     const { appDir, save, rec, cache } = await setup([0]);
     const [a, b, c] = ids();

@@ -116,6 +116,7 @@ export class DownloadManager {
   private readonly files: ManagerFiles;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly fillDownloadDeadlineMs: number;
+  private cacheFolderMade = false;
   readonly cache: DownloadCache;
   private readonly shelf: CourseKeeper | undefined;
   /** Tail of the work queue of each save folder, by resolved path. */
@@ -212,6 +213,24 @@ export class DownloadManager {
     return run;
   }
 
+  // Made once per manager, not at every download; one removed meanwhile is made again.
+  private async ensureCacheFolder(): Promise<void> {
+    if (this.cacheFolderMade) return;
+    await this.files.mkdir(this.downloadsFolder);
+    this.cacheFolderMade = true;
+  }
+
+  private async writeCacheFile(target: string, bytes: Buffer): Promise<void> {
+    try {
+      await this.files.writeFile(target, bytes);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !this.cacheFolderMade) throw err;
+      this.cacheFolderMade = false;
+      await this.ensureCacheFolder();
+      await this.files.writeFile(target, bytes);
+    }
+  }
+
   /** Downloads into memory, optionally checks the bytes, then writes the cache file whole. */
   private async fetch(
     sink: ReportSink,
@@ -222,7 +241,7 @@ export class DownloadManager {
   ): Promise<Buffer> {
     try {
       const target = this.cacheFile(serverId);
-      await this.files.mkdir(this.downloadsFolder);
+      await this.ensureCacheFolder();
       const signal = deadlineMs === undefined ? undefined : AbortSignal.timeout(deadlineMs);
       const handlers: DownloadHandlers = {
         onStart: (total) => sink({ kind: 'downloadStarted', serverId, total }),
@@ -231,8 +250,8 @@ export class DownloadManager {
       const bytes = await this.transport.download(api.downloadCourse(serverId), handlers, signal);
       // Only a course goes into the cache: an error page or a cut body is not one.
       await (check ?? ((b: Buffer) => this.requireCourse(b)))(bytes);
-      await this.files.writeFile(target, bytes);
-      await this.cache.used(path.basename(target));
+      await this.writeCacheFile(target, bytes);
+      this.cache.written(path.basename(target));
       await this.boundCache(path.basename(target), bytes.length);
       sink({ kind: 'downloadFinished', serverId, modified });
       return bytes;
@@ -627,7 +646,8 @@ function withReadiness(item: Omit<FillItem, 'ready' | 'isReady'>): FillItem {
 
 /** The JPEG copies beside a course just added; their failure names the slot the course went to. */
 function exportThumbnailsOf(held: Course, slot: number): Promise<unknown> {
-  return held.exportThumbnail().catch((err: unknown) => {
+  // The course folder was just made by the addition.
+  return held.exportThumbnail(true).catch((err: unknown) => {
     throw Object.assign(new Error(`course added to slot ${slot}, but its thumbnails failed`), { cause: err, slot });
   });
 }
