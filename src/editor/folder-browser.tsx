@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { ButtonControl } from '../ui/button-control.js';
 import type { FolderListing } from '../bridge/contract.js';
 import { CloseControl } from './close-control.js';
@@ -36,6 +36,9 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
   const [completions, setCompletions] = useState<string[]>([]);
   const [error, setError] = useState('');
   const completionList = useId();
+  // What the field showed when a listing was asked for: its answer replaces only that.
+  const typedNow = useRef(typed);
+  typedNow.current = typed;
   const cancel = (): void => props.onDone(null);
   useEscapeLayer(true, ESCAPE_RANK.folderPicker, cancel);
 
@@ -43,11 +46,13 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
     let current = true;
     setError('');
     setPicked(new Set());
+    const typedWhenAsked = typedNow.current;
     host.listFolder(path, showHidden, withFiles).then(
       (answer) => {
         if (!current) return;
         setListing(answer);
-        setTyped(answer.path);
+        // A path the user began typing meanwhile stays.
+        setTyped((shownNow) => (shownNow === typedWhenAsked ? answer.path : shownNow));
       },
       (failure: unknown) => {
         if (current) setError(failureText(failure, 'open this folder'));

@@ -167,6 +167,22 @@ describe('the in-window folder browser', () => {
   const browser = (page: Page) => page.locator('.folder-browser');
   const field = (page: Page) => page.locator('.folder-browser-path-field');
 
+  it('keeps a path typed before the first listing came in', async () => {
+    const page = await open();
+    await fake(page, TREE, null);
+    await fake(page, '(f) => { f.listingHeld = true; }', null);
+    await button(page, 'Please select your Cemu SMM folder').click();
+    await expect.poll(() => page.evaluate(() => window.fake.releaseListing !== undefined)).toBe(true);
+    await field(page).fill('/home/ann/Doc');
+    await page.evaluate(() => {
+      window.fake.listingHeld = false;
+      window.fake.releaseListing!();
+    });
+    await browser(page).locator('.folder-browser-entry.holds-save').waitFor();
+    expect(await field(page).inputValue()).toBe('/home/ann/Doc');
+    await expect.poll(() => page.locator('.folder-browser datalist option').count()).toBe(1);
+  });
+
   it('marks folders holding save.dat, takes a typed path with completion, asks for hidden folders on request', async () => {
     const page = await open();
     await fake(page, TREE, null);

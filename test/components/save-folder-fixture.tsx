@@ -23,6 +23,9 @@ interface Fake {
   accounts: Record<string, AccountData>;
   held: boolean;
   release?: () => void;
+  /** listings wait for `releaseListing` */
+  listingHeld?: boolean;
+  releaseListing?: () => void;
   /** bytes the fake download cache holds */
   cacheSize: number;
 }
@@ -74,6 +77,7 @@ const base = {
   },
   async listFolder(path: string, showHidden?: boolean): Promise<FolderListing> {
     window.calls.push(showHidden ? ['listFolder', path, 'hidden'] : ['listFolder', path]);
+    if (window.fake.listingHeld) await new Promise<void>((resolve) => (window.fake.releaseListing = resolve));
     const listing = window.fake.tree[path];
     if (!listing) throw new Error(`Cannot list ${path}`);
     return listing;
