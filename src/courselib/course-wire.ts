@@ -294,12 +294,31 @@ function readSound(reader: WireReader): SoundFields {
 const ENUM_BY_NUMBER = new Map<number, EnumName>(ENUM_NAMES.map((n) => [FIELD[n], n]));
 const UINT32_BY_NUMBER = new Map<number, Uint32Name>(UINT32_NAMES.map((n) => [FIELD[n], n]));
 
+// Single-byte tags while the field numbers stay below 16.
+const MAIN_RECORD_TAG = FIELD.tiles < 16 ? (FIELD.tiles << 3) | LEN : -1;
+const SUB_RECORD_TAG = FIELD.tilesSub < 16 ? (FIELD.tilesSub << 3) | LEN : -1;
+
 /** Decodes the bytes of an SMMCourse message (not compressed); throws on malformed bytes. */
 export function decodeCourseWire(bytes: Uint8Array): WireCourse {
   const reader = new WireReader(bytes);
   const course: WireCourse = { tiles: emptyRun(bytes), tilesSub: emptyRun(bytes), sounds: [], soundsSub: [] };
   const unknownEnums: Partial<Record<EnumName, number>> = {};
   while (reader.pos < reader.end) {
+    // An object record in its usual form (tag, length 34, data tag, length 32, the 32 bytes)
+    // is taken in one step; any other form goes the general way below.
+    const at = reader.pos;
+    const lead = bytes[at];
+    if (
+      (lead === MAIN_RECORD_TAG || lead === SUB_RECORD_TAG) &&
+      bytes[at + 1] === 2 + TILE_SIZE &&
+      bytes[at + 2] === TILE_DATA_TAG &&
+      bytes[at + 3] === TILE_SIZE &&
+      at + AREA_RECORD_WIRE <= reader.end
+    ) {
+      pushTile(lead === MAIN_RECORD_TAG ? course.tiles : course.tilesSub, at + 4, TILE_SIZE);
+      reader.pos = at + AREA_RECORD_WIRE;
+      continue;
+    }
     const tag = reader.tag();
     const no = tag >>> 3;
     const type = tag & 7;
