@@ -473,14 +473,11 @@ export class DownloadManager {
   }
 
   /**
-   * Fills the free slots with courses the service chooses, added one after another in
-   * the answer's order. While one course is written into the save, the next one is
-   * downloaded and parsed: neither touches the save, and its add still waits its turn.
-   */
-  /**
-   * Fills the free slots with the courses the service names, one after another. `signal`
-   * cancels it between courses (and stops waiting for the one under way); the courses
-   * added so far stay. It ends with a summary report, then its last progress report.
+   * Fills the free slots with the courses the service names, added in the answer's order.
+   * Downloads run one after another, a few courses ahead of the additions; the courses
+   * ready together go into the save in one turn. `signal` cancels it between turns (and
+   * stops waiting for the course under way); the courses added so far stay. It ends with a
+   * summary report, then its last progress report.
    */
   async fillSave(sink: ReportSink, save: MaybeSave, fill: FillRequest, signal?: AbortSignal): Promise<void> {
     const fillProgress = (progress: number, limit: number): void => sink({ kind: 'fillProgress', progress, limit });
