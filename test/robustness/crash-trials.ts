@@ -61,6 +61,26 @@ export interface CrashReport {
   problems: string[];
 }
 
+/** Counts one trial into the report, and lists what it found wrong under `what`. */
+export function tallyTrial(report: CrashReport, result: TrialResult, what: string): void {
+  const line = (report.perOperation[result.operation] ??= { trials: 0, killedMidway: 0 });
+  line.trials++;
+  if (!result.finishedBeforeKill) line.killedMidway++;
+  report.trials++;
+  report.tornFiles += result.tornFiles.length;
+  report.leftoverTemp += result.leftoverTemp.length;
+  report.halfBackups += result.halfBackups.length;
+  report.backupsChecked += result.backupsChecked;
+  if (result.openFailure) report.savesNotOpening++;
+  if (result.lostCourses) report.lostCourses++;
+  report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
+  for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
+  if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
+  if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
+  for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
+  for (const problem of result.brokenShelfEntries ?? []) report.problems.push(`${what}: shelf entry does not load: ${problem}`);
+}
+
 export function snapshot(root: string): Snapshot {
   const files: Snapshot = new Map();
   const walk = (folder: string): void => {
@@ -414,23 +434,7 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashReport
       while (next < plan.length) {
         const trial = plan[next++]!;
         const result = await runTrial(scenarios.get(trial.operation)!, trial.rng, path.join(root, `trial-${trial.index}`));
-        const line = (report.perOperation[trial.operation] ??= { trials: 0, killedMidway: 0 });
-        line.trials++;
-        if (!result.finishedBeforeKill) line.killedMidway++;
-        report.trials++;
-        report.tornFiles += result.tornFiles.length;
-        report.leftoverTemp += result.leftoverTemp.length;
-        report.halfBackups += result.halfBackups.length;
-        report.backupsChecked += result.backupsChecked;
-        if (result.openFailure) report.savesNotOpening++;
-        if (result.lostCourses) report.lostCourses++;
-        const what = `trial ${trial.index} (${trial.operation}, killed after ${result.killAfterMs.toFixed(1)} ms)`;
-        for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
-        if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
-        if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
-        for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
-        report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
-        for (const problem of result.brokenShelfEntries ?? []) report.problems.push(`${what}: shelf entry does not load: ${problem}`);
+        tallyTrial(report, result, `trial ${trial.index} (${trial.operation}, killed after ${result.killAfterMs.toFixed(1)} ms)`);
         options.onTrial?.(result, trial.index);
       }
     };

@@ -7,7 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { loadCourseSync, SAVE_CONSTANTS, slotFolderName, tnlPayload } from '../../src/courselib/index.js';
 import { useDisk } from '../../src/courselib/disk.js';
-import { buildTemplate, inspectTrial, noteStartCourses, snapshot, type CrashReport, type Scenario, type TrialResult } from './crash-trials.js';
+import { buildTemplate, inspectTrial, noteStartCourses, snapshot, tallyTrial, type CrashReport, type Scenario, type TrialResult } from './crash-trials.js';
 import { type CrashOperation, CRASH_OPERATIONS } from './crash-ops.js';
 import { perform } from './crash-perform.js';
 import { DiskModel, RecordingDisk, type DiskStep, type RecordingOptions } from './disk-model.js';
@@ -192,26 +192,11 @@ export async function runPowerTrials(options: PowerOptions): Promise<PowerReport
     for (let i = 0; i < options.trials; i++) {
       const operation = operations[i % operations.length]!;
       const result = await powerTrial(scenarios.get(operation)!, root, `trial-${i}`, new Rng(rng.int(2 ** 32)), options.recording);
-      const line = (report.perOperation[operation] ??= { trials: 0, killedMidway: 0 });
-      line.trials++;
-      if (!result.finishedBeforeKill) line.killedMidway++;
-      report.trials++;
-      report.tornFiles += result.tornFiles.length;
-      report.leftoverTemp += result.leftoverTemp.length;
-      report.halfBackups += result.halfBackups.length;
-      report.backupsChecked += result.backupsChecked;
+      const what = `trial ${i} (${operation}, power cut after step ${result.cut} of ${result.steps})`;
+      tallyTrial(report, result, what);
       report.remadeCopies += result.remadeCopies;
       report.unrecorded += result.unrecorded.length;
-      if (result.openFailure) report.savesNotOpening++;
-      if (result.lostCourses) report.lostCourses++;
-      const what = `trial ${i} (${operation}, power cut after step ${result.cut} of ${result.steps})`;
-      for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
-      if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
-      if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
-      for (const problem of result.halfBackups) report.problems.push(`${what}: backup claims to be whole and is not: ${problem}`);
       for (const file of result.unrecorded) report.problems.push(`${what}: written around the disk layer: ${file}`);
-      report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
-      for (const problem of result.brokenShelfEntries ?? []) report.problems.push(`${what}: shelf entry does not load: ${problem}`);
       options.onTrial?.(result, i);
     }
     return report;
