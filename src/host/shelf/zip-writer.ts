@@ -3,6 +3,26 @@
 // and written with one safe write.
 import { crc32, deflateRawSync } from 'node:zlib';
 
+interface EntryFields {
+  method: number;
+  crc: number;
+  packed: number;
+  length: number;
+  nameLength: number;
+}
+
+// The fields a local header and a central directory entry share, in the same order.
+function writeEntryFields(header: Buffer, at: number, fields: EntryFields): void {
+  header.writeUInt16LE(VERSION, at);
+  header.writeUInt16LE(UTF8_NAMES, at + 2);
+  header.writeUInt16LE(fields.method, at + 4);
+  header.writeUInt16LE(DOS_DATE, at + 8);
+  header.writeUInt32LE(fields.crc, at + 10);
+  header.writeUInt32LE(fields.packed, at + 14);
+  header.writeUInt32LE(fields.length, at + 18);
+  header.writeUInt16LE(fields.nameLength, at + 22);
+}
+
 export interface ZipFile {
   /** path inside the archive with `/` between parts */
   name: string;
@@ -45,27 +65,14 @@ export function buildZipArchive(files: readonly ZipFile[]): Buffer {
     const method = packed.length > 0 && packed.length < entry.data.length ? DEFLATE : STORE;
     const body = method === DEFLATE ? packed : Buffer.from(entry.data);
     const crc = crc32(entry.data);
+    const fields: EntryFields = { method, crc, packed: body.length, length: entry.data.length, nameLength: name.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(LOCAL_HEADER, 0);
-    local.writeUInt16LE(VERSION, 4);
-    local.writeUInt16LE(UTF8_NAMES, 6);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt16LE(DOS_DATE, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(entry.data.length, 22);
-    local.writeUInt16LE(name.length, 26);
+    writeEntryFields(local, 4, fields);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(CENTRAL_HEADER, 0);
     central.writeUInt16LE(VERSION, 4);
-    central.writeUInt16LE(VERSION, 6);
-    central.writeUInt16LE(UTF8_NAMES, 8);
-    central.writeUInt16LE(method, 10);
-    central.writeUInt16LE(DOS_DATE, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(entry.data.length, 24);
-    central.writeUInt16LE(name.length, 28);
+    writeEntryFields(central, 6, fields);
     central.writeUInt32LE(entry.name.endsWith('/') ? 0x10 : 0, 38);
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, body);
