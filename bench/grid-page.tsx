@@ -10,6 +10,7 @@ import { thumbnailAddress } from '../src/editor/thumbnail-address.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/state/index.js';
 import { type PageBridge } from '../src/bridge/page-bridge.js';
 import { emptyShelf } from '../test/fixtures/empty-shelf.js';
+import { watchLongTasks } from './long-tasks.js';
 
 interface Snapshot {
   handle: string;
@@ -21,19 +22,10 @@ declare global {
   interface Window {
     runGrid(snapshot: Snapshot): Promise<number>;
     runPlain(snapshot: Snapshot): Promise<number>;
-    longestTask: () => number;
-    resetLongestTask: () => void;
   }
 }
 
-let longest = 0;
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-}).observe({ type: 'longtask', buffered: true });
-window.longestTask = () => longest;
-window.resetLongestTask = () => {
-  longest = 0;
-};
+watchLongTasks();
 
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/bench' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});

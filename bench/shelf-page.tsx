@@ -11,6 +11,7 @@ import type { ShelfEntryRecord, ShelfListingRecord } from '../src/bridge/shelf-r
 import { ShelfView } from '../src/editor/shelf-view.js';
 import { foldText } from '../src/editor/shelf-query.js';
 import { emptyShelf } from '../test/fixtures/empty-shelf.js';
+import { watchLongTasks } from './long-tasks.js';
 
 declare global {
   interface Window {
@@ -19,19 +20,10 @@ declare global {
     searchShelf(text: string): Promise<number>;
     searchPlain(text: string): Promise<number>;
     scrollShelf(): Promise<number>;
-    longestTask: () => number;
-    resetLongestTask: () => void;
   }
 }
 
-let longest = 0;
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-}).observe({ type: 'longtask', buffered: true });
-window.longestTask = () => longest;
-window.resetLongestTask = () => {
-  longest = 0;
-};
+watchLongTasks();
 
 const WORDS = ['Lava', 'Sky', 'Snow', 'Desert', 'Castle', 'Tower', 'Run', 'Hill', 'Cave', 'Forest', 'Ghost', 'Airship', 'Pipe', 'Maze', 'Speed', 'Puzzle'];
 const KINDS = ['deleted', 'replaced', 'imported', 'downloaded'] as const;
