@@ -1,11 +1,13 @@
-export type CrashOperation = 'add' | 'delete' | 'reorder' | 'thumbnail' | 'save.json' | 'shelf-delete' | 'shelf-undo' | 'update' | 'settle';
-export const CRASH_OPERATIONS: readonly CrashOperation[] = ['add', 'delete', 'reorder', 'thumbnail', 'save.json', 'shelf-delete', 'shelf-undo', 'update', 'settle'];
+export type CrashOperation = 'add' | 'fill' | 'delete' | 'reorder' | 'thumbnail' | 'save.json' | 'shelf-delete' | 'shelf-undo' | 'update' | 'settle';
+export const CRASH_OPERATIONS: readonly CrashOperation[] = ['add', 'fill', 'delete', 'reorder', 'thumbnail', 'save.json', 'shelf-delete', 'shelf-undo', 'update', 'settle'];
 /**
  * Operations between whose steps a course is for a moment neither old nor new in the save
  * (an update between removing the old copy and adding the new; an interrupted delete being
  * settled): each course of the start must then be in the save or in a whole backup.
  */
 export const BACKED_UP_OPERATIONS: ReadonlySet<CrashOperation> = new Set(['update', 'settle']);
+/** Operations that add several courses, each whole or not yet: the save.dat between names some of them. */
+export const GROWING_OPERATIONS: ReadonlySet<CrashOperation> = new Set(['fill']);
 /** The slot the update replaces and the interrupted delete had emptied. */
 export const REPLACED_SLOT = 1;
 /** Operations with the course shelf: a course may be in the save, on the shelf, or both, never neither. */
@@ -13,3 +15,5 @@ export const SHELF_OPERATIONS: ReadonlySet<CrashOperation> = new Set(['shelf-del
 /** The slots the shelf operations delete (and put back): one, so every save.dat on the way is the old or the new. */
 export const SHELF_SLOTS = [2];
 export const CACHED_SERVER_ID = 'abc123';
+/** The courses a fill adds from the cache, in the service's order; its groups share save.dat writes. */
+export const FILL_SERVER_IDS = [CACHED_SERVER_ID, 'fill02', 'fill03', 'fill04'];

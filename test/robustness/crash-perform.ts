@@ -6,7 +6,7 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/service/downloads.js';
 import type { ReportSink } from '../../src/bridge/save-operations.js';
 import type { ClientData } from '../../src/common/client-data.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { ShelfService } from '../../src/host/shelf/shelf-service.js';
@@ -42,12 +42,23 @@ export async function perform(operation: CrashOperation, workDir: string, ready:
   const log = (message: string, error?: unknown): void => console.error(message, error);
   // The update's new copy comes from the cache file, as if the service had sent it.
   const cachedCopy = { ...noTransport, download: async () => fs.readFileSync(path.join(appSavePath, 'downloads', CACHED_SERVER_ID)) };
-  const transport = operation === 'update' ? cachedCopy : noTransport;
+  // The fill's list: the cached courses, as the service would name them.
+  const fillList = { ...noTransport, call: async <T>() => FILL_SERVER_IDS.map((id) => ({ id, lastmodified: 1700000000 })) as T };
+  const transport = operation === 'update' ? cachedCopy : operation === 'fill' ? fillList : noTransport;
   const manager = new DownloadManager({ appSavePath, transport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
   ready();
   switch (operation) {
     case 'add':
       await manager.addCourse(expectSuccess('add'), save, { serverId: CACHED_SERVER_ID });
+      break;
+    case 'fill':
+      await manager.fillSave(
+        (report) => {
+          if (report.kind === 'fillFinished' && report.added !== FILL_SERVER_IDS.length) throw new Error(`fill added ${report.added} courses`);
+        },
+        save,
+        { filter: {}, order: { order: 'lastmodified', dir: false }, cached: FILL_SERVER_IDS, inSave: [], random: false },
+      );
       break;
     case 'delete':
       await manager.deleteCourse(expectSuccess('delete'), save, { slot: 1 });

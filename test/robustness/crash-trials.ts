@@ -8,7 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
-import { loadSave, slotFolderName } from '../../src/courselib/index.js';
+import { deserialize, loadSave, slotFolderName } from '../../src/courselib/index.js';
 import { saveDatHeaderMatches } from '../../src/courselib/save-dat.js';
 import { readClientDataFile, writeClientData } from '../../src/host/client-data-file.js';
 import { BACKUPS_FOLDER } from '../../src/host/app-data-layout.js';
@@ -16,7 +16,7 @@ import { BackupKeeper, BackupStore, checkBackup } from '../../src/host/backups.j
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
-import { BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, GROWING_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
 import { ShelfService } from '../../src/host/shelf/shelf-service.js';
 
@@ -133,6 +133,15 @@ export async function buildTemplate(operation: CrashOperation, folder: string): 
     return course.serialize();
   });
   fs.writeFileSync(path.join(app, 'downloads', CACHED_SERVER_ID), cached);
+  if (operation === 'fill') {
+    // More cached courses, each its own, for a fill that adds them all.
+    for (const [i, id] of FILL_SERVER_IDS.entries()) {
+      if (id === CACHED_SERVER_ID) continue;
+      const course = await deserialize(cached);
+      await course.setTitle(`Filled ${i}`);
+      fs.writeFileSync(path.join(app, 'downloads', id), await course.serialize());
+    }
+  }
   const next = clientDataSeed(save) as { apiKey: string; downloads: Record<string, unknown> };
   next.apiKey = 'n'.repeat(30);
   next.downloads.new789 = { modified: 1600000000 };
@@ -264,7 +273,7 @@ function checkFiles(scenario: Scenario, work: string, result: TrialResult): void
     const fresh = scenario.after.get(file);
     if (old?.equals(bytes) || fresh?.equals(bytes)) continue;
     // An update empties the slot, then fills it: the save.dat between is whole, with its own checksum.
-    if (BACKED_UP_OPERATIONS.has(scenario.operation) && file === path.join('save', 'save.dat') && saveDatHeaderMatches(bytes)) continue;
+    if ((BACKED_UP_OPERATIONS.has(scenario.operation) || GROWING_OPERATIONS.has(scenario.operation)) && file === path.join('save', 'save.dat') && saveDatHeaderMatches(bytes)) continue;
     if (isMovedCopy(path.relative('save', file), bytes, scenario.before)) continue;
     result.tornFiles.push(file);
   }
@@ -363,6 +372,14 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
       const held = new Set([...found.split(','), ...backedUpCourses(work)]);
       const missing = (scenario.startCourses ?? []).filter((d) => !held.has(d));
       if (missing.length > 0) result.lostCourses = `courses ${missing.join(',')} are neither in the save nor in a whole backup`;
+    } else if (GROWING_OPERATIONS.has(scenario.operation)) {
+      // Every course of the start stays; of the ones added, any part may be in.
+      const now = new Set(found.split(','));
+      const before = setOf(scenario.before).split(',');
+      const after = new Set(setOf(scenario.after).split(','));
+      const lost = before.filter((d) => !now.has(d));
+      const strange = [...now].filter((d) => d !== '' && !after.has(d));
+      if (lost.length > 0 || strange.length > 0) result.lostCourses = `courses ${found} are not the old set ${setOf(scenario.before)} and some of the added ones`;
     } else if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
       result.lostCourses = `courses ${found} are neither the old set ${setOf(scenario.before)} nor the new ${setOf(scenario.after)}`;
     }

@@ -24,7 +24,7 @@ describe('the power trials catch a missing flush', () => {
   const scenarios = new Map<CrashOperation, Scenario>();
   beforeAll(async () => {
     root = makeTempDir('kelvo-power-check-');
-    for (const operation of ['add', 'shelf-delete', 'shelf-undo'] as const) scenarios.set(operation, await preparePowerScenario(operation, root));
+    for (const operation of ['add', 'fill', 'shelf-delete', 'shelf-undo'] as const) scenarios.set(operation, await preparePowerScenario(operation, root));
   }, 60_000);
   afterAll(() => removeTempDir(root));
 
@@ -50,6 +50,9 @@ describe('the power trials catch a missing flush', () => {
     ['add', 'without the flush of the files before their rename', (s: DiskStep) => s.kind === 'create' && s.flushed, true],
     // The folder is written under a hidden name (.course003.adding) and then given the slot's.
     ['add', 'without the flush of the course folder after the renames', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}(\.adding)?$/.test(s.folder), true],
+    // A fill writes the folders of the courses ready together side by side, then one save.dat for them.
+    ['fill', 'with every flush in place, no cut', () => false, false],
+    ['fill', 'without the flush of the course folders after their files', (s: DiskStep) => s.kind === 'flushFolder' && /course\d{3}(\.adding)?$/.test(s.folder), true],
     ['shelf-delete', 'with every flush in place, no cut', () => false, false],
     // The course leaves the save only once its shelf entry is durable.
     ['shelf-delete', 'without the flush of the shelf folder', (s: DiskStep) => s.kind === 'flushFolder' && path.basename(s.folder) === SHELF_FOLDER, true],
