@@ -4,7 +4,9 @@
 // (temp file, sync, rename); the floor with the safe writes a fill must make per course
 // (the cache file, the five files of a course folder side by side, save.dat, two JPEG
 // copies), with no parsing at all; and the course library's own work for the same
-// courses (fetch, safe cache write, deserialize, add, thumbnails) without the manager.
+// courses (fetch, safe cache write, deserialize, add, thumbnails) without the manager; the
+// check of the 240 thumbnail JPEGs on its own; and the fill once more with the game
+// thumbnail files made before the timing, to show what that check takes from the fill.
 // Everything runs in this process, so the ratios compare like with like.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
@@ -12,7 +14,7 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startDevService } from '../devservice/index.js';
-import { deserialize, loadSave, slotFolderName, writeFileSafe } from '../src/courselib/index.js';
+import { Jpeg, deserialize, loadSave, slotFolderName, writeFileSafe, type Course } from '../src/courselib/index.js';
 import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/service/api.js';
 import { DownloadManager } from '../src/service/downloads.js';
 import type { ReportSink } from '../src/bridge/save-operations.js';
@@ -49,7 +51,21 @@ async function emptySave(dir: string): Promise<string> {
   return folder;
 }
 
-async function fillOnce(base: string, dir: string): Promise<number> {
+/** Game thumbnail files made before the timing, by the wide JPEG they come from. */
+type MadeTnls = Map<string, [Uint8Array, Uint8Array]>;
+
+/** Parses as the fill does, then hands the course its game thumbnail files made beforehand. */
+function deserializeWithMade(made: MadeTnls): (bytes: Uint8Array) => Promise<Course> {
+  return async (bytes) => {
+    const course = await deserialize(bytes);
+    const tnls = made.get(Buffer.from(course.thumbnail ?? []).toString('base64'));
+    if (!tnls) throw new Error('a course whose game thumbnails were not made beforehand');
+    [course.tnl, course.tnlPreview] = tnls;
+    return course;
+  };
+}
+
+async function fillOnce(base: string, dir: string, made?: MadeTnls): Promise<number> {
   const appDir = path.join(dir, 'kelvo');
   await fsp.mkdir(appDir, { recursive: true });
   const save = await loadSave(await emptySave(dir));
@@ -57,7 +73,12 @@ async function fillOnce(base: string, dir: string): Promise<number> {
   await save.loadCourses();
   let added = 0;
   let last: [number, number] = [0, 0];
-  const manager = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: base }), log: (m, e) => console.error(m, e) });
+  const manager = new DownloadManager({
+    appSavePath: appDir,
+    transport: new ServiceTransport({ baseUrl: base }),
+    log: (m, e) => console.error(m, e),
+    ...(made ? { deserialize: deserializeWithMade(made) } : {}),
+  });
   const started = performance.now();
   const sink: ReportSink = (report) => {
     if (report.kind === 'addFinished') added += report.success ? 1 : 0;
@@ -133,6 +154,40 @@ async function libraryOnce(base: string, ids: string[], dir: string): Promise<nu
   return performance.now() - started;
 }
 
+// The game thumbnail files a fill makes: each of the 240 JPEGs decoded and auto-cropped to
+// see whether it is in the game's form already. Run on their own, as many in flight as the
+// fill has (16 courses ahead), so the figure shows what this check alone costs here.
+async function thumbnailChecksOnce(jpegs: readonly [Uint8Array, boolean][]): Promise<{ ms: number; tnls: Buffer[] }> {
+  const started = performance.now();
+  const tnls: Buffer[] = [];
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < jpegs.length) {
+      const at = next++;
+      const [jpeg, wide] = jpegs[at]!;
+      tnls[at] = await new Jpeg(jpeg).toTnl(wide);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, lane));
+  return { ms: performance.now() - started, tnls };
+}
+
+function madeTnls(jpegs: readonly [Uint8Array, boolean][], tnls: readonly Buffer[]): MadeTnls {
+  const made: MadeTnls = new Map();
+  for (let i = 0; i < jpegs.length; i += 2) made.set(Buffer.from(jpegs[i]![0]).toString('base64'), [tnls[i]!, tnls[i + 1]!]);
+  return made;
+}
+
+async function thumbnailJpegs(base: string, ids: string[]): Promise<[Uint8Array, boolean][]> {
+  const jpegs: [Uint8Array, boolean][] = [];
+  for (const id of ids) {
+    const course = await deserialize(await plainGet(requestUrl(base, downloadCourse(id))));
+    if (!course.thumbnail || !course.thumbnailPreview) throw new Error(`course ${id} came without its thumbnails`);
+    jpegs.push([course.thumbnail, true], [course.thumbnailPreview, false]);
+  }
+  return jpegs;
+}
+
 async function main(): Promise<void> {
   const service = await startDevService({ seed: { courses: SLOTS } });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-fill-'));
@@ -148,6 +203,11 @@ async function main(): Promise<void> {
     const safeFloors: number[] = [];
     const durableFloors: number[] = [];
     const library: number[] = [];
+    const checks: number[] = [];
+    const fillsMade: number[] = [];
+    const jpegs = await thumbnailJpegs(service.url, ids);
+    const made = madeTnls(jpegs, (await thumbnailChecksOnce(jpegs)).tnls);
+    if (made.size !== SLOTS) throw new Error(`the ${SLOTS} courses share wide thumbnails: ${made.size} distinct`);
     for (let run = 0; run < RUNS; run++) {
       // Disk sync times drift with what was written just before, so the order alternates.
       const fillRun = async () => fills.push(await fillOnce(service.url, path.join(tmp, `fill${run}`)));
@@ -157,6 +217,8 @@ async function main(): Promise<void> {
       floors.push(await floorOnce(service.url, ids, path.join(tmp, `floor${run}`)));
       safeFloors.push(await safeFloorOnce(service.url, ids, path.join(tmp, `safe${run}`)));
       durableFloors.push(await durableFloorOnce(service.url, ids, path.join(tmp, `durable${run}`)));
+      checks.push((await thumbnailChecksOnce(jpegs)).ms);
+      fillsMade.push(await fillOnce(service.url, path.join(tmp, `made${run}`), made));
       if (run % 2 === 0) await libraryRun();
       else await fillRun();
     }
@@ -167,17 +229,23 @@ async function main(): Promise<void> {
     const safeFloor = median(safeFloors);
     const durableFloor = median(durableFloors);
     const lib = median(library);
+    const check = median(checks);
+    const fillMade = median(fillsMade);
     console.log(`medians of ${RUNS} runs, ${SLOTS} courses each`);
     line('fill (download manager)', fill);
     line('floor (plain fetch + write)', floor);
     line('floor with safe writes', safeFloor);
     line("floor with a fill's safe writes", durableFloor);
     line('course library work without the manager', lib);
+    line('the game thumbnail checks alone (240 decodes)', check);
+    line('fill with the game thumbnail files made beforehand', fillMade);
     console.log(`ratio fill / floor: ${(fill / floor).toFixed(2)} (goal: within 3 x)`);
     console.log(`ratio floor with safe writes / floor: ${(safeFloor / floor).toFixed(2)}`);
     console.log(`ratio floor with a fill's safe writes / floor: ${(durableFloor / floor).toFixed(2)} (what crash safety alone costs)`);
     console.log(`ratio fill / floor with a fill's safe writes: ${(fill / durableFloor).toFixed(2)} (goal: within 1.15 x)`);
     console.log(`ratio fill / course library work: ${(fill / lib).toFixed(2)} (the manager's own share)`);
+    console.log(`ratio thumbnail checks alone / floor: ${(check / floor).toFixed(2)} (they hold the same threads the fill's flushes need)`);
+    console.log(`ratio fill with the game thumbnails made beforehand / floor: ${(fillMade / floor).toFixed(2)} (the fill without those checks)`);
   } finally {
     await service.close();
     fs.rmSync(tmp, { recursive: true, force: true });
