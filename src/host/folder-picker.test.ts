@@ -8,30 +8,12 @@ import {
   type PickerEnvironment,
   type ProgramResult,
 } from './folder-picker.js';
+import { ok, pickerDouble } from '../../test/fixtures/picker-environment.js';
 
 function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult, existing: string[] = []) {
-  const runs: Array<[string, string[]]> = [];
-  const envs: Array<Record<string, string> | undefined> = [];
-  const logged: string[] = [];
-  const envir: PickerEnvironment = {
-    platform: 'linux',
-    env: { DISPLAY: ':0' },
-    home: '/home/ann',
-    inWindowOnly: false,
-    findProgram: (name) => (programs.includes(name) ? `/usr/bin/${name}` : undefined),
-    run: async (command, args, env) => {
-      runs.push([command, args]);
-      envs.push(env);
-      return answer;
-    },
-    folderExists: async (folder) => existing.includes(folder),
-    log: (message) => void logged.push(message),
-    ...over,
-  };
-  return { picker: createFolderPicker(envir), shelf: createShelfPickers(envir), runs, envs, logged };
+  const double = pickerDouble(over, programs, answer, existing);
+  return { ...double, picker: createFolderPicker(double.environment), shelf: createShelfPickers(double.environment) };
 }
-
-const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
 
 describe('folder picker', () => {
   it('uses zenity before kdialog and returns the chosen folder', async () => {

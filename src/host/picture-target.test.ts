@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PickerEnvironment, ProgramResult } from './folder-picker.js';
+import { ok, pickerDouble } from '../../test/fixtures/picker-environment.js';
 import { createPictureTargetPicker, formatOfTarget, PICTURE_DIALOG_TITLE, withPictureEnding } from './picture-target.js';
 
 function environment(over: Partial<PickerEnvironment>, programs: string[], answer: ProgramResult, existing: string[] = []) {
-  const runs: Array<[string, string[]]> = [];
-  const logged: string[] = [];
-  const envir: PickerEnvironment = {
-    platform: 'linux',
-    env: { DISPLAY: ':0' },
-    home: '/home/ann',
-    inWindowOnly: false,
-    findProgram: (name) => (programs.includes(name) ? `/usr/bin/${name}` : undefined),
-    run: async (command, args) => {
-      runs.push([command, args]);
-      return answer;
-    },
-    folderExists: async (folder) => existing.includes(folder),
-    log: (message) => void logged.push(message),
-    ...over,
-  };
-  return { pick: createPictureTargetPicker(envir), runs, logged };
+  const double = pickerDouble(over, programs, answer, existing);
+  return { ...double, pick: createPictureTargetPicker(double.environment) };
 }
-
-const ok = (stdout: string): ProgramResult => ({ code: 0, stdout, stderr: '' });
 
 describe('where a map picture goes', () => {
   it("asks zenity's save dialog, starting in Pictures with the suggested name, and takes the file chosen", async () => {

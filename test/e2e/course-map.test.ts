@@ -1,16 +1,16 @@
 // Course maps end to end: the real shell headless, a save folder on disk, the reference
 // service on loopback, Chromium driving the window. The host draws, the page shows.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { fixtureCourse, writeSaveFolder } from '../fixtures/courses.js';
 import { objectRecord, sampleArea } from '../fixtures/objects.js';
 import { expectAccessible } from './accessibility.js';
-import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { digest, folderDigests } from '../fixtures/folder-tree.js';
+import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
 const root = tempDir('kelvo-e2e-map-');
@@ -22,22 +22,12 @@ const GROUND = '#b86a32'; // the ground theme's ground in the map
 
 let service: DevService;
 let client: RunningClient;
-let browser: Browser;
+let opened: OpenedPage;
 let page: Page;
 
 /** Every file of the save folder and save.json, by content. */
 function fingerprint(): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string): void => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else out[full] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(SAVE);
-  out['save.json'] = crypto.createHash('sha256').update(fs.readFileSync(path.join(appData, 'save.json'))).digest('hex');
-  return out;
+  return { ...folderDigests(SAVE), 'save.json': digest(fs.readFileSync(path.join(appData, 'save.json'))) };
 }
 
 async function shoot(name: string): Promise<void> {
@@ -76,17 +66,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [{ path: SAVE }], apiKey: service.apiKey, downloads: {}, version: '2.2.2' }));
   // A home of its own: without a save dialog the picture is suggested there.
   client = await startClient({ configHome, service, env: { HOME: home } });
-  browser = await chromium.launch({ executablePath: CHROMIUM });
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, locale: 'en-US' });
-  page = await context.newPage();
-  await page.route(/^https:\/\//, (route) => route.abort());
-  await page.goto(client.address);
+  opened = await openClientPage(client, { width: 1600, height: 1000 }, { locale: 'en-US', blockOutside: true });
+  page = opened.page;
   await page.locator('.save-folder-entry .button-control', { hasText: /Load .*cccc0003/ }).click({ position: { x: 20, y: 20 } });
   await page.locator('.save-grid').waitFor();
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await opened?.close();
   await client?.stop();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });

@@ -1,12 +1,12 @@
 // The course panel in the real client: the download button's whole course against a real
 // save folder, the owner's edit form, uploads and delete.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { loadCourse } from '../../src/courselib/index.js';
+import { digest, folderDigests } from '../fixtures/folder-tree.js';
 import { panelIds, serviceIds, startCourseWorld, type CourseWorld } from './course-setup.js';
 
 let world: CourseWorld;
@@ -33,17 +33,7 @@ const requestsFor = (prefix: string): string[] => world.service.requests.filter(
 
 /** Every file of the save folder and save.json with a digest of its bytes. */
 function fingerprint(): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string): void => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else out[full] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
-    }
-  };
-  walk(world.saveFolder);
-  out['save.json'] = crypto.createHash('sha256').update(fs.readFileSync(path.join(world.appData, 'save.json'))).digest('hex');
-  return out;
+  return { ...folderDigests(world.saveFolder), 'save.json': digest(fs.readFileSync(path.join(world.appData, 'save.json'))) };
 }
 
 async function expand(id: string): Promise<Locator> {

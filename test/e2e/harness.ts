@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevService, type DevService, type DevServiceOptions } from '../../devservice/index.js';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -123,14 +123,21 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
+export interface PageOptions extends Pick<BrowserContextOptions, 'locale' | 'timezoneId'> {
+  /** Refuses every https address at once: this machine reaches none, and a test must not wait for one. */
+  blockOutside?: boolean;
+}
+
 /** Debian's Chromium on the client's first address, as the app window would open it. */
-export async function openClientPage(client: RunningClient, size = { width: 1600, height: 1000 }): Promise<OpenedPage> {
+export async function openClientPage(client: RunningClient, size = { width: 1600, height: 1000 }, options: PageOptions = {}): Promise<OpenedPage> {
+  const { blockOutside, ...contextOptions } = options;
   const browser = await chromium.launch({ executablePath: CHROMIUM });
-  const context = await browser.newContext({ viewport: size });
+  const context = await browser.newContext({ viewport: size, ...contextOptions });
   const page = await context.newPage();
   const consoleMessages: string[] = [];
   page.on('console', (m) => consoleMessages.push(m.text()));
   page.on('pageerror', (e) => consoleMessages.push(`pageerror: ${e.message}`));
+  if (blockOutside) await page.route(/^https:\/\//, (route) => route.abort());
   await page.goto(client.address);
   return { browser, context, page, consoleMessages, close: () => browser.close() };
 }

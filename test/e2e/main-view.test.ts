@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
-import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
 const root = tempDir('kelvo-e2e-main-');
@@ -19,7 +19,7 @@ const OCCUPIED = [1, 3, 5, 6, 8, 10];
 
 let service: DevService;
 let client: RunningClient;
-let browser: Browser;
+let opened: OpenedPage;
 let page: Page;
 let ids: string[];
 
@@ -45,15 +45,12 @@ beforeAll(async () => {
     version: '2.2.2',
   });
   client = await startClient({ configHome, service });
-  browser = await chromium.launch({ executablePath: CHROMIUM });
-  const context = await browser.newContext({ viewport: { width: 2000, height: 1500 }, locale: 'en-US', timezoneId: 'Europe/Berlin' });
-  page = await context.newPage();
-  await page.route(/^https:\/\//, (route) => route.abort());
-  await page.goto(client.address);
+  opened = await openClientPage(client, { width: 2000, height: 1500 }, { locale: 'en-US', timezoneId: 'Europe/Berlin', blockOutside: true });
+  page = opened.page;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await opened?.close();
   await client?.stop();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });

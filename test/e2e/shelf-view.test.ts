@@ -5,12 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { fixtureCourse, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
 import { loadCourse } from '../../src/courselib/index.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { folderTree } from '../fixtures/folder-tree.js';
+import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 
 const root = tempDir('kelvo-e2e-shelf-');
 const configHome = path.join(root, 'config');
@@ -20,13 +21,9 @@ const SHOTS = process.env.KELVO_SHOTS;
 
 let service: DevService;
 let client: RunningClient;
-let browser: Browser;
+let opened: OpenedPage;
 let page: Page;
 
-/** Every file of a folder with its bytes. */
-function tree(folder: string): Record<string, string> {
-  return Object.fromEntries(fs.readdirSync(folder).sort().map((f) => [f, fs.readFileSync(path.join(folder, f)).toString('base64')]));
-}
 
 const SHELVED = ['Lava Castle', 'Sky Tower', 'Snow Hill', 'Desert Run'];
 
@@ -44,17 +41,15 @@ beforeAll(async () => {
   }
   service = await startDevService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
   client = await startClient({ configHome, service, env: { HOME: home } });
-  browser = await chromium.launch({ executablePath: CHROMIUM });
-  page = await (await browser.newContext({ viewport: { width: 2000, height: 1500 } })).newPage();
-  await page.route(/^https:\/\//, (route) => route.abort());
-  await page.goto(client.address);
+  opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
+  page = opened.page;
   await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu dddd0004' }).click({ position: { x: 20, y: 20 } });
   await page.locator('.save-grid').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await opened?.close();
   await client?.stop();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -79,7 +74,7 @@ async function backToSave(): Promise<void> {
 
 describe('the course shelf', () => {
   it('a delete moves the courses onto the shelf, and Undo gives back the same folders in the same slots', async () => {
-    const before = [1, 2].map((s) => tree(path.join(SAVE, `course00${s}`)));
+    const before = [1, 2].map((s) => folderTree(path.join(SAVE, `course00${s}`)));
     const table = readSlotTable(SAVE);
     await tile(1).click({ modifiers: ['Control'] });
     await tile(2).click({ modifiers: ['Control'] });
@@ -93,7 +88,7 @@ describe('the course shelf', () => {
     await page.locator('.shelf-undo .button-control', { hasText: 'Undo' }).click();
     await expect.poll(notices).toContain('Put back 2 courses into the save (slots 2, 3).');
     await expect.poll(() => tile(2).getAttribute('class')).toContain('occupied');
-    expect([1, 2].map((s) => tree(path.join(SAVE, `course00${s}`)))).toEqual(before);
+    expect([1, 2].map((s) => folderTree(path.join(SAVE, `course00${s}`)))).toEqual(before);
     expect(readSlotTable(SAVE)).toEqual(table);
     await expect.poll(() => page.locator('.shelf-tab-count').textContent()).toBe('4');
     await dismiss();

@@ -3,10 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../devservice/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
-import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
+import { folderTree } from '../fixtures/folder-tree.js';
+import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 
 const root = tempDir('kelvo-e2e-unreadable-');
@@ -17,13 +18,9 @@ const BROKEN = { 4: 'thumbnail1.tnl is missing', 7: 'too short' };
 
 let service: DevService;
 let client: RunningClient;
-let browser: Browser;
+let opened: OpenedPage;
 let page: Page;
 
-/** Every file of a folder with its bytes. */
-function tree(folder: string): Record<string, string> {
-  return Object.fromEntries(fs.readdirSync(folder).sort().map((f) => [f, fs.readFileSync(path.join(folder, f)).toString('base64')]));
-}
 let brokenBefore: Record<string, string>[];
 
 beforeAll(async () => {
@@ -33,7 +30,7 @@ beforeAll(async () => {
   });
   fs.writeFileSync(path.join(SAVE, 'course007', 'course_data.cdt'), Buffer.alloc(64));
   fs.writeFileSync(path.join(SAVE, 'course004', 'my-notes.txt'), 'the player keeps notes here');
-  brokenBefore = [tree(path.join(SAVE, 'course004')), tree(path.join(SAVE, 'course007'))];
+  brokenBefore = [folderTree(path.join(SAVE, 'course004')), folderTree(path.join(SAVE, 'course007'))];
   service = await startDevService({ seed: { courses: 8, demoCourses: 1, courses64: 0, servers: 0 } });
   fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
   fs.writeFileSync(
@@ -41,14 +38,12 @@ beforeAll(async () => {
     JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE }], apiKey: '', downloads: {}, version: '2.2.2' }),
   );
   client = await startClient({ configHome, service });
-  browser = await chromium.launch({ executablePath: CHROMIUM });
-  page = await (await browser.newContext({ viewport: { width: 2000, height: 1500 } })).newPage();
-  await page.route(/^https:\/\//, (route) => route.abort());
-  await page.goto(client.address);
+  opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
+  page = opened.page;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await opened?.close();
   await client?.stop();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -93,7 +88,7 @@ describe('an unreadable course folder', () => {
     expect(await page.locator('.fill-summary-text').innerText()).toBe('Added 3 courses.');
     await page.locator('.fill-summary .button-control', { hasText: 'OK' }).click();
     expect(fills().map((r) => r.url)).toEqual([expect.stringMatching(/^\/api\/getcourses\?limit=3&/)]);
-    expect([tree(path.join(SAVE, 'course004')), tree(path.join(SAVE, 'course007'))]).toEqual(brokenBefore);
+    expect([folderTree(path.join(SAVE, 'course004')), folderTree(path.join(SAVE, 'course007'))]).toEqual(brokenBefore);
     const table = readSlotTable(SAVE);
     expect([table[4], table[7], table[117], table[118], table[119]]).toEqual([0xff, 0xff, 117, 118, 119]);
 

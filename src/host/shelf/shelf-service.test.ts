@@ -11,6 +11,7 @@ import {
   writeCourseFolder,
   writeSaveFolder,
 } from '../../../test/fixtures/courses.js';
+import { folderTree } from '../../../test/fixtures/folder-tree.js';
 import { openSaveFolder } from '../open-save-folder.js';
 import { CourseShelf } from './course-shelf.js';
 import { ShelfService, type SaveQueue } from './shelf-service.js';
@@ -21,20 +22,6 @@ beforeEach(() => {
   tmp = makeTempDir('kelvo-shelf-service-');
 });
 afterEach(() => removeTempDir(tmp));
-
-/** Every file below a folder with its bytes, keyed by relative path. */
-function tree(folder: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  const walk = (dir: string): void => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else out[path.relative(folder, full)] = fs.readFileSync(full).toString('base64');
-    }
-  };
-  walk(folder);
-  return out;
-}
 
 const serial: SaveQueue = (_save, job) => job();
 
@@ -62,7 +49,7 @@ async function shelveAndDelete(service: ShelfService, save: Save, slots: number[
 describe('shelf service', () => {
   it('a delete then Undo gives back byte-identical course folders in the same slots', async () => {
     const { save, service } = await setUp({ 2: true, 5: true, 9: true });
-    const before = [2, 9].map((s) => tree(path.join(save.pathToSave, slotFolderName(s))));
+    const before = [2, 9].map((s) => folderTree(path.join(save.pathToSave, slotFolderName(s))));
     const table = readSlotTable(save.pathToSave);
     const moves = await shelveAndDelete(service, save, [2, 9]);
     expect(fs.existsSync(path.join(save.pathToSave, 'course002'))).toBe(false);
@@ -79,7 +66,7 @@ describe('shelf service', () => {
       [2, 2],
       [9, 9],
     ]);
-    expect([2, 9].map((s) => tree(path.join(save.pathToSave, slotFolderName(s))))).toEqual(before);
+    expect([2, 9].map((s) => folderTree(path.join(save.pathToSave, slotFolderName(s))))).toEqual(before);
     expect(readSlotTable(save.pathToSave)).toEqual(table);
     expect(service.listing().entries).toEqual([]);
   });
