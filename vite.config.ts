@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 // folder beside it is served by the shell itself. File names carry no hash: a name with
 // "img" or "styles" in it would be looked up among the static files.
 export default defineConfig({
-  root: fileURLToPath(new URL('./src/app', import.meta.url)),
+  root: fileURLToPath(new URL('./src/page/app', import.meta.url)),
   base: '/',
   publicDir: false,
   logLevel: 'warn',

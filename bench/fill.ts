@@ -13,12 +13,12 @@ import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { startDevService } from '../devservice/index.js';
+import { startDevService } from '../reference-service/index.js';
 import { Jpeg, deserialize, loadSave, slotFolderName, writeFileSafe, type Course } from '../src/courselib/index.js';
-import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/service/api.js';
-import { DownloadManager } from '../src/service/downloads.js';
-import type { ReportSink } from '../src/bridge/save-operations.js';
-import { ServiceTransport } from '../src/service/transport.js';
+import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/shared/service-api.js';
+import { DownloadManager } from '../src/host/downloads/downloads.js';
+import type { ReportSink } from '../src/shared/save-operations.js';
+import { ServiceTransport } from '../src/host/downloads/transport.js';
 import { buildSaveDat } from '../test/fixtures/courses.js';
 
 const SLOTS = 120;

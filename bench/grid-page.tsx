@@ -4,11 +4,11 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { ClientMainView } from '../src/app/root-view.js';
-import { PageBridgeContext } from '../src/ui/page-bridge-context.js';
-import { thumbnailAddress } from '../src/editor/thumbnail-address.js';
-import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/state/index.js';
-import { type PageBridge } from '../src/bridge/page-bridge.js';
+import { ClientMainView } from '../src/page/app/root-view.js';
+import { PageBridgeContext } from '../src/page/ui/page-bridge-context.js';
+import { thumbnailAddress } from '../src/page/editor/thumbnail-address.js';
+import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/page/state/index.js';
+import { type PageBridge } from '../src/page/bridge/page-bridge.js';
 import { emptyShelf } from '../test/fixtures/empty-shelf.js';
 import { watchLongTasks } from './long-tasks.js';
 

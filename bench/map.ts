@@ -2,8 +2,8 @@
 // the SVG text, and from the text to a decoded picture on screen in Chromium; each
 // against building (and showing) the same number of plain rectangles in the same run.
 import { chromium, type Page } from 'playwright-core';
-import { courseObjects } from '../devservice/course-objects.js';
-import { Prng } from '../devservice/random.js';
+import { courseObjects } from '../reference-service/course-objects.js';
+import { Prng } from '../reference-service/random.js';
 import { Course, TILE_CONSTANTS as T, type TileFields } from '../src/courselib/index.js';
 import { courseAreaMap, type AreaMap } from '../src/courselib/course-map.js';
 import { buildBlock, fixtureCourse } from '../test/fixtures/courses.js';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { startDevService } from '../devservice/index.js';
+import { startDevService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -4,12 +4,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { PageBridgeContext } from '../src/ui/page-bridge-context.js';
-import { clientActions as C, createNavigationHistory, initReducer } from '../src/state/index.js';
-import type { PageBridge } from '../src/bridge/page-bridge.js';
-import type { ShelfEntryRecord, ShelfListingRecord } from '../src/bridge/shelf-records.js';
-import { ShelfView } from '../src/editor/shelf-view.js';
-import { foldText } from '../src/editor/shelf-query.js';
+import { PageBridgeContext } from '../src/page/ui/page-bridge-context.js';
+import { clientActions as C, createNavigationHistory, initReducer } from '../src/page/state/index.js';
+import type { PageBridge } from '../src/page/bridge/page-bridge.js';
+import type { ShelfEntryRecord, ShelfListingRecord } from '../src/shared/shelf-records.js';
+import { ShelfView } from '../src/page/editor/shelf-view.js';
+import { foldText } from '../src/page/editor/shelf-query.js';
 import { emptyShelf } from '../test/fixtures/empty-shelf.js';
 import { watchLongTasks } from './long-tasks.js';
 

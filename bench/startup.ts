@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { startDevService } from '../devservice/index.js';
+import { startDevService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
 

@@ -1,82 +1,15 @@
-// Which part of the client may import which, as one table, and one test that reads every
-// import of src/ and devservice/ (type-only imports included) against it. Test files are
-// not read: they may reach across the walls to set up real parts.
+// Reads every import of src/ and reference-service/ (type-only imports included) against the
+// layers table, and checks the table itself. Test files are not read: they may reach across
+// the walls to set up real parts.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { LAYERS, OUTSIDE_LAYERS, foldersOf, type Layer, type LayerName } from './layers.js';
 
-/** Packages the page may load: it runs in a browser, so no Node module and no host package. */
-const PAGE_PACKAGES = [
-  'react', 'react-dom', 'react-redux', 'react-router', 'redux', 'redux-first-history', 'history', 'immutable',
-  'markdown-it', 'markdown-it-emoji',
-] as const;
-const STATE_PACKAGES = ['redux', 'redux-first-history', 'history', 'immutable'] as const;
-/** Host-side layers may use Node and any package of package.json. */
 const ANY = '*';
-
-interface Layer {
-  /** files of the layer: a folder ending in "/" or one file; the most specific entry wins */
-  files: readonly string[];
-  /** the other layers it may import (its own files it always may) */
-  imports: readonly LayerName[];
-  /** the packages it may import; ANY for Node and every package */
-  packages: readonly string[] | typeof ANY;
-  /** page code that must not reach anything outside the page by itself (the reducers) */
-  noGlobalIo?: true;
-}
-
-type LayerName =
-  | 'settings' | 'common' | 'courselib' | 'bridge' | 'bridge-page' | 'bridge-host' | 'service-page' | 'service-host'
-  | 'host' | 'shell' | 'devservice' | 'state' | 'ui' | 'editor' | 'browser' | 'app';
-
-const PAGE_BASE = ['settings', 'common', 'bridge', 'bridge-page', 'service-page', 'state'] as const;
-
-export const LAYERS: Record<LayerName, Layer> = {
-  settings: { files: ['src/settings.ts'], imports: [], packages: [] },
-  common: { files: ['src/common/'], imports: [], packages: [] },
-  courselib: { files: ['src/courselib/'], imports: [], packages: ANY },
-  // the channel itself: contract, checks, save operations, used by both ends
-  bridge: {
-    files: ['src/bridge/'],
-    imports: ['common'],
-    packages: [],
-  },
-  'bridge-page': {
-    files: ['src/bridge/client.ts', 'src/bridge/page-bridge.ts', 'src/bridge/page-shelf.ts', 'src/bridge/save-operations-client.ts', 'src/bridge/base64.ts'],
-    imports: ['common', 'bridge', 'service-page'],
-    packages: [],
-  },
-  'bridge-host': { files: ['src/bridge/host-endpoint.ts'], imports: ['common', 'bridge'], packages: [] },
-  'service-page': {
-    files: ['src/service/api.ts', 'src/service/middleware.ts'],
-    imports: ['settings', 'common', 'bridge', 'state'],
-    packages: ['redux'],
-  },
-  'service-host': {
-    files: ['src/service/'],
-    imports: ['settings', 'common', 'bridge', 'service-page', 'courselib', 'host'],
-    packages: ANY,
-  },
-  host: {
-    files: ['src/host/'],
-    imports: ['settings', 'common', 'bridge', 'bridge-host', 'service-page', 'service-host', 'courselib'],
-    packages: ANY,
-  },
-  shell: {
-    files: ['src/shell/'],
-    imports: ['settings', 'common', 'bridge', 'bridge-host', 'service-page', 'service-host', 'host', 'courselib', 'devservice'],
-    packages: ANY,
-  },
-  devservice: { files: ['devservice/'], imports: ['courselib'], packages: ANY },
-  state: { files: ['src/state/'], imports: ['common'], packages: STATE_PACKAGES, noGlobalIo: true },
-  ui: { files: ['src/ui/'], imports: [...PAGE_BASE], packages: PAGE_PACKAGES },
-  editor: { files: ['src/editor/'], imports: [...PAGE_BASE, 'ui'], packages: PAGE_PACKAGES },
-  browser: { files: ['src/browser/'], imports: [...PAGE_BASE, 'ui'], packages: PAGE_PACKAGES },
-  app: { files: ['src/app/'], imports: [...PAGE_BASE, 'ui', 'editor', 'browser'], packages: PAGE_PACKAGES },
-};
 
 /** Browser globals that reach outside the page: the reducers and their helpers use none. */
 const IO_GLOBALS = new Set(['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage', 'indexedDB']);
@@ -91,15 +24,11 @@ function sourceFiles(folder: string): string[] {
     .filter((file) => SOURCE.test(file) && !/\.test\.tsx?$/.test(file) && !file.endsWith('.d.ts') && statSync(join(ROOT, file)).isFile());
 }
 
-export function layerOf(file: string): LayerName | null {
-  let best: { name: LayerName; length: number } | null = null;
+function layerOf(file: string): LayerName | null {
   for (const [name, layer] of Object.entries(LAYERS) as [LayerName, Layer][]) {
-    for (const entry of layer.files) {
-      const hit = entry.endsWith('/') ? file.startsWith(entry) : file === entry;
-      if (hit && (!best || entry.length > best.length)) best = { name, length: entry.length };
-    }
+    if (file.startsWith(layer.folder)) return name;
   }
-  return best?.name ?? null;
+  return null;
 }
 
 /** The source file a relative import names (".js" is written for ".ts" and ".tsx"). */
@@ -129,6 +58,7 @@ function lineOf(text: string, position: number): number {
 
 /** Every import of `file` (its text read from disk when not given) the table does not allow, as "file:line ...". */
 function offences(file: string, text?: string): string[] {
+  if ((OUTSIDE_LAYERS as readonly string[]).includes(file)) return [];
   const layerName = layerOf(file);
   if (!layerName) return [`${file}:1 belongs to no layer of the table`];
   const layer = LAYERS[layerName];
@@ -164,11 +94,31 @@ function globalIo(file: string, text: string): string[] {
   return found;
 }
 
-describe('layers', () => {
-  const files = [...sourceFiles('src'), ...sourceFiles('devservice')];
+/** An arrow path that leads from a layer back to itself, or null when the table has none. */
+function findCycle(layers: Record<LayerName, Pick<Layer, 'imports'>>): LayerName[] | null {
+  const done = new Set<LayerName>();
+  const walk = (name: LayerName, path: LayerName[]): LayerName[] | null => {
+    if (path.includes(name)) return [...path.slice(path.indexOf(name)), name];
+    if (done.has(name)) return null;
+    for (const next of layers[name].imports) {
+      const cycle = walk(next, [...path, name]);
+      if (cycle) return cycle;
+    }
+    done.add(name);
+    return null;
+  };
+  for (const name of Object.keys(layers) as LayerName[]) {
+    const cycle = walk(name, []);
+    if (cycle) return cycle;
+  }
+  return null;
+}
 
-  it('reads every source file of src/ and devservice/', () => {
-    for (const file of ['src/courselib/index.ts', 'src/app/main.tsx', 'src/state/index.ts', 'devservice/index.ts', 'src/settings.ts']) {
+describe('layers', () => {
+  const files = [...sourceFiles('src'), ...sourceFiles('reference-service')];
+
+  it('reads every source file of src/ and reference-service/', () => {
+    for (const file of ['src/courselib/index.ts', 'src/page/app/main.tsx', 'src/page/state/index.ts', 'reference-service/index.ts', 'src/shared/settings.ts']) {
       expect(files).toContain(file);
     }
   });
@@ -178,28 +128,41 @@ describe('layers', () => {
   });
 
   it('keeps the walls in the table itself', () => {
-    const client = Object.keys(LAYERS).filter((name) => name !== 'courselib') as LayerName[];
-    const page: LayerName[] = ['app', 'state', 'editor', 'browser', 'ui', 'bridge-page', 'service-page'];
+    const names = Object.keys(LAYERS) as LayerName[];
+    const page = names.filter((name) => LAYERS[name].side === 'page');
     const reaches = (from: LayerName, to: LayerName): boolean => LAYERS[from].imports.includes(to);
-    // the course library imports nothing of the client
-    expect(client.filter((name) => reaches('courselib', name))).toEqual([]);
-    // the page never imports the course library, the host, the shell or Node
+    expect(findCycle(LAYERS)).toBeNull();
+    // the course library reaches only the shared modules; the shared modules nothing
+    expect(LAYERS.courselib.imports).toEqual(['shared']);
+    expect(LAYERS.shared.imports).toEqual([]);
+    expect(LAYERS.shared.packages).toEqual([]);
+    // the page never imports the Node side or Node itself
     for (const name of page) {
-      expect(['courselib', 'host', 'shell', 'service-host', 'bridge-host', 'devservice'].filter((to) => reaches(name, to as LayerName)), name).toEqual([]);
+      expect(LAYERS[name].imports.filter((to) => LAYERS[to].side === 'host'), name).toEqual([]);
       expect(LAYERS[name].packages, name).not.toBe(ANY);
     }
-    // the reducers do no I/O: they reach only the shared modules
-    expect(LAYERS.state.imports).toEqual(['common']);
+    // the reducers do no I/O; widgets take props, never the store
+    expect(LAYERS['page-state'].imports).toEqual(['shared']);
+    expect(reaches('page-ui', 'page-state')).toBe(false);
+    expect(LAYERS['page-ui'].packages).not.toContain('react-redux');
     // editor and browser never import each other; nothing imports the app upward
-    expect([reaches('editor', 'browser'), reaches('browser', 'editor')]).toEqual([false, false]);
-    expect(client.filter((name) => name !== 'app' && reaches(name, 'app'))).toEqual([]);
+    expect([reaches('page-editor', 'page-browser'), reaches('page-browser', 'page-editor')]).toEqual([false, false]);
+    expect(names.filter((name) => reaches(name, 'page-app'))).toEqual([]);
+    // the build's two sides are the table's: no folder in both but the shared ones
+    const both = foldersOf('page').filter((folder) => foldersOf('host').includes(folder));
+    expect(both).toEqual(names.filter((name) => LAYERS[name].side === 'both').map((name) => LAYERS[name].folder));
+  });
+
+  it('finds a cycle in a table that has one', () => {
+    const table = { ...LAYERS, shared: { ...LAYERS.shared, imports: ['host'] as LayerName[] } };
+    expect(findCycle(table)).toEqual(['shared', 'host', 'shared']);
   });
 
   it('names the file and line of an import that crosses a wall', () => {
-    expect(offences('src/editor/x.tsx', "import { AppFrame } from '../browser/app-frame.js';\nimport fs from 'node:fs';\n")).toEqual([
-      "src/editor/x.tsx:1 imports '../browser/app-frame.js': editor may not import browser",
-      "src/editor/x.tsx:2 imports 'node:fs': editor runs without Node",
+    expect(offences('src/page/editor/x.tsx', "import { AppFrame } from '../browser/app-frame.js';\nimport fs from 'node:fs';\n")).toEqual([
+      "src/page/editor/x.tsx:1 imports '../browser/app-frame.js': page-editor may not import page-browser",
+      "src/page/editor/x.tsx:2 imports 'node:fs': page-editor runs without Node",
     ]);
-    expect(offences('src/state/x.ts', "export const load = () => fetch('/x');\n")).toEqual(['src/state/x.ts:1 uses fetch: state does no I/O']);
+    expect(offences('src/page/state/x.ts', "export const load = () => fetch('/x');\n")).toEqual(['src/page/state/x.ts:1 uses fetch: page-state does no I/O']);
   });
 });

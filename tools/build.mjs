@@ -10,6 +10,19 @@ import { fileURLToPath } from 'node:url';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOCK = 'package-lock.json';
 
+/** The layers table (src/layers.ts), read through esbuild: it says which folders each side is built from. */
+async function layerFolders() {
+  const { transform } = await import('esbuild');
+  const source = fs.readFileSync(path.join(ROOT, 'src', 'layers.ts'), 'utf8');
+  const { code } = await transform(source, { loader: 'ts', format: 'esm' });
+  const table = await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
+  return { page: table.foldersOf('page'), host: table.foldersOf('host') };
+}
+
+const FOLDERS = await layerFolders();
+const isTest = (rel) => /\.test\.tsx?$/.test(rel);
+const within = (folders, rel) => folders.some((folder) => rel.startsWith(folder)) || rel === 'src/layers.ts';
+
 /** Where the two outputs go, and which source files each one is made from. */
 export const TARGETS = {
   page: {
@@ -17,15 +30,15 @@ export const TARGETS = {
     made: ['index.html', 'page.js'],
     stamp: '.sources',
     sources: ['src', 'vite.config.ts', LOCK, 'package.json'],
-    // The shell side never reaches the page; tests are not part of it either.
-    skip: (rel) => /\.test\.tsx?$/.test(rel) || /^src\/(shell|host|courselib)\//.test(rel),
+    // Only the page's and the shared layers reach the page; tests are not part of it.
+    skip: (rel) => isTest(rel) || (rel.startsWith('src/') && !within(FOLDERS.page, rel)),
   },
   shell: {
     output: 'build',
     made: ['kelvo.js'],
     stamp: '.sources',
-    sources: ['src', 'devservice', 'tools/build.mjs', LOCK, 'package.json'],
-    skip: (rel) => /\.test\.tsx?$/.test(rel) || /^src\/(app|editor|browser|state|ui)\//.test(rel) || /\.(html|css)$/.test(rel),
+    sources: ['src', 'reference-service', 'tools/build.mjs', LOCK, 'package.json'],
+    skip: (rel) => isTest(rel) || (!within(FOLDERS.host, rel) && !rel.startsWith('tools/') && rel !== LOCK && rel !== 'package.json'),
   },
 };
 

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { writeFileSafe, writeFileSafeSync } from '../courselib/safe-write.js';
 import { disk, makeFolders, makeFoldersSync } from '../courselib/disk.js';
 import { KEPT_WRONG_CHECKSUM, type SaveKeeper } from '../courselib/index.js';
-import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../settings.js';
+import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../shared/settings.js';
 import { BACKUPS_FOLDER } from './app-data-layout.js';
 
 export const BACKUP_MANIFEST = 'backup.json';

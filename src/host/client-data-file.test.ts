@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Middleware } from 'redux';
-import { clientActions as C, createNavigationHistory, initReducer } from '../state/index.js';
+import { clientActions as C, createNavigationHistory, initReducer } from '../page/state/index.js';
 import { readClientDataFile, writeClientData } from './client-data-file.js';
 
 let dir: string;

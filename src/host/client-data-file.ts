@@ -9,7 +9,7 @@ import {
   passesVersionTest,
   readClientData,
   type ClientData,
-} from '../common/client-data.js';
+} from '../shared/client-data.js';
 
 export const CLIENT_DATA_FILE = 'save.json';
 export const CLIENT_DATA_BACKUP = 'save.json.bak';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateCourses, startDevService, type DevService } from '../../devservice/index.js';
+import { generateCourses, startDevService, type DevService } from '../../reference-service/index.js';
 import { makeTempDir, readSlotTable, removeTempDir } from '../../test/fixtures/courses.js';
 import { loadSave } from '../courselib/index.js';
-import { ServiceTransport } from '../service/transport.js';
+import { ServiceTransport } from './downloads/transport.js';
 import { DEMO_COURSE_COUNT, coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;

@@ -7,7 +7,7 @@ import { SAVE_CONSTANTS, SAVE_FILE, deserialize, loadSave, type Course } from '.
 import { withSaveHeader } from '../courselib/save-dat.js';
 import { writeFileSafe } from '../courselib/safe-write.js';
 import { disk, makeFolders, makeTempFolder } from '../courselib/disk.js';
-import { downloadCourse, getCourses, type ApiRequest } from '../service/api.js';
+import { downloadCourse, getCourses, type ApiRequest } from '../shared/service-api.js';
 
 export const DEMO_SAVE_FOLDER = 'demo-save';
 export const DEMO_COURSE_COUNT = 12;

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FolderListing } from '../bridge/contract.js';
+import type { FolderListing } from '../shared/contract.js';
 
 export interface ListingOptions {
   /** folders whose names start with a dot are left out unless asked for */

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import type { FolderChoice } from '../bridge/contract.js';
+import type { FolderChoice } from '../shared/contract.js';
 import { pickerStartFolder } from './folder-listing.js';
 
 export const PICKER_TITLE = 'Select your Cemu SMM save folder';

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { fixtureCourse, makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { objectRecord, placed } from '../../test/fixtures/objects.js';
 import { parseSvg } from '../../test/fixtures/svg.js';
 import { loadSave, type Save } from '../courselib/index.js';
-import { ServiceTransport } from '../service/transport.js';
+import { ServiceTransport } from './downloads/transport.js';
 import { mapCallHandlers, type MapCallDeps } from './map-calls.js';
 import type { PictureTarget } from './picture-target.js';
 

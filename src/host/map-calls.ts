@@ -2,11 +2,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import { deserialize, slotFolderName, writeFileSafe, type Course, type Save } from '../courselib/index.js';
-import type { CallHandlers } from '../bridge/host-endpoint.js';
-import { HostRefusal } from '../bridge/check.js';
-import type { MapSource } from '../bridge/contract.js';
-import { downloadCourse } from '../service/api.js';
-import type { ManagerTransport } from '../service/downloads.js';
+import type { CallHandlers } from './host-endpoint.js';
+import { HostRefusal } from '../shared/check.js';
+import type { MapSource } from '../shared/contract.js';
+import { downloadCourse } from '../shared/service-api.js';
+import type { ManagerTransport } from './downloads/downloads.js';
 import { courseMapView, mapPicture, pictureFileName, ServiceCourseCache, writeNewFile } from './course-maps.js';
 import { formatOfTarget, withPictureEnding, type PictureTargetPicker } from './picture-target.js';
 

@@ -7,8 +7,8 @@ import { buildSaveDat, makeTempDir, readSlotTable, removeTempDir, writeSaveFolde
 import { BackupKeeper, BackupStore, checkBackup, type KeptBackup } from './backups.js';
 import { openSaveFolder } from './open-save-folder.js';
 import { snapshotOf } from './host-session.js';
-import { DownloadManager } from '../service/downloads.js';
-import type { SaveReport } from '../bridge/save-operations.js';
+import { DownloadManager } from './downloads/downloads.js';
+import type { SaveReport } from '../shared/save-operations.js';
 
 let dir: string;
 let saveFolder: string;

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { HostRefusal } from '../bridge/check.js';
+import { HostRefusal } from '../shared/check.js';
 
 /** Whether a folder is a save folder, found out without writing to it. */
 export type SaveFolderTest = (folder: string) => Promise<boolean>;

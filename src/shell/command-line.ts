@@ -1,5 +1,5 @@
 // The `kelvo` command's options. They override the environment variables of the same meaning.
-import { parseBaseUrl } from '../service/transport.js';
+import { parseBaseUrl } from '../host/downloads/transport.js';
 import type { ShellSettings } from './shell-settings.js';
 
 export type Command =

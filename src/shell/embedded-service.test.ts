@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEmbeddedService, startEmbeddedService } from './embedded-service.js';
-import type { DevService } from '../../devservice/index.js';
+import type { DevService } from '../../reference-service/index.js';
 
 const started: DevService[] = [];
 afterEach(async () => {

@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
-import type { DevService } from '../../devservice/index.js';
-import { newApiKey } from '../../devservice/random.js';
+import type { DevService } from '../../reference-service/index.js';
+import { newApiKey } from '../../reference-service/random.js';
 
 const SERVICE_FOLDER = 'reference-service';
 // The service keeps only digests of keys, so the demo key is kept beside its data (private
@@ -88,7 +88,7 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
 
 /** `keyFile` is where a new key is kept, undefined when the key came from there. */
 async function startOn(server: http.Server, dataDir: string, apiKey: string, keyFile: string | undefined): Promise<DevService> {
-  const { startDevService } = await import('../../devservice/index.js');
+  const { startDevService } = await import('../../reference-service/index.js');
   const service = await startDevService({ dataDir, demoApiKey: apiKey, server });
   try {
     if (keyFile) writeFileSafeSync(keyFile, apiKey, { mode: 0o600 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryChannelPair } from '../bridge/channel.js';
+import { memoryChannelPair } from '../shared/channel.js';
 import { newestWindowOnly } from './newest-window.js';
 
 function windowBridge() {

@@ -1,4 +1,4 @@
-import type { Channel } from '../bridge/channel.js';
+import type { Channel } from '../shared/channel.js';
 
 /**
  * Every window holds the whole client data and writes save.json from it, so two windows

@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SANDBOX_POLICY } from './content-security.js';
 import { mapRequest, relativeInside, type MapContext, type PictureRoot } from './request-map.js';
-import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../bridge/contract.js';
+import { BRIDGE_MAX_MESSAGE, BRIDGE_PATH } from '../shared/contract.js';
 
 export const SESSION_COOKIE = 'kelvo_session';
 /** The query parameter of a window address that carries its entry token. */

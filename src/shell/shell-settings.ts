@@ -1,4 +1,4 @@
-import { SERVICE_URL } from '../settings.js';
+import { SERVICE_URL } from '../shared/settings.js';
 
 export interface ShellSettings {
   /** "embedded" or the service's base URL */

@@ -18,8 +18,8 @@ import { shellSettings, type ShellSettings } from './shell-settings.js';
 import { wsChannel } from './ws-channel.js';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
 import { makeFoldersSync } from '../courselib/disk.js';
-import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../settings.js';
-import { serveBridge } from '../bridge/host-endpoint.js';
+import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../shared/settings.js';
+import { serveBridge } from '../host/host-endpoint.js';
 import { createHostSession } from '../host/host-session.js';
 import { SaveFolderRegistry } from '../host/save-folder-registry.js';
 import { createFolderPicker, defaultPickerEnvironment, findOnPath } from '../host/folder-picker.js';
@@ -31,8 +31,8 @@ import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
-import { ServiceTransport } from '../service/transport.js';
-import { DownloadManager } from '../service/downloads.js';
+import { ServiceTransport } from '../host/downloads/transport.js';
+import { DownloadManager } from '../host/downloads/downloads.js';
 import { CourseShelf } from '../host/shelf/course-shelf.js';
 import { ShelfService } from '../host/shelf/shelf-service.js';
 import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
@@ -134,7 +134,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           makeDemoSave({
             appDataFolder: folder,
             fromService: coursesFromService(transport),
-            generate: async (count) => (await import('../../devservice/index.js')).generateCourses(count),
+            generate: async (count) => (await import('../../reference-service/index.js')).generateCourses(count),
           }),
       });
       session.attach(serveBridge(channel, session.handlers));

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { moveClientDataAside, readClientDataFile, type ClientDataFileRead } from '../host/client-data-file.js';
 import { survivesReset } from '../host/app-data-layout.js';
 import { disk, makeFolders } from '../courselib/disk.js';
-import type { DamagedClientData } from '../bridge/contract.js';
+import type { DamagedClientData } from '../shared/contract.js';
 
 export type { DamagedClientData };
 

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import type { Channel } from '../bridge/channel.js';
-import { BRIDGE_MAX_MESSAGE } from '../bridge/contract.js';
+import type { Channel } from '../shared/channel.js';
+import { BRIDGE_MAX_MESSAGE } from '../shared/contract.js';
 
 /** Close codes of RFC 6455 the socket library closes with by itself, with words for them. */
 const CLOSE_REASONS: Record<number, string> = {

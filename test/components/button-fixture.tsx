@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, useLocation } from 'react-router';
-import { ButtonControl, ColorScheme } from '../../src/ui/button-control.js';
-import type { PageBridge } from '../../src/bridge/page-bridge.js';
-import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
+import { ButtonControl, ColorScheme } from '../../src/page/ui/button-control.js';
+import type { PageBridge } from '../../src/page/bridge/page-bridge.js';
+import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
 
 declare global {
   interface Window {

@@ -3,12 +3,12 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { ClientMainView } from '../../src/app/root-view.js';
-import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
-import type { SaveOperations } from '../../src/bridge/save-operations.js';
-import { saveFileMiddleware } from '../../src/service/middleware.js';
-import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
-import { type PageBridge } from '../../src/bridge/page-bridge.js';
+import { ClientMainView } from '../../src/page/app/root-view.js';
+import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import type { SaveOperations } from '../../src/shared/save-operations.js';
+import { saveFileMiddleware } from '../../src/page/state/save-middleware.js';
+import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/page/state/index.js';
+import { type PageBridge } from '../../src/page/bridge/page-bridge.js';
 import { emptyShelf } from '../fixtures/empty-shelf.js';
 
 declare global {

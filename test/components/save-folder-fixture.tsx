@@ -3,13 +3,13 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { Middleware, UnknownAction } from 'redux';
-import type { FolderChoice, FolderListing, SaveSnapshot } from '../../src/bridge/contract.js';
-import { ApiKeyEntry } from '../../src/ui/api-key-entry.js';
-import { ClientMainView } from '../../src/app/root-view.js';
-import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
-import { SaveFolderSelection } from '../../src/editor/save-folder-selection.js';
-import { createNavigationHistory, initReducer, type RootState } from '../../src/state/index.js';
-import type { AccountCheck, AccountData, DemoSave, PageBridge, PageFacts } from '../../src/bridge/page-bridge.js';
+import type { FolderChoice, FolderListing, SaveSnapshot } from '../../src/shared/contract.js';
+import { ApiKeyEntry } from '../../src/page/connect/api-key-entry.js';
+import { ClientMainView } from '../../src/page/app/root-view.js';
+import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import { SaveFolderSelection } from '../../src/page/editor/save-folder-selection.js';
+import { createNavigationHistory, initReducer, type RootState } from '../../src/page/state/index.js';
+import type { AccountCheck, AccountData, DemoSave, PageBridge, PageFacts } from '../../src/page/bridge/page-bridge.js';
 import { emptyShelf } from '../fixtures/empty-shelf.js';
 
 interface Fake {

@@ -4,16 +4,16 @@
 import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { Middleware } from 'redux';
-import { BridgeClient } from '../../src/bridge/client.js';
-import { memoryChannelPair } from '../../src/bridge/channel.js';
-import { serveBridge, type CallHandlers } from '../../src/bridge/host-endpoint.js';
-import { UploadArea } from '../../src/browser/upload-area.js';
-import { UploadProgressBar } from '../../src/browser/upload-page-parts.js';
-import { uploadCourse } from '../../src/service/api.js';
-import { deleteUpload, setUpload } from '../../src/state/database-actions.js';
-import { createNavigationHistory, initReducer, type KelvoStore, type RootState } from '../../src/state/index.js';
-import { createPageBridge } from '../../src/bridge/page-bridge.js';
-import { PageBridgeContext } from '../../src/ui/page-bridge-context.js';
+import { BridgeClient } from '../../src/page/bridge/client.js';
+import { memoryChannelPair } from '../../src/shared/channel.js';
+import { serveBridge, type CallHandlers } from '../../src/host/host-endpoint.js';
+import { UploadArea } from '../../src/page/browser/upload-area.js';
+import { UploadProgressBar } from '../../src/page/browser/upload-page-parts.js';
+import { uploadCourse } from '../../src/shared/service-api.js';
+import { deleteUpload, setUpload } from '../../src/page/state/database-actions.js';
+import { createNavigationHistory, initReducer, type KelvoStore, type RootState } from '../../src/page/state/index.js';
+import { createPageBridge } from '../../src/page/bridge/page-bridge.js';
+import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
 
 export type UploadFailure = 'unreachable' | 'time-out' | 'bridge';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { fixtureCourse, writeSaveFolder } from '../fixtures/courses.js';
 import { objectRecord, sampleArea } from '../fixtures/objects.js';
 import { expectAccessible } from './accessibility.js';

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../devservice/index.js';
-import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../../src/settings.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
+import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../../src/shared/settings.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
 

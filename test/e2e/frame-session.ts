@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
-import type { DevService } from '../../devservice/index.js';
+import type { DevService } from '../../reference-service/index.js';
 
 export const SHOTS = path.join(os.tmpdir(), 'kelvo-shots');
 

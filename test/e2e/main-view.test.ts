@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDevService, type DevService, type DevServiceOptions } from '../../devservice/index.js';
+import { startDevService, type DevService, type DevServiceOptions } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
 

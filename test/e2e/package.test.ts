@@ -9,8 +9,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
-import { tarArchive } from '../../devservice/tar.js';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { tarArchive } from '../../reference-service/tar.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { REPO, openClientPage, startClient, tempDir } from './harness.js';
 
 const run = promisify(execFile);

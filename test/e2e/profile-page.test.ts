@@ -1,7 +1,7 @@
 // The profile page in the real client against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService, type NewAccount } from '../../devservice/index.js';
+import { startDevService, type DevService, type NewAccount } from '../../reference-service/index.js';
 import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type FramePage, type ServiceGate } from './frame-session.js';
 
 let service: DevService;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 
 const home = tempDir('kelvo-e2e-home-');
 const configHome = tempDir('kelvo-e2e-config-');

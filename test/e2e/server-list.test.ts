@@ -1,6 +1,6 @@
 // The multiplayer server list in the real client, polled from the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type ServiceGate } from './frame-session.js';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { fixtureCourse, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
 import { loadCourse } from '../../src/courselib/index.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../devservice/index.js';
+import { startDevService, type DevService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { tempDir } from './harness.js';
 import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, type FrameClient, type FramePage } from './frame-session.js';

@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSave, type Save } from '../../src/courselib/index.js';
-import { DownloadManager } from '../../src/service/downloads.js';
-import type { ReportSink } from '../../src/bridge/save-operations.js';
-import { ServiceTransport } from '../../src/service/transport.js';
-import * as api from '../../src/service/api.js';
+import { DownloadManager } from '../../src/host/downloads/downloads.js';
+import type { ReportSink } from '../../src/shared/save-operations.js';
+import { ServiceTransport } from '../../src/host/downloads/transport.js';
+import * as api from '../../src/shared/service-api.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../fixtures/courses.js';
 import { serializedSeeds } from './seeds.js';
 

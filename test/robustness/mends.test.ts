@@ -3,8 +3,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSave, loadSaveSync } from '../../src/courselib/index.js';
-import * as D from '../../src/state/database-actions.js';
-import { makeTestStore } from '../../src/state/test-support.js';
+import * as D from '../../src/page/state/database-actions.js';
+import { makeTestStore } from '../../src/page/state/test-support.js';
 import { makeTempDir, readSlotTable, removeTempDir, writeSaveFolder, fixtureCourse } from '../fixtures/courses.js';
 
 describe('course lists from the service with entries that are no records', () => {

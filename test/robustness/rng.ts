@@ -1,4 +1,4 @@
-import { mulberry32 } from '../../devservice/random.js';
+import { mulberry32 } from '../../reference-service/random.js';
 
 /** Seeded choices, so a case is reproduced by its seed and number. */
 export class Rng {

@@ -1,0 +1,75 @@
+// The host's end of the bridge: checks every call on arrival, runs its handler and answers.
+import type { Channel } from '../shared/channel.js';
+import {
+  CALLS, EVENTS, isCallName, parseWireMessage, refusedCallId,
+  type CallArgs, type CallName, type CallResult, type EventName, type EventPayload, type WireError, type WireMessage,
+} from '../shared/contract.js';
+
+export type CallHandlers = {
+  [N in CallName]: (args: CallArgs<N>) => Promise<CallResult<N>> | CallResult<N>;
+};
+
+export interface HostEndpoint {
+  emit<N extends EventName>(name: N, payload: EventPayload<N>): void;
+  readonly closed: boolean;
+}
+
+export interface EndpointLog {
+  error(message: string): void;
+}
+
+export function serveBridge(channel: Channel, handlers: CallHandlers, log: EndpointLog = console): HostEndpoint {
+  let closed = false;
+  channel.onClose(() => (closed = true));
+  const send = (m: WireMessage): void => {
+    if (!closed) channel.send(JSON.stringify(m));
+  };
+  channel.onMessage((text) => {
+    let message: WireMessage;
+    try {
+      message = parseWireMessage(text);
+    } catch (err) {
+      log.error(`bridge: dropped a message: ${(err as Error).message}`);
+      // A call refused as a whole is still answered, so the page does not wait for ever.
+      const id = refusedCallId(text);
+      if (id !== undefined) send({ type: 'result', id, ok: false, error: toWireError(err) });
+      return;
+    }
+    if (message.type !== 'call') {
+      log.error(`bridge: the page sent a ${message.type}, which only the host sends`);
+      return;
+    }
+    void answer(message.id, message.name, message.args);
+  });
+
+  async function answer(id: number, name: string, rawArgs: unknown): Promise<void> {
+    try {
+      if (!isCallName(name)) throw new Error(`unknown call ${name}`);
+      const args = CALLS[name].args(rawArgs, `${name} arguments`);
+      const handler = handlers[name] as (a: unknown) => unknown;
+      const value = await handler(args);
+      send({ type: 'result', id, ok: true, value: value ?? null });
+    } catch (err) {
+      send({ type: 'result', id, ok: false, error: toWireError(err) });
+    }
+  }
+
+  return {
+    emit(name, payload) {
+      if (!Object.prototype.hasOwnProperty.call(EVENTS, name)) throw new Error(`unknown event ${name}`);
+      send({ type: 'event', name, payload });
+    },
+    get closed() {
+      return closed;
+    },
+  };
+}
+
+export function toWireError(err: unknown): WireError {
+  if (!(err instanceof Error)) return { name: 'Error', message: String(err) };
+  const out: WireError = { name: err.name, message: err.message };
+  const extra = err as Error & { status?: unknown; body?: unknown };
+  if (typeof extra.status === 'number') out.status = extra.status;
+  if (typeof extra.body === 'string') out.body = extra.body;
+  return out;
+}

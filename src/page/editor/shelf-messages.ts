@@ -1,0 +1,37 @@
+// What the screens say after a shelf operation, in words a player reads. Pure.
+import type { ImportOutcomeRecord, PlacementReportRecord } from '../../shared/shelf-records.js';
+import { slotNumber } from '../ui/course-text.js';
+
+const courses = (n: number): string => (n === 1 ? '1 course' : `${n} courses`);
+
+/** Where the courses went; a course that could not have the slot it asked for is named with the one it got. */
+export function placementText(report: PlacementReportRecord, verb = 'Put'): string[] {
+  const lines: string[] = [];
+  if (report.placed.length > 0) {
+    const elsewhere = report.placed.filter((p) => p.wanted !== undefined && p.wanted !== p.slot);
+    const slots = report.placed.map((p) => slotNumber(p.slot)).join(', ');
+    lines.push(`${verb} ${courses(report.placed.length)} into the save (slot${report.placed.length === 1 ? '' : 's'} ${slots}).`);
+    for (const p of elsewhere) lines.push(`"${p.title}" went into slot ${slotNumber(p.slot)}: slot ${slotNumber(p.wanted!)} is taken now.`);
+  }
+  if (report.stayed.length > 0) {
+    const reasons = [...new Set(report.stayed.map((s) => s.message))];
+    lines.push(`${courses(report.stayed.length)} stayed on the shelf: ${reasons.join('; ')}.`);
+  }
+  return lines;
+}
+
+export function importText(outcome: ImportOutcomeRecord): string[] {
+  const lines: string[] = [];
+  if (outcome.entries.length > 0) lines.push(`Imported ${courses(outcome.entries.length)} onto the shelf.`);
+  if (outcome.placement) lines.push(...placementText(outcome.placement));
+  for (const problem of outcome.problems) lines.push(`${problem.name}: ${problem.message}`);
+  if (outcome.entries.length === 0 && outcome.problems.length === 0) lines.push('Nothing was imported: no course was found.');
+  return lines;
+}
+
+/** Why the shelf's courses cannot go into the save now, or undefined when they can. */
+export function putDisabledReason(saveLoaded: boolean, freeSlots: number): string | undefined {
+  if (!saveLoaded) return 'No save folder is loaded';
+  if (freeSlots === 0) return 'The save is full: no slot is free';
+  return undefined;
+}
