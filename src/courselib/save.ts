@@ -228,12 +228,12 @@ export class Save {
     if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
       this.waitingSaveDat = undefined;
-      const next = withSaveHeader(this.data);
-      this.data = next;
+      // The write's own bytes: an addition that overlaps sets its slot byte in `data`
+      // while this write waits on the keeper and the disk, and its checksum must still match.
+      const next = this.freshSaveDat();
       await this.keepSaveDat(next);
       await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-      // A copy: the slot table is changed in place in `data`.
-      this.stored = Buffer.from(next);
+      this.stored = next;
     });
     this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
@@ -241,11 +241,16 @@ export class Save {
   }
 
   writeCrcSync(): void {
-    const next = withSaveHeader(this.data);
-    this.data = next;
+    const next = this.freshSaveDat();
     this.keepSaveDatSync(next);
     writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-    this.stored = Buffer.from(next);
+    this.stored = next;
+  }
+
+  /** `data` with a fresh checksum header, and a copy of it that nothing changes afterwards. */
+  private freshSaveDat(): Buffer {
+    this.data = withSaveHeader(this.data);
+    return Buffer.from(this.data);
   }
 
   /**
