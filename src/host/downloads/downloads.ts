@@ -9,7 +9,7 @@ import * as api from '../../shared/service-api.js';
 import type { DownloadRecord } from '../../shared/client-data.js';
 import type { ReportSink, SaveOperationRequest } from '../../shared/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
-import { withUnwritableFolderText } from '../unwritable-folder.js';
+import { failureWords } from '../unwritable-folder.js';
 import { DownloadCache } from './download-cache.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
@@ -66,7 +66,7 @@ const nodeFiles: ManagerFiles = {
 
 /** What the window says of a failed change of a save folder; a folder it may not write gets its path and the likely causes. */
 function saveFailureText(err: unknown, save: Save): string {
-  return failureText(withUnwritableFolderText(err, save.pathToSave), Infinity);
+  return failureWords(err, save.pathToSave);
 }
 
 /** A short text for the user: the service's answer when it sent one, else the error. */
@@ -536,7 +536,7 @@ export class DownloadManager {
       const done = (item: FillItem, outcome?: AddOutcome): void => {
         if (outcome?.error !== undefined) {
           this.log(`fill: course ${item.serverId} failed`, outcome.error);
-          failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
+          failed.push({ serverId: item.serverId, message: saveFailureText(outcome.error, save) });
         } else if (outcome) added++;
         handled++;
         fillProgress(handled, limit);
@@ -556,7 +556,7 @@ export class DownloadManager {
             await item.fetched;
           } catch (err) {
             this.log(`fill: course ${item.serverId} failed`, err);
-            failed.push({ serverId: item.serverId, message: errorMessage(err) });
+            failed.push({ serverId: item.serverId, message: failureWords(err) });
             item.course = undefined;
           }
           if (item.course) adding.push({ serverId: item.serverId, course: item.course, item });
