@@ -23,6 +23,7 @@ import { mapCallHandlers } from './map-calls.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfService } from './shelf/shelf-service.js';
 import { createShelfSession, shelfChangeEvents, type ShelfPickers } from './shelf/shelf-handlers.js';
+import type { OpenSaves } from './open-saves.js';
 
 export interface HostDeps {
   startup: Startup;
@@ -41,6 +42,8 @@ export interface HostDeps {
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
   shelf?: { service: ShelfService; pickers: ShelfPickers };
+  /** the client's list of the save folders its windows hold open */
+  openSaves?: OpenSaves;
 }
 
 export interface HostSession {
@@ -92,6 +95,7 @@ export function createHostSession(deps: HostDeps): HostSession {
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
+  const holder = {};
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -190,6 +194,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
       saves.set(handle, save);
+      deps.openSaves?.add(holder, handle, { save, changed: () => changed(handle) });
       deps.registry.markOpen(save.pathToSave);
       return snapshotOf(handle, save);
     },
@@ -200,6 +205,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
+      deps.openSaves?.remove(holder, handle);
     },
 
     ...operations,
@@ -264,6 +270,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       for (const c of fills.values()) c.abort();
       fills.clear();
       saves.clear();
+      deps.openSaves?.remove(holder);
       shelf?.dispose();
       stopShelfEvents?.();
       endpoint = undefined;
