@@ -17,7 +17,7 @@ export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
 export { Save, unreadableReason } from './save.js';
 export type { AddOptions, AddStarted } from './save.js';
 export type { KeptSource, SaveKeeper } from './save-keeper.js';
-export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName } from './save-dat.js';
+export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName, readSlotTable, requireSlotTable } from './save-dat.js';
 export {
   loadSave,
   loadSaveSync,
