@@ -11,6 +11,7 @@ import { COURSE_FILE_LIMIT } from '../../host/shelf/course-import.js';
 import { SHELF_ID } from '../../host/shelf/shelf-entry.js';
 import { UsageError } from './arguments.js';
 import type { Command, CommandContext } from './run-command.js';
+import { plural } from './text-layout.js';
 
 async function courseOf(context: CommandContext, given: string): Promise<Course> {
   const file = context.resolve(given);
@@ -53,6 +54,6 @@ export const mapCommand: Command = async (context) => {
   const areas = view.areas.map((a) => ({ area: a.area, widthBlocks: a.widthBlocks, heightBlocks: a.heightBlocks, objectCount: a.objectCount }));
   return {
     json: { file: written, format: target.format, bytes: bytes.length, title: view.title, areas },
-    text: `Wrote the map of "${view.title}" to ${written}: ${areas.map((a) => `${a.area} area ${a.widthBlocks} x ${a.heightBlocks} blocks, ${a.objectCount} objects`).join('; ')}`,
+    text: `Wrote the map of "${view.title}" to ${written}: ${areas.map((a) => `${a.area} area ${a.widthBlocks} x ${a.heightBlocks} blocks, ${plural(a.objectCount, 'object')}`).join('; ')}`,
   };
 };

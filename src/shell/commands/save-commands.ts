@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { readClientDataFile } from '../../host/client-data-file.js';
 import { readSaveListing, type SaveListing } from '../../host/save-listing.js';
+import { slotFolderName } from '../../courselib/index.js';
 import { exportArchive, type ExportSource } from '../../host/shelf/course-export.js';
 import { writeNewFile } from '../../host/course-maps.js';
 import { BackupStore } from '../../host/backups.js';
@@ -66,13 +67,13 @@ function listingJson(listing: SaveListing) {
 export const listCommand: Command = async (context) => {
   const listing = await readSaveListing(context.resolve(context.args.operands[0]!));
   const json = listingJson(listing);
-  const rows = [
-    ...json.courses.map((c) => ({ slot: c.slot, cells: [c.slot, c.title, c.maker, c.gameStyle, c.theme, c.objectCount] })),
-    ...json.unreadable.map((u) => ({ slot: u.slot, cells: [u.slot, `(unreadable: ${u.reason.replace(/\n/g, ' ')})`, '', '', '', ''] })),
-  ].sort((a, b) => a.slot - b.slot);
-  const summary = `${plural(json.courses.length, 'course')}, ${plural(json.unreadable.length, 'unreadable slot')}, ${plural(json.freeSlots, 'free slot')} in ${json.path}`;
-  const table = rows.length > 0 ? textTable(['Slot', 'Title', 'Maker', 'Style', 'Theme', 'Objects'], rows.map((r) => r.cells)) + '\n' : '';
-  return { json, text: table + summary };
+  const rows = json.courses.map((c) => [c.slot, c.title, c.maker, c.gameStyle, c.theme, c.objectCount]);
+  const lines = [
+    ...(rows.length > 0 ? [textTable(['Slot', 'Title', 'Maker', 'Style', 'Theme', 'Objects'], rows)] : []),
+    ...json.unreadable.map((u) => `Slot ${u.slot} (${u.folder}) does not read: ${u.reason.replace(/\n/g, ' ')}`),
+    `${plural(json.courses.length, 'course')}, ${plural(json.unreadable.length, 'unreadable slot')}, ${plural(json.freeSlots, 'free slot')} in ${json.path}`,
+  ];
+  return { json, text: lines.join('\n') };
 };
 
 /** The archive to write: a path with the .zip ending in a folder that exists. */
@@ -104,7 +105,7 @@ export const exportCommand: Command = async (context) => {
   const archive = await exportArchive(sources, (done) => context.progress(`Exporting course ${done} of ${sources.length}`));
   const written = await writeNewFile(path.dirname(target), path.basename(target), archive, { exactName: true });
   return {
-    json: { archive: written, bytes: archive.length, courses: courses.map((c, i) => ({ slot: slotNumber(c.slot), title: c.title, folder: `course${String(i).padStart(3, '0')}` })) },
+    json: { archive: written, bytes: archive.length, courses: courses.map((c, i) => ({ slot: slotNumber(c.slot), title: c.title, folder: slotFolderName(i) })) },
     text: `Wrote ${plural(courses.length, 'course')} (${sizeText(archive.length)}) to ${written}:\n${courses.map((c) => `  slot ${slotNumber(c.slot)}  ${c.title}`).join('\n')}`,
   };
 };

@@ -22,7 +22,7 @@ export const shelfCommand: Command = async (context) => {
   const entries = queryShelf(all, { text: words, origins: [] });
   const json = { folder: shelf.folder, search: words, total: all.length, entries };
   if (all.length === 0) return { json, text: 'The shelf is empty.' };
-  const summary = words === '' ? `${plural(all.length, 'course')} on the shelf` : `${plural(entries.length, 'course')} of ${all.length} on the shelf match "${words}"`;
+  const summary = words === '' ? `${plural(all.length, 'course')} on the shelf` : `${plural(entries.length, 'course')} of ${all.length} on the shelf ${entries.length === 1 ? 'matches' : 'match'} "${words}"`;
   if (entries.length === 0) return { json, text: summary };
   const table = textTable(
     ['Id', 'Title', 'Maker', 'Style', 'Added', 'From', 'Size'],
@@ -91,14 +91,16 @@ function importText(r: ImportResult, byClient: boolean): string {
     if ((r.placed ?? []).length > 0) lines.push(`Put into ${r.save}:`, ...r.placed!.map((p) => `  slot ${p.slot}  ${p.title}`));
     if ((r.stayed ?? []).length > 0) lines.push('Stayed on the shelf:', ...r.stayed!.map((s) => `  ${s.id}  ${s.title}: ${s.message}`));
   }
-  if (r.problems.length > 0) lines.push('Did not read:', ...r.problems.map((p) => `  ${p.name}: ${p.message.replace(/\n/g, ' ')}`));
   return lines.join('\n');
 }
+
+// What did not read goes to stderr, with the summary: stdout says only what was done.
 
 function importFailure(r: ImportResult): string {
   const parts: string[] = [];
   if (r.problems.length > 0) parts.push(`${plural(r.problems.length, 'course or file', 'courses or files')} did not read`);
   if ((r.stayed ?? []).length > 0) parts.push(`${plural(r.stayed!.length, 'course')} found no slot and stayed on the shelf`);
   if (r.imported.length === 0 && r.problems.length === 0) parts.push('no course was found');
-  return `The import fell short: ${parts.join('; ')}.`;
+  const problems = r.problems.map((p) => `  ${p.name}: ${p.message.replace(/\n/g, ' ')}`);
+  return [...(problems.length > 0 ? ['Did not read:', ...problems] : []), `The import fell short: ${parts.join('; ')}.`].join('\n');
 }
