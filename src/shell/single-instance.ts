@@ -247,7 +247,8 @@ export async function listenAsInstance(channel: InstanceChannel, handlers: Insta
   if (process.platform !== 'win32') fs.chmodSync(channel.socket, 0o600);
   // Written only once this client holds the socket: the key of a client that runs is never replaced.
   try {
-    writeFileSafeSync(channel.keyFile, key.toString('hex'), { mode: 0o600 });
+    // Made afresh at every start, so it needs no flush: a power cut only costs a key no client uses.
+    writeFileSafeSync(channel.keyFile, key.toString('hex'), { mode: 0o600, durable: false });
   } catch (err) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw new Error(`Cannot write the key of the client's channel ${channel.keyFile}: ${(err as Error).message}`);
