@@ -91,7 +91,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), { queue: (save, job) => downloads.queue(save, job) });
+  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), {
+    queue: (save, job) => downloads.queue(save, job),
+    importOptions: { privateFolder: folder },
+  });
   const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
@@ -124,12 +127,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         downloads,
         pickFolder,
         pickPictureTarget,
-        openOutside: (url) => openOutside(url),
+        openExternal: ({ url }) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
-        writeClientData: (appSavePath, data) => {
-          writeClientData(appSavePath, data);
-          current.record = { appSavePath, appSaveData: data };
+        writeClientData: ({ appSavePath, clientData }) => {
+          writeClientData(appSavePath, clientData);
+          current.record = { appSavePath, appSaveData: clientData };
         },
         openSaveFolder,
         openSaves,
