@@ -88,7 +88,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), { queue: (save, job) => downloads.queue(save, job) });
+  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), {
+    queue: (save, job) => downloads.queue(save, job),
+    importOptions: { privateFolder: folder },
+  });
   const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
