@@ -101,8 +101,12 @@ export function aptPackages(missing: readonly Missing[]): string[] {
 }
 
 /** The one message of a machine that lacks something and may not install it. */
-export function missingMessage(missing: readonly Missing[]): string {
-  const lines = [`npm test needs programs this machine lacks:`];
+export function missingMessage(missing: readonly Missing[], installed?: string[]): string {
+  const lines = [
+    installed
+      ? `npm test installed ${installed.join(' ')}, yet it still lacks:`
+      : `npm test needs programs this machine lacks:`,
+  ];
   for (const m of missing) lines.push(`  - ${m.prerequisite.name}: ${m.why}`);
   const names = (manager: 'apt' | 'dnf' | 'brew'): string[] => [...new Set(missing.flatMap((m) => m.prerequisite.packages[manager] ?? []))];
   lines.push('Install them with one of:');
@@ -112,7 +116,11 @@ export function missingMessage(missing: readonly Missing[]): string {
   const formulae = names('brew').filter((n) => !n.startsWith(CASK));
   const brew = [casks.length > 0 ? `brew install --cask ${casks.join(' ')}` : '', formulae.length > 0 ? `brew install ${formulae.join(' ')}` : ''];
   if (casks.length + formulae.length > 0) lines.push(`  ${brew.filter(Boolean).join(' && ')}    (macOS)`);
-  lines.push('then run npm test again. As root (or with sudo that asks no password) on a system with apt, npm test installs them itself.');
+  lines.push(
+    installed
+      ? 'then run npm test again; a browser installed where it is not looked for can be named in KELVO_BROWSER.'
+      : 'then run npm test again. As root (or with sudo that asks no password) on a system with apt, npm test installs them itself.',
+  );
   return lines.join('\n');
 }
 
@@ -138,16 +146,18 @@ export function checkPrerequisites(env: Record<string, string | undefined> = pro
     hasApt: findOnPath('apt-get', env.PATH) !== undefined,
     passwordlessSudo: () => passwordlessSudo(env),
   });
+  let installed: string[] | undefined;
   if (how) {
     try {
       install(how, aptPackages(missing));
+      installed = aptPackages(missing);
     } catch (err) {
       console.error(`npm test: the install failed: ${(err as Error).message}`);
     }
     missing = findMissing(env);
     if (missing.length === 0) return 0;
   }
-  console.error(missingMessage(missing));
+  console.error(missingMessage(missing, installed));
   return 1;
 }
 
