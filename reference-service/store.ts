@@ -74,6 +74,9 @@ CREATE TABLE IF NOT EXISTS servers (
   id INTEGER PRIMARY KEY,
   record TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS former_demo_keys (
+  key_hash TEXT PRIMARY KEY
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS products (
   rowid INTEGER PRIMARY KEY,
   country TEXT NOT NULL,
@@ -242,8 +245,21 @@ export class Store {
          WHERE demo = 1 ORDER BY created LIMIT 1`) as AccountRow | undefined;
   }
 
-  setApiKey(accountId: string, apiKey: string): void {
-    this.db.run('UPDATE accounts SET key_hash = ? WHERE id = ?', [hashApiKey(apiKey), accountId]);
+  /** Gives the demo account `apiKey`; the key it had before is remembered as a former one. */
+  replaceDemoKey(accountId: string, apiKey: string): void {
+    const hash = hashApiKey(apiKey);
+    this.transaction(() => {
+      const before = this.db.get<{ key_hash: string }>('SELECT key_hash FROM accounts WHERE id = ?', [accountId]);
+      if (before === undefined || before.key_hash === hash) return;
+      this.db.run('INSERT OR IGNORE INTO former_demo_keys (key_hash) VALUES (?)', [before.key_hash]);
+      this.db.run('DELETE FROM former_demo_keys WHERE key_hash = ?', [hash]);
+      this.db.run('UPDATE accounts SET key_hash = ? WHERE id = ?', [hash, accountId]);
+    });
+  }
+
+  /** Whether `apiKey` was the demo account's key before it got its current one. */
+  isFormerDemoKey(apiKey: string): boolean {
+    return this.db.get('SELECT 1 FROM former_demo_keys WHERE key_hash = ?', [hashApiKey(apiKey)]) !== undefined;
   }
 
   usernameTaken(username: string, exceptId: string): boolean {

@@ -217,7 +217,7 @@ export const CALLS = {
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
     nothing,
-    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str), modified: optional(unknownValue) })) }),
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),

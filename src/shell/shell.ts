@@ -29,6 +29,7 @@ import { openerWithBackups } from '../host/open-save-folder.js';
 import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
+import { withoutDemoLeftovers, type DemoFacts } from './demo-leftovers.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
@@ -80,7 +81,8 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
+  await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appSavePath: folder });
@@ -191,6 +193,19 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await openWindow();
 }
 
+/** Drops what the demo left that no longer works (see demo-leftovers) before any window reads the record. */
+async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promise<void> {
+  if (!record.appSaveData) return;
+  const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
+  if (!tidied) return;
+  try {
+    writeClientData(record.appSavePath, tidied);
+    record.appSaveData = tidied;
+  } catch (err) {
+    console.error(`The client data could not be tidied: ${(err as Error).message}`);
+  }
+}
+
 async function handedToRunningClient(socketPath: string, settings: ShellSettings): Promise<boolean> {
   const address = await askRunningInstance(socketPath);
   if (address === undefined) return false;
@@ -200,7 +215,11 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 }
 
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+async function serviceBaseUrl(
+  settings: ShellSettings,
+  folder: string,
+  running: Running,
+): Promise<{ url: string; demoApiKey?: string; isFormerDemoKey?: (key: string) => Promise<boolean> }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
   const service = await openEmbeddedService(folder);
@@ -209,7 +228,7 @@ async function serviceBaseUrl(settings: ShellSettings, folder: string, running: 
     () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
     (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
   );
-  return { url: service.url, demoApiKey: service.apiKey };
+  return { url: service.url, demoApiKey: service.apiKey, isFormerDemoKey: service.isFormerDemoKey };
 }
 
 async function shutDown(running: Running): Promise<void> {

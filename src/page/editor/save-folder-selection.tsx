@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
-import { addSave, deleteSave, finishAddCourse, loadSave } from '../state/client-actions.js';
+import { addSave, deleteSave, finishAddCourse, finishDownloadCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
 import { DownloadCacheControl } from './download-cache-control.js';
 import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
@@ -76,6 +76,9 @@ export function SaveFolderSelection(): ReactElement {
       dispatch(loadSave(save, index));
     } catch (error) {
       fail('load the save folder', error);
+      // The demo save is the client's own: one that no longer opens (its folder deleted to
+      // start over) leaves the list, and "Try with a demo save" makes a fresh one.
+      if (path === demoSavePath) dispatch(deleteSave(index));
     } finally {
       busy.current = false;
     }
@@ -98,7 +101,10 @@ export function SaveFolderSelection(): ReactElement {
       const save = await host.openSave(demo.path);
       dispatch(loadSave(save, index));
       for (const course of demo.courses) {
-        if (course.serverId !== undefined) dispatch(finishAddCourse(course.serverId, course.slot, true));
+        if (course.serverId === undefined) continue;
+        // Recorded as downloaded too, or the online list would offer "Download" for a course in the save.
+        if (course.modified !== undefined) dispatch(finishDownloadCourse({ modified: course.modified }, course.serverId));
+        dispatch(finishAddCourse(course.serverId, course.slot, true));
       }
     } catch (error) {
       fail('make the demo save', error);
