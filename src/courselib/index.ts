@@ -14,10 +14,10 @@ export { Tile } from './course-data.js';
 export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
 export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
-export { Save } from './save.js';
+export { Save, unreadableReason } from './save.js';
 export type { AddOptions, AddStarted } from './save.js';
 export type { KeptSource, SaveKeeper } from './save-keeper.js';
-export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName } from './save-dat.js';
+export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName, readSlotTable, requireSlotTable } from './save-dat.js';
 export {
   loadSave,
   loadSaveSync,

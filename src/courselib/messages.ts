@@ -57,6 +57,13 @@ export function keptForDelete(folder: string): string {
 export function keptForInterruptedDelete(folder: string): string {
   return `interrupted delete of ${folder}`;
 }
+export function keptForMove(from: string, to: string): string {
+  return `move of ${from} to ${to}`;
+}
+export function keptForSwap(first: string, second: string): string {
+  return `swap of ${first} and ${second}`;
+}
+export const KEPT_BEFORE_TABLE_RESTORE = 'save.dat before a kept slot table was given back';
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }

@@ -79,7 +79,7 @@ function pathExistsSync(target: string): boolean {
 const NO_SUCH_FILE = noSuchFile('');
 
 /** Why a course folder did not load, in words that name the file inside the folder. */
-function unreadableReason(err: unknown, folder: string): string {
+export function unreadableReason(err: unknown, folder: string): string {
   const { code, path: errPath, message } = (err ?? {}) as NodeJS.ErrnoException;
   // The thumbnail reader says a file is missing in words of its own, with the path.
   const missing = typeof message === 'string' && message.startsWith(NO_SUCH_FILE) ? message.slice(NO_SUCH_FILE.length) : undefined;

@@ -123,12 +123,12 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         downloads,
         pickFolder,
         pickPictureTarget,
-        openOutside: (url) => openOutside(url),
+        openExternal: ({ url }) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
-        writeClientData: (appSavePath, data) => {
-          writeClientData(appSavePath, data);
-          current.record = { appSavePath, appSaveData: data };
+        writeClientData: ({ appSavePath, clientData }) => {
+          writeClientData(appSavePath, clientData);
+          current.record = { appSavePath, appSaveData: clientData };
         },
         openSaveFolder: openerWithBackups(backups),
         shelf,

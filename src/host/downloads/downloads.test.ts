@@ -12,7 +12,8 @@ import {
   type FixtureThumbnails,
 } from '../../../test/fixtures/courses.js';
 import { filterQuery, getFillCourses } from '../../shared/service-api.js';
-import { DownloadManager, NOT_IN_CACHE, cacheFileName } from './downloads.js';
+import { DownloadManager } from './downloads.js';
+import { NOT_IN_CACHE, cacheFileName } from './cached-courses.js';
 import { DownloadCache } from './download-cache.js';
 import type { ReportSink, SaveOperationRequest, SaveReport } from '../../shared/save-operations.js';
 import { CourseShelf } from '../shelf/course-shelf.js';

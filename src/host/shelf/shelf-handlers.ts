@@ -8,24 +8,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Save } from '../../courselib/index.js';
 import type { CallHandlers, HostEndpoint } from '../host-endpoint.js';
+import type { CallName } from '../../shared/contract.js';
 import { HostRefusal } from '../../shared/check.js';
 import { STAGE_PART_BYTES, type ImportOutcomeRecord } from '../../shared/shelf-records.js';
 import type { PathsPicker } from '../folder-picker.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfService } from './shelf-service.js';
 
-export type ShelfCallName =
-  | 'shelfList'
-  | 'shelfPutIntoSave'
-  | 'shelfRemove'
-  | 'shelfExport'
-  | 'shelfImport'
-  | 'shelfStagePart'
-  | 'shelfImportStaged'
-  | 'pickImportFiles'
-  | 'pickExportFolder'
-  | 'chooseImportFiles'
-  | 'chooseExportFolder';
+export const SHELF_CALLS = [
+  'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged',
+  'pickImportFiles', 'pickExportFolder', 'chooseImportFiles', 'chooseExportFolder',
+] as const satisfies readonly CallName[];
+export type ShelfCallName = (typeof SHELF_CALLS)[number];
 
 export interface ShelfPickers {
   importFiles: PathsPicker;

@@ -11,7 +11,7 @@ import { useHeldKeys } from './held-keys.js';
 import { useSaveGridDrop, type SaveGridDrop } from './save-grid-drop.js';
 import { runStarQuery } from './star-query.js';
 import { thumbnailAddress } from './thumbnail-address.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isActivation, isMacPlatform, isSelectAll, isTextEntry } from '../ui/shortcuts.js';
 import { slotNumber } from '../ui/course-text.js';
@@ -44,7 +44,7 @@ export function SaveGrid(): ReactElement {
   const selected = useSelector((state: RootState) => state.client.selected);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
-  const host = usePageBridge();
+  const host = useHost();
   const mac = isMacPlatform(host.facts.platform || navigator.platform);
   const keys = useHeldKeys(mac);
   const drop = useSaveGridDrop();
