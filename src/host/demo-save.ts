@@ -106,8 +106,11 @@ export interface DemoTransport {
 /** The first courses of the service's list, downloaded and read, within one deadline. */
 export function coursesFromService(transport: DemoTransport, deadlineMs = DEMO_SERVICE_DEADLINE_MS): (count: number) => Promise<DemoCourse[]> {
   return async (count) => {
-    const signal = AbortSignal.timeout(deadlineMs);
-    const list = await transport.call<unknown>(getCourses({ limit: count, start: 0 }), signal);
+    // One deadline for all, each request with a signal of its own: a dozen downloads
+    // listening on one signal is what Node reports as a leak.
+    const end = Date.now() + deadlineMs;
+    const untilEnd = (): AbortSignal => AbortSignal.timeout(Math.max(0, end - Date.now()));
+    const list = await transport.call<unknown>(getCourses({ limit: count, start: 0 }), untilEnd());
     const listed = (Array.isArray(list) ? list : [])
       .map((record) => record as { id?: unknown; lastmodified?: unknown } | null)
       .filter((record): record is { id: string; lastmodified?: unknown } => typeof record?.id === 'string' && record.id !== '')
@@ -115,7 +118,7 @@ export function coursesFromService(transport: DemoTransport, deadlineMs = DEMO_S
     const ignore = { onStart: () => undefined, onChunk: () => undefined };
     return Promise.all(
       listed.map(async ({ id, lastmodified }) => ({
-        course: await deserialize(await transport.download(downloadCourse(id), ignore, signal)),
+        course: await deserialize(await transport.download(downloadCourse(id), ignore, untilEnd())),
         serverId: id,
         ...(lastmodified === undefined ? {} : { modified: lastmodified }),
       })),
