@@ -46,6 +46,8 @@ export const checkStartup = object({
   demoApiKey: optional(str),
   /** where the demo save is (or would be) made, so the page can mark it as the demo */
   demoSavePath: optional(str),
+  /** the emulator's save folder found in its usual place on this system, for the first screen's hint */
+  usualSaveFolder: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 

@@ -30,6 +30,7 @@ import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
 import { withoutDemoLeftovers, type DemoFacts } from './demo-leftovers.js';
+import { findUsualSaveFolder } from '../host/usual-save-folder.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
@@ -83,6 +84,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const record = await prepareAppData(folder);
   const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
   await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
+  const usualSaveFolder = await findUsualSaveFolder();
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appSavePath: folder });
@@ -117,7 +119,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder), usualSaveFolder },
         registry,
         transport,
         downloads,

@@ -23,6 +23,7 @@ export function SaveFolderSelection(): ReactElement {
   const apiKey = useSelector(selectApiKey);
   // A stored key the service refused at start is emptied; without a word the player would not know why.
   const keyRefused = useSelector((state: RootState) => state.userData.keyRefused);
+  const username = useSelector((state: RootState) => state.userData.accountData.get('username'));
   const [loading, setLoading] = useState(false);
   const [panelShown, setPanelShown] = useState(false);
   const [message, setMessage] = useState('');
@@ -125,11 +126,18 @@ export function SaveFolderSelection(): ReactElement {
     <div className="save-folder-selection">
       <div className="save-folder-column"
       >
-        <ButtonControl
-          text={apiKey ? 'Change API Key' : 'Add API Key'}
-          iconSrc="/img/api.png"
-          onClick={() => setPanelShown(true)}
-        />
+        <div className="save-folder-key-row">
+          <ButtonControl
+            text={apiKey ? 'Change API Key' : 'Add API Key'}
+            iconSrc="/img/api.png"
+            onClick={() => setPanelShown(true)}
+          />
+          {apiKey && typeof username === 'string' && username !== '' && (
+            <span className="save-folder-account">
+              Signed in as <strong>{username}</strong>
+            </span>
+          )}
+        </div>
         {keyRefused && !apiKey && (
           <div className="save-folder-message" role="alert">
             {KEY_REFUSED_TEXT}
@@ -176,6 +184,11 @@ export function SaveFolderSelection(): ReactElement {
             Your SMM save folder is located at
             <br />
             &apos;{saveFolderExample(host.facts.platform)}&apos;
+            {host.facts.usualSaveFolder !== undefined && (
+              <div className="save-folder-hint-found">
+                On this computer there is one at &apos;{host.facts.usualSaveFolder}&apos;
+              </div>
+            )}
           </div>
         )}
         {message && (
