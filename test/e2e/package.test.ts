@@ -45,11 +45,18 @@ describe('the installed package', () => {
     expect(fs.realpathSync(kelvo)).toBe(path.join(installed, 'build', 'kelvo.js'));
     expect(fs.existsSync(path.join(installed, 'dist', 'index.html'))).toBe(true);
     expect(fs.existsSync(path.join(installed, 'static', 'images', 'icon.png'))).toBe(true);
+    expect(fs.readFileSync(path.join(installed, 'LICENSE'), 'utf8')).toMatch(/^MIT License\n/);
+    expect(JSON.parse(fs.readFileSync(path.join(installed, 'package.json'), 'utf8')).license).toBe('MIT');
     // No TypeScript at run time: no loader installed, no sources shipped.
     expect(fs.existsSync(path.join(installed, 'node_modules', 'tsx'))).toBe(false);
     expect(fs.existsSync(path.join(installed, 'src'))).toBe(false);
     expect((await run(kelvo, ['--version'], { cwd: work })).stdout.trim()).toBe(version);
-    expect((await run(kelvo, ['--help'], { cwd: work })).stdout).toMatch(/^Usage: kelvo \[options\][\s\S]*--service <url>/);
+    const help = (await run(kelvo, ['--help'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config') } })).stdout;
+    expect(help).toMatch(/^Usage: kelvo \[options\][\s\S]*--service <url>/);
+    // The settings of the environment, where the data is kept, and how to quit.
+    expect(help).toContain('KELVO_HEADLESS=1');
+    if (process.platform === 'linux') expect(help).toContain(`Data folder: ${path.join(work, 'config', 'kelvo')}\n`);
+    expect(help).toMatch(/Quit by closing the window[\s\S]*Ctrl\+C/);
     await expect(run(kelvo, ['--service', 'http://example.org'], { cwd: work })).rejects.toMatchObject({
       code: 2,
       stderr: expect.stringMatching(/--service http:\/\/example\.org: service base URL must be https:\/\//),
