@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { writeErrorLog } from './error-log.js';
-import { helpText, parseCommandLine } from './command-line.js';
+import { USAGE, helpText, parseCommandLine } from './command-line.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { shellSettings } from './shell-settings.js';
 import { installDesktopEntry } from './desktop-entry.js';
@@ -23,6 +23,7 @@ switch (command.kind) {
     break;
   case 'wrong':
     console.error(command.message);
+    console.error(USAGE.split('\n').slice(0, 2).join('\n'));
     process.exitCode = 2;
     break;
   case 'install-desktop-entry': {
@@ -40,6 +41,13 @@ switch (command.kind) {
     }
     break;
   }
+  case 'command':
+    // The commands stay out of the window's start: loaded only when one is asked for.
+    import('./commands/run-command.js')
+      .then(({ runCommandInProcess }) => runCommandInProcess(command.name, command.args))
+      .then((code) => (process.exitCode = code))
+      .catch(fail);
+    break;
   case 'run':
     // Loaded only here: --help and --version answer without loading the whole client.
     import('./shell.js')

@@ -57,6 +57,9 @@ describe('the installed package', () => {
     expect(help).toContain('KELVO_HEADLESS=1');
     if (process.platform === 'linux') expect(help).toContain(`Data folder: ${path.join(work, 'config', 'kelvo')}\n`);
     expect(help).toMatch(/Quit by closing the window[\s\S]*Ctrl\+C/);
+    // The terminal commands are a part of their own in the package: it must be shipped.
+    const saves = await run(kelvo, ['saves', '--json'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config') } });
+    expect(JSON.parse(saves.stdout)).toEqual({ saves: [] });
     await expect(run(kelvo, ['--service', 'http://example.org'], { cwd: work })).rejects.toMatchObject({
       code: 2,
       stderr: expect.stringMatching(/--service http:\/\/example\.org: service base URL must be https:\/\//),

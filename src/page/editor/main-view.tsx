@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { push } from '../state/index.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import { saySaveNotices } from '../state/client-actions.js';
 import { failureText } from '../bridge/host.js';
 import { FillOverlay } from './fill-overlay.js';

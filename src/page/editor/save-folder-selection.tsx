@@ -4,7 +4,7 @@ import { ButtonControl } from '../ui/button-control.js';
 import { addSave, deleteSave, finishAddCourse, finishDownloadCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
 import { DownloadCacheControl } from './download-cache-control.js';
-import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
+import { entryPath, selectApiKey, selectSaveEntries } from '../state/selectors.js';
 import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
 import { reportFailure } from '../ui/failure-text.js';

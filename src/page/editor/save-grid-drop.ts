@@ -8,7 +8,7 @@ import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { droppedEntryIds, SHELF_DRAG_TYPE } from './shelf-drag.js';
 import { importText, placementText } from './shelf-messages.js';
 

@@ -3,7 +3,7 @@ import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../../shared/contract.js';
 import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
 import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
 import { clickTile, slotFolder } from './grid-selection.js';

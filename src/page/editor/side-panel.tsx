@@ -4,12 +4,11 @@ import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectSaveSnapshot } from './client-selectors.js';
 import { selectedCount } from './grid-selection.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isMacPlatform } from '../ui/shortcuts.js';
-import { freeSlotsOf } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
