@@ -8,6 +8,7 @@ import { disk } from './disk.js';
 import { readSlotByte, SAVE_CONSTANTS, slotFolderName } from './save-dat.js';
 import { keptForInterruptedDelete } from './messages.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 
 const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
@@ -147,11 +148,6 @@ export class SlotFolders {
 
 const MOVING_NAME = /^\.course(\d{3})\.to-course(\d{3})$/;
 
-/** A course moving from one slot to another. */
-export interface SlotMove {
-  from: number;
-  to: number;
-}
 
 function* listing(folders: SlotFolders): Generator<Step, Set<string>, Outcome> {
   const listed = yield { kind: 'list', folder: folders.root };

@@ -28,6 +28,7 @@ import {
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 import {
   isAccessibleFolder,
   isAccessibleFolderSync,
@@ -41,7 +42,6 @@ import {
   SlotFolders,
   SLOTS,
   type ReorderOutcome,
-  type SlotMove,
 } from './save-plans.js';
 import {
   isSlot,

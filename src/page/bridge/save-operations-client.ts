@@ -27,5 +27,6 @@ export function bridgeSaveOperations(client: BridgeClient): SaveOperations {
     updateCourse: (args, sink) => run(sink, (operationId) => client.call('updateCourse', { ...args, operationId })),
     deleteSelected: (args, sink) => run(sink, (operationId) => client.call('deleteSelected', { ...args, operationId })),
     fillSave: (args, sink) => run(sink, (operationId) => client.call('fillSave', { ...args, operationId })),
+    moveCourses: (args, sink) => run(sink, (operationId) => client.call('moveCourses', { ...args, operationId })),
   };
 }

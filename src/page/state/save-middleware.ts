@@ -1,4 +1,4 @@
-// The save-file middleware (page side): for the seven save actions it starts the matching
+// The save-file middleware (page side): for the eight save actions it starts the matching
 // save operation, then passes the action on unchanged. Outcomes come back only as the
 // operation's reports, which become actions through one table. No Node here.
 import type { Middleware } from 'redux';
@@ -93,6 +93,7 @@ const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.Cl
   deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success, r.failures),
   fillProgress: (r) => A.fillProgress(r.progress, r.limit),
   fillFinished: (r) => A.fillFinished({ added: r.added, failed: r.failed, cancelled: r.cancelled, problem: r.problem }),
+  moveFinished: (r) => A.finishMoveCourses(r.moves, r.success, r.message),
 };
 
 export function actionOfReport<K extends SaveReportKind>(report: SaveReportOf<K>): A.ClientAction {
@@ -108,6 +109,7 @@ const SAVE_ACTIONS: ReadonlySet<unknown> = new Set([
   A.SAVE_DELETE_SELECTED,
   A.FILL_SAVE,
   A.FILL_SAVE_RANDOM,
+  A.SAVE_MOVE_COURSES,
 ]);
 
 function operationFor(action: { type?: unknown }, state: unknown, port: SaveOperations, sink: ReportSink): (() => unknown) | undefined {
@@ -132,6 +134,10 @@ function operationFor(action: { type?: unknown }, state: unknown, port: SaveOper
       const { entries } = readClient(state);
       return () => port.deleteSelected({ handle: loadedHandle(state), ...selection(plainList(a.selected), entries) }, sink);
     }
+    case A.SAVE_MOVE_COURSES: {
+      const moves = plainList(a.moves).map((m) => ({ from: Number(field(m, 'from')), to: Number(field(m, 'to')) }));
+      return () => port.moveCourses({ handle: loadedHandle(state), moves }, sink);
+    }
     case A.FILL_SAVE:
     case A.FILL_SAVE_RANDOM: {
       const { kelvo, downloads } = readClient(state);
@@ -155,6 +161,7 @@ function changesSave(action: { type?: unknown; courseId?: unknown }): boolean {
     case A.SAVE_ADD_COURSE:
     case A.SAVE_DELETE_COURSE:
     case A.SAVE_DELETE_SELECTED:
+    case A.SAVE_MOVE_COURSES:
     case A.FILL_SAVE:
     case A.FILL_SAVE_RANDOM:
       return true;
