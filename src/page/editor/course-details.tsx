@@ -114,7 +114,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
                 {starFailure}
               </div>
             )}
-            <MoveToSlot slots={[slot]} text="Move to slot…" />
+            <MoveToSlot slots={[slot]} text="Move to slot…" onMoved={props.onClose} />
             <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
           </div>
         </div>

@@ -83,6 +83,7 @@ export function MoveToSlot(props: { slots: readonly number[]; text: string; onMo
   return (
     <form
       className="move-to-slot"
+      noValidate
       onSubmit={submit}
       onKeyDown={(event) => {
         if (event.key !== 'Escape') return;
