@@ -31,15 +31,18 @@ export {
   TYPE_DETECTION_BYTES,
 } from './entry.js';
 export { readHead } from './file-head.js';
+export { FileTooLargeError, readFileWithin } from './course-files.js';
+export type { LoadOptions } from './entry.js';
 export { Image, THUMBNAIL_3DS, autoCrop, decodePicture } from './image.js';
 export type { RawPicture } from './image.js';
 export { Tnl, TNL_CONSTANTS, buildTnl, tnlPayload, isBrokenJpegData } from './tnl.js';
 export { Jpeg, THUMBNAIL_BOX, TNL_QUALITIES, isWideRatio } from './jpeg.js';
 export { JPEG_WIDE_FILE, JPEG_PREVIEW_FILE } from './course-thumbnails.js';
 export type { ThumbnailPair } from './course-thumbnails.js';
-export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, setHeader } from './three-ds.js';
+export { DS_FILE, DS_HEADER, build3DSFile, changeBlockEndian, is3DSCourseFile, setHeader } from './three-ds.js';
 export { TILE_CONSTANTS } from './tile-constants.js';
-export type { CourseFields, TileFields } from './course-proto.js';
+export type { CourseFields, DecodeOptions, TileFields } from './course-proto.js';
+export { CourseUnpackLimitError } from './course-proto.js';
 export { ARCHIVE_TYPES, ARCHIVE_UNPACKED_LIMIT, isCourseFolderName, unpackArchive } from './archive.js';
 export type { DecompressOptions } from './archive.js';
 export { findSevenZip, sevenZipRunner } from './seven-zip.js';

@@ -122,6 +122,19 @@ export function blockWrongSizeFor3DS(block: string, needed: number, actual: numb
 }
 
 // Serialization
+export function fileTooLarge(file: string, limit: number): string {
+  return `${file} holds more than ${limit} bytes, more than a course file can`;
+}
+export function notARegularFile(file: string): string {
+  return `${file} is not a regular file`;
+}
+export function unpacksTooMuch(name: string, limit: number): string {
+  return `${name} ${unpackLimitPredicate(limit)}`;
+}
+/** The same words for a list that names the file apart. */
+export function unpackLimitPredicate(limit: number): string {
+  return `unpacks to more than ${Math.round((limit / 1024 / 1024) * 10) / 10} MB; it is not a course`;
+}
 export function notASerializedCourse(decoderMessage: string): string {
   return `Not a serialized course: ${decoderMessage}`;
 }

@@ -41,6 +41,7 @@ import {
   settleInterrupted,
   SlotFolders,
   SLOTS,
+  type Move,
   type ReorderOutcome,
 } from './save-plans.js';
 import {
@@ -79,6 +80,18 @@ function pathExistsSync(target: string): boolean {
   try {
     fs.lstatSync(target);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+async function holdsBytes(file: string, bytes: Buffer): Promise<boolean> {
+  return fsp.readFile(file).then((held) => held.equals(bytes), () => false);
+}
+
+function holdsBytesSync(file: string, bytes: Buffer): boolean {
+  try {
+    return fs.readFileSync(file).equals(bytes);
   } catch {
     return false;
   }
@@ -141,6 +154,18 @@ function moveReason(moves: readonly SlotMove[]): string {
     return keptForSwap(slotFolderName(first!.from), slotFolderName(first!.to));
   }
   return keptForMoves(moves.length);
+}
+
+/** The table of a save as it was before a reorder. */
+interface TableState {
+  data: Buffer;
+  slotToIndex: Map<number, number>;
+}
+
+/** The moves that take the folders a reorder placed back to the slots they came from. */
+function movesBack(moves: readonly Move[], outcome: ReorderOutcome): Move[] {
+  const placed = new Set('placed' in outcome ? outcome.placed : []);
+  return moves.filter((m) => placed.has(m.index)).map((m) => ({ slot: m.index, index: m.slot }));
 }
 
 /** Where an addition goes: `slot` names a free slot; without it the first free slot. */
@@ -246,12 +271,19 @@ export class Save {
     if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
       this.waitingSaveDat = undefined;
-      const next = withSaveHeader(this.data);
-      this.data = next;
+      // The write's own bytes: an addition that overlaps sets its slot byte in `data`
+      // while this write waits on the keeper and the disk, and its checksum must still match.
+      const next = this.freshSaveDat();
       await this.keepSaveDat(next);
-      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-      // A copy: the slot table is changed in place in `data`.
-      this.stored = Buffer.from(next);
+      const file = path.join(this.pathToSave, SAVE_FILE);
+      try {
+        await writeFileSafe(file, next, this.saveDatOptions(next));
+      } catch (err) {
+        // A step after the rename (the folder's flush) failed: the new table is the one on
+        // disk, and callers must not undo what it names.
+        if (!(await holdsBytes(file, next))) throw err;
+      }
+      this.stored = next;
     });
     this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
@@ -259,11 +291,21 @@ export class Save {
   }
 
   writeCrcSync(): void {
-    const next = withSaveHeader(this.data);
-    this.data = next;
+    const next = this.freshSaveDat();
     this.keepSaveDatSync(next);
-    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-    this.stored = Buffer.from(next);
+    const file = path.join(this.pathToSave, SAVE_FILE);
+    try {
+      writeFileSafeSync(file, next, this.saveDatOptions(next));
+    } catch (err) {
+      if (!holdsBytesSync(file, next)) throw err;
+    }
+    this.stored = next;
+  }
+
+  /** `data` with a fresh checksum header, and a copy of it that nothing changes afterwards. */
+  private freshSaveDat(): Buffer {
+    this.data = withSaveHeader(this.data);
+    return Buffer.from(this.data);
   }
 
   /**
@@ -297,23 +339,47 @@ export class Save {
     const moves = planReorder(this.slotToIndex);
     // Kept before the first folder moves: afterwards the table on disk names the old places.
     if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
-    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, moves)));
-    await this.writeCrc();
+    const outcome = await runPlan(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await runPlan(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
   reorderSync(): void {
     this.finishInterruptedReorderSync();
     const moves = planReorder(this.slotToIndex);
     if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
-    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, moves)));
-    this.writeCrcSync();
+    const outcome = runPlanSync(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      this.writeCrcSync();
+    } catch (err) {
+      runPlanSync(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
-  private takeReorder(outcome: ReorderOutcome): void {
+  /** Takes the reorder's outcome into the table; yields the table as it was, for `putBack`. */
+  private takeReorder(outcome: ReorderOutcome): TableState {
     if ('failed' in outcome) throw outcome.failed;
+    const before: TableState = { data: Buffer.from(this.data), slotToIndex: new Map(this.slotToIndex) };
     this.slotToIndex.clear();
     for (const index of [...outcome.placed].sort((a, b) => a - b)) this.slotToIndex.set(index, index);
     for (const slot of SLOTS) this.setSlotByte(slot, outcome.present[slot] ? slot : EMPTY_SLOT);
+    return before;
+  }
+
+  // save.dat on disk still names the old places when its write failed: the folders went back to them.
+  private putBack(before: TableState): void {
+    this.data = before.data;
+    this.slotToIndex.clear();
+    for (const [slot, index] of before.slotToIndex) this.slotToIndex.set(slot, index);
   }
 
   /**
@@ -574,7 +640,8 @@ export class Save {
     }
     this.courses.delete(slotFolderName(slot));
     this.unreadable.delete(slot);
-    await disk().remove(deleting);
+    // The delete is done once save.dat says so; a folder left behind is removed at the next open.
+    await disk().remove(deleting).catch(() => undefined);
   }
 
   /**

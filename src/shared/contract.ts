@@ -265,6 +265,14 @@ export type CallName = keyof typeof CALLS;
 export type CallArgs<N extends CallName> = ReturnType<(typeof CALLS)[N]['args']>;
 export type CallResult<N extends CallName> = ReturnType<(typeof CALLS)[N]['result']>;
 
+/** A call as the page makes it: one argument record (none for a call without arguments), the checked result. */
+export type CallFunction<N extends CallName> = (...args: CallArgs<N> extends void ? [] : [args: CallArgs<N>]) => Promise<CallResult<N>>;
+/** Every call as the page makes it; each keeps the doc comment written in `CALLS`. */
+export type HostCalls = { [N in CallName]: CallFunction<N> };
+/** A call as the host answers it. */
+export type CallHandler<N extends CallName> = (args: CallArgs<N>) => Promise<CallResult<N>> | CallResult<N>;
+export type CallHandlers = { [N in CallName]: CallHandler<N> };
+
 // ---- events: host to page ----
 
 export const EVENTS = {

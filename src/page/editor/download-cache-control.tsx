@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ButtonControl } from '../ui/button-control.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 
 /** Bytes as a short text with one decimal: "0 B", "812 KB", "3.4 MB". */
 export function formatBytes(bytes: number): string {
@@ -20,7 +20,7 @@ export function formatBytes(bytes: number): string {
  * copies of what the service holds; one added later is downloaded again.
  */
 export function DownloadCacheControl(): ReactElement | null {
-  const host = usePageBridge();
+  const host = useHost();
   const [size, setSize] = useState<number | null>(null);
   const [clearing, setClearing] = useState(false);
 

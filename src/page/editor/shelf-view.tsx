@@ -4,13 +4,13 @@
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfEntryRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { finishAddCourse } from '../state/client-actions.js';
 import { Notice } from '../ui/notice.js';
 import { CourseMapStrip } from '../ui/course-map.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import {
   ALL_ORIGINS,
   clickShelfItem,
@@ -37,7 +37,7 @@ type Said = { tone: 'failure' | 'empty' | 'waiting'; lines: string[] } | null;
 
 export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): ReactElement {
   const { listing, error } = props.state;
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const save = useSelector(selectSaveSnapshot);
   const freeSlots = useSelector(freeSlotsOf);
@@ -86,7 +86,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   const putIntoSave = (): Promise<void> =>
     run(async () => {
       if (!save) return null;
-      const report = await host.shelf.putIntoSave(save.handle, chosen.map((e) => ({ entryId: e.id })));
+      const report = await host.shelfPutIntoSave({ handle: save.handle, items: chosen.map((e) => ({ entryId: e.id })) });
       for (const p of report.placed) if (p.serverId !== undefined) dispatch(finishAddCourse(p.serverId, p.slot, true));
       return { tone: report.stayed.length > 0 ? 'failure' : 'empty', lines: placementText(report) };
     });
@@ -95,7 +95,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     run(async () => {
       const folder = await props.pickers.pickExportFolder();
       if (folder === null) return null;
-      const archive = await host.shelf.exportEntries(chosen.map((e) => e.id), folder);
+      const archive = await host.shelfExport({ folder, entryIds: chosen.map((e) => e.id) });
       return { tone: 'empty', lines: [`Exported ${chosen.length === 1 ? `"${chosen[0]!.title}"` : `${chosen.length} courses`} to ${archive}`] };
     });
 
@@ -106,7 +106,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     }
     setArmed(false);
     return run(async () => {
-      const removed = await host.shelf.remove(chosen.map((e) => e.id));
+      const removed = await host.shelfRemove({ entryIds: chosen.map((e) => e.id) });
       return { tone: 'empty', lines: [`Removed ${removed.length === 1 ? '1 course' : `${removed.length} courses`} for good.`] };
     });
   };
@@ -116,7 +116,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
       const paths = await props.pickers.pickImportFiles();
       if (paths === null) return null;
       setSaid({ tone: 'waiting', lines: ['Importing…'] });
-      const outcome = await host.shelf.importPaths(paths);
+      const outcome = await host.shelfImport({ paths });
       return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
     });
 
@@ -127,7 +127,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     if (files.length === 0) return;
     void run(async () => {
       setSaid({ tone: 'waiting', lines: [`Importing ${files.length === 1 ? files[0]!.name : `${files.length} files`}…`] });
-      const outcome = await host.shelf.importDropped(files);
+      const outcome = await host.shelfImportDropped(files);
       return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
     });
   };

@@ -9,7 +9,7 @@ import { saveMoveCourses } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { slotFolder } from './grid-selection.js';
 import { UNDO_MS } from './shelf-undo.js';
 
