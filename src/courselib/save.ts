@@ -550,9 +550,12 @@ export class Save {
 
   /** The table write naming a placed course, and `alongside`; settles once both have ended. */
   private finishAdd(course: Course, slot: number, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
-    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(async ([table, extra]) => {
       // A failed save.dat write fails the addition itself, so it is reported first.
-      if (table.status === 'rejected') throw table.reason;
+      if (table.status === 'rejected') {
+        await this.takeBack(slot);
+        throw table.reason;
+      }
       if (extra.status === 'rejected') throw extra.reason;
       return slot;
     });
@@ -586,8 +589,30 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    await this.writeCrc();
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await this.takeBack(slot);
+      throw err;
+    }
     return slot;
+  }
+
+  /**
+   * An addition whose save.dat write failed is taken back, so a failed addition is one the
+   * game does not see: its folder leaves the slot. When that fails too, the course stays
+   * in its slot, and the next save.dat write names it.
+   */
+  private async takeBack(slot: number): Promise<void> {
+    const aside = this.slotFolders.addingFolder(slot);
+    try {
+      await disk().rename(this.folder(slot), aside);
+    } catch {
+      return;
+    }
+    this.setSlotByte(slot, EMPTY_SLOT);
+    this.courses.delete(slotFolderName(slot));
+    await disk().remove(aside).catch(() => undefined);
   }
 
   /**
