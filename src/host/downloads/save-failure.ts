@@ -28,7 +28,7 @@ export function saveFailureText(err: unknown, save: Save): string {
 export function failureText(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
   if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 export function errorMessage(err: unknown): string {

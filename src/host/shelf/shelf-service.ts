@@ -9,6 +9,7 @@ import { CourseShelf } from './course-shelf.js';
 import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
 import { exportCourses, type ExportSource } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
+import { failureWords } from '../unwritable-folder.js';
 
 /** Runs work that changes a save folder after the work queued before it for that folder. */
 export type SaveQueue = <T>(save: Save, job: () => Promise<T>) => Promise<T>;
@@ -56,8 +57,9 @@ export interface ShelfServiceOptions {
   now?: () => number;
 }
 
+// A disk failure in words; any other error as it says itself.
 function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 export class ShelfService {
