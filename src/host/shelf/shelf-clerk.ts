@@ -9,6 +9,7 @@ import { CourseShelf } from './course-shelf.js';
 import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
 import { exportCourses, type ExportSource } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
+import { errorMessage } from '../../shared/error-message.js';
 
 /** Runs work that changes a save folder after the work queued before it for that folder. */
 export type SaveQueue = <T>(save: Save, job: () => Promise<T>) => Promise<T>;
@@ -48,7 +49,7 @@ export interface ImportOutcome {
   placement?: PlacementReport;
 }
 
-export interface ShelfServiceOptions {
+export interface ShelfClerkOptions {
   queue: SaveQueue;
   importOptions?: ImportOptions;
   /** called after every change of the shelf's entries */
@@ -56,16 +57,13 @@ export interface ShelfServiceOptions {
   now?: () => number;
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
-export class ShelfService {
+export class ShelfClerk {
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly shelf: CourseShelf,
-    private readonly options: ShelfServiceOptions,
+    private readonly options: ShelfClerkOptions,
   ) {}
 
   listing(): ShelfListing {
@@ -127,7 +125,7 @@ export class ShelfService {
             ...(entry.serverId === undefined ? {} : { serverId: entry.serverId }),
           });
         } catch (err) {
-          report.stayed.push({ entryId, title, message: describe(err) });
+          report.stayed.push({ entryId, title, message: errorMessage(err) });
         }
       }
     } finally {
