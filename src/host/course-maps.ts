@@ -68,7 +68,7 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  * taken: nothing there is ever replaced, and the file appears whole or not at all (it is
  * written aside and then linked in under a free name). Returns the path written.
  */
-export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
   const temp = path.join(folder, `.${stem}.${process.pid}.${Date.now().toString(36)}.part`);
@@ -76,12 +76,23 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
   await disk().create(temp, bytes, 0o666, true);
   let target: string;
   try {
-    target = await linkUnderFreeName(temp, folder, stem, ext);
+    target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);
   } finally {
     await disk().remove(temp);
   }
   await disk().flushFolder(folder);
   return target;
+}
+
+/** `exactName`: a name the player gave; when it is taken the write fails, never picks another. */
+async function linkUnderName(temp: string, target: string): Promise<string> {
+  try {
+    await disk().link(temp, target);
+    return target;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${target} exists already; it is not replaced. Name a new file, or remove that one first`);
+    throw error;
+  }
 }
 
 async function linkUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {

@@ -21,6 +21,7 @@ import { mapCallHandlers } from './map-calls.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
+import type { OpenSaves } from './open-saves.js';
 
 /**
  * What the session is built on. A part named after a call is the platform's half of that
@@ -39,6 +40,8 @@ export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExterna
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
   shelf?: { clerk: ShelfClerk; pickers: ShelfPickers };
+  /** the client's list of the save folders its windows hold open */
+  openSaves?: OpenSaves;
 }
 
 export interface HostSession {
@@ -90,6 +93,7 @@ export function createHostSession(deps: HostDeps): HostSession {
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
+  const holder = {};
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -177,6 +181,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
       saves.set(handle, save);
+      deps.openSaves?.add(holder, handle, { save, changed: () => changed(handle) });
       deps.registry.markOpen(save.pathToSave);
       return snapshotOf(handle, save);
     },
@@ -187,6 +192,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
+      deps.openSaves?.remove(holder, handle);
     },
 
     ...operations,
@@ -251,6 +257,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       for (const c of fills.values()) c.abort();
       fills.clear();
       saves.clear();
+      deps.openSaves?.remove(holder);
       shelf?.dispose();
       stopShelfEvents?.();
       endpoint = undefined;

@@ -22,7 +22,7 @@ export interface MapCallDeps {
 }
 
 /** Pixels per block of a saved PNG: twice the map's own size, sharp enough to zoom in. */
-const PICTURE_SCALE = 2;
+export const PICTURE_SCALE = 2;
 
 export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMap' | 'saveMapPicture'> {
   const serviceCourses = new ServiceCourseCache({

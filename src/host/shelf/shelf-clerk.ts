@@ -150,11 +150,23 @@ export class ShelfClerk {
     return at;
   }
 
-  /** Imports files onto the shelf; with a save, its free slots take as many as fit. */
-  async importFiles(files: readonly string[], names?: readonly string[], save?: Save): Promise<ImportOutcome> {
+  /**
+   * Imports files onto the shelf; with a save, its free slots take as many as fit, the first
+   * course into `firstSlot` when that is free. `onKept` hears of each course put on the shelf.
+   */
+  async importFiles(
+    files: readonly string[],
+    names?: readonly string[],
+    save?: Save,
+    { firstSlot, onKept }: { firstSlot?: number; onKept?: (entry: ShelfEntry) => void } = {},
+  ): Promise<ImportOutcome> {
     const report = await importCourses(
       files,
-      (course, source) => this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.()),
+      async (course, source) => {
+        const entry = await this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.());
+        onKept?.(entry);
+        return entry;
+      },
       this.options.importOptions,
       names,
     );
@@ -163,7 +175,7 @@ export class ShelfClerk {
     if (save && report.kept.length > 0) {
       outcome.placement = await this.putIntoSave(
         save,
-        report.kept.map((e) => ({ entryId: e.id })),
+        report.kept.map((e, i) => (i === 0 && firstSlot !== undefined ? { entryId: e.id, slot: firstSlot } : { entryId: e.id })),
       );
     }
     return outcome;
