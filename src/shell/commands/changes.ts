@@ -1,5 +1,5 @@
 // The terminal's commands that change the shelf or a save. They run on the window's own
-// code (the shelf service, the save's queue, its backups): in the running client when one
+// code (the shelf clerk, the save's queue, its backups): in the running client when one
 // runs, which then owns every write, or in the command's process while it holds the
 // client's channel, so no client can start in the middle of them.
 import { slotFolderName, type Save } from '../../courselib/index.js';

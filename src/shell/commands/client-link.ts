@@ -70,7 +70,7 @@ export interface ServedDeps {
 /**
  * The running client's side: a change asked for over the channel, made on the save object a
  * window holds when one holds that folder (its grid then shows the change), in that save's
- * queue through the shelf service.
+ * queue through the shelf clerk.
  */
 export function serveChange(deps: ServedDeps, raw: unknown): Promise<ChangeResult> {
   const request = readChangeRequest(raw);
