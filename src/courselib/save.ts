@@ -15,6 +15,12 @@ import {
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   keptForDelete,
+  keptForMove,
+  keptForMoves,
+  keptForSwap,
+  movedTwice,
+  noCourseToMove,
+  twoCoursesInto,
   unreadableDenied,
   unreadableMissing,
   unreadableNotAFolder,
@@ -22,9 +28,11 @@ import {
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 import {
   isAccessibleFolder,
   isAccessibleFolderSync,
+  moveFolders,
   planReorder,
   reorderFolders,
   runPlan,
@@ -137,6 +145,16 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** Why save.dat is kept before courses move: one move, two courses changing places, or more. */
+function moveReason(moves: readonly SlotMove[]): string {
+  const [first, second] = moves;
+  if (moves.length === 1) return keptForMove(slotFolderName(first!.from), slotFolderName(first!.to));
+  if (moves.length === 2 && first!.from === second!.to && first!.to === second!.from) {
+    return keptForSwap(slotFolderName(first!.from), slotFolderName(first!.to));
+  }
+  return keptForMoves(moves.length);
 }
 
 /** The table of a save as it was before a reorder. */
@@ -533,9 +551,12 @@ export class Save {
 
   /** The table write naming a placed course, and `alongside`; settles once both have ended. */
   private finishAdd(course: Course, slot: number, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
-    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(async ([table, extra]) => {
       // A failed save.dat write fails the addition itself, so it is reported first.
-      if (table.status === 'rejected') throw table.reason;
+      if (table.status === 'rejected') {
+        await this.takeBack(slot);
+        throw table.reason;
+      }
       if (extra.status === 'rejected') throw extra.reason;
       return slot;
     });
@@ -569,8 +590,30 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    await this.writeCrc();
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await this.takeBack(slot);
+      throw err;
+    }
     return slot;
+  }
+
+  /**
+   * An addition whose save.dat write failed is taken back, so a failed addition is one the
+   * game does not see: its folder leaves the slot. When that fails too, the course stays
+   * in its slot, and the next save.dat write names it.
+   */
+  private async takeBack(slot: number): Promise<void> {
+    const aside = this.slotFolders.addingFolder(slot);
+    try {
+      await disk().rename(this.folder(slot), aside);
+    } catch {
+      return;
+    }
+    this.setSlotByte(slot, EMPTY_SLOT);
+    this.courses.delete(slotFolderName(slot));
+    await disk().remove(aside).catch(() => undefined);
   }
 
   /**
@@ -625,6 +668,61 @@ export class Save {
     this.unreadable.delete(slot);
     // The delete is done once save.dat says so; a folder left behind is removed at the next open.
     await disk().remove(deleting).catch(() => undefined);
+  }
+
+  /**
+   * Moves courses between slots as one change: each `from` must hold a loaded course, each
+   * `to` must be free or the `from` of another move (so two courses may change places).
+   * The folders step aside, save.dat naming the targets is written, and they take their
+   * new names; a change cut off anywhere opens with every course in its old or its new
+   * slot. Afterwards the slots involved are read again from what the disk holds.
+   */
+  async moveCourses(moves: readonly SlotMove[]): Promise<void> {
+    if (this.nothingLoaded) await this.loadCourses();
+    const real = moves.filter((m) => m.from !== m.to);
+    this.checkMoves(real);
+    if (real.length === 0) return;
+    const froms = new Set(real.map((m) => m.from));
+    const tos = new Set(real.map((m) => m.to));
+    const bytes = new Map<number, number>();
+    for (const slot of [...froms, ...tos]) bytes.set(slot, readSlotByte(this.data, slot));
+    for (const slot of froms) if (!tos.has(slot)) this.setSlotByte(slot, EMPTY_SLOT);
+    for (const slot of tos) this.setSlotByte(slot, slot);
+    for (const slot of [...froms, ...tos]) this.pendingSlots.add(slot);
+    try {
+      if (this.keeper && [...tos].some((t) => !froms.has(t))) {
+        await this.keeper.keep(moveReason(real), [this.saveDatSource()]);
+        this.keptStored = this.stored;
+      }
+      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc()));
+      if (outcome.failed !== undefined) {
+        if (!outcome.committed) for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+        throw outcome.failed;
+      }
+      await disk().flushFolder(this.pathToSave);
+    } finally {
+      for (const slot of [...froms, ...tos]) this.pendingSlots.delete(slot);
+      const reread = await Promise.all([...new Set([...froms, ...tos])].map(async (slot) => [slot, await this.loadSlot(slot)] as const));
+      for (const [slot, load] of reread) {
+        if ('course' in load) this.settleSlot(slot, load.course);
+        else this.settleSlot(slot, undefined, load.reason);
+      }
+    }
+  }
+
+  private checkMoves(moves: readonly SlotMove[]): void {
+    const froms = new Set<number>();
+    const tos = new Set<number>();
+    for (const { from, to } of moves) {
+      if (!isSlot(from)) throw new RangeError(invalidSlot(from));
+      if (!isSlot(to)) throw new RangeError(invalidSlot(to));
+      if (!this.courses.has(slotFolderName(from)) || this.pendingSlots.has(from)) throw new Error(noCourseToMove(from));
+      if (froms.has(from)) throw new Error(movedTwice(from));
+      if (tos.has(to)) throw new Error(twoCoursesInto(to));
+      froms.add(from);
+      tos.add(to);
+    }
+    for (const to of tos) if (!froms.has(to) && !this.isFree(to)) throw new Error(slotNotFree(to));
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

@@ -18,6 +18,7 @@ import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
+import { moveCoursesOf } from './slot-moves.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
@@ -153,6 +154,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
     deleteSelected: ({ operationId, handle, ...request }) =>
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
+    moveCourses: ({ operationId, handle, moves }) =>
+      moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
     fillSave: async ({ operationId, handle, ...request }) => {
       const controller = new AbortController();
       fills.set(handle, controller);

@@ -231,8 +231,8 @@ export const CALLS = {
   saveMapPicture: call(object({ source: checkMapSource, file: optional(str) }), checkMapPictureOutcome),
   /** bytes the download cache holds */
   downloadCacheSize: call(nothing, num),
-  /** removes every cached download no running operation needs; `size` is what is left */
-  clearDownloadCache: call(nothing, object({ removed: int, size: num })),
+  /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
+  clearDownloadCache: call(nothing, object({ removed: int, size: num, problem: optional(str) })),
 
   // the course shelf
   shelfList: call(nothing, checkShelfListing),

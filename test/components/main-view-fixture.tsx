@@ -36,6 +36,7 @@ const port: SaveOperations = {
   updateCourse: held('updateCourse'),
   deleteSelected: held('deleteSelected'),
   fillSave: held('fillSave'),
+  moveCourses: held('moveCourses'),
 };
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, saveFileMiddleware(port), () => {});

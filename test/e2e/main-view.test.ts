@@ -159,7 +159,7 @@ describe('the save grid', () => {
     const details = page.locator('.course-details');
     expect(await details.locator('.course-details-title').textContent()).toBe('Course 5 by Tester');
     expect(await details.locator('.course-details-stars').count()).toBe(0);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Move to slot…', 'Delete course']);
     expect(await details.locator('.course-details-preview').getAttribute('src')).toMatch(/course005\/thumbnail1\.jpg\?v=\d+$/);
     expect(await details.locator('.course-details-full').getAttribute('src')).toMatch(/course005\/thumbnail0\.jpg\?v=\d+$/);
     await details.locator('.close-control').click();
@@ -168,7 +168,7 @@ describe('the save grid', () => {
     await tile(3).click();
     const stars = Number(gridEntry().save['3'].stars);
     expect(await details.locator('.course-details-stars').textContent()).toBe(`${stars} stars on KELVO`);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Star course on KELVO', 'Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Star course on KELVO', 'Move to slot…', 'Delete course']);
     await shoot('details-panel');
     await details.locator('.button-control', { hasText: 'Star course on KELVO' }).click();
     await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).waitFor();
@@ -190,7 +190,7 @@ describe('the save grid', () => {
     await tile(3).click();
     const details = page.locator('.course-details');
     expect(await details.locator('.course-details-stars').count()).toBe(1);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Move to slot…', 'Delete course']);
     await details.locator('.close-control').click();
   });
 

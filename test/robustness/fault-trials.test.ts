@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir } from '../fixtures/courses.js';
 import { buildTemplate } from './crash-trials.js';
 import type { StepRecord } from './fault-disk.js';
-import { countSteps, FAULT_OPERATIONS, faultTrial, formatFaultReport, runFaultTrials, type FaultOperation } from './fault-trials.js';
+import { FAULT_OPERATIONS, faultTrial, formatFaultReport, runFaultTrials, wholeRun, type FaultOperation } from './fault-trials.js';
 
 describe('one disk step failing at random in each operation', () => {
   it('loses nothing, leaves a save.dat the game takes, says the failure in words, and works when tried again', async () => {
@@ -36,10 +36,10 @@ describe('the disk-fault trials catch a missing rollback', () => {
     const op = operation(name);
     const template = path.join(root, `template-${name}-${caught}`);
     await buildTemplate(op.template, template);
-    const steps = await countSteps(op, template, path.join(root, 'count'));
+    const whole = await wholeRun(op, template, path.join(root, 'whole'));
     const problems: string[] = [];
-    for (let failAt = 0; failAt < steps; failAt++) {
-      const result = await faultTrial(op, template, path.join(root, `trial-${failAt}`), { failAt, code: 'ENOSPC', steps }, dropAfter ? { dropAfter } : {});
+    for (let failAt = 0; failAt < whole.steps; failAt++) {
+      const result = await faultTrial(op, template, path.join(root, `trial-${failAt}`), { failAt, code: 'ENOSPC', whole }, dropAfter ? { dropAfter } : {});
       problems.push(...result.problems.map((p) => `step ${failAt} (${result.failedStep}): ${p}`));
     }
     expect(problems.length > 0, problems.join('\n')).toBe(caught);

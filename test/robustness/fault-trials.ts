@@ -15,7 +15,7 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/host/downloads/downloads.js';
 import { openSaveFolder } from '../../src/host/open-save-folder.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
+import { ShelfClerk, type PlacementReport } from '../../src/host/shelf/shelf-clerk.js';
 import { failureWords } from '../../src/host/unwritable-folder.js';
 import type { ReportSink, SaveReport } from '../../src/shared/save-operations.js';
 import { checksumProblems } from './checksums.js';
@@ -53,6 +53,11 @@ export interface FaultOperation {
   prepare?: (work: string) => Promise<void>;
   /** false: the operation opens the save itself */
   opensSave?: false;
+  /**
+   * false: carried on past a failing step, the operation may leave a course in another slot
+   * than a whole run does (a renumbering leaves a folder it cannot move where it was).
+   */
+  samePlaces?: false;
   run(client: FaultClient): Promise<Said>;
 }
 
@@ -64,7 +69,9 @@ function reports(): { sink: ReportSink; said: () => Said } {
     said: () => {
       const failures: string[] = [];
       for (const r of got) {
-        if ((r.kind === 'addFinished' || r.kind === 'deleteFinished') && !r.success) failures.push(r.message ?? '');
+        // A success with a message is a failure the operation recovered from (an update that put the old course back).
+        if ((r.kind === 'addFinished' || r.kind === 'deleteFinished') && (!r.success || r.message !== undefined)) failures.push(r.message ?? '');
+        if (r.kind === 'downloadFailed') failures.push(r.message);
         if (r.kind === 'deleteSelectedFinished') failures.push(...(r.failures ?? []).map((f) => f.message));
         if (r.kind === 'fillFinished') {
           failures.push(...r.failed.map((f) => f.message));
@@ -92,6 +99,17 @@ async function thrown(run: () => Promise<unknown>, folder?: string): Promise<Sai
   }
 }
 
+/** A placement from the shelf: each course that stayed on it says why. */
+async function placed(report: Promise<PlacementReport>): Promise<Said> {
+  const { stayed } = await report;
+  return { ok: stayed.length === 0, failures: stayed.map((s) => s.message) };
+}
+
+/** The slots of a selection that still hold a course: tried again, a selection is what is left of it. */
+function stillHeld(client: FaultClient, slots: readonly number[]): number[] {
+  return slots.filter((s) => openSave(client).courses.has(slotFolderName(s)));
+}
+
 function openSave(client: FaultClient): Save {
   if (!client.save) throw new Error('the trial has no open save');
   return client.save;
@@ -104,6 +122,7 @@ export const FAULT_OPERATIONS: readonly FaultOperation[] = [
     name: 'open',
     template: 'reorder',
     opensSave: false,
+    samePlaces: false,
     run: (c) =>
       thrown(async () => {
         c.save = await openSaveFolder(c.saveFolder, { keeper: new BackupKeeper(c.backups, c.saveFolder) });
@@ -115,6 +134,75 @@ export const FAULT_OPERATIONS: readonly FaultOperation[] = [
     name: 'fill',
     template: 'fill',
     run: (c) => managed((sink) => c.manager.fillSave(sink, openSave(c), FILL_REQUEST)),
+  },
+  {
+    name: 'delete selected',
+    template: 'delete',
+    run: (c) => managed((sink) => c.finalManager.deleteSelected(sink, openSave(c), { slots: stillHeld(c, [1, 2]), serverIds: {} })),
+  },
+  {
+    name: 'update',
+    template: 'update',
+    run: (c) => managed((sink) => c.manager.updateCourse(sink, openSave(c), { serverId: CACHED_SERVER_ID, modified: 1700000000, slot: REPLACED_SLOT })),
+  },
+  {
+    name: 'delete to shelf',
+    template: 'shelf-delete',
+    run: (c) => managed((sink) => c.manager.deleteSelected(sink, openSave(c), { slots: stillHeld(c, [1, ...SHELF_SLOTS]), serverIds: { '1': CACHED_SERVER_ID } })),
+  },
+  {
+    name: 'undo',
+    template: 'shelf-undo',
+    run: (c) =>
+      placed(c.shelf.putIntoSave(openSave(c), c.shelf.listing().entries.map((e) => ({ entryId: e.id, ...(e.origin.kind === 'deleted' ? { slot: e.origin.slot } : {}) })))),
+  },
+  {
+    name: 'put into save',
+    template: 'shelf-undo',
+    run: (c) => placed(c.shelf.putIntoSave(openSave(c), c.shelf.listing().entries.map((e) => ({ entryId: e.id })))),
+  },
+  {
+    name: 'import',
+    template: 'add',
+    prepare: async (work) => {
+      fs.mkdirSync(path.join(work, 'incoming'));
+      fs.copyFileSync(path.join(work, 'app', 'downloads', CACHED_SERVER_ID), path.join(work, 'incoming', 'Downloaded course'));
+    },
+    run: async (c) => {
+      try {
+        const outcome = await c.shelf.importFiles([path.join(c.work, 'incoming', 'Downloaded course')], undefined, openSave(c));
+        const failures = [...outcome.problems.map((p) => p.message), ...(outcome.placement?.stayed ?? []).map((s) => s.message)];
+        if (outcome.entries.length === 0 && failures.length === 0) failures.push('nothing was imported');
+        return { ok: failures.length === 0, failures };
+      } catch (err) {
+        return { ok: false, failures: [failureWords(err)] };
+      }
+    },
+  },
+  {
+    name: 'export',
+    template: 'add',
+    prepare: async (work) => fs.mkdirSync(path.join(work, 'exported')),
+    run: (c) => thrown(() => c.shelf.exportSlots(openSave(c), [0, 1, 4], path.join(c.work, 'exported'))),
+  },
+  {
+    name: 'backup',
+    template: 'add',
+    run: (c) =>
+      thrown(() =>
+        c.backups.keep(c.saveFolder, 'delete of course001', [
+          { path: path.join(c.saveFolder, 'save.dat'), as: 'save.dat' },
+          { path: path.join(c.saveFolder, 'course001'), as: 'course001' },
+        ]),
+      ),
+  },
+  {
+    name: 'cache eviction',
+    template: 'fill',
+    run: async (c) => {
+      const cleared = await c.manager.clearCache();
+      return cleared.problem === undefined ? { ok: true, failures: [] } : { ok: false, failures: [cleared.problem] };
+    },
   },
   {
     name: 'save.json',
@@ -176,10 +264,19 @@ function folderDigest(folder: string): string | undefined {
 }
 
 function slotCourses(saveFolder: string): string[] {
+  return placedCourses(saveFolder).map((p) => p.slice(p.indexOf(':') + 1));
+}
+
+/** Each slot's course as `course003:<digest>`, in slot order. */
+function placedCourses(saveFolder: string): string[] {
   return fs
     .readdirSync(saveFolder)
     .filter((n) => /^course\d{3}$/.test(n))
-    .flatMap((n) => folderDigest(path.join(saveFolder, n)) ?? []);
+    .sort()
+    .flatMap((n) => {
+      const d = folderDigest(path.join(saveFolder, n));
+      return d ? [`${n}:${d}`] : [];
+    });
 }
 
 async function shelfCourses(appDataFolder: string): Promise<string[]> {
@@ -233,15 +330,20 @@ function withDisk<T>(disk: FaultDisk, run: () => Promise<T>): Promise<T> {
   return run().finally(() => useDisk(before));
 }
 
-/** Counts the disk steps a whole run of the operation takes. */
-export async function countSteps(operation: FaultOperation, template: string, work: string): Promise<number> {
+/** A whole run of the operation on a sound disk: how many disk steps it takes, and which course each slot then holds. */
+export interface WholeRun {
+  steps: number;
+  placed: string[];
+}
+
+export async function wholeRun(operation: FaultOperation, template: string, work: string): Promise<WholeRun> {
   fs.cpSync(template, work, { recursive: true });
   try {
     const client = await clientFor(operation, work);
     const counter = new FaultDisk();
     const said = await withDisk(counter, () => operation.run(client));
     if (!said.ok) throw new Error(`${operation.name} fails on a sound disk: ${said.failures.join('; ')}`);
-    return counter.steps.length;
+    return { steps: counter.steps.length, placed: placedCourses(client.saveFolder) };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
@@ -252,7 +354,7 @@ export async function faultTrial(
   operation: FaultOperation,
   template: string,
   work: string,
-  plan: { failAt: number; code: FaultCode; steps: number },
+  plan: { failAt: number; code: FaultCode; whole: WholeRun },
   options: FaultTrialOptions = {},
 ): Promise<FaultTrialResult> {
   fs.cpSync(template, work, { recursive: true });
@@ -265,7 +367,7 @@ export async function faultTrial(
       operation: operation.name,
       code: plan.code,
       failAt: plan.failAt,
-      steps: plan.steps,
+      steps: plan.whole.steps,
       ...(disk.failed ? { failedStep: `${disk.failed.kind} ${path.relative(work, disk.failed.target)}` } : {}),
       said,
       problems: [],
@@ -275,6 +377,10 @@ export async function faultTrial(
       if (!disk.failed) problems.push(`it failed with no fault: ${said.failures.join('; ')}`);
       for (const text of said.failures) if (!WORDS[plan.code].test(text)) problems.push(`the failure is not said in words: ${JSON.stringify(text)}`);
     }
+    // A run that says it did all it was asked must have done it.
+    const where = (placed: readonly string[]): string => (operation.samePlaces === false ? placed.map((p) => p.slice(p.indexOf(':') + 1)).sort() : placed).join(', ');
+    const now = placedCourses(client.saveFolder);
+    if (said.ok && where(now) !== where(plan.whole.placed)) problems.push(`it says it succeeded, but the slots hold ${where(now)}, not ${where(plan.whole.placed)}`);
     await checkLeft(client, start, problems);
     if (!said.ok) {
       const again = await operation.run(client);
@@ -337,19 +443,19 @@ export async function runFaultTrials(options: FaultOptions): Promise<FaultReport
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-fault-'));
   const report: FaultReport = { trials: 0, perOperation: {}, perCode: {}, problems: [] };
   try {
-    const prepared = new Map<string, { template: string; steps: number }>();
+    const prepared = new Map<string, { template: string; whole: WholeRun }>();
     for (const operation of operations) {
       const template = path.join(root, `template-${operation.name.replace(/\W+/g, '-')}`);
       await buildTemplate(operation.template, template);
       await operation.prepare?.(template);
-      prepared.set(operation.name, { template, steps: await countSteps(operation, template, path.join(root, 'count')) });
+      prepared.set(operation.name, { template, whole: await wholeRun(operation, template, path.join(root, 'whole')) });
     }
     const rng = new Rng(options.seed);
     // One at a time: the disk layer is one for the whole process.
     for (let i = 0; i < options.trials; i++) {
       const operation = operations[i % operations.length]!;
-      const { template, steps } = prepared.get(operation.name)!;
-      const plan = { failAt: rng.int(steps), code: FAULT_CODES[rng.int(FAULT_CODES.length)]!, steps };
+      const { template, whole } = prepared.get(operation.name)!;
+      const plan = { failAt: rng.int(whole.steps), code: FAULT_CODES[rng.int(FAULT_CODES.length)]!, whole };
       const result = await faultTrial(operation, template, path.join(root, `trial-${i}`), plan);
       tallyFaultTrial(report, result, i);
       options.onTrial?.(result, i);
@@ -382,4 +488,3 @@ export function formatFaultReport(report: FaultReport): string {
   return lines.join('\n');
 }
 
-export { REPLACED_SLOT, SHELF_SLOTS };

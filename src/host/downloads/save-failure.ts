@@ -2,7 +2,6 @@
 // with the slot it reached and the words for the window, never as a field bolted onto an Error.
 import type { Course, Save } from '../../courselib/index.js';
 import { failureWords } from '../unwritable-folder.js';
-import { errorMessage } from '../../shared/error-message.js';
 
 /** The course went into the slot and was written, but the JPEG copies beside it failed. */
 export class ThumbnailsFailed extends Error {
@@ -29,7 +28,7 @@ export function saveFailureText(err: unknown, save: Save): string {
 export function downloadFailureMessage(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
   if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
-  return errorMessage(err);
+  return failureWords(err);
 }
 
 /** The JPEG copies beside a course just added; their failure names the slot the course went to. */

@@ -33,7 +33,7 @@ import {
 } from '../../courselib/index.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import { COURSE_UNPACKED_LIMIT } from '../../shared/settings.js';
-import { errorMessage } from '../../shared/error-message.js';
+import { failureWords } from '../unwritable-folder.js';
 
 const gunzip = promisify(gunzipCallback);
 export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
@@ -171,7 +171,7 @@ class Importer<T> {
     try {
       course = await load();
     } catch (err) {
-      return this.problem(shown, `holds no readable course: ${this.clean(errorMessage(err), real, shown)}`);
+      return this.problem(shown, `holds no readable course: ${this.clean(failureWords(err), real, shown)}`);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -192,7 +192,7 @@ class Importer<T> {
       course = await deserialize(bytes, { unpackedLimit: budget });
     } catch (err) {
       if (err instanceof CourseUnpackLimitError) return this.problem(shown, unpackLimitPredicate(COURSE_FILE_LIMIT));
-      return this.problem(shown, unpacked ? `holds no course (${errorMessage(err)})` : NOT_A_COURSE_FILE);
+      return this.problem(shown, unpacked ? `holds no course (${failureWords(err)})` : NOT_A_COURSE_FILE);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -251,7 +251,7 @@ class Importer<T> {
     try {
       head = await gunzippedHead(file, TYPE_DETECTION_BYTES);
     } catch (err) {
-      return this.problem(shown, `is a damaged gzip file: ${errorMessage(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     const mime = (await fileTypeFromBuffer(head))?.mime;
     if (mime === 'application/x-tar') return this.takeTarGz(file, shown, depth);
@@ -261,7 +261,7 @@ class Importer<T> {
       bytes = await gunzip(await readFileWithin(file, COURSE_FILE_LIMIT + GZIP_OVERHEAD), { maxOutputLength: COURSE_FILE_LIMIT });
     } catch (err) {
       if (err instanceof FileTooLargeError || (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return this.problem(shown, tooMuch);
-      return this.problem(shown, `is a damaged gzip file: ${errorMessage(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     // Every layer counts: what this one unpacked is gone from the course's own budget.
     return this.takeTransferForm(bytes, shown, true, COURSE_FILE_LIMIT - bytes.length);
@@ -274,7 +274,7 @@ class Importer<T> {
       // A work file, removed with the import's folder; 7-Zip reads it from the disk.
       await pipeline(fs.createReadStream(file), createGunzip(), byteLimit(GZIP_LIMIT, () => tooLarge), fs.createWriteStream(tar, { mode: 0o600 }));
     } catch (err) {
-      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${errorMessage(err)}`);
+      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${failureWords(err)}`);
     }
     // The tar inside counts as the same archive, not as one level deeper.
     await this.takeArchive(tar, shown, depth);
@@ -286,7 +286,7 @@ class Importer<T> {
     try {
       await unpackArchive(file, unpacked, this.options);
     } catch (err) {
-      return this.problem(shown, this.clean(errorMessage(err), file, shown));
+      return this.problem(shown, this.clean(failureWords(err), file, shown));
     }
     await this.takeFolder(unpacked, shown, depth);
   }
@@ -311,11 +311,12 @@ export async function importCourses<T>(
       try {
         await importer.takePath(file, shown, 1);
       } catch (err) {
-        importer.problem(shown, errorMessage(err));
+        importer.problem(shown, failureWords(err));
       }
     }
     return importer.report;
   } finally {
-    await disk().remove(work);
+    // What was imported is on the shelf by now; a work folder left behind is only temporary files.
+    await disk().remove(work).catch(() => undefined);
   }
 }

@@ -9,7 +9,7 @@ import { CourseShelf } from './course-shelf.js';
 import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
 import { exportCourses, type ExportSource } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
-import { errorMessage } from '../../shared/error-message.js';
+import { failureWords } from '../unwritable-folder.js';
 
 /** Runs work that changes a save folder after the work queued before it for that folder. */
 export type SaveQueue = <T>(save: Save, job: () => Promise<T>) => Promise<T>;
@@ -125,7 +125,7 @@ export class ShelfClerk {
             ...(entry.serverId === undefined ? {} : { serverId: entry.serverId }),
           });
         } catch (err) {
-          report.stayed.push({ entryId, title, message: errorMessage(err) });
+          report.stayed.push({ entryId, title, message: failureWords(err) });
         }
       }
     } finally {

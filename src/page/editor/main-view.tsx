@@ -12,6 +12,7 @@ import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { ShelfView } from './shelf-view.js';
 import { ShelfUndoBar } from './shelf-undo.js';
+import { MoveUndoBar } from './slot-arrange.js';
 import { useShelfListing } from './use-shelf.js';
 import { useShelfPickers } from './use-shelf-pickers.js';
 
@@ -63,6 +64,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
       <div className="main-content">
         <SaveNotices atFoot={view === KELVO_COURSES} />
         <ShelfUndoBar />
+        <MoveUndoBar />
         {view === MY_COURSES && <SaveGrid />}
         {view === KELVO_COURSES && props.browser}
         {(shelfSeen || view === SHELF) && (

@@ -345,3 +345,43 @@ describe('notices about the loaded save folder', () => {
     expect(t.writes).toHaveLength(0);
   });
 });
+
+describe('rearranging the slots', () => {
+  it.each([
+    {
+      name: 'a move carries the slot record and the server id link to the new slot',
+      kelvo: { '55': { saveId: 2 }, '60': { saveId: 4 } },
+      save: { '2': { kelvoId: '55', stars: 3 }, '4': { kelvoId: '60' } },
+      moves: [{ from: 2, to: 9 }],
+      kelvoAfter: { '55': { saveId: 9 }, '60': { saveId: 4 } },
+      saveAfter: { '9': { kelvoId: '55', stars: 3 }, '4': { kelvoId: '60' } },
+    },
+    {
+      name: 'a swap exchanges both records, one of them without a server id',
+      kelvo: { '55': { saveId: 0 } },
+      save: { '0': { kelvoId: '55' }, '7': { starred: true } },
+      moves: [{ from: 0, to: 7 }, { from: 7, to: 0 }],
+      kelvoAfter: { '55': { saveId: 7 } },
+      saveAfter: { '7': { kelvoId: '55' }, '0': { starred: true } },
+    },
+  ])('FINISH_MOVE_COURSES: $name, and save.json is written', ({ kelvo, save, moves, kelvoAfter, saveAfter }) => {
+    const t = loadedStore({ kelvo, save });
+    const before = t.writes.length;
+    t.store.dispatch(C.finishMoveCourses(moves, true));
+    expect(t.entryNow().toJS()).toMatchObject({ kelvo: kelvoAfter, save: saveAfter });
+    expect(Object.keys((t.entryNow().toJS() as { save: object }).save).sort()).toEqual(Object.keys(saveAfter).sort());
+    expect(t.writes.length).toBe(before + 1);
+    expect(t.store.getState().client.lastMove?.moves).toEqual(moves);
+  });
+
+  it('a failed move keeps every record, writes nothing and says why', () => {
+    const t = loadedStore({ kelvo: { '55': { saveId: 2 } }, save: { '2': { kelvoId: '55' } } });
+    const before = t.writes.length;
+    t.store.dispatch(C.finishMoveCourses([{ from: 2, to: 5 }], false, 'Slot 5 is not free'));
+    expect(t.entryNow().toJS()).toMatchObject({ kelvo: { '55': { saveId: 2 } }, save: { '2': { kelvoId: '55' } } });
+    expect(t.writes.length).toBe(before);
+    expect(t.store.getState().client.saveNotices.toArray()).toEqual([
+      'Moving the course in slot 3 failed; the grid shows the slots as they are now.\nSlot 5 is not free',
+    ]);
+  });
+});
