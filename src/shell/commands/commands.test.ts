@@ -281,6 +281,16 @@ describe('kelvo import', () => {
     expect(window.changes).toBe(1);
   });
 
+  it('goes through the running client when no window holds the save: the client opens it as a load does', async () => {
+    const save = await writeSave();
+    const client = await runningClient();
+    const zip = await writeZip('one.zip', [await courseEntries('course000', 'Client opened', 7)]);
+    const ran = await kelvo('import', [zip, '--save', save, '--json']);
+    expect(ran.json).toMatchObject({ byClient: true, placed: [{ slot: 3, title: 'Client opened' }], stayed: [] });
+    expect(client.shelf.listing().entries).toEqual([]);
+    expect((await kelvo('list', [save, '--json'])).json.courses.map((c: { title: string }) => c.title)).toContain('Client opened');
+  });
+
   it('refuses in words while another command holds the client channel', async () => {
     const channel = instanceChannel(dataFolder);
     const hold = await listenAsInstance(channel, { openWindow: () => Promise.reject(new Error(BUSY)), command: () => Promise.reject(new Error(BUSY)) });
