@@ -212,7 +212,7 @@ async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promi
   const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
   if (!tidied) return;
   try {
-    writeClientData(record.appSavePath, tidied);
+    writeClientData(record.appDataFolder, tidied);
     record.appSaveData = tidied;
   } catch (err) {
     console.error(`The client data could not be tidied: ${(err as Error).message}`);
