@@ -19,8 +19,13 @@ export { TYPE_DETECTION_BYTES } from './file-head.js';
 
 const RW = fs.constants.R_OK | fs.constants.W_OK;
 
+export interface SaveOpenOptions {
+  /** Opens a folder that may not be written, to look only; the text says why (see `Save.readOnly`). */
+  readOnly?: string;
+}
+
 /** Opens the save folder at `savePath` (relative to the working folder). */
-export async function loadSave(savePath: string): Promise<Save> {
+export async function loadSave(savePath: string, options: SaveOpenOptions = {}): Promise<Save> {
   const absolute = path.resolve(savePath);
   try {
     await fsp.access(absolute);
@@ -28,11 +33,11 @@ export async function loadSave(savePath: string): Promise<Save> {
     throw new Error(noSuchFolder(absolute));
   }
   try {
-    await fsp.access(absolute, RW);
+    await fsp.access(absolute, options.readOnly === undefined ? RW : fs.constants.R_OK);
   } catch {
     throw new Error(CLOSE_EMULATOR);
   }
-  return new Save(absolute, await readWholeFile(path.join(absolute, SAVE_FILE)));
+  return new Save(absolute, await readWholeFile(path.join(absolute, SAVE_FILE)), options);
 }
 
 export function loadSaveSync(savePath: string): Save {

@@ -79,6 +79,9 @@ export function twoCoursesInto(slot: number): string {
   return `Two courses cannot move into course${String(slot).padStart(3, '0')}`;
 }
 export const KEPT_BEFORE_TABLE_RESTORE = 'save.dat before a kept slot table was given back';
+export function readOnlySave(folder: string, reason: string): string {
+  return `${folder} is open to look only, so nothing is written into it: ${reason}`;
+}
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }

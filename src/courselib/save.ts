@@ -7,6 +7,7 @@ import { Jpeg } from './jpeg.js';
 import {
   courseDoesNotExist,
   folderIntoItself,
+  readOnlySave,
   invalidSlot,
   NO_EMPTY_SLOT,
   noSuchFile,
@@ -215,8 +216,15 @@ export class Save {
   private keptStored: Buffer | undefined;
   private readonly slotFolders: SlotFolders;
 
-  constructor(pathToSave: string, data: Uint8Array) {
+  /**
+   * Why this save folder is open to look only (a backup drive, a read-only mount), or
+   * undefined: such a save reads its courses and writes nothing into its folder.
+   */
+  readonly readOnly: string | undefined;
+
+  constructor(pathToSave: string, data: Uint8Array, options: { readOnly?: string } = {}) {
     requireSlotTable(data, path.join(pathToSave, SAVE_FILE));
+    this.readOnly = options.readOnly;
     this.pathToSave = pathToSave;
     this.data = Buffer.from(data);
     this.stored = Buffer.from(data);
@@ -230,6 +238,11 @@ export class Save {
    */
   private saveDatOptions(next: Buffer): SafeWriteOptions {
     return { keepSame: next.equals(this.stored) };
+  }
+
+  /** Every change starts here: a save open to look only refuses before anything moves. */
+  private requireWritable(): void {
+    if (this.readOnly !== undefined) throw new Error(readOnlySave(this.pathToSave, this.readOnly));
   }
 
   private folder(slot: number): string {
@@ -272,6 +285,7 @@ export class Save {
 
   /** Rewrites `save.dat` from `data` with a fresh checksum header. */
   writeCrc(): Promise<void> {
+    if (this.readOnly !== undefined) return Promise.reject(new Error(readOnlySave(this.pathToSave, this.readOnly)));
     // One write at a time, each taking `data` as it is when it starts, so an older
     // table can never land on disk after a newer one. A call while a write waits to start
     // joins it: that write will hold this caller's change too (courses of a fill that
@@ -299,6 +313,7 @@ export class Save {
   }
 
   writeCrcSync(): void {
+    this.requireWritable();
     const next = this.freshSaveDat();
     this.keepSaveDatSync(next);
     const file = path.join(this.pathToSave, SAVE_FILE);
@@ -344,6 +359,7 @@ export class Save {
    * nothing is written then. Afterwards the table names exactly the slots that hold a folder.
    */
   async reorder(): Promise<ReorderReport> {
+    this.requireWritable();
     await this.finishInterruptedReorder();
     const moves = planReorder(this.slotToIndex);
     // Kept before the first folder moves: afterwards the table on disk names the old places.
@@ -361,6 +377,7 @@ export class Save {
   }
 
   reorderSync(): void {
+    this.requireWritable();
     this.finishInterruptedReorderSync();
     const moves = planReorder(this.slotToIndex);
     if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
@@ -397,17 +414,18 @@ export class Save {
    * table; when its folder exists it is kept in `unreadable` with the reason.
    */
   async loadCourses(): Promise<Map<string, Course>> {
-    await this.finishInterruptedReorder();
+    // Open to look only, the folders are read as they are: nothing is settled or rewritten.
+    if (this.readOnly === undefined) await this.finishInterruptedReorder();
     const loaded = await Promise.all(SLOTS.map((slot) => this.loadSlot(slot)));
     this.takeLoaded(loaded);
-    await this.writeCrc();
+    if (this.readOnly === undefined) await this.writeCrc();
     return this.courses;
   }
 
   loadCoursesSync(): Map<string, Course> {
-    this.finishInterruptedReorderSync();
+    if (this.readOnly === undefined) this.finishInterruptedReorderSync();
     this.takeLoaded(SLOTS.map((slot) => this.loadSlotSync(slot)));
-    this.writeCrcSync();
+    if (this.readOnly === undefined) this.writeCrcSync();
     return this.courses;
   }
 
@@ -513,6 +531,7 @@ export class Save {
     alongside?: (course: Course, slot: number) => Promise<unknown>,
     options: AddOptions = {},
   ): Promise<AddStarted> {
+    this.requireWritable();
     // With nothing loaded every slot would look free and slot 0 would be overwritten.
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const slot = this.takeFreeSlot(options.slot);
@@ -530,6 +549,7 @@ export class Save {
     courses: readonly Course[],
     alongside?: (course: Course, slot: number) => Promise<unknown>,
   ): Promise<PromiseSettledResult<AddStarted>[]> {
+    this.requireWritable();
     if (this.nothingLoaded && this.pendingSlots.size === 0) await this.loadCourses();
     const placed = await Promise.allSettled(
       courses.map(async (course) => {
@@ -578,6 +598,7 @@ export class Save {
    * free) and loads it; yields the slot.
    */
   async addCourseFromFs(coursePath: string, options: AddOptions = {}): Promise<number> {
+    this.requireWritable();
     if (this.nothingLoaded) await this.loadCourses();
     if (!fs.existsSync(coursePath)) throw new Error(pathDoesNotExist(coursePath));
     const slot = this.takeFreeSlot(options.slot);
@@ -645,6 +666,7 @@ export class Save {
 
   /** Removes the course folder of a slot and marks the slot empty. */
   async deleteCourse(slot: number): Promise<void> {
+    this.requireWritable();
     if (!isSlot(slot)) throw new RangeError(invalidSlot(slot));
     if (this.nothingLoaded) await this.loadCourses();
     const folder = this.folder(slot);
@@ -687,6 +709,7 @@ export class Save {
    * slot. Afterwards the slots involved are read again from what the disk holds.
    */
   async moveCourses(moves: readonly SlotMove[]): Promise<void> {
+    this.requireWritable();
     if (this.nothingLoaded) await this.loadCourses();
     const real = moves.filter((m) => m.from !== m.to);
     this.checkMoves(real);
@@ -736,6 +759,7 @@ export class Save {
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */
   async exportThumbnail(): Promise<void> {
+    this.requireWritable();
     if (this.courses.size === 0) await this.loadCourses();
     const results = await Promise.allSettled([...this.courses.values()].map((c) => c.exportThumbnail()));
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -743,12 +767,14 @@ export class Save {
   }
 
   exportThumbnailSync(): void {
+    this.requireWritable();
     if (this.courses.size === 0) this.loadCoursesSync();
     for (const course of this.courses.values()) course.exportThumbnailSync();
   }
 
   /** Makes both game thumbnail files of every course folder from its JPEG copies. */
   async importThumbnail(): Promise<void> {
+    this.requireWritable();
     const present = await Promise.all(SLOTS.map((s) => isAccessibleFolder(this.folder(s))));
     const jobs = SLOTS.filter((s) => present[s]).flatMap((slot) =>
       THUMBNAIL_IMPORTS.map(async ({ jpeg, tnl, wide }) => {

@@ -85,6 +85,7 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
     courses,
     ...(save.unreadable.size > 0 ? { unreadable } : {}),
     ...(notices.length > 0 ? { notices } : {}),
+    ...(save.readOnly !== undefined ? { readOnly: save.readOnly } : {}),
   };
 }
 

@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { loadSave, slotFolderName, type Save, type SaveKeeper } from '../courselib/index.js';
+import { CLOSE_EMULATOR, loadSave, slotFolderName, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 import { BackupKeeper, type BackupStore } from './backups.js';
 
@@ -35,16 +37,44 @@ export async function checkSaveFolder(folder: string): Promise<string> {
   return (await readSave(folder)).pathToSave;
 }
 
-/** The save folder's save.dat read and checked, nothing else: no course is read, nothing written. */
-export function readSave(folder: string): Promise<Save> {
-  return loadSave(folder).catch((error: unknown) => {
-    throw readableOpenFailure(error, folder);
-  });
+/**
+ * The save folder's save.dat read and checked, nothing else: no course is read, nothing
+ * written. A folder the client may read but not write opens to look only (see `Save.readOnly`).
+ */
+export async function readSave(folder: string): Promise<Save> {
+  try {
+    return await loadSave(folder);
+  } catch (error) {
+    const readOnly = error instanceof Error && error.message === CLOSE_EMULATOR ? await whyOnlyReadable(folder) : undefined;
+    if (readOnly === undefined) throw readableOpenFailure(error, folder);
+    return loadSave(folder, { readOnly }).catch((again: unknown) => {
+      throw readableOpenFailure(again, folder);
+    });
+  }
 }
 
-/** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. */
+/** Why a folder may be read but not written, in the player's words; undefined when it may not even be read. */
+async function whyOnlyReadable(folder: string): Promise<string | undefined> {
+  try {
+    await fsp.access(folder, fs.constants.R_OK | fs.constants.X_OK);
+  } catch {
+    return undefined;
+  }
+  const code = await fsp.access(folder, fs.constants.W_OK).then(
+    () => undefined,
+    (err: unknown) => (err as NodeJS.ErrnoException).code,
+  );
+  if (code === 'EROFS') return 'it is on a disk that can only be read (a read-only drive or mount)';
+  return 'KELVO may not write to it: the emulator may still hold it, or its permissions do not allow writing. Close the emulator or allow writing, then open it again to change it';
+}
+
+/** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. Open to look only, it only reads the courses. */
 export async function openSaveFolder(folder: string, options: OpenOptions = {}): Promise<Save> {
   const save = await readSave(folder);
+  if (save.readOnly !== undefined) {
+    await save.loadCourses();
+    return save;
+  }
   save.keeper = options.keeper;
   try {
     // A folder the table names that is gone holds nothing to lose: its slot is marked empty, and the rest opens.

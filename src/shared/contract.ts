@@ -78,6 +78,8 @@ export const checkSaveSnapshot = object({
   unreadable: optional(record(checkUnreadableSlot)),
   /** what the window should say once about this save (a save.dat whose checksum was wrong, say) */
   notices: optional(list(str)),
+  /** set when the folder is open to look only: why nothing may be changed */
+  readOnly: optional(str),
 });
 export type SaveSnapshot = ReturnType<typeof checkSaveSnapshot>;
 
@@ -240,6 +242,8 @@ export const CALLS = {
   shelfList: call(nothing, checkShelfListing),
   /** shelf entries into the save: each into its `slot` when free, else the first free one */
   shelfPutIntoSave: call(object({ handle: str, items: list(object({ entryId: str, slot: optional(int) })) }), checkPlacementReport),
+  /** puts copies of the courses of these slots on the shelf, the save keeping them; yields the new entries' ids */
+  shelfCopySlots: call(object({ handle: str, slots: list(int) }), list(str)),
   /** removes entries for good; yields the ids removed */
   shelfRemove: call(object({ entryIds: list(str) }), list(str)),
   /** writes shelf entries, or courses of the save's slots, as one ZIP into the folder; yields its path */

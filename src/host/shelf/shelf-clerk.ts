@@ -100,6 +100,25 @@ export class ShelfClerk {
   }
 
   /**
+   * Puts copies of the courses of these slots on the shelf; the save keeps them. It reads the
+   * save folder only, so a save open to look only (a backup drive) gives its courses this way.
+   */
+  async copySlots(save: Save, slots: readonly number[]): Promise<ShelfEntry[]> {
+    const copied: ShelfEntry[] = [];
+    try {
+      for (const slot of slots) {
+        const name = slotFolderName(slot);
+        const course = save.courses.get(name);
+        if (!course) throw new Error(`Slot ${slot} of ${save.pathToSave} holds no course to put on the shelf`);
+        copied.push(await this.shelf.put(course, { kind: 'imported', fileName: path.join(save.pathToSave, name) }, undefined, this.options.now?.()));
+      }
+    } finally {
+      if (copied.length > 0) this.changed();
+    }
+    return copied;
+  }
+
+  /**
    * Takes entries off the shelf into the save: each into its wanted slot when that is
    * free, otherwise into the first free one. An entry leaves the shelf only once its course
    * is in the save; entries that find no slot stay.

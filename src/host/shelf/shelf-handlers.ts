@@ -16,7 +16,7 @@ import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfClerk } from './shelf-clerk.js';
 
 export const SHELF_CALLS = [
-  'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged',
+  'shelfList', 'shelfPutIntoSave', 'shelfCopySlots', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged',
   'pickImportFiles', 'pickExportFolder', 'chooseImportFiles', 'chooseExportFolder',
 ] as const satisfies readonly CallName[];
 export type ShelfCallName = (typeof SHELF_CALLS)[number];
@@ -168,6 +168,7 @@ export function createShelfSession(
       if (report.placed.length > 0) afterSaveChange(handle);
       return report;
     },
+    shelfCopySlots: async ({ handle, slots }) => (await clerk.copySlots(saveOf(handle), slots)).map((e) => e.id),
     shelfRemove: ({ entryIds }) => clerk.removeForGood(entryIds),
     shelfExport: async ({ folder, entryIds, handle, slots }) => {
       const target = requirePicked(folder, pickedExportFolders, 'as the folder to export into');

@@ -24,7 +24,8 @@ export function DownloadButton(props: DownloadButtonProps): ReactElement {
   const store = useStore<RootState>();
   const pending = useSelector((s: RootState) => s.courseOperations.pending.get(props.serverId));
   const busy = (): boolean => store.getState().courseOperations.pending.has(props.serverId);
-  const look = lookOf(props, pending, {
+  const readOnly = useSelector((s: RootState) => s.client.cemuSave?.readOnly !== undefined);
+  const look = lookOf(props, pending, readOnly, {
     update: () => dispatch(updateCourse(props.saveId ?? null, props.serverId, props.lastmodified)),
     add: () => dispatch(addCourse(props.serverId)),
     download: () => dispatch(downloadCourse(props.serverId, props.lastmodified)),
@@ -58,6 +59,20 @@ export function DownloadButton(props: DownloadButtonProps): ReactElement {
 }
 
 function lookOf(
+  props: DownloadButtonProps,
+  pending: PendingOperation | undefined,
+  readOnly: boolean,
+  start: { update: () => void; add: () => void; download: () => void },
+): Look {
+  const changing = lookOfChange(props, pending, start);
+  // Downloading into the cache is fine; adding or updating would change a save open to look only.
+  if (readOnly && (changing.click === start.add || changing.click === start.update)) {
+    return { text: 'Save open to look only', colour: colour.grey, fill: false, click: null };
+  }
+  return changing;
+}
+
+function lookOfChange(
   props: DownloadButtonProps,
   pending: PendingOperation | undefined,
   start: { update: () => void; add: () => void; download: () => void },

@@ -7,7 +7,8 @@ import { deleteCourse, setSaveCourse } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { CloseControl } from './close-control.js';
-import { loadedSave, sameSave, selectApiKey, selectSaveSnapshot, selectSlotEntries, slotEntry } from '../state/selectors.js';
+import { loadedSave, sameSave, selectApiKey, selectReadOnly, selectSaveSnapshot, selectSlotEntries, slotEntry } from '../state/selectors.js';
+import { ReadOnlyReason } from './read-only-reason.js';
 import { applyStarToggle } from './star-data.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 import { useHost } from '../ui/host-context.js';
@@ -28,6 +29,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   const { slot, course } = props.shown;
   const entry = useSelector((state: RootState) => slotEntry(selectSlotEntries(state), slot));
   const apiKey = useSelector(selectApiKey);
+  const readOnly = useSelector(selectReadOnly);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const host = useHost();
@@ -113,8 +115,14 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
                 {starFailure}
               </div>
             )}
-            <MoveToSlot slots={[slot]} text="Move to slot…" onMoved={props.onClose} />
-            <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
+            {readOnly === undefined ? (
+              <>
+                <MoveToSlot slots={[slot]} text="Move to slot…" onMoved={props.onClose} />
+                <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
+              </>
+            ) : (
+              <ReadOnlyReason what="Move and delete are" />
+            )}
           </div>
         </div>
         <div className="course-details-footer">

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { push } from '../state/index.js';
-import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
+import { freeSlotsOf, selectReadOnly, selectSaveSnapshot } from '../state/selectors.js';
 import { saySaveNotices } from '../state/client-actions.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { FillOverlay } from './fill-overlay.js';
@@ -30,6 +30,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
   const host = useHost();
   const freeSlots = useSelector(freeSlotsOf);
   const save = useSelector(selectSaveSnapshot);
+  const readOnly = useSelector(selectReadOnly);
   const shelf = useShelfListing(host);
   const pickers = useShelfPickers(host);
 
@@ -49,6 +50,15 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
       dispatch(saySaveNotices([reportFailure(failure, 'export the courses')]));
     }
   };
+  const copyToShelf = async (slots: number[]): Promise<void> => {
+    if (!save || slots.length === 0) return;
+    try {
+      const ids = await host.shelfCopySlots({ handle: save.handle, slots });
+      dispatch(saySaveNotices([`Put ${ids.length === 1 ? '1 course' : `${ids.length} courses`} on the shelf; the save keeps ${ids.length === 1 ? 'it' : 'them'}.`]));
+    } catch (failure) {
+      dispatch(saySaveNotices([reportFailure(failure, 'put the courses on the shelf')]));
+    }
+  };
   // The view tab goes between the save and the database; from the shelf it goes back to the save.
   const switchView = (): void => show(view === MY_COURSES ? KELVO_COURSES : MY_COURSES);
 
@@ -60,8 +70,15 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
         onShelf={() => show(SHELF)}
         shelfCount={shelf.listing?.entries.length}
         onExportSlots={(slots) => void exportSlots(slots)}
+        onCopyToShelf={(slots) => void copyToShelf(slots)}
       />
       <div className="main-content">
+        {readOnly !== undefined && (
+          <div className="read-only-banner" role="status">
+            <strong>Open to look only:</strong> {readOnly}. You can look at the courses and their maps, put them on the shelf and
+            export them; nothing in this folder is changed.
+          </div>
+        )}
         <SaveNotices atFoot={view === KELVO_COURSES} />
         <ShelfUndoBar />
         <MoveUndoBar />

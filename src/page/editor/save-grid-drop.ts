@@ -9,7 +9,7 @@ import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from '../state/selectors.js';
+import { READ_ONLY_SHORT, selectSaveSnapshot } from '../state/selectors.js';
 import { droppedEntryIds, SHELF_DRAG_TYPE } from './shelf-drag.js';
 import { importText, placementText } from './shelf-messages.js';
 import { draggedSlots, planArrange, SLOT_DRAG_TYPE } from './slot-arrange.js';
@@ -35,6 +35,11 @@ export function useSaveGridDrop(): SaveGridDrop {
     event.dataTransfer.dropEffect = event.dataTransfer.types.includes(SLOT_DRAG_TYPE) ? 'move' : 'copy';
   }, []);
 
+  const work = useCallback(
+    (job: () => Promise<void>) => void job().catch((failure: unknown) => dispatch(saySaveNotices([reportFailure(failure, 'take the drop')]))),
+    [dispatch],
+  );
+
   const onDrop = useCallback(
     (event: DragEvent<HTMLElement>, slot?: number) => {
       if (!accepts(event.dataTransfer.types)) return;
@@ -45,6 +50,14 @@ export function useSaveGridDrop(): SaveGridDrop {
       if (!save) return;
       const say = (lines: string[]): void => void dispatch(saySaveNotices(lines));
       const slots = draggedSlots(event.dataTransfer);
+      const ids = droppedEntryIds(event.dataTransfer);
+      const files = [...event.dataTransfer.files];
+      if (save.readOnly !== undefined) {
+        // Files still go onto the shelf; nothing goes into the save.
+        if (files.length > 0) work(async () => say(importText(await host.shelfImportDropped(files))));
+        else say([`Nothing was moved: ${READ_ONLY_SHORT}.`]);
+        return;
+      }
       if (slots) {
         // Tiles let go between the tiles stay where they were.
         if (slot === undefined) return;
@@ -53,9 +66,7 @@ export function useSaveGridDrop(): SaveGridDrop {
         else if (slots.length > 1 || slots[0] !== slot) say([plan.problem]);
         return;
       }
-      const ids = droppedEntryIds(event.dataTransfer);
-      const files = [...event.dataTransfer.files];
-      const work = async (): Promise<void> => {
+      work(async () => {
         if (ids && ids.length > 0) {
           const report = await host.shelfPutIntoSave({
             handle: save.handle,
@@ -66,10 +77,9 @@ export function useSaveGridDrop(): SaveGridDrop {
         } else if (files.length > 0) {
           say(importText(await host.shelfImportDropped(files, save.handle)));
         }
-      };
-      work().catch((failure: unknown) => say([reportFailure(failure, 'take the drop')]));
+      });
     },
-    [dispatch, host, store],
+    [dispatch, host, store, work],
   );
 
   return { onDragOver, onDrop };

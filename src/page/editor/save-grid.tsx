@@ -88,6 +88,11 @@ export function SaveGrid(): ReactElement {
   // A dragged tile that is part of a selection of several takes the whole selection along.
   const onTileDragStart = useCallback(
     (slot: number, event: DragEvent<HTMLElement>) => {
+      // A save open to look only moves nothing.
+      if (store.getState().client.cemuSave?.readOnly !== undefined) {
+        event.preventDefault();
+        return;
+      }
       const flags = store.getState().client.selected;
       const chosen = flags.get(slot) ? flags.toArray().flatMap((flag, s) => (flag ? [s] : [])) : [slot];
       event.dataTransfer.setData(SLOT_DRAG_TYPE, JSON.stringify(chosen));

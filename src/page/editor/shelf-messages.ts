@@ -31,8 +31,9 @@ export function importText(outcome: ImportOutcomeRecord): string[] {
 }
 
 /** Why the shelf's courses cannot go into the save now, or undefined when they can. */
-export function putDisabledReason(saveLoaded: boolean, freeSlots: number): string | undefined {
+export function putDisabledReason(saveLoaded: boolean, freeSlots: number, readOnly?: string): string | undefined {
   if (!saveLoaded) return 'No save folder is loaded';
+  if (readOnly !== undefined) return 'The save folder is open to look only';
   if (freeSlots === 0) return 'The save is full: no slot is free';
   return undefined;
 }

@@ -70,7 +70,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   }, [armed]);
 
   const chosen = useMemo(() => shown.filter((e) => selection.selected.has(e.id)), [shown, selection]);
-  const blocked = putDisabledReason(save !== null, freeSlots);
+  const blocked = putDisabledReason(save !== null, freeSlots, save?.readOnly);
 
   const run = async (work: () => Promise<Said>): Promise<void> => {
     setBusy(true);

@@ -9,7 +9,8 @@ import { selectedCount } from './grid-selection.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isMacPlatform } from '../ui/shortcuts.js';
-import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
+import { freeSlotsOf, selectReadOnly, selectSaveSnapshot } from '../state/selectors.js';
+import { ReadOnlyReason } from './read-only-reason.js';
 import { MoveToSlot } from './slot-arrange.js';
 
 const selectedSlots = (flags: readonly unknown[]): number[] => flags.flatMap((flag, slot) => (flag ? [slot] : []));
@@ -29,6 +30,8 @@ export interface SidePanelProps {
   /** how many courses the shelf holds, once known */
   shelfCount?: number;
   onExportSlots?: (slots: number[]) => void;
+  /** puts copies of these slots' courses on the shelf, the save keeping them */
+  onCopyToShelf?: (slots: number[]) => void;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
@@ -39,7 +42,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       <ViewTab view={props.view} onSwitch={props.onSwitch} />
       {props.view !== SHELF && props.onShelf && <ShelfTab count={props.shelfCount} onOpen={props.onShelf} />}
       <ChangeSaveFolder />
-      {props.view === MY_COURSES && <SelectionButtons onExport={props.onExportSlots} />}
+      {props.view === MY_COURSES && <SelectionButtons onExport={props.onExportSlots} onCopyToShelf={props.onCopyToShelf} />}
       {props.view === KELVO_COURSES && <FillButtons />}
       {props.view === SHELF && (
         <div className="side-panel-hint">
@@ -155,11 +158,13 @@ function ChangeSaveFolder(): ReactElement {
   );
 }
 
-function SelectionButtons(props: { onExport?: (slots: number[]) => void }): ReactElement {
+function SelectionButtons(props: { onExport?: (slots: number[]) => void; onCopyToShelf?: (slots: number[]) => void }): ReactElement {
   const dispatch = useActionDispatch();
   const mac = isMacPlatform(useHost().facts.platform || navigator.platform);
   const selected = useSelector((state: RootState) => state.client.selected);
+  const readOnly = useSelector(selectReadOnly);
   const count = selectedCount(selected);
+  const slots = selectedSlots(selected.toArray());
   return (
     <>
       <div className="side-panel-hint">
@@ -168,7 +173,7 @@ function SelectionButtons(props: { onExport?: (slots: number[]) => void }): Reac
       {count > 0 && (
         <ButtonControl text={`Unselect ${count} courses`} iconSrc="/img/hand.png" onClick={() => dispatch(setSelected([]))} />
       )}
-      {count > 0 && (
+      {count > 0 && readOnly === undefined && (
         <ButtonControl
           text={`Delete ${count} courses`}
           iconSrc="/img/delete.png"
@@ -178,7 +183,11 @@ function SelectionButtons(props: { onExport?: (slots: number[]) => void }): Reac
           }}
         />
       )}
-      {count > 1 && <MoveToSlot slots={selectedSlots(selected.toArray())} text={`Move ${count} courses to slot…`} />}
+      {count > 1 && readOnly === undefined && <MoveToSlot slots={slots} text={`Move ${count} courses to slot…`} />}
+      {count > 0 && readOnly !== undefined && <ReadOnlyReason what="Delete and move are" />}
+      {count > 0 && props.onCopyToShelf && (
+        <ButtonControl text={`Put ${count} courses on the shelf`} iconSrc="/img/hand.png" onClick={() => props.onCopyToShelf!(slots)} />
+      )}
       {count > 0 && props.onExport && (
         <ButtonControl
           text={`Export ${count} courses…`}
@@ -198,6 +207,12 @@ export function fillQuestion(free: number, random: boolean, filtered: boolean): 
 }
 
 function FillButtons(): ReactElement {
+  const readOnly = useSelector(selectReadOnly);
+  if (readOnly !== undefined) return <ReadOnlyReason what="Filling the save is" />;
+  return <FillQuestion />;
+}
+
+function FillQuestion(): ReactElement {
   const dispatch = useActionDispatch();
   const free = useSelector(freeSlotsOf);
   const filtered = useSelector((state: RootState) => state.filter.currentFilter.size > 0);

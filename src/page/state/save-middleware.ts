@@ -7,7 +7,7 @@ import * as A from './client-actions.js';
 import type { ReportSink, SaveOperations, SaveReportKind, SaveReportOf } from '../../shared/save-operations.js';
 import type { RootState } from './index.js';
 import {
-  downloadedAt, selectCurrentFilter, selectDownloads, selectFillRunning, selectOrderInput, selectSaveSnapshot,
+  downloadedAt, READ_ONLY_SHORT, selectCurrentFilter, selectReadOnly, selectDownloads, selectFillRunning, selectOrderInput, selectSaveSnapshot,
   selectServiceLinks, selectSlotEntries, slotServerId,
 } from './selectors.js';
 
@@ -142,6 +142,12 @@ export function saveFileMiddleware(
     const dispatch = store.dispatch as Dispatch;
     const state = store.getState();
     if (isFill(action) && selectFillRunning(state)) return next(action);
+    // The screens turn these off for a save open to look only; one that comes anyway changes nothing.
+    const readOnly = selectReadOnly(state);
+    if (readOnly !== undefined && changesSave(action)) {
+      dispatch(A.saySaveNotices([`Nothing was changed: ${READ_ONLY_SHORT} (${readOnly}).`]));
+      return undefined;
+    }
     const sink: ReportSink = (report) => dispatch(actionOfReport(report));
     let running: Promise<unknown> | undefined;
     try {

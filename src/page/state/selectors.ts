@@ -38,6 +38,12 @@ export const selectApiKey = (state: RootState): string => {
 /** The host's snapshot of the loaded save folder; null when none is loaded. */
 export const selectSaveSnapshot = (state: RootState): SaveSnapshot | null => state.client.cemuSave;
 
+/** Why the loaded save folder is open to look only, or undefined when it may be changed. */
+export const selectReadOnly = (state: RootState): string | undefined => state.client.cemuSave?.readOnly;
+
+/** What every control that would change a save open to look only says beside it. */
+export const READ_ONLY_SHORT = 'this save folder is open to look only';
+
 /** Slots with neither a course nor an unreadable folder: the ones a fill may take. */
 export const freeSlotsOf = (state: RootState): number => {
   const save = state.client.cemuSave;
