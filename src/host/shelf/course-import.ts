@@ -23,6 +23,7 @@ import {
   is3DSCourseFile,
   loadCourse,
   readFileWithin,
+  unreadableReason,
   readHead,
   THUMBNAIL_PREVIEW_FILE,
   THUMBNAIL_WIDE_FILE,
@@ -175,7 +176,8 @@ class Importer<T> {
     try {
       course = await load();
     } catch (err) {
-      return this.problem(shown, `holds no readable course: ${this.clean(describe(err), real, shown)}`);
+      // In the save grid's words ("course_data_sub.cdt is missing"), not the file system's.
+      return this.problem(shown, `holds no readable course: ${this.clean(unreadableReason(err, real), real, shown)}`);
     }
     this.report.kept.push(await this.keep(course, shown));
   }

@@ -227,7 +227,7 @@ describe('kelvo import', () => {
     const ran = await kelvo('import', [zip, '--json']);
     expect(ran.code).toBe(1);
     expect(ran.json.imported.map((e: { title: string }) => e.title)).toEqual(['Good one']);
-    expect(ran.json.problems).toEqual([{ name: 'pack.zip/pack/course001', message: expect.stringMatching(/^holds no readable course/) }]);
+    expect(ran.json.problems).toEqual([{ name: 'pack.zip/pack/course001', message: 'holds no readable course: course_data_sub.cdt is missing' }]);
     expect(ran.json.byClient).toBe(false);
     expect(ran.err).toMatch(/^Did not read:\n {2}pack.zip\/pack\/course001: holds no readable course: .*\nThe import fell short: 1 course or file did not read.\n$/);
     expect((await CourseShelf.open(dataFolder)).entries().map((e) => e.title)).toEqual(['Good one']);

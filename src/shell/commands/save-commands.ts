@@ -37,14 +37,11 @@ export const savesCommand: Command = async (context) => {
       saves.push({ path: folder, error: (err as Error).message.replace(/\n/g, ' ') });
     }
   }
-  const text =
-    saves.length === 0
-      ? `No save folder is registered yet (the client data folder is ${context.io.dataFolder}).`
-      : textTable(
-          ['Courses', 'Unreadable', 'Free', 'Save folder'],
-          saves.map((s) => ('error' in s ? ['-', '-', '-', `${s.path}  (${s.error})`] : [s.courses, s.unreadable, s.freeSlots, s.path])),
-        );
-  return { json: { saves }, text };
+  if (saves.length === 0) return { json: { saves }, text: `No save folder is registered yet (the client data folder is ${context.io.dataFolder}).` };
+  const read = saves.flatMap((s) => ('error' in s ? [] : [[s.courses, s.unreadable, s.freeSlots, s.path]]));
+  const failed = saves.flatMap((s) => ('error' in s ? [`${s.path} does not read: ${s.error}`] : []));
+  const lines = [...(read.length > 0 ? [textTable(['Courses', 'Unreadable', 'Free', 'Save folder'], read)] : []), ...failed];
+  return { json: { saves }, text: lines.join('\n') };
 };
 
 function listingJson(listing: SaveListing) {
