@@ -157,7 +157,7 @@ describe('kelvo saves', () => {
       { path: path.join(tmp, 'unplugged'), error: `No such folder exists: ${path.join(tmp, 'unplugged')}` },
     ]);
     const text = await kelvo('saves', []);
-    expect(text.out).toMatch(new RegExp(`^Courses +Unreadable +Free +Save folder\n +3 +1 +116 +${save}\n`));
+    expect(text.out).toMatch(new RegExp(`^Courses +Unreadable +Free +Save folder\n +3 +1 +116 +${save}\n${path.join(tmp, 'unplugged')} does not read: No such folder exists`));
   });
 
   it.each([
