@@ -58,6 +58,7 @@ function listingJson(listing: SaveListing) {
     })),
     unreadable: listing.unreadable.map((u) => ({ slot: slotNumber(u.slot), folder: path.basename(u.folder), reason: u.reason })),
     freeSlots: listing.freeSlots,
+    missing: listing.missing.map((slot) => ({ slot: slotNumber(slot), folder: slotFolderName(slot) })),
   };
 }
 
@@ -68,6 +69,7 @@ export const listCommand: Command = async (context) => {
   const lines = [
     ...(rows.length > 0 ? [textTable(['Slot', 'Title', 'Maker', 'Style', 'Theme', 'Objects'], rows)] : []),
     ...json.unreadable.map((u) => `Slot ${u.slot} (${u.folder}) does not read: ${u.reason.replace(/\n/g, ' ')}`),
+    ...json.missing.map((m) => `Slot ${m.slot}: save.dat lists a course in ${m.folder}, but that folder is missing; the client will not open this save until it is back`),
     `${plural(json.courses.length, 'course')}, ${plural(json.unreadable.length, 'unreadable slot')}, ${plural(json.freeSlots, 'free slot')} in ${json.path}`,
   ];
   return { json, text: lines.join('\n') };
