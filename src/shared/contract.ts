@@ -46,6 +46,8 @@ export const checkStartup = object({
   demoApiKey: optional(str),
   /** where the demo save is (or would be) made, so the page can mark it as the demo */
   demoSavePath: optional(str),
+  /** the emulator's save folder found in its usual place on this system, for the first screen's hint */
+  usualSaveFolder: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -217,7 +219,7 @@ export const CALLS = {
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
     nothing,
-    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str), modified: optional(unknownValue) })) }),
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),

@@ -29,6 +29,8 @@ import { openerWithBackups } from '../host/open-save-folder.js';
 import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
+import { withoutDemoLeftovers, type DemoFacts } from './demo-leftovers.js';
+import { findUsualSaveFolder } from '../host/usual-save-folder.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
@@ -81,7 +83,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(channel, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
+  await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
+  const usualSaveFolder = await findUsualSaveFolder();
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appSavePath: folder });
@@ -121,7 +125,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder), usualSaveFolder },
         registry,
         transport,
         downloads,
@@ -202,6 +206,19 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await openWindow();
 }
 
+/** Drops what the demo left that no longer works (see demo-leftovers) before any window reads the record. */
+async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promise<void> {
+  if (!record.appSaveData) return;
+  const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
+  if (!tidied) return;
+  try {
+    writeClientData(record.appSavePath, tidied);
+    record.appSaveData = tidied;
+  } catch (err) {
+    console.error(`The client data could not be tidied: ${(err as Error).message}`);
+  }
+}
+
 async function handedToRunningClient(channel: InstanceChannel, settings: ShellSettings): Promise<boolean> {
   const address = await askRunningInstance(channel);
   if (address === undefined) return false;
@@ -211,7 +228,11 @@ async function handedToRunningClient(channel: InstanceChannel, settings: ShellSe
 }
 
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+async function serviceBaseUrl(
+  settings: ShellSettings,
+  folder: string,
+  running: Running,
+): Promise<{ url: string; demoApiKey?: string; isFormerDemoKey?: (key: string) => Promise<boolean> }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
   const service = await openEmbeddedService(folder);
@@ -220,7 +241,7 @@ async function serviceBaseUrl(settings: ShellSettings, folder: string, running: 
     () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
     (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
   );
-  return { url: service.url, demoApiKey: service.apiKey };
+  return { url: service.url, demoApiKey: service.apiKey, isFormerDemoKey: service.isFormerDemoKey };
 }
 
 async function shutDown(running: Running): Promise<void> {

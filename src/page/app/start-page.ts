@@ -39,6 +39,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     platform: startup.platform,
     demoApiKey: startup.demoApiKey,
     demoSavePath: startup.demoSavePath,
+    usualSaveFolder: startup.usualSaveFolder,
   });
 
   const record: StartupRecord = startup.save;
