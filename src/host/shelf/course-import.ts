@@ -73,10 +73,6 @@ export interface ImportOptions {
 /** Called for each course found; `source` is its name as the player knows it. */
 export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
 
-// A disk failure in words; any other error as it says itself.
-function describe(err: unknown): string {
-  return failureWords(err);
-}
 
 async function mimeOf(file: string): Promise<string | undefined> {
   return (await fileTypeFromBuffer(await readHead(file)))?.mime;
@@ -176,8 +172,7 @@ class Importer<T> {
     try {
       course = await load();
     } catch (err) {
-      // In the save grid's words ("course_data_sub.cdt is missing"), not the file system's.
-      return this.problem(shown, `holds no readable course: ${this.clean(unreadableReason(err, real), real, shown)}`);
+      return this.problem(shown, `holds no readable course: ${this.clean(courseFailureWords(err, real), real, shown)}`);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -198,7 +193,7 @@ class Importer<T> {
       course = await deserialize(bytes, { unpackedLimit: budget });
     } catch (err) {
       if (err instanceof CourseUnpackLimitError) return this.problem(shown, unpackLimitPredicate(COURSE_FILE_LIMIT));
-      return this.problem(shown, unpacked ? `holds no course (${describe(err)})` : NOT_A_COURSE_FILE);
+      return this.problem(shown, unpacked ? `holds no course (${failureWords(err)})` : NOT_A_COURSE_FILE);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -257,7 +252,7 @@ class Importer<T> {
     try {
       head = await gunzippedHead(file, TYPE_DETECTION_BYTES);
     } catch (err) {
-      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     const mime = (await fileTypeFromBuffer(head))?.mime;
     if (mime === 'application/x-tar') return this.takeTarGz(file, shown, depth);
@@ -267,7 +262,7 @@ class Importer<T> {
       bytes = await gunzip(await readFileWithin(file, COURSE_FILE_LIMIT + GZIP_OVERHEAD), { maxOutputLength: COURSE_FILE_LIMIT });
     } catch (err) {
       if (err instanceof FileTooLargeError || (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return this.problem(shown, tooMuch);
-      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     // Every layer counts: what this one unpacked is gone from the course's own budget.
     return this.takeTransferForm(bytes, shown, true, COURSE_FILE_LIMIT - bytes.length);
@@ -280,7 +275,7 @@ class Importer<T> {
       // A work file, removed with the import's folder; 7-Zip reads it from the disk.
       await pipeline(fs.createReadStream(file), createGunzip(), byteLimit(GZIP_LIMIT, () => tooLarge), fs.createWriteStream(tar, { mode: 0o600 }));
     } catch (err) {
-      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${failureWords(err)}`);
     }
     // The tar inside counts as the same archive, not as one level deeper.
     await this.takeArchive(tar, shown, depth);
@@ -292,7 +287,7 @@ class Importer<T> {
     try {
       await unpackArchive(file, unpacked, this.options);
     } catch (err) {
-      return this.problem(shown, this.clean(describe(err), file, shown));
+      return this.problem(shown, this.clean(failureWords(err), file, shown));
     }
     await this.takeFolder(unpacked, shown, depth);
   }
@@ -317,7 +312,7 @@ export async function importCourses<T>(
       try {
         await importer.takePath(file, shown, 1);
       } catch (err) {
-        importer.problem(shown, describe(err));
+        importer.problem(shown, failureWords(err));
       }
     }
     return importer.report;
@@ -325,4 +320,10 @@ export async function importCourses<T>(
     // What was imported is on the shelf by now; a work folder left behind is only temporary files.
     await disk().remove(work).catch(() => undefined);
   }
+}
+
+/** A course folder's failure in the save grid's words ("course_data_sub.cdt is missing") where it has them. */
+function courseFailureWords(err: unknown, folder: string): string {
+  const grid = unreadableReason(err, folder);
+  return err instanceof Error && grid === err.message ? failureWords(err) : grid;
 }
