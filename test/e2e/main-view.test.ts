@@ -125,7 +125,7 @@ describe('the save grid', () => {
   it('selects with Ctrl and Shift over empty slots, and the side panel counts the selection', async () => {
     await clickWith(3, ['Control']);
     expect(await selectedSlots()).toEqual([3]);
-    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses', 'Export 1 courses…']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses', 'Put 1 courses on the shelf', 'Export 1 courses…']);
     await clickWith(8, ['Shift']);
     expect(await selectedSlots()).toEqual([3, 5, 6, 8]);
     await clickWith(1, ['Shift']);
