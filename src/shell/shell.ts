@@ -47,6 +47,7 @@ interface Running {
   server?: ShellServer;
   instance?: InstanceListener;
   service?: { close(): Promise<void> };
+  shelf?: { flush(): Promise<void> };
   windows: Set<AppWindow>;
   quitting: boolean;
 }
@@ -88,7 +89,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), { queue: (save, job) => downloads.queue(save, job) });
+  // Opened from its index; the look through its folder follows while the window opens.
+  const courseShelf = await CourseShelf.open(folder, console, { checkInBackground: true });
+  running.shelf = courseShelf;
+  const shelfService: ShelfService = new ShelfService(courseShelf, { queue: (save, job) => downloads.queue(save, job) });
   const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
@@ -214,5 +218,5 @@ async function serviceBaseUrl(settings: ShellSettings, folder: string, running: 
 
 async function shutDown(running: Running): Promise<void> {
   for (const w of running.windows) w.process.kill('SIGTERM');
-  await Promise.allSettled([running.server?.close(), running.instance?.close(), running.service?.close()]);
+  await Promise.allSettled([running.server?.close(), running.instance?.close(), running.service?.close(), running.shelf?.flush()]);
 }

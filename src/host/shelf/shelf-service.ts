@@ -66,7 +66,10 @@ export class ShelfService {
   constructor(
     readonly shelf: CourseShelf,
     private readonly options: ShelfServiceOptions,
-  ) {}
+  ) {
+    // A check of the folder after the start may find entries the index missed, or drop some.
+    void shelf.checked.then((changed) => changed && this.changed());
+  }
 
   listing(): ShelfListing {
     return { folder: this.shelf.folder, entries: this.shelf.entries(), sizeOnDisk: this.shelf.sizeOnDisk() };
