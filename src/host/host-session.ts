@@ -130,7 +130,10 @@ export function createHostSession(deps: HostDeps): HostSession {
   }
 
   const shelf = deps.shelf
-    ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appSavePath })
+    ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed, {
+        privateFolder: deps.startup.save.appSavePath,
+        progress: (progress) => emit('shelfProgress', progress),
+      })
     : undefined;
   const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.service, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
@@ -144,6 +147,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     shelfImport: noShelf,
     shelfStagePart: noShelf,
     shelfImportStaged: noShelf,
+    shelfCancel: noShelf,
     pickImportFiles: noShelf,
     pickExportFolder: noShelf,
     chooseImportFiles: noShelf,

@@ -6,8 +6,8 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { NO_EMPTY_SLOT, slotFolderName, type Course, type Save } from '../../courselib/index.js';
 import { CourseShelf } from './course-shelf.js';
-import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
-import { exportCourses, type ExportSource } from './course-export.js';
+import { importCourses, type ImportOptions, type ImportProblem, type ImportWatch } from './course-import.js';
+import { exportCourses, type ExportSource, type ExportWatch } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
 
 /** Runs work that changes a save folder after the work queued before it for that folder. */
@@ -46,6 +46,8 @@ export interface ImportOutcome {
   problems: ImportProblem[];
   /** set when the courses were also to go into a save */
   placement?: PlacementReport;
+  /** set when the import was stopped; the courses it kept until then are on the shelf */
+  cancelled?: boolean;
 }
 
 export interface ShelfServiceOptions {
@@ -59,6 +61,8 @@ export interface ShelfServiceOptions {
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
+
+const CHANGE_EVERY_MS = 500;
 
 export class ShelfService {
   private readonly listeners = new Set<() => void>();
@@ -156,15 +160,25 @@ export class ShelfService {
   }
 
   /** Imports files onto the shelf; with a save, its free slots take as many as fit. */
-  async importFiles(files: readonly string[], names?: readonly string[], save?: Save): Promise<ImportOutcome> {
+  async importFiles(files: readonly string[], names?: readonly string[], save?: Save, watch: ImportWatch = {}): Promise<ImportOutcome> {
+    // Screens hear of new entries while a long import runs, a few times a second at most.
+    let told = 0;
     const report = await importCourses(
       files,
-      (course, source) => this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.()),
+      async (course, source) => {
+        const entry = await this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.());
+        if (Date.now() - told > CHANGE_EVERY_MS) {
+          told = Date.now();
+          this.changed();
+        }
+        return entry;
+      },
       this.options.importOptions,
       names,
+      watch,
     );
     if (report.kept.length > 0) this.changed();
-    const outcome: ImportOutcome = { entries: report.kept, problems: report.problems };
+    const outcome: ImportOutcome = { entries: report.kept, problems: report.problems, ...(report.cancelled ? { cancelled: true } : {}) };
     if (save && report.kept.length > 0) {
       outcome.placement = await this.putIntoSave(
         save,
@@ -175,15 +189,16 @@ export class ShelfService {
   }
 
   /** Writes the entries as one ZIP archive into `folder`; yields the archive's path. */
-  async exportEntries(entryIds: readonly string[], folder: string): Promise<string> {
+  async exportEntries(entryIds: readonly string[], folder: string, watch: ExportWatch = {}): Promise<string> {
     const sources: ExportSource[] = [];
     for (const id of entryIds) {
       const entry = this.shelf.get(id);
       if (!entry) throw new Error(`The shelf holds no course with id "${id}"`);
       const copy = await this.shelf.gameFolder(id);
-      sources.push(copy ? { title: entry.title, folder: copy } : { title: entry.title, course: await this.shelf.load(id) });
+      // Read when its turn comes: an export of thousands of entries holds a few at a time.
+      sources.push(copy ? { title: entry.title, folder: copy } : { title: entry.title, course: () => this.shelf.load(id) });
     }
-    return exportCourses(sources, await existingFolder(folder));
+    return exportCourses(sources, await existingFolder(folder), watch);
   }
 
   /** Writes the courses of these slots as one ZIP archive into `folder`. */

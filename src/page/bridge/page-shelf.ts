@@ -9,6 +9,7 @@ import {
   type PlacementReportRecord,
   type ShelfListingRecord,
   type ShelfMoveRecord,
+  type ShelfProgressRecord,
 } from '../../shared/shelf-records.js';
 
 /** A file dropped on the window: its name and a way to read its bytes (a `File` is one). */
@@ -23,11 +24,15 @@ export interface ShelfBridge {
   /** each entry into its `slot` when free, else the first free slot */
   putIntoSave(handle: string, items: readonly { entryId: string; slot?: number }[]): Promise<PlacementReportRecord>;
   remove(entryIds: readonly string[]): Promise<string[]>;
-  exportEntries(entryIds: readonly string[], folder: string): Promise<string>;
+  /** with a `jobId`, its progress comes to `onProgress` and `cancel` stops it */
+  exportEntries(entryIds: readonly string[], folder: string, jobId?: string): Promise<string>;
   exportSlots(handle: string, slots: readonly number[], folder: string): Promise<string>;
   /** imports picked files; with a handle also into that save's free slots */
-  importPaths(paths: readonly string[], handle?: string): Promise<ImportOutcomeRecord>;
-  importDropped(files: readonly DroppedFile[], handle?: string): Promise<ImportOutcomeRecord>;
+  importPaths(paths: readonly string[], handle?: string, jobId?: string): Promise<ImportOutcomeRecord>;
+  importDropped(files: readonly DroppedFile[], handle?: string, jobId?: string): Promise<ImportOutcomeRecord>;
+  /** stops the import or export started with this job id */
+  cancel(jobId: string): Promise<void>;
+  onProgress(listener: (progress: ShelfProgressRecord) => void): () => void;
   pickImportFiles(): Promise<PathsChoiceRecord>;
   pickExportFolder(): Promise<PathsChoiceRecord>;
   /** tells the host what the player picked in the in-window browser */
@@ -42,18 +47,21 @@ export interface ShelfBridge {
 let stageCounter = 0;
 
 export function pageShelf(client: BridgeClient): ShelfBridge {
-  const withHandle = <T extends object>(args: T, handle: string | undefined): T & { handle?: string } =>
-    handle === undefined ? args : { ...args, handle };
+  const withHandle = <T extends object>(args: T, handle: string | undefined, jobId?: string): T & { handle?: string; jobId?: string } => ({
+    ...args,
+    ...(handle === undefined ? {} : { handle }),
+    ...(jobId === undefined ? {} : { jobId }),
+  });
 
   return {
     list: () => client.call('shelfList'),
     putIntoSave: (handle, items) =>
       client.call('shelfPutIntoSave', { handle, items: items.map((i) => (i.slot === undefined ? { entryId: i.entryId } : { ...i })) }),
     remove: (entryIds) => client.call('shelfRemove', { entryIds: [...entryIds] }),
-    exportEntries: (entryIds, folder) => client.call('shelfExport', { folder, entryIds: [...entryIds] }),
+    exportEntries: (entryIds, folder, jobId) => client.call('shelfExport', withHandle({ folder, entryIds: [...entryIds] }, undefined, jobId)),
     exportSlots: (handle, slots, folder) => client.call('shelfExport', { folder, handle, slots: [...slots] }),
-    importPaths: (paths, handle) => client.call('shelfImport', withHandle({ paths: [...paths] }, handle)),
-    importDropped: async (files, handle) => {
+    importPaths: (paths, handle, jobId) => client.call('shelfImport', withHandle({ paths: [...paths] }, handle, jobId)),
+    importDropped: async (files, handle, jobId) => {
       const staged: { stageId: string; name: string }[] = [];
       for (const file of files) {
         const stageId = `drop-${Date.now().toString(36)}-${(stageCounter++).toString(36)}`;
@@ -64,8 +72,10 @@ export function pageShelf(client: BridgeClient): ShelfBridge {
         }
         staged.push({ stageId, name: file.name });
       }
-      return client.call('shelfImportStaged', withHandle({ files: staged }, handle));
+      return client.call('shelfImportStaged', withHandle({ files: staged }, handle, jobId));
     },
+    cancel: (jobId) => client.call('shelfCancel', { jobId }),
+    onProgress: (listener) => client.on('shelfProgress', listener),
     pickImportFiles: () => client.call('pickImportFiles'),
     pickExportFolder: () => client.call('pickExportFolder'),
     chooseImportFiles: (paths) => client.call('chooseImportFiles', { paths: [...paths] }),
