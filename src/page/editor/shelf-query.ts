@@ -39,10 +39,6 @@ export function foldText(text: string): string {
 
 // Most titles and makers are plain ASCII, where folding is only lower case.
 const ASCII = /^[\x00-\x7f]*$/;
-function foldEntry(item: ShelfItem): string {
-  const text = `${item.title}\n${item.maker}`;
-  return ASCII.test(text) ? text.toLowerCase() : foldText(text);
-}
 
 // Between two entries in the searched text: no word of a query holds it.
 const BETWEEN = '\u0000';
@@ -84,19 +80,23 @@ export class ShelfSearch<T extends ShelfItem> {
     return matched;
   }
 
-  private prepare(): Int32Array {
+  /** Folds the entries' text now (when the page is idle, say) so the first query need not. */
+  prepare(): Int32Array {
     if (this.starts) return this.starts;
-    const starts = new Int32Array(this.items.length + 1);
-    const parts: string[] = [];
+    const count = this.items.length;
+    const starts = new Int32Array(count + 1);
+    let raw = this.items.map((item) => `${item.title}\n${item.maker}`);
+    // Plain ASCII throughout (the common case) folds as one text; otherwise entry by entry.
+    const whole = raw.join(BETWEEN);
+    const ascii = ASCII.test(whole);
+    if (!ascii) raw = raw.map((text) => (ASCII.test(text) ? text.toLowerCase() : foldText(text)));
     let length = 0;
-    for (const [i, item] of this.items.entries()) {
+    for (let i = 0; i < count; i++) {
       starts[i] = length;
-      const folded = foldEntry(item);
-      parts.push(folded);
-      length += folded.length + BETWEEN.length;
+      length += raw[i]!.length + BETWEEN.length;
     }
-    starts[this.items.length] = length;
-    this.text = parts.join(BETWEEN);
+    starts[count] = length;
+    this.text = ascii ? whole.toLowerCase() : raw.join(BETWEEN);
     this.starts = starts;
     return starts;
   }

@@ -45,6 +45,16 @@ interface Job {
   cancelling: boolean;
 }
 
+/** Runs `work` when the page has nothing else to do; yields the call that calls it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
 let jobCounter = 0;
 const newJobId = (): string => `job-${Date.now().toString(36)}-${(jobCounter++).toString(36)}`;
 
@@ -67,6 +77,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   // One search per listing: a query scans its folded text, so each keystroke answers at once.
   const search = useMemo(() => new ShelfSearch(entries), [entries]);
   const shown = useMemo(() => search.query({ text, origins: origin ? [origin] : [] }), [search, text, origin]);
+  useEffect(() => whenIdle(() => search.prepare()), [search]);
 
   // Entries that left the shelf leave the selection too.
   useEffect(() => {
