@@ -177,6 +177,8 @@ async function main(): Promise<void> {
       fs.rmSync(dataFolder, { recursive: true, force: true });
     }
     console.log(`medians of ${RUNS} runs (scroll: the worst of ${SCROLL_RUNS}; memory: the most of ${RUNS})`);
+    // Long tasks are wall-clock time: on a machine busier than its cores, a frame can wait for a core.
+    console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) at the end of the run`);
     for (const f of figures) console.log(line(f.count, f.page, f.host));
     const [small, large] = figures as [(typeof figures)[0], (typeof figures)[0]];
     const growth = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)} x` : 'n/a');
