@@ -5,11 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
 import { ClientMainView } from '../src/page/app/root-view.js';
-import { PageBridgeContext } from '../src/page/ui/page-bridge-context.js';
+import { HostContext } from '../src/page/ui/host-context.js';
 import { thumbnailAddress } from '../src/page/editor/thumbnail-address.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../src/page/state/index.js';
-import { type PageBridge } from '../src/page/bridge/page-bridge.js';
-import { emptyShelf } from '../test/fixtures/empty-shelf.js';
+import { type Host } from '../src/page/bridge/host.js';
+import { fakeHost } from '../test/fixtures/fake-host.js';
 import { watchLongTasks } from './long-tasks.js';
 
 interface Snapshot {
@@ -29,30 +29,7 @@ watchLongTasks();
 
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/bench' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
-const unused = async (): Promise<never> => {
-  throw new Error('not used by the benchmark');
-};
-const host: PageBridge = {
-  shelf: emptyShelf,
-  serviceBaseUrl: 'http://service.test',
-  facts: { platform: 'linux' },
-  completeFolder: unused,
-  cancelFill: unused,
-  makeDemoSave: unused,
-  upload: unused,
-  pickFolder: unused,
-  listFolder: unused,
-  chooseFolder: unused,
-  downloadCacheSize: async () => 0,
-  clearDownloadCache: unused,
-  openSave: unused,
-  closeSave: async () => undefined,
-  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
-  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
-  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in the benchmark' }),
-  openExternal: () => undefined,
-  serviceCall: async () => [],
-};
+const host: Host = fakeHost({ serviceCall: async () => [] }, 'the benchmark');
 
 function Root() {
   const loaded = useSelector((state: RootState) => state.client.cemuSave != null);
@@ -61,9 +38,9 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <PageBridgeContext.Provider value={host}>
+    <HostContext.Provider value={host}>
       <Root />
-    </PageBridgeContext.Provider>
+    </HostContext.Provider>
   </Provider>,
 );
 

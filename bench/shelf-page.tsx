@@ -4,13 +4,12 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import type { UnknownAction } from 'redux';
-import { PageBridgeContext } from '../src/page/ui/page-bridge-context.js';
+import { HostContext } from '../src/page/ui/host-context.js';
 import { clientActions as C, createNavigationHistory, initReducer } from '../src/page/state/index.js';
-import type { PageBridge } from '../src/page/bridge/page-bridge.js';
 import type { ShelfEntryRecord, ShelfListingRecord } from '../src/shared/shelf-records.js';
 import { ShelfView } from '../src/page/editor/shelf-view.js';
 import { foldText } from '../src/page/editor/shelf-query.js';
-import { emptyShelf } from '../test/fixtures/empty-shelf.js';
+import { fakeHost } from '../test/fixtures/fake-host.js';
 import { watchLongTasks } from './long-tasks.js';
 
 declare global {
@@ -47,7 +46,7 @@ function entriesOf(count: number): ShelfEntryRecord[] {
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
 store.dispatch(C.loadSave({ handle: 'bench', path: '/saves/one', courses: {} }, 0) as unknown as UnknownAction);
-const host = { shelf: emptyShelf, facts: { platform: 'linux' } } as unknown as PageBridge;
+const host = fakeHost({}, 'the benchmark');
 const pickers = { pickExportFolder: async () => null, pickImportFiles: async () => null, dialog: null };
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -75,9 +74,9 @@ window.showShelf = async (count) => {
   root = createRoot(container);
   root.render(
     <Provider store={store}>
-      <PageBridgeContext.Provider value={host}>
+      <HostContext.Provider value={host}>
         <ShelfView state={{ listing, error: '', refresh: () => undefined }} pickers={pickers} />
-      </PageBridgeContext.Provider>
+      </HostContext.Provider>
     </Provider>,
   );
   await until(() => document.querySelectorAll('.shelf-tile').length > 0);

@@ -13,6 +13,8 @@ export interface DownloadBehaviour {
    * head and half the body and then cuts the connection.
    */
   fail?: Record<string, 'status' | 'abort'>;
+  /** Server ids whose downloads answer these bytes in place of the stored course (a hostile course). */
+  body?: Record<string, Uint8Array>;
 }
 
 /** How raw uploads are answered; tests use it to see an answer that comes late or never. */

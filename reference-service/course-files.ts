@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { ARCHIVE_TYPES, Course, COURSE_CONSTANTS, decompress, TYPE_DETECTION_BYTES } from '../src/courselib/index.js';
+import { ARCHIVE_TYPES, Course, CourseUnpackLimitError, decompress, is3DSCourseFile, TYPE_DETECTION_BYTES } from '../src/courselib/index.js';
 import { ServiceError } from './http.js';
 import type { StoredImage } from './store.js';
 
@@ -55,7 +55,7 @@ export async function readCourseFile(bytes: Uint8Array): Promise<Course[]> {
   if (bytes.length === 0) throw new ServiceError(400, 'The uploaded file is empty');
   const type = await detectType(bytes);
   if (type !== undefined && ARCHIVE_TYPES.has(type)) return coursesFromArchive(bytes, type);
-  if (bytes.length === COURSE_CONSTANTS.DS_FILE_LENGTH) {
+  if (is3DSCourseFile(bytes)) {
     try {
       return [new Course(false, 0, bytes)];
     } catch (err) {
@@ -64,7 +64,8 @@ export async function readCourseFile(bytes: Uint8Array): Promise<Course[]> {
   }
   try {
     return [await Course.deserialize(bytes)];
-  } catch {
+  } catch (err) {
+    if (err instanceof CourseUnpackLimitError) throw new ServiceError(400, err.message);
     throw new ServiceError(
       400,
       `Unsupported file${type ? ` (${type})` : ''}\nUpload an archive (zip, 7z, rar, tar) of course folders, a serialized course or a 3DS course file`,

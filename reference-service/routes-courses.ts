@@ -65,9 +65,10 @@ export function getCourses(call: Call): void {
 
 export async function downloadCourse(call: Call): Promise<void> {
   const id = requireId(call);
-  const data = call.ctx.store.courseData(id);
-  if (!data) throw new ServiceError(404, COURSE_NOT_FOUND);
   const behaviour = call.ctx.download;
+  const stored = call.ctx.store.courseData(id);
+  if (!stored) throw new ServiceError(404, COURSE_NOT_FOUND);
+  const data = behaviour.body?.[id] ?? stored;
   const fault = behaviour.fail?.[id];
   if (fault === 'status') throw new ServiceError(500, `Download of course ${id} failed on purpose`);
   call.ctx.store.countDownload(id);

@@ -5,7 +5,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from './course-thumbnails.js';
-import { NO_DATA, noSuchFile } from './messages.js';
+import { fileTooLarge, NO_DATA, noSuchFile, notARegularFile } from './messages.js';
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync } from './safe-write.js';
 import { disk } from './disk.js';
 import { BLANK_SOUND } from './sound.js';
@@ -35,14 +35,56 @@ export async function readWholeFile(file: string): Promise<Buffer> {
   return data;
 }
 
+/** A file read with a bound that it passed: what it holds is not read any further. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly file: string,
+    readonly limit: number,
+  ) {
+    super(fileTooLarge(file, limit));
+    this.name = 'FileTooLargeError';
+  }
+}
+
+// Non-blocking open: a named pipe put where a file was expected must not hang the read.
+const OPEN_TO_READ = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+const READ_STEP = 64 * 1024;
+
+/**
+ * A whole regular file of at most `limit` bytes. The size the file system reports is only a
+ * hint: a file that says 0 (as /proc files do) or grows while read is stopped at the bound.
+ */
+export async function readFileWithin(file: string, limit: number): Promise<Buffer> {
+  const handle = await fsp.open(file, OPEN_TO_READ);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error(notARegularFile(file));
+    if (stat.size > limit) throw new FileTooLargeError(file, limit);
+    const parts: Buffer[] = [];
+    let total = 0;
+    // Whole steps only (some /proc files refuse odd lengths); at most one step past the limit is read.
+    for (;;) {
+      const part = Buffer.allocUnsafe(total === 0 ? Math.min(Math.max(stat.size + 1, READ_STEP), limit + READ_STEP) : READ_STEP);
+      const { bytesRead } = await handle.read(part, 0, part.length, null);
+      if (bytesRead === 0) break;
+      parts.push(part.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > limit) throw new FileTooLargeError(file, limit);
+    }
+    return Buffer.concat(parts, total);
+  } finally {
+    await handle.close();
+  }
+}
+
 // A missing thumbnail file is named as the thumbnail class names it.
 function namedIfMissing(file: string, err: unknown): unknown {
   return (err as NodeJS.ErrnoException).code === 'ENOENT' ? new Error(noSuchFile(path.resolve(file))) : err;
 }
 
-async function readTnl(file: string): Promise<Buffer> {
+async function readTnl(file: string, limit?: number): Promise<Buffer> {
   try {
-    return await readWholeFile(file);
+    return await (limit === undefined ? readWholeFile(file) : readFileWithin(file, limit));
   } catch (err) {
     throw namedIfMissing(file, err);
   }
@@ -79,6 +121,17 @@ export async function readCourseFolder(folder: string): Promise<CourseFolderFile
     readWholeFile(path.join(folder, COURSE_DATA_SUB_FILE)),
   ]);
   const [tnl, tnlPreview] = readTnlPairSync(folder);
+  return { courseData, courseDataSub, tnl, tnlPreview };
+}
+
+/** A course folder of outside origin (an import, an archive): each file regular and at most `limit` bytes. */
+export async function readCourseFolderWithin(folder: string, limit: number): Promise<CourseFolderFiles> {
+  const [courseData, courseDataSub, tnl, tnlPreview] = await Promise.all([
+    readFileWithin(path.join(folder, COURSE_DATA_FILE), limit),
+    readFileWithin(path.join(folder, COURSE_DATA_SUB_FILE), limit),
+    readTnl(path.join(folder, THUMBNAIL_WIDE_FILE), limit),
+    readTnl(path.join(folder, THUMBNAIL_PREVIEW_FILE), limit),
+  ]);
   return { courseData, courseDataSub, tnl, tnlPreview };
 }
 

@@ -13,7 +13,8 @@ import {
   type Sound as SoundMessage,
   type Tile as TileMessage,
 } from './gen/SMMCourse_pb.js';
-import { invalidModified, invalidTileData, missingCourseField, notASerializedCourse } from './messages.js';
+import { invalidModified, invalidTileData, missingCourseField, notASerializedCourse, unpacksTooMuch } from './messages.js';
+import { COURSE_UNPACKED_LIMIT } from '../shared/settings.js';
 import { Sound, SOUND_COUNT, type SoundFields } from './sound.js';
 
 const gzip = promisify(gzipCallback);
@@ -161,19 +162,47 @@ export function messageToFields(message: SMMCourse): CourseFields {
   return fields;
 }
 
-async function maybeGunzip(bytes: Uint8Array): Promise<Uint8Array> {
-  // Without the gzip magic the attempt could only fail.
-  if (bytes[0] !== 0x1f || bytes[1] !== 0x8b) return bytes;
-  try {
-    return await gunzip(bytes);
-  } catch {
-    return bytes;
+/** A course whose gzip layers together unpack past the limit: a bomb, never a course. */
+export class CourseUnpackLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(unpacksTooMuch('The course', limit));
+    this.name = 'CourseUnpackLimitError';
   }
 }
 
+export interface DecodeOptions {
+  /** the most the bytes may unpack to, every layer counted; what an outer layer took already is left out by the caller */
+  unpackedLimit?: number;
+}
+
+const isGzip = (bytes: Uint8Array): boolean => bytes[0] === 0x1f && bytes[1] === 0x8b;
+/** Nobody writes more layers than this; a deeper stack is not unpacked further (and then reads as no course). */
+const GZIP_LAYERS = 4;
+
+// Each layer may take only what the layers above it left, so a few kilobytes of gzip
+// inside gzip cannot grow past the limit however deep they nest.
+async function maybeGunzip(bytes: Uint8Array, limit: number): Promise<Uint8Array> {
+  let plain = bytes;
+  let unpacked = 0;
+  for (let layer = 0; layer < GZIP_LAYERS && isGzip(plain); layer++) {
+    let inner: Uint8Array;
+    try {
+      inner = await gunzip(plain, { maxOutputLength: Math.max(1, limit - unpacked) });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new CourseUnpackLimitError(limit);
+      // Without a whole gzip stream the bytes are read as they are, and fail there.
+      return plain;
+    }
+    unpacked += inner.length;
+    if (unpacked > limit) throw new CourseUnpackLimitError(limit);
+    plain = inner;
+  }
+  return plain;
+}
+
 /** Decodes a serialized course (gzip-compressed or plain); its object records stay where they are in the bytes. */
-export async function decodeCourse(bytes: Uint8Array): Promise<WireCourse> {
-  const plain = await maybeGunzip(bytes);
+export async function decodeCourse(bytes: Uint8Array, options: DecodeOptions = {}): Promise<WireCourse> {
+  const plain = await maybeGunzip(bytes, options.unpackedLimit ?? COURSE_UNPACKED_LIMIT);
   try {
     return decodeCourseWire(plain);
   } catch (err) {

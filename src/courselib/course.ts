@@ -39,6 +39,7 @@ import {
 } from './course-data.js';
 import {
   readCourseFolder,
+  readCourseFolderWithin,
   readTnlPair,
   readTnlPairSync,
   writeBlockFiles,
@@ -49,7 +50,8 @@ import {
   type CourseFolderFiles,
 } from './course-files.js';
 import { parseBlockFields } from './course-blocks.js';
-import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type BuiltCourse, type CourseFields } from './course-proto.js';
+import { COURSE_UNPACKED_LIMIT } from '../shared/settings.js';
+import { buildCourse, decodeCourse, encodeCourse, encodeCourseGzipped, type BuiltCourse, type CourseFields, type DecodeOptions } from './course-proto.js';
 import {
   isEmpty,
   jpegsOfTnls,
@@ -244,8 +246,8 @@ export class Course {
   }
 
   /** A course from a serialized course, gzip-compressed or plain. */
-  static async deserialize(bytes: Uint8Array): Promise<Course> {
-    return Course.ofBuilt(buildCourse(await decodeCourse(bytes)));
+  static async deserialize(bytes: Uint8Array, options?: DecodeOptions): Promise<Course> {
+    return Course.ofBuilt(buildCourse(await decodeCourse(bytes, options)));
   }
 
   /** A course whose two course data blocks are built from decoded fields. */
@@ -265,7 +267,8 @@ export class Course {
    * when the archive could not be extracted.
    */
   static decompress(archivePath: string, options?: DecompressOptions): Promise<Course[] | undefined> {
-    return extractCourses(archivePath, options, async (folder) => courseOfFolder(await readCourseFolder(folder), folder));
+    // An archive's files are outside bytes: none is read past what a course file can hold.
+    return extractCourses(archivePath, options, async (folder) => courseOfFolder(await readCourseFolderWithin(folder, COURSE_UNPACKED_LIMIT), folder));
   }
 
   getPath(): string | undefined {

@@ -5,8 +5,9 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { DecompressOptions } from './archive.js';
+import type { DecodeOptions } from './course-proto.js';
 import { Course, courseOfFolder } from './course.js';
-import { readCourseFolder, readCourseFolderSync, readWholeFile } from './course-files.js';
+import { readCourseFolder, readCourseFolderSync, readCourseFolderWithin, readFileWithin, readWholeFile } from './course-files.js';
 import { readHead } from './file-head.js';
 import { Jpeg } from './jpeg.js';
 import { CLOSE_EMULATOR, noSuchFolder, unknownMime } from './messages.js';
@@ -45,13 +46,23 @@ export function loadSaveSync(savePath: string): Save {
   return new Save(absolute, fs.readFileSync(path.join(absolute, SAVE_FILE)));
 }
 
+export interface LoadOptions {
+  /** files of outside origin: each must be a regular file of at most this many bytes, whatever its reported size */
+  fileLimit?: number;
+}
+
 /**
  * Loads one course: a course folder (`isWiiU` true) with its game thumbnail files, or a
  * 3DS course file.
  */
-export async function loadCourse(coursePath: string, courseId?: number, isWiiU = true): Promise<Course> {
-  if (!isWiiU) return new Course(false, courseId, await readWholeFile(coursePath), undefined, coursePath);
-  return courseOfFolder(await readCourseFolder(coursePath), coursePath, courseId);
+export async function loadCourse(coursePath: string, courseId?: number, isWiiU = true, options: LoadOptions = {}): Promise<Course> {
+  const limit = options.fileLimit;
+  if (!isWiiU) {
+    const bytes = await (limit === undefined ? readWholeFile(coursePath) : readFileWithin(coursePath, limit));
+    return new Course(false, courseId, bytes, undefined, coursePath);
+  }
+  const files = await (limit === undefined ? readCourseFolder(coursePath) : readCourseFolderWithin(coursePath, limit));
+  return courseOfFolder(files, coursePath, courseId);
 }
 
 export function loadCourseSync(coursePath: string, courseId?: number, isWiiU = true): Course {
@@ -59,9 +70,12 @@ export function loadCourseSync(coursePath: string, courseId?: number, isWiiU = t
   return courseOfFolder(readCourseFolderSync(coursePath), coursePath, courseId);
 }
 
-/** A course from the bytes of a serialized course, gzip-compressed or not. */
-export function deserialize(bytes: Uint8Array): Promise<Course> {
-  return Course.deserialize(bytes);
+/**
+ * A course from the bytes of a serialized course, gzip-compressed or not. Bytes that unpack
+ * past the limit (every gzip layer counted) fail with a CourseUnpackLimitError.
+ */
+export function deserialize(bytes: Uint8Array, options?: DecodeOptions): Promise<Course> {
+  return Course.deserialize(bytes, options);
 }
 
 /**

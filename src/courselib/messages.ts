@@ -57,6 +57,13 @@ export function keptForDelete(folder: string): string {
 export function keptForInterruptedDelete(folder: string): string {
   return `interrupted delete of ${folder}`;
 }
+export function keptForMove(from: string, to: string): string {
+  return `move of ${from} to ${to}`;
+}
+export function keptForSwap(first: string, second: string): string {
+  return `swap of ${first} and ${second}`;
+}
+export const KEPT_BEFORE_TABLE_RESTORE = 'save.dat before a kept slot table was given back';
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;
 }
@@ -103,6 +110,19 @@ export function blockWrongSizeFor3DS(block: string, needed: number, actual: numb
 }
 
 // Serialization
+export function fileTooLarge(file: string, limit: number): string {
+  return `${file} holds more than ${limit} bytes, more than a course file can`;
+}
+export function notARegularFile(file: string): string {
+  return `${file} is not a regular file`;
+}
+export function unpacksTooMuch(name: string, limit: number): string {
+  return `${name} ${unpackLimitPredicate(limit)}`;
+}
+/** The same words for a list that names the file apart. */
+export function unpackLimitPredicate(limit: number): string {
+  return `unpacks to more than ${Math.round((limit / 1024 / 1024) * 10) / 10} MB; it is not a course`;
+}
 export function notASerializedCourse(decoderMessage: string): string {
   return `Not a serialized course: ${decoderMessage}`;
 }

@@ -33,6 +33,7 @@ import {
   settleInterrupted,
   SlotFolders,
   SLOTS,
+  type Move,
   type ReorderOutcome,
 } from './save-plans.js';
 import {
@@ -76,10 +77,22 @@ function pathExistsSync(target: string): boolean {
   }
 }
 
+async function holdsBytes(file: string, bytes: Buffer): Promise<boolean> {
+  return fsp.readFile(file).then((held) => held.equals(bytes), () => false);
+}
+
+function holdsBytesSync(file: string, bytes: Buffer): boolean {
+  try {
+    return fs.readFileSync(file).equals(bytes);
+  } catch {
+    return false;
+  }
+}
+
 const NO_SUCH_FILE = noSuchFile('');
 
 /** Why a course folder did not load, in words that name the file inside the folder. */
-function unreadableReason(err: unknown, folder: string): string {
+export function unreadableReason(err: unknown, folder: string): string {
   const { code, path: errPath, message } = (err ?? {}) as NodeJS.ErrnoException;
   // The thumbnail reader says a file is missing in words of its own, with the path.
   const missing = typeof message === 'string' && message.startsWith(NO_SUCH_FILE) ? message.slice(NO_SUCH_FILE.length) : undefined;
@@ -123,6 +136,18 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** The table of a save as it was before a reorder. */
+interface TableState {
+  data: Buffer;
+  slotToIndex: Map<number, number>;
+}
+
+/** The moves that take the folders a reorder placed back to the slots they came from. */
+function movesBack(moves: readonly Move[], outcome: ReorderOutcome): Move[] {
+  const placed = new Set('placed' in outcome ? outcome.placed : []);
+  return moves.filter((m) => placed.has(m.index)).map((m) => ({ slot: m.index, index: m.slot }));
 }
 
 /** Where an addition goes: `slot` names a free slot; without it the first free slot. */
@@ -228,12 +253,19 @@ export class Save {
     if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
       this.waitingSaveDat = undefined;
-      const next = withSaveHeader(this.data);
-      this.data = next;
+      // The write's own bytes: an addition that overlaps sets its slot byte in `data`
+      // while this write waits on the keeper and the disk, and its checksum must still match.
+      const next = this.freshSaveDat();
       await this.keepSaveDat(next);
-      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-      // A copy: the slot table is changed in place in `data`.
-      this.stored = Buffer.from(next);
+      const file = path.join(this.pathToSave, SAVE_FILE);
+      try {
+        await writeFileSafe(file, next, this.saveDatOptions(next));
+      } catch (err) {
+        // A step after the rename (the folder's flush) failed: the new table is the one on
+        // disk, and callers must not undo what it names.
+        if (!(await holdsBytes(file, next))) throw err;
+      }
+      this.stored = next;
     });
     this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
@@ -241,11 +273,21 @@ export class Save {
   }
 
   writeCrcSync(): void {
-    const next = withSaveHeader(this.data);
-    this.data = next;
+    const next = this.freshSaveDat();
     this.keepSaveDatSync(next);
-    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-    this.stored = Buffer.from(next);
+    const file = path.join(this.pathToSave, SAVE_FILE);
+    try {
+      writeFileSafeSync(file, next, this.saveDatOptions(next));
+    } catch (err) {
+      if (!holdsBytesSync(file, next)) throw err;
+    }
+    this.stored = next;
+  }
+
+  /** `data` with a fresh checksum header, and a copy of it that nothing changes afterwards. */
+  private freshSaveDat(): Buffer {
+    this.data = withSaveHeader(this.data);
+    return Buffer.from(this.data);
   }
 
   /**
@@ -279,23 +321,47 @@ export class Save {
     const moves = planReorder(this.slotToIndex);
     // Kept before the first folder moves: afterwards the table on disk names the old places.
     if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
-    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, moves)));
-    await this.writeCrc();
+    const outcome = await runPlan(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await runPlan(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
   reorderSync(): void {
     this.finishInterruptedReorderSync();
     const moves = planReorder(this.slotToIndex);
     if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
-    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, moves)));
-    this.writeCrcSync();
+    const outcome = runPlanSync(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      this.writeCrcSync();
+    } catch (err) {
+      runPlanSync(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
-  private takeReorder(outcome: ReorderOutcome): void {
+  /** Takes the reorder's outcome into the table; yields the table as it was, for `putBack`. */
+  private takeReorder(outcome: ReorderOutcome): TableState {
     if ('failed' in outcome) throw outcome.failed;
+    const before: TableState = { data: Buffer.from(this.data), slotToIndex: new Map(this.slotToIndex) };
     this.slotToIndex.clear();
     for (const index of [...outcome.placed].sort((a, b) => a - b)) this.slotToIndex.set(index, index);
     for (const slot of SLOTS) this.setSlotByte(slot, outcome.present[slot] ? slot : EMPTY_SLOT);
+    return before;
+  }
+
+  // save.dat on disk still names the old places when its write failed: the folders went back to them.
+  private putBack(before: TableState): void {
+    this.data = before.data;
+    this.slotToIndex.clear();
+    for (const [slot, index] of before.slotToIndex) this.slotToIndex.set(slot, index);
   }
 
   /**
@@ -466,9 +532,12 @@ export class Save {
 
   /** The table write naming a placed course, and `alongside`; settles once both have ended. */
   private finishAdd(course: Course, slot: number, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
-    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(async ([table, extra]) => {
       // A failed save.dat write fails the addition itself, so it is reported first.
-      if (table.status === 'rejected') throw table.reason;
+      if (table.status === 'rejected') {
+        await this.takeBack(slot);
+        throw table.reason;
+      }
       if (extra.status === 'rejected') throw extra.reason;
       return slot;
     });
@@ -502,8 +571,30 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    await this.writeCrc();
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await this.takeBack(slot);
+      throw err;
+    }
     return slot;
+  }
+
+  /**
+   * An addition whose save.dat write failed is taken back, so a failed addition is one the
+   * game does not see: its folder leaves the slot. When that fails too, the course stays
+   * in its slot, and the next save.dat write names it.
+   */
+  private async takeBack(slot: number): Promise<void> {
+    const aside = this.slotFolders.addingFolder(slot);
+    try {
+      await disk().rename(this.folder(slot), aside);
+    } catch {
+      return;
+    }
+    this.setSlotByte(slot, EMPTY_SLOT);
+    this.courses.delete(slotFolderName(slot));
+    await disk().remove(aside).catch(() => undefined);
   }
 
   /**
@@ -556,7 +647,8 @@ export class Save {
     }
     this.courses.delete(slotFolderName(slot));
     this.unreadable.delete(slot);
-    await disk().remove(deleting);
+    // The delete is done once save.dat says so; a folder left behind is removed at the next open.
+    await disk().remove(deleting).catch(() => undefined);
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

@@ -103,10 +103,29 @@ export function changeBlockEndian(block: Uint8Array, toBigEndian: boolean, name 
 
 /** Writes the header checksum: a constant plus 1 plus every 16-bit value after the header. */
 export function setHeader(file: Uint8Array): void {
+  new DataView(file.buffer, file.byteOffset, file.byteLength).setUint32(0, headerSum(file), true);
+}
+
+function headerSum(file: Uint8Array): number {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   let sum = 1;
   for (let at = DS_HEADER_LENGTH; at + 2 <= file.length; at += 2) sum += view.getUint16(at, true);
-  view.setUint32(0, (DS_HEADER_CRC_OFFSET + sum) % 2 ** 32, true);
+  return (DS_HEADER_CRC_OFFSET + sum) % 2 ** 32;
+}
+
+/**
+ * Whether bytes read as a 3DS course file: its length, its fixed header and thumbnail flag,
+ * and both checksums as written (the one `setHeader` computes and the thumbnail CRC-32).
+ * Reading never asks this; a caller with bytes of unknown origin does, before taking them.
+ */
+export function is3DSCourseFile(file: Uint8Array): boolean {
+  if (file.length !== DS_FILE.LENGTH) return false;
+  for (let at = 4; at < DS_HEADER_LENGTH; at++) if (file[at] !== DS_HEADER[at]) return false;
+  if (file[DS_FILE.THUMBNAIL_FLAG_OFFSET] !== DS_FILE.THUMBNAIL_FLAG) return false;
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const thumbnailCrc = crc32(file.subarray(DS_FILE.THUMBNAIL_CRC_START, DS_FILE.THUMBNAIL_CRC_END));
+  if (view.getUint32(DS_FILE.THUMBNAIL_HEADER_OFFSET, true) !== thumbnailCrc) return false;
+  return view.getUint32(0, true) === headerSum(file);
 }
 
 /** Assembles a 3DS course file from little-endian blocks and a 3DS thumbnail block. */

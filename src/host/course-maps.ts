@@ -68,11 +68,11 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  * taken: nothing there is ever replaced, and the file appears whole or not at all (it is
  * written aside and then linked in under a free name). Returns the path written.
  */
-export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
   const temp = partFileFor(folder, name);
   // Flushed before it is linked, or a power cut could leave the new name on an empty file.
   await disk().create(temp, bytes, 0o666, true);
-  return linkNewFile(temp, folder, name);
+  return linkNewFile(temp, folder, name, options);
 }
 
 /** Where a new file of `folder` named `name` is written before `linkNewFile` gives it its name. */
@@ -83,19 +83,30 @@ export function partFileFor(folder: string, name: string): string {
 
 /**
  * Links a whole, flushed file written aside in `folder` under `name` or the first free
- * `name (N)`, and removes the aside name. Returns the path it got.
+ * `name (N)` (with `exactName`, only under `name`), and removes the aside name. Returns the path it got.
  */
-export async function linkNewFile(temp: string, folder: string, name: string): Promise<string> {
+export async function linkNewFile(temp: string, folder: string, name: string, options: { exactName?: boolean } = {}): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
   let target: string;
   try {
-    target = await linkUnderFreeName(temp, folder, stem, ext);
+    target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);
   } finally {
     await disk().remove(temp);
   }
   await disk().flushFolder(folder);
   return target;
+}
+
+/** `exactName`: a name the player gave; when it is taken the write fails, never picks another. */
+async function linkUnderName(temp: string, target: string): Promise<string> {
+  try {
+    await disk().link(temp, target);
+    return target;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${target} exists already; it is not replaced. Name a new file, or remove that one first`);
+    throw error;
+  }
 }
 
 async function linkUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {

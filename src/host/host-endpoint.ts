@@ -2,12 +2,10 @@
 import type { Channel } from '../shared/channel.js';
 import {
   CALLS, EVENTS, isCallName, parseWireMessage, refusedCallId,
-  type CallArgs, type CallName, type CallResult, type EventName, type EventPayload, type WireError, type WireMessage,
+  type CallHandlers, type EventName, type EventPayload, type WireError, type WireMessage,
 } from '../shared/contract.js';
 
-export type CallHandlers = {
-  [N in CallName]: (args: CallArgs<N>) => Promise<CallResult<N>> | CallResult<N>;
-};
+export type { CallHandlers };
 
 export interface HostEndpoint {
   emit<N extends EventName>(name: N, payload: EventPayload<N>): void;

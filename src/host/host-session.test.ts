@@ -47,8 +47,8 @@ async function session(pick: FolderChoice = { kind: 'cancelled' }) {
     transport,
     downloads: new DownloadManager({ appSavePath: appData, transport }),
     pickFolder: async () => pick,
-    openOutside: (url) => void opened.push(url),
-    writeClientData: (dir, data) => writeClientData(dir, data),
+    openExternal: ({ url }) => void opened.push(url),
+    writeClientData: ({ appSavePath, clientData }) => writeClientData(appSavePath, clientData),
     openSaveFolder,
     makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
   });

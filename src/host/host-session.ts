@@ -7,40 +7,41 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { slotFolderName, type Save } from '../courselib/index.js';
 import type { ServiceTransport } from './downloads/transport.js';
-import type { CallHandlers, HostEndpoint } from './host-endpoint.js';
-import type { SaveSnapshot, Startup } from '../shared/contract.js';
+import type { HostEndpoint } from './host-endpoint.js';
+import type { CallHandlers, SaveSnapshot, Startup } from '../shared/contract.js';
 import { HostRefusal } from '../shared/check.js';
 import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '../shared/save-operations.js';
 import type { DownloadManager } from './downloads/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
-import type { FolderPicker } from './folder-picker.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
-import type { DemoSaveResult } from './demo-save.js';
 import { mapCallHandlers } from './map-calls.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfService } from './shelf/shelf-service.js';
-import { createShelfSession, shelfChangeEvents, type ShelfPickers } from './shelf/shelf-handlers.js';
+import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
+import type { OpenSaves } from './open-saves.js';
 
-export interface HostDeps {
+/**
+ * What the session is built on. A part named after a call is the platform's half of that
+ * call: the session checks the page's arguments before it, and what it yields after it.
+ */
+export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExternal' | 'writeClientData'> {
   startup: Startup;
   registry: SaveFolderRegistry;
   transport: ServiceTransport;
   downloads: DownloadManager;
-  pickFolder: FolderPicker;
-  openOutside(url: string): void;
-  /** writes save.json in the application data folder, synchronously */
-  writeClientData(appSavePath: string, clientData: Record<string, unknown>): void;
-  /** opens a save folder the way loading does: renumbered, courses loaded, thumbnails exported */
+  /** the `Save` that `openSave` hands out */
   openSaveFolder(folder: string): Promise<Save>;
-  /** makes the demo save in the application data folder, or finds it; absent where there is none to make */
-  makeDemoSave?(): Promise<DemoSaveResult>;
+  /** absent where there is no demo save to make */
+  makeDemoSave?: CallHandlers['makeDemoSave'];
   /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
   shelf?: { service: ShelfService; pickers: ShelfPickers };
+  /** the client's list of the save folders its windows hold open */
+  openSaves?: OpenSaves;
 }
 
 export interface HostSession {
@@ -92,6 +93,7 @@ export function createHostSession(deps: HostDeps): HostSession {
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
+  const holder = {};
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -139,20 +141,8 @@ export function createHostSession(deps: HostDeps): HostSession {
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
-  const shelfHandlers: NonNullable<typeof shelf>['handlers'] = shelf?.handlers ?? {
-    shelfList: noShelf,
-    shelfPutIntoSave: noShelf,
-    shelfRemove: noShelf,
-    shelfExport: noShelf,
-    shelfImport: noShelf,
-    shelfStagePart: noShelf,
-    shelfImportStaged: noShelf,
-    shelfCancel: noShelf,
-    pickImportFiles: noShelf,
-    pickExportFolder: noShelf,
-    chooseImportFiles: noShelf,
-    chooseExportFolder: noShelf,
-  };
+  const shelfHandlers: NonNullable<typeof shelf>['handlers'] =
+    shelf?.handlers ?? (Object.fromEntries(SHELF_CALLS.map((name) => [name, noShelf])) as Record<ShelfCallName, typeof noShelf>);
 
   // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
   const operations: Pick<CallHandlers, SaveOperationName> = {
@@ -186,7 +176,7 @@ export function createHostSession(deps: HostDeps): HostSession {
         throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
       }
       // The save folders in it are the page's word only: the host's own list stays as it is.
-      deps.writeClientData(own, clientData);
+      deps.writeClientData({ appSavePath: own, clientData });
     },
 
     openSave: async ({ path: folder }) => {
@@ -194,6 +184,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
       saves.set(handle, save);
+      deps.openSaves?.add(holder, handle, { save, changed: () => changed(handle) });
       deps.registry.markOpen(save.pathToSave);
       return snapshotOf(handle, save);
     },
@@ -204,6 +195,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
+      deps.openSaves?.remove(holder, handle);
     },
 
     ...operations,
@@ -247,7 +239,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.registry.addPicked(made.path);
       return made;
     },
-    openExternal: ({ url }) => deps.openOutside(checkOutsideAddress(url)),
+    openExternal: ({ url }) => deps.openExternal({ url: checkOutsideAddress(url) }),
 
     ...mapCallHandlers({
       saveOf,
@@ -268,6 +260,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       for (const c of fills.values()) c.abort();
       fills.clear();
       saves.clear();
+      deps.openSaves?.remove(holder);
       shelf?.dispose();
       stopShelfEvents?.();
       endpoint = undefined;

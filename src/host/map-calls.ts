@@ -6,7 +6,7 @@ import type { CallHandlers } from './host-endpoint.js';
 import { HostRefusal } from '../shared/check.js';
 import type { MapSource } from '../shared/contract.js';
 import { downloadCourse } from '../shared/service-api.js';
-import type { ManagerTransport } from './downloads/downloads.js';
+import type { ManagerTransport } from './downloads/cached-courses.js';
 import { courseMapView, mapPicture, pictureFileName, ServiceCourseCache, writeNewFile } from './course-maps.js';
 import { formatOfTarget, withPictureEnding, type PictureTargetPicker } from './picture-target.js';
 
@@ -22,7 +22,7 @@ export interface MapCallDeps {
 }
 
 /** Pixels per block of a saved PNG: twice the map's own size, sharp enough to zoom in. */
-const PICTURE_SCALE = 2;
+export const PICTURE_SCALE = 2;
 
 export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMap' | 'saveMapPicture'> {
   const serviceCourses = new ServiceCourseCache({

@@ -232,8 +232,8 @@ export const CALLS = {
   saveMapPicture: call(object({ source: checkMapSource, file: optional(str) }), checkMapPictureOutcome),
   /** bytes the download cache holds */
   downloadCacheSize: call(nothing, num),
-  /** removes every cached download no running operation needs; `size` is what is left */
-  clearDownloadCache: call(nothing, object({ removed: int, size: num })),
+  /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
+  clearDownloadCache: call(nothing, object({ removed: int, size: num, problem: optional(str) })),
 
   // the course shelf
   shelfList: call(nothing, checkShelfListing),
@@ -267,6 +267,14 @@ export const CALLS = {
 export type CallName = keyof typeof CALLS;
 export type CallArgs<N extends CallName> = ReturnType<(typeof CALLS)[N]['args']>;
 export type CallResult<N extends CallName> = ReturnType<(typeof CALLS)[N]['result']>;
+
+/** A call as the page makes it: one argument record (none for a call without arguments), the checked result. */
+export type CallFunction<N extends CallName> = (...args: CallArgs<N> extends void ? [] : [args: CallArgs<N>]) => Promise<CallResult<N>>;
+/** Every call as the page makes it; each keeps the doc comment written in `CALLS`. */
+export type HostCalls = { [N in CallName]: CallFunction<N> };
+/** A call as the host answers it. */
+export type CallHandler<N extends CallName> = (args: CallArgs<N>) => Promise<CallResult<N>> | CallResult<N>;
+export type CallHandlers = { [N in CallName]: CallHandler<N> };
 
 // ---- events: host to page ----
 

@@ -36,6 +36,7 @@ export const SAVE_OPERATIONS = {
 } as const;
 
 export type SaveOperationName = keyof typeof SAVE_OPERATIONS;
+export const SAVE_OPERATION_NAMES = Object.keys(SAVE_OPERATIONS) as SaveOperationName[];
 /** A save operation's call as it crosses the bridge. */
 export type SaveOperationCall<N extends SaveOperationName> = ReturnType<(typeof SAVE_OPERATIONS)[N]>;
 /** What the page asks for; the page's end of the bridge adds the operation id. */

@@ -20,6 +20,13 @@ export const BACKUPS_SIZE_LIMIT = 1024 * 1024 * 1024;
 /** Largest total size of the download cache; the least recently used files go first beyond it. */
 export const DOWNLOAD_CACHE_LIMIT = 512 * 1024 * 1024;
 
+/**
+ * Largest size a course in the transfer form may unpack to, every gzip layer counted. The
+ * largest course the game can hold (2600 objects and 300 sounds in each area, both
+ * thumbnails) takes about 280 KB in that form; anything past this is not a course.
+ */
+export const COURSE_UNPACKED_LIMIT = 2 * 1024 * 1024;
+
 /** Largest raw upload the service accepts. */
 export const UPLOAD_LIMIT = 6 * 1024 * 1024;
 

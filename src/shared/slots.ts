@@ -11,3 +11,8 @@ export function isSlot(value: unknown): value is number {
 export function isSlotKey(key: string): boolean {
   return /^(0|[1-9]\d*)$/.test(key) && Number(key) < SLOT_COUNT;
 }
+
+/** "slot 1" is the folder course000: the number the save grid shows on its tiles and every text uses. */
+export function slotNumber(slot: number): number {
+  return slot + 1;
+}

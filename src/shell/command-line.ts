@@ -1,15 +1,19 @@
 // The `kelvo` command's options. They override the environment variables of the same meaning.
 import { parseBaseUrl } from '../host/downloads/transport.js';
 import type { ShellSettings } from './shell-settings.js';
+import { commandsHelp, isCommandName, type CommandName } from './commands/command-table.js';
 
 export type Command =
   | { kind: 'run'; overrides: Partial<Pick<ShellSettings, 'headless' | 'serviceUrl'>> }
   | { kind: 'help' }
   | { kind: 'version' }
   | { kind: 'install-desktop-entry' }
+  /** a terminal command with the words after its name */
+  | { kind: 'command'; name: CommandName; args: string[] }
   | { kind: 'wrong'; message: string };
 
 export const USAGE = `Usage: kelvo [options]
+       kelvo <command> [arguments] [--json]
 
 Opens the KELVO client in an app window of a Chromium-family browser (Chromium, Chrome,
 Edge or Brave; KELVO_BROWSER names another), or in the default web browser when none is found.
@@ -22,9 +26,15 @@ Options:
   --install-desktop-entry  add KELVO to the desktop's application menu (Linux)
   --version                print the version
   --help                   print this text
-`;
+
+${commandsHelp()}`;
 
 export function parseCommandLine(args: readonly string[]): Command {
+  const first = args[0];
+  if (first !== undefined && !first.startsWith('-')) {
+    if (isCommandName(first)) return { kind: 'command', name: first, args: args.slice(1) };
+    return { kind: 'wrong', message: `Unknown command ${JSON.stringify(first)}; "kelvo --help" lists the commands` };
+  }
   const overrides: Extract<Command, { kind: 'run' }>['overrides'] = {};
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;

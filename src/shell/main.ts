@@ -22,6 +22,7 @@ switch (command.kind) {
     break;
   case 'wrong':
     console.error(command.message);
+    console.error(USAGE.split('\n').slice(0, 2).join('\n'));
     process.exitCode = 2;
     break;
   case 'install-desktop-entry': {
@@ -39,6 +40,13 @@ switch (command.kind) {
     }
     break;
   }
+  case 'command':
+    // The commands stay out of the window's start: loaded only when one is asked for.
+    import('./commands/run-command.js')
+      .then(({ runCommandInProcess }) => runCommandInProcess(command.name, command.args))
+      .then((code) => (process.exitCode = code))
+      .catch(fail);
+    break;
   case 'run':
     // Loaded only here: --help and --version answer without loading the whole client.
     import('./shell.js')

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PROGRAM_FOLDER, STATIC_FOLDER } from './program-folder.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { prepareAppData, type StartupRecord } from './startup.js';
-import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
+import { askRunningInstance, instanceChannel, listenAsInstance, type InstanceChannel, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
 import { saveFolderRoots } from './request-map.js';
@@ -37,6 +37,7 @@ import { CourseShelf } from '../host/shelf/course-shelf.js';
 import { ShelfService } from '../host/shelf/shelf-service.js';
 import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
 import { createShelfPickers } from '../host/folder-picker.js';
+import { OpenSaves } from '../host/open-saves.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
 /** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
@@ -77,8 +78,8 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   }
   const folder = resolveAppDataFolder();
   makeFoldersSync(folder);
-  const socketPath = instanceSocketPath(folder);
-  if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
+  const channel = instanceChannel(folder);
+  if (await handedToRunningClient(channel, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
   const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
@@ -86,13 +87,18 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
+  const openSaves = new OpenSaves();
+  const openSaveFolder = openerWithBackups(backups);
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
   // Opened from its index; the look through its folder follows while the window opens.
   const courseShelf = await CourseShelf.open(folder, console, { checkInBackground: true });
   running.shelf = courseShelf;
-  const shelfService: ShelfService = new ShelfService(courseShelf, { queue: (save, job) => downloads.queue(save, job) });
+  const shelfService: ShelfService = new ShelfService(courseShelf, {
+    queue: (save, job) => downloads.queue(save, job),
+    importOptions: { privateFolder: folder },
+  });
   const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
@@ -125,14 +131,15 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         downloads,
         pickFolder,
         pickPictureTarget,
-        openOutside: (url) => openOutside(url),
+        openExternal: ({ url }) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
-        writeClientData: (appSavePath, data) => {
-          writeClientData(appSavePath, data);
-          current.record = { appSavePath, appSaveData: data };
+        writeClientData: ({ appSavePath, clientData }) => {
+          writeClientData(appSavePath, clientData);
+          current.record = { appSavePath, appSaveData: clientData };
         },
-        openSaveFolder: openerWithBackups(backups),
+        openSaveFolder,
+        openSaves,
         shelf,
         makeDemoSave: () =>
           makeDemoSave({
@@ -185,18 +192,22 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     return server.origin;
   };
 
-  running.instance = await listenAsInstance(socketPath, openWindow);
+  running.instance = await listenAsInstance(channel, {
+    openWindow,
+    // Loaded at the first command only: the window's start does without it.
+    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfService, openSaves, openSaveFolder }, request),
+  });
   if (!running.instance) {
     // Another client started at the same moment and won; hand over to it.
     await shutDown(running);
-    if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
-    throw new Error(`Another client holds ${socketPath} but does not answer`);
+    if (await handedToRunningClient(channel, settings)) return process.exit(0);
+    throw new Error(`Another client holds ${channel.socket} but does not answer`);
   }
   await openWindow();
 }
 
-async function handedToRunningClient(socketPath: string, settings: ShellSettings): Promise<boolean> {
-  const address = await askRunningInstance(socketPath);
+async function handedToRunningClient(channel: InstanceChannel, settings: ShellSettings): Promise<boolean> {
+  const address = await askRunningInstance(channel);
   if (address === undefined) return false;
   console.log('KELVO is already running; it opened a new window.');
   if (settings.headless) console.log(ADDRESS_LINE + address);

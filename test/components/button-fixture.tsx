@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, useLocation } from 'react-router';
 import { ButtonControl, ColorScheme } from '../../src/page/ui/button-control.js';
-import type { PageBridge } from '../../src/page/bridge/page-bridge.js';
-import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import { fakeHost } from '../fixtures/fake-host.js';
+import { HostContext } from '../../src/page/ui/host-context.js';
 
 declare global {
   interface Window {
@@ -12,7 +12,7 @@ declare global {
 window.events = [];
 const log = (entry: string) => () => window.events.push(entry);
 // Only outside addresses reach the host from a button.
-const bridge = { openExternal: (url: string) => void window.events.push(`outside ${url}`) } as PageBridge;
+const host = fakeHost({ openExternal: (url: string) => void window.events.push(`outside ${url}`) });
 
 function Location() {
   return <div id="location">{useLocation().pathname}</div>;
@@ -20,7 +20,7 @@ function Location() {
 
 function Fixture() {
   return (
-    <PageBridgeContext.Provider value={bridge}>
+    <HostContext.Provider value={host}>
       <MemoryRouter initialEntries={['/']}>
         <Location />
         <div id="plain">
@@ -41,7 +41,7 @@ function Fixture() {
           <ButtonControl text="Forum" iconSrc="/img/reddit.svg" link="https://forum.example.org/" blank onClick={log('click outside')} />
         </div>
       </MemoryRouter>
-    </PageBridgeContext.Provider>
+    </HostContext.Provider>
   );
 }
 

@@ -12,10 +12,10 @@ import { StatsLine } from '../../src/page/browser/stats-line.js';
 import { getAccountData, getCourses, type ApiRequest } from '../../src/shared/service-api.js';
 import * as actions from '../../src/page/state/database-actions.js';
 import { createNavigationHistory, initReducer, push, type KelvoStore, type RootState } from '../../src/page/state/index.js';
-import type { PageBridge } from '../../src/page/bridge/page-bridge.js';
-import { PageBridgeContext, usePageBridge } from '../../src/page/ui/page-bridge-context.js';
+import type { Host } from '../../src/page/bridge/host.js';
+import { HostContext, useHost } from '../../src/page/ui/host-context.js';
 import { useActionDispatch } from '../../src/page/connect/use-action-dispatch.js';
-import { emptyShelf } from '../fixtures/empty-shelf.js';
+import { fakeHost } from '../fixtures/fake-host.js';
 
 type ServiceAnswer = { ok: true; value: unknown } | { ok: false; message: string; body?: string };
 
@@ -40,37 +40,21 @@ window.opened = [];
 window.fetches = [];
 
 // The pages that need an account offer the API key entry, which checks keys through this.
-const host: PageBridge = {
-  shelf: emptyShelf,
-  serviceBaseUrl: 'http://service.test',
-  facts: { platform: 'linux' },
-  completeFolder: async () => [],
-  cancelFill: async () => undefined,
-  makeDemoSave: () => Promise.reject(new Error('no demo save in this fixture')),
-  serviceCall: async (request) => {
+const host: Host = fakeHost({
+  serviceCall: async ({ request }) => {
     const answer = await window.kelvoService(request);
     if (answer.ok) return answer.value;
     throw Object.assign(new Error(answer.message), { body: answer.body });
   },
-  upload: () => Promise.reject(new Error('no uploads in this fixture')),
-  pickFolder: () => Promise.reject(new Error('no folder picker in this fixture')),
-  listFolder: () => Promise.reject(new Error('no folders in this fixture')),
-  chooseFolder: () => Promise.reject(new Error('no folders in this fixture')),
-  openSave: () => Promise.reject(new Error('no save folders in this fixture')),
-  closeSave: () => Promise.resolve(),
-  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
-  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
-  downloadCacheSize: async () => 0,
-  clearDownloadCache: () => Promise.reject(new Error('no download cache in this fixture')),
   checkAccount: async (apiKey) => {
     const answer = await window.kelvoService(getAccountData(apiKey));
     return answer.ok ? { kind: 'confirmed', account: answer.value as Record<string, unknown> } : { kind: 'rejected', status: 401 };
   },
   openExternal: (url) => void window.opened.push(url),
-};
+});
 
 function FixtureList(props: PageProps): ReactElement {
-  const service = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const courses = useSelector((state: RootState) => state.courseData.main);
   const size = useRef(0);
@@ -80,12 +64,12 @@ function FixtureList(props: PageProps): ReactElement {
     const fetch = (append: boolean, limit: number): void => {
       const start = append ? size.current : 0;
       window.fetches.push(`${start}+${limit}`);
-      void service.serviceCall(getCourses({ limit, start })).then((page) => dispatch(actions.setCourses(page as never, append)));
+      void host.serviceCall({ request: getCourses({ limit, start }) }).then((page) => dispatch(actions.setCourses(page as never, append)));
     };
     props.paging.register(fetch);
     if (!started.current) fetch(false, 3);
     started.current = true;
-  }, [props.paging, service, dispatch]);
+  }, [props.paging, host, dispatch]);
   return (
     <div
       className="fixture-list"
@@ -114,12 +98,12 @@ window.startFrame = () => {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
     <Provider store={store}>
-      <PageBridgeContext.Provider value={host}>
+      <HostContext.Provider value={host}>
           <HistoryRouter history={store.routerHistory as never}>
             <Location />
             <AppFrame routes={routes} />
           </HistoryRouter>
-      </PageBridgeContext.Provider>
+      </HostContext.Provider>
     </Provider>
     </StrictMode>,
   );

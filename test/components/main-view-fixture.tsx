@@ -4,16 +4,17 @@ import { createRoot } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
 import type { UnknownAction } from 'redux';
 import { ClientMainView } from '../../src/page/app/root-view.js';
-import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import { HostContext } from '../../src/page/ui/host-context.js';
 import type { SaveOperations } from '../../src/shared/save-operations.js';
+import type { SaveSnapshot } from '../../src/shared/contract.js';
 import { saveFileMiddleware } from '../../src/page/state/save-middleware.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/page/state/index.js';
-import { type PageBridge } from '../../src/page/bridge/page-bridge.js';
-import { emptyShelf } from '../fixtures/empty-shelf.js';
+import { type Host } from '../../src/page/bridge/host.js';
+import { fakeHost } from '../fixtures/fake-host.js';
 
 declare global {
   interface Window {
-    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     calls: unknown[][];
     release: () => void;
   }
@@ -38,27 +39,16 @@ const port: SaveOperations = {
 };
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port), () => {});
-store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownAction);
+if (window.fixture?.snapshot) store.dispatch(C.loadSave(window.fixture.snapshot, 0) as unknown as UnknownAction);
 
-const host: PageBridge = {
-  shelf: emptyShelf,
-  serviceBaseUrl: 'http://service.test',
-  facts: { platform: 'linux' },
+const host: Host = fakeHost({
   completeFolder: async () => [],
   cancelFill: async () => undefined,
-  makeDemoSave: () => Promise.reject(new Error('not in this fixture')),
-  upload: async () => {
-    throw new Error('not in this fixture');
-  },
   pickFolder: async () => ({ kind: 'cancelled' }),
-  listFolder: async (path) => ({ path, parent: null, folders: [] }),
+  listFolder: async ({ path }) => ({ path, parent: null, folders: [] }),
   chooseFolder: async () => undefined,
-  downloadCacheSize: async () => 0,
   clearDownloadCache: async () => ({ removed: 0, size: 0 }),
-  openSave: async () => {
-    throw new Error('not in this fixture');
-  },
-  closeSave: async (handle) => {
+  closeSave: async ({ handle }) => {
     window.calls.push(['closeSave', handle]);
   },
   // The details panel shows a map: an empty area of one block, as the host would draw it.
@@ -66,14 +56,11 @@ const host: PageBridge = {
     const area = { svg: '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="432" viewBox="0 0 1 27"/>', widthBlocks: 1, heightBlocks: 27, objectCount: 0, adjusted: 0 };
     return { title: 'Fixture', areas: [{ area: 'main', ...area }, { area: 'sub', ...area }] };
   },
-  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
-  checkAccount: async () => ({ kind: 'unanswered', reason: 'no service in this fixture' }),
-  openExternal: () => undefined,
-  serviceCall: async (request) => {
+  serviceCall: async ({ request }) => {
     window.calls.push(['serviceCall', request.path]);
     return [];
   },
-};
+});
 
 function Root() {
   const loaded = useSelector((state: RootState) => state.client.cemuSave != null);
@@ -82,8 +69,8 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <PageBridgeContext.Provider value={host}>
+    <HostContext.Provider value={host}>
       <Root />
-    </PageBridgeContext.Provider>
+    </HostContext.Provider>
   </Provider>,
 );

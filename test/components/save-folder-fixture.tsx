@@ -6,11 +6,14 @@ import type { Middleware, UnknownAction } from 'redux';
 import type { FolderChoice, FolderListing, SaveSnapshot } from '../../src/shared/contract.js';
 import { ApiKeyEntry } from '../../src/page/connect/api-key-entry.js';
 import { ClientMainView } from '../../src/page/app/root-view.js';
-import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import { HostContext } from '../../src/page/ui/host-context.js';
 import { SaveFolderSelection } from '../../src/page/editor/save-folder-selection.js';
 import { createNavigationHistory, initReducer, type RootState } from '../../src/page/state/index.js';
-import type { AccountCheck, AccountData, DemoSave, PageBridge, PageFacts } from '../../src/page/bridge/page-bridge.js';
-import { emptyShelf } from '../fixtures/empty-shelf.js';
+import type { AccountCheck, AccountData, Host, PageFacts } from '../../src/page/bridge/host.js';
+import type { CallArgs, CallResult } from '../../src/shared/contract.js';
+import { fakeHost } from '../fixtures/fake-host.js';
+
+type DemoSave = CallResult<'makeDemoSave'>;
 
 interface Fake {
   picks: FolderChoice[];
@@ -32,7 +35,7 @@ interface Fake {
 
 declare global {
   interface Window {
-    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     fake: Fake;
     calls: unknown[][];
     dispatched: UnknownAction[];
@@ -68,25 +71,25 @@ function checkSaveFolder(path: string): void {
   if (typeof save === 'string') throw new Error(save);
 }
 
-const base = {
+const base: Partial<Host> = {
   async pickFolder(): Promise<FolderChoice> {
     window.calls.push(['pickFolder']);
     const choice = window.fake.picks.shift() ?? { kind: 'cancelled' };
     if (choice.kind === 'picked') checkSaveFolder(choice.path);
     return choice;
   },
-  async listFolder(path: string, showHidden?: boolean): Promise<FolderListing> {
+  async listFolder({ path, showHidden }: CallArgs<'listFolder'>): Promise<FolderListing> {
     window.calls.push(showHidden ? ['listFolder', path, 'hidden'] : ['listFolder', path]);
     if (window.fake.listingHeld) await new Promise<void>((resolve) => (window.fake.releaseListing = resolve));
     const listing = window.fake.tree[path];
     if (!listing) throw new Error(`Cannot list ${path}`);
     return listing;
   },
-  async completeFolder(path: string): Promise<string[]> {
+  async completeFolder({ path }: CallArgs<'completeFolder'>): Promise<string[]> {
     window.calls.push(['completeFolder', path]);
     return window.fake.completions[path] ?? [];
   },
-  async cancelFill(handle: string): Promise<void> {
+  async cancelFill({ handle }: CallArgs<'cancelFill'>): Promise<void> {
     window.calls.push(['cancelFill', handle]);
   },
   async makeDemoSave(): Promise<DemoSave> {
@@ -95,11 +98,11 @@ const base = {
     if (typeof window.fake.demo === 'string') throw new Error(window.fake.demo);
     return window.fake.demo;
   },
-  async chooseFolder(path: string): Promise<void> {
+  async chooseFolder({ path }: CallArgs<'chooseFolder'>): Promise<void> {
     window.calls.push(['chooseFolder', path]);
     checkSaveFolder(path);
   },
-  async openSave(path: string): Promise<SaveSnapshot> {
+  async openSave({ path }: CallArgs<'openSave'>): Promise<SaveSnapshot> {
     window.calls.push(['openSave', path]);
     await held();
     const save = window.fake.saves[path];
@@ -107,11 +110,9 @@ const base = {
     if (typeof save === 'string') throw new Error(save);
     return save;
   },
-  async closeSave(handle: string): Promise<void> {
+  async closeSave({ handle }: CallArgs<'closeSave'>): Promise<void> {
     window.calls.push(['closeSave', handle]);
   },
-  courseMap: () => Promise.reject(new Error('no course maps in this fixture')),
-  saveMapPicture: () => Promise.reject(new Error('no course maps in this fixture')),
   async downloadCacheSize(): Promise<number> {
     return window.fake.cacheSize;
   },
@@ -131,15 +132,11 @@ const base = {
   },
 };
 // Requests to the service other than the account check belong to other screens.
-const host: PageBridge = Object.assign(base, {
-  serviceBaseUrl: 'http://service.test',
-  shelf: emptyShelf,
-  // The page bridge's start-up facts (platform, demo key, demo save path) ride on the fixture.
+const host: Host = fakeHost({
+  ...base,
+  // The host handle's start-up facts (platform, demo key, demo save path) ride on the fixture.
   facts: (window.fixture as { facts?: PageFacts } | null)?.facts ?? { platform: 'linux' },
-  async upload(): Promise<never> {
-    throw new Error('no uploads in this fixture');
-  },
-  async serviceCall(request: unknown): Promise<unknown> {
+  async serviceCall({ request }: CallArgs<'serviceCall'>): Promise<unknown> {
     window.calls.push(['serviceCall', request]);
     throw new Error('no service in this fixture');
   },
@@ -152,7 +149,7 @@ function RootSwitch() {
 
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <PageBridgeContext.Provider value={host}>
+    <HostContext.Provider value={host}>
       <div style={{ display: 'flex', height: '100%' }}>
         <div id="screen" style={{ flex: 1, height: '100%' }}>
           <RootSwitch />
@@ -161,6 +158,6 @@ createRoot(document.getElementById('root')!).render(
           <ApiKeyEntry />
         </div>
       </div>
-    </PageBridgeContext.Provider>
+    </HostContext.Provider>
   </Provider>,
 );

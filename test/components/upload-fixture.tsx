@@ -12,8 +12,8 @@ import { UploadProgressBar } from '../../src/page/browser/upload-page-parts.js';
 import { uploadCourse } from '../../src/shared/service-api.js';
 import { deleteUpload, setUpload } from '../../src/page/state/database-actions.js';
 import { createNavigationHistory, initReducer, type KelvoStore, type RootState } from '../../src/page/state/index.js';
-import { createPageBridge } from '../../src/page/bridge/page-bridge.js';
-import { PageBridgeContext } from '../../src/page/ui/page-bridge-context.js';
+import { createHost } from '../../src/page/bridge/host.js';
+import { HostContext } from '../../src/page/ui/host-context.js';
 
 export type UploadFailure = 'unreachable' | 'time-out' | 'bridge';
 
@@ -60,7 +60,7 @@ async function upload({ uploadId }: { uploadId: string }): Promise<never> {
   throw new Error('connect ECONNREFUSED 127.0.0.1:9');
 }
 
-const host = createPageBridge(new BridgeClient(pageEnd), 'http://service.test');
+const host = createHost(new BridgeClient(pageEnd), 'http://service.test');
 
 function Bars() {
   const uploads = useSelector((state: RootState) => state.uploads);
@@ -74,7 +74,7 @@ function Bars() {
 let counter = 0;
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
-    <PageBridgeContext.Provider value={host}>
+    <HostContext.Provider value={host}>
       <UploadArea
         className="fixture-upload"
         text="Drop here"
@@ -86,6 +86,6 @@ createRoot(document.getElementById('root')!).render(
         onAnswer={() => null}
       />
       <Bars />
-    </PageBridgeContext.Provider>
+    </HostContext.Provider>
   </Provider>,
 );

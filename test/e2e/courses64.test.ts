@@ -173,7 +173,7 @@ describe('the second game', () => {
     await page.locator('.button-control', { hasText: 'Apply' }).click();
     await expect.poll(() => listRequests(before)[0]).toBe('/api/getcourses64?limit=16&start=0&title=Koopa&order=lastmodified&dir=desc');
     expect(await page.locator('.route-page').getAttribute('data-route')).toBe('/courses64');
-    expect(await page.locator('.filter-title').count()).toBe(0);
+    await expect.poll(() => page.locator('.filter-title').count()).toBe(0);
   });
 
   it('shows "You are not logged in" signed out and uploads an archive under its non-ASCII name', async () => {

@@ -79,6 +79,9 @@ describe('the installed package', () => {
     expect(fs.existsSync(path.join(installed, 'src'))).toBe(false);
     expect((await run(kelvo, ['--version'], { cwd: work })).stdout.trim()).toBe(version);
     expect((await run(kelvo, ['--help'], { cwd: work })).stdout).toMatch(/^Usage: kelvo \[options\][\s\S]*--service <url>/);
+    // The terminal commands are a part of their own in the package: it must be shipped.
+    const saves = await run(kelvo, ['saves', '--json'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config') } });
+    expect(JSON.parse(saves.stdout)).toEqual({ saves: [] });
     await expect(run(kelvo, ['--service', 'http://example.org'], { cwd: work })).rejects.toMatchObject({
       code: 2,
       stderr: expect.stringMatching(/--service http:\/\/example\.org: service base URL must be https:\/\//),

@@ -12,12 +12,16 @@ import {
   type FixtureThumbnails,
 } from '../../../test/fixtures/courses.js';
 import { filterQuery, getFillCourses } from '../../shared/service-api.js';
-import { DownloadManager, NOT_IN_CACHE, cacheFileName } from './downloads.js';
+import { DownloadManager } from './downloads.js';
+import { NOT_IN_CACHE, cacheFileName } from './cached-courses.js';
 import { DownloadCache } from './download-cache.js';
 import type { ReportSink, SaveOperationRequest, SaveReport } from '../../shared/save-operations.js';
 import { CourseShelf } from '../shelf/course-shelf.js';
 import { ShelfService } from '../shelf/shelf-service.js';
-import { ServiceTransport } from './transport.js';
+import { DOWNLOAD_LIMIT, ServiceTransport } from './transport.js';
+import { mapCallHandlers } from '../map-calls.js';
+import { nestedBomb } from '../../../test/fixtures/bombs.js';
+import { randomBytes } from 'node:crypto';
 
 type Event = [string, ...unknown[]];
 
@@ -128,6 +132,29 @@ describe('download', () => {
     expect(fs.readFileSync(cache(id), 'utf8')).toBe('older copy');
     expect(fs.readdirSync(path.join(appDir, 'downloads'))).toEqual([id]);
     expect(rec.logged.join('\n')).toContain(`download of course ${id} failed`);
+  });
+
+  it('a course on the service that unpacks past the limit, or is too long, fails its download, add and map, and is never cached', async () => {
+    const { manager, rec, save, appDir, cache } = await setup([0]);
+    const [bombId, longId] = [ids()[7]!, ids()[8]!];
+    const bomb = await nestedBomb(64 * 1024 * 1024, 2);
+    service.setDownloadBehaviour({ body: { [bombId]: bomb, [longId]: randomBytes(DOWNLOAD_LIMIT + 1) } });
+    const unpacks = 'The course unpacks to more than 2 MB; it is not a course';
+    const tooLong = "GET /api/downloadcourse: the answer holds more than 2 MB; it is not a course";
+    for (const [id, text] of [[bombId, unpacks], [longId, tooLong]] as const) {
+      expect(await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 })).toBeUndefined();
+      expect(rec.events.at(-1)).toEqual(['fail', id, text]);
+      expect(fs.existsSync(cache(id))).toBe(false);
+      const maps = mapCallHandlers({ saveOf: () => save, cacheFile: cache, transport: new ServiceTransport({ baseUrl: service.url }) });
+      await expect(maps.courseMap({ source: { kind: 'service', serverId: id } })).rejects.toThrow(text);
+    }
+    // A bomb already in the cache (put there by an older client) fails the add with the same words.
+    fs.mkdirSync(path.join(appDir, 'downloads'), { recursive: true });
+    fs.writeFileSync(cache(bombId), bomb);
+    const messages: string[] = [];
+    await manager.addCourse((r) => void (r.kind === 'addFinished' && messages.push(r.message ?? '')), save, { serverId: bombId });
+    expect(messages).toEqual([unpacks]);
+    expect(save.courses.size).toBe(1);
   });
 
   it('refuses a server id that would leave the cache folder', async () => {

@@ -5,6 +5,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { isIP } from 'node:net';
 import { API_HEADERS, API_PATHS, UPLOAD_LIMIT, requestUrl, type ApiRequest } from '../../shared/service-api.js';
+import { COURSE_UNPACKED_LIMIT } from '../../shared/settings.js';
 
 export const CALL_TIMEOUT_MS = 30_000;
 export const UPLOAD_ANSWER_WAIT_MS = 30_000;
@@ -135,6 +136,12 @@ async function readAll(stream: AsyncIterable<Buffer>): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/**
+ * A download is one course: gzip around the largest transfer form adds far less than this
+ * to it, so a longer answer is refused while it arrives.
+ */
+export const DOWNLOAD_LIMIT = COURSE_UNPACKED_LIMIT + 64 * 1024;
+
 function contentLength(res: http.IncomingMessage): number | null {
   const raw = res.headers['content-length'];
   if (raw === undefined || !/^\d+$/.test(raw)) return null;
@@ -261,7 +268,7 @@ export class ServiceTransport {
    * Silence on the socket for longer than the time-out fails it; a body that ends short
    * of its Content-Length fails it too.
    */
-  async download(request: ApiRequest, handlers: DownloadHandlers, signal?: AbortSignal): Promise<Buffer> {
+  async download(request: ApiRequest, handlers: DownloadHandlers, signal?: AbortSignal, limit = DOWNLOAD_LIMIT): Promise<Buffer> {
     if (request.answer !== 'bytes') throw new Error(`${describe(request)} is not a download`);
     const url = this.urlOf(request);
     const what = describe(request);
@@ -270,16 +277,23 @@ export class ServiceTransport {
     const res = await answer;
     await this.failOnStatus(res, url);
     const total = contentLength(res);
+    const tooLarge = (): Error => {
+      res.destroy();
+      return new Error(`${what}: the answer holds more than ${Math.round(limit / 1024 / 1024)} MB; it is not a course`);
+    };
+    if (total !== null && total > limit) throw tooLarge();
     handlers.onStart(total);
     const parts: Buffer[] = [];
     let received = 0;
     try {
       for await (const chunk of res as AsyncIterable<Buffer>) {
-        parts.push(chunk);
         received += chunk.length;
+        if (received > limit) throw tooLarge();
+        parts.push(chunk);
         handlers.onChunk(chunk.length);
       }
     } catch (err) {
+      if (received > limit) throw err;
       // The stream only says "aborted"; the time-out or the caller's abort is the reason.
       throw cause() ?? new Error(`${what}: the body broke off after ${received} bytes`, { cause: err });
     }

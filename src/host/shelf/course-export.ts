@@ -116,20 +116,33 @@ async function packedCourse(source: ExportSource, index: number): Promise<Packed
  * appears meanwhile is never replaced, and a failed or cancelled export leaves nothing.
  */
 export async function exportCourses(sources: readonly ExportSource[], folder: string, watch: ExportWatch = {}): Promise<string> {
+  const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
+  return (await writeExportArchive(sources, folder, `${name}.zip`, watch)).path;
+}
+
+/**
+ * Writes the archive into `folder` as `name` (with `exactName`, never under another name:
+ * a taken name fails the export); yields where it went and its size.
+ */
+export async function writeExportArchive(
+  sources: readonly ExportSource[],
+  folder: string,
+  name: string,
+  watch: ExportWatch & { exactName?: boolean } = {},
+): Promise<{ path: string; bytes: number }> {
   if (sources.length === 0) throw new Error('No course to export');
   if (sources.length > EXPORT_LIMIT) throw new Error(`At most ${EXPORT_LIMIT} courses are exported at once, not ${sources.length}`);
-  const name = `${sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`}.zip`;
   const temp = partFileFor(folder, name);
   // The player's own file outside the data folder: written through its descriptor, flushed before it is linked.
   const out = await fsp.open(temp, 'wx');
   let linked = false;
   try {
-    await writeArchive(sources, out, watch);
+    const bytes = await writeArchive(sources, out, watch);
     await out.sync();
     await out.close();
-    const target = await linkNewFile(temp, folder, name);
+    const target = await linkNewFile(temp, folder, name, watch.exactName ? { exactName: true } : {});
     linked = true;
-    return target;
+    return { path: target, bytes };
   } finally {
     if (!linked) {
       await out.close().catch(() => undefined);
@@ -138,14 +151,17 @@ export async function exportCourses(sources: readonly ExportSource[], folder: st
   }
 }
 
-async function writeArchive(sources: readonly ExportSource[], out: fsp.FileHandle, watch: ExportWatch): Promise<void> {
+// Yields the archive's size.
+async function writeArchive(sources: readonly ExportSource[], out: fsp.FileHandle, watch: ExportWatch): Promise<number> {
   let pending: Buffer[] = [];
   let pendingBytes = 0;
+  let written = 0;
   const drain = async (): Promise<void> => {
     const bytes = Buffer.concat(pending);
     pending = [];
     pendingBytes = 0;
     await out.write(bytes);
+    written += bytes.length;
   };
   const zip = new ZipStream(async (bytes) => {
     pending.push(bytes);
@@ -171,4 +187,5 @@ async function writeArchive(sources: readonly ExportSource[], out: fsp.FileHandl
   }
   await zip.finish();
   await drain();
+  return written;
 }

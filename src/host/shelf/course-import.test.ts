@@ -13,7 +13,8 @@ import {
 } from '../../../test/fixtures/courses.js';
 import { buildTar, buildZip, type ArchiveEntry } from '../../../test/robustness/archive-builders.js';
 import { exportCourses, safeFileName } from './course-export.js';
-import { COURSE_FILE_LIMIT, importCourses, NOT_A_COURSE_FILE, WALK_DEPTH } from './course-import.js';
+import { COURSE_FILE_LIMIT, IN_DATA_FOLDER, importCourses, NOT_A_COURSE_FILE, WALK_DEPTH } from './course-import.js';
+import { nestedBomb, zerosGzipped } from '../../../test/fixtures/bombs.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -42,13 +43,13 @@ function write(name: string, bytes: Uint8Array): string {
 }
 
 // Keeps what the shelf would: title and the game files read while they still exist.
-async function run(files: string[]) {
+async function run(files: string[], privateFolder?: string) {
   const keep = async (course: Course, source: string) => ({
     source,
     title: course.title,
     main: course.courseData ? Buffer.from(course.courseData) : undefined,
   });
-  return importCourses(files, keep);
+  return importCourses(files, keep, privateFolder === undefined ? {} : { privateFolder });
 }
 
 describe('course import', () => {
@@ -150,6 +151,81 @@ describe('course import, stopped', () => {
     expect(report).toEqual({ kept: [], problems: [], cancelled: true });
     // The listing was the last thing asked for: nothing was unpacked, and the second archive not begun.
     expect(asked[0]).toBe('l');
+  });
+});
+
+describe('hostile files handed to the import', () => {
+  const UNPACKS = 'unpacks to more than 2 MB; it is not a course';
+  async function threeDs(): Promise<Buffer> {
+    const course = await loadCourse(await writeCourseFolder(path.join(tmp, 'src', 'course000'), fixtureCourse({ title: 'Handheld' })));
+    return course.to3DS();
+  }
+  const flipped = (bytes: Buffer, at: number): Buffer => {
+    const copy = Buffer.from(bytes);
+    copy[at] ^= 0x01;
+    return copy;
+  };
+  const cases: Array<[string, () => Promise<string>, string]> = [
+    ['a few KB of gzip inside gzip', async () => write('bomb.course.gz', await nestedBomb(64 * 1024 * 1024, 2)), UNPACKS],
+    ['one gzip layer past the limit', async () => write('zeros.gz', await zerosGzipped(COURSE_FILE_LIMIT + 1)), UNPACKS],
+    ['three layers', async () => write('deep.gz', await nestedBomb(64 * 1024 * 1024, 3)), UNPACKS],
+    ['any file of a 3DS file\'s length', async () => write('photo.jpg.bak', Buffer.alloc(274460, 'secret text ')), NOT_A_COURSE_FILE],
+    ['a 3DS file whose thumbnail checksum fails', async () => write('t.3ds', flipped(await threeDs(), 200000)), NOT_A_COURSE_FILE],
+    ['a 3DS file whose header checksum fails', async () => write('h.3ds', flipped(await threeDs(), 0)), NOT_A_COURSE_FILE],
+    ['a 3DS file with another header', async () => write('x.3ds', flipped(await threeDs(), 9)), NOT_A_COURSE_FILE],
+    ['a file the system reports as empty', async () => '/proc/self/pagemap', NOT_A_COURSE_FILE],
+    [
+      'a course folder whose block is endless',
+      async () => {
+        const folder = await writeCourseFolder(path.join(tmp, 'endless'), fixtureCourse());
+        fs.rmSync(path.join(folder, 'course_data.cdt'));
+        fs.symlinkSync('/dev/zero', path.join(folder, 'course_data.cdt'));
+        return folder;
+      },
+      'holds no readable course: endless/course_data.cdt is not a regular file',
+    ],
+    [
+      'a course folder whose block is far too long',
+      async () => {
+        const folder = await writeCourseFolder(path.join(tmp, 'long'), fixtureCourse());
+        fs.truncateSync(path.join(folder, 'course_data_sub.cdt'), 64 * 1024 * 1024);
+        return folder;
+      },
+      `holds no readable course: long/course_data_sub.cdt holds more than ${COURSE_FILE_LIMIT} bytes, more than a course file can`,
+    ],
+  ];
+
+  it.each(cases)('refuses %s by name and shows none of its bytes', async (_, make, message) => {
+    const file = await make();
+    const report = await run([file]);
+    expect(report.kept).toEqual([]);
+    expect(report.problems).toEqual([{ name: path.basename(file), message }]);
+  });
+
+  it('takes a real 3DS course file', async () => {
+    const report = await run([write('real.3ds', await threeDs())]);
+    expect(report.problems).toEqual([]);
+    expect(report.kept.map((k) => k.title)).toEqual(['Handheld']);
+  });
+
+  it('never walks into the data folder, at any depth or through a link', async () => {
+    const home = path.join(tmp, 'home');
+    const data = path.join(home, '.config', 'kelvo');
+    await writeCourseFolder(path.join(data, 'demo-save', 'course000'), fixtureCourse({ title: 'Private' }));
+    await writeCourseFolder(path.join(home, 'courses', 'course000'), fixtureCourse({ title: 'Mine' }));
+    const linked = await writeCourseFolder(path.join(home, 'linked', 'course000'), fixtureCourse({ title: 'Linked file' }));
+    fs.rmSync(path.join(linked, 'course_data.cdt'));
+    fs.symlinkSync(path.join(data, 'demo-save', 'course000', 'course_data.cdt'), path.join(linked, 'course_data.cdt'));
+    fs.symlinkSync(data, path.join(home, 'shortcut'));
+
+    const report = await run([home, path.join(home, 'shortcut'), path.join(data, 'demo-save')], data);
+    expect(report.kept.map((k) => k.source)).toEqual(['home/courses/course000']);
+    expect(report.problems).toEqual([
+      { name: 'home/.config/kelvo', message: IN_DATA_FOLDER },
+      { name: 'home/linked/course000/course_data.cdt', message: IN_DATA_FOLDER },
+      { name: 'shortcut', message: IN_DATA_FOLDER },
+      { name: 'demo-save', message: IN_DATA_FOLDER },
+    ]);
   });
 });
 

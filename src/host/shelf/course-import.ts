@@ -3,36 +3,52 @@
 // Every course found is given to `keep` (the shelf's put) while its files still exist;
 // what cannot be read is reported by its name as the player knows it, never by a
 // temporary path.
+import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { gunzip as gunzipCallback } from 'node:zlib';
+import { createGunzip, gunzip as gunzipCallback } from 'node:zlib';
 import { fileTypeFromBuffer } from 'file-type';
 import {
   ARCHIVE_TYPES,
-  COURSE_CONSTANTS,
   COURSE_DATA_FILE,
+  COURSE_DATA_SUB_FILE,
+  Course,
+  CourseUnpackLimitError,
   deserialize,
+  FileTooLargeError,
+  is3DSCourseFile,
   loadCourse,
+  readFileWithin,
   readHead,
+  THUMBNAIL_PREVIEW_FILE,
+  THUMBNAIL_WIDE_FILE,
   TYPE_DETECTION_BYTES,
   unpackArchive,
-  type Course,
+  unpackLimitPredicate,
   type SevenZipRunner,
 } from '../../courselib/index.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
+import { COURSE_UNPACKED_LIMIT } from '../../shared/settings.js';
+import { failureWords } from '../unwritable-folder.js';
 
 const gunzip = promisify(gunzipCallback);
 export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
-/** A course file is far smaller; anything larger is not read into memory. */
-export const COURSE_FILE_LIMIT = 16 * 1024 * 1024;
-/** A gzip file, and what it unpacks to, are held in memory: at most this much. */
+/** No file of a course, nor a course in the transfer form, is larger: nothing larger is read into memory. */
+export const COURSE_FILE_LIMIT = COURSE_UNPACKED_LIMIT;
+/** A gzip-compressed tar unpacks (onto the disk, never into memory) to at most this much. */
 export const GZIP_LIMIT = 256 * 1024 * 1024;
 /** A folder walk looks at no more entries than this, and goes no deeper than WALK_DEPTH. */
 export const WALK_ENTRIES = 20_000;
 export const WALK_DEPTH = 8;
 const GZIP = 'application/gzip';
+/** gzip around content that does not compress adds a little; a gzip file past this cannot hold a course. */
+const GZIP_OVERHEAD = 64 * 1024;
+export const IN_DATA_FOLDER = "is in the client's own data folder, which is never imported from";
+const COURSE_FOLDER_FILES = [COURSE_DATA_FILE, COURSE_DATA_SUB_FILE, THUMBNAIL_WIDE_FILE, THUMBNAIL_PREVIEW_FILE];
 
 export interface ImportProblem {
   /** the file, or the entry inside an archive, as the player named it: `pack.zip/course001` */
@@ -51,6 +67,8 @@ export interface ImportOptions {
   runner?: SevenZipRunner;
   tempRoot?: string;
   unpackedLimit?: number;
+  /** the client's own data folder: nothing in it is imported, however the walk reaches it */
+  privateFolder?: string;
 }
 
 /** How far an import is: courses taken (kept or reported) of those found so far. */
@@ -74,8 +92,9 @@ export const IMPORT_LANES = 4;
 /** Called for each course found; `source` is its name as the player knows it. */
 export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
 
+// A disk failure in words; any other error as it says itself.
 function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 async function mimeOf(file: string): Promise<string | undefined> {
@@ -86,8 +105,45 @@ function sorted(names: string[]): string[] {
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+function isWithin(child: string, parent: string): boolean {
+  const rel = path.relative(parent, child);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** Passes bytes on until more than `limit` went through, then fails the stream. */
+function byteLimit(limit: number, tooMuch: () => Error): Transform {
+  let total = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      total += chunk.length;
+      if (total > limit) done(tooMuch());
+      else done(null, chunk);
+    },
+  });
+}
+
+/** The first `count` bytes a gzip file unpacks to (fewer when it holds fewer); nothing more is unpacked. */
+async function gunzippedHead(file: string, count: number): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  let total = 0;
+  const source = fs.createReadStream(file);
+  const unzip = createGunzip();
+  try {
+    for await (const part of source.pipe(unzip) as AsyncIterable<Buffer>) {
+      parts.push(part);
+      total += part.length;
+      if (total >= count) break;
+    }
+  } finally {
+    source.destroy();
+    unzip.destroy();
+  }
+  return Buffer.concat(parts).subarray(0, count);
+}
+
 // A course folder found by a walk, or an archive inside the walked folder.
-type Found = { course: string; shown: string } | { archive: string; shown: string };
+// A course folder found by a walk, an archive inside the walked folder, or a folder it may not read.
+type Found = { course: string; shown: string } | { archive: string; shown: string } | { refused: string };
 
 class Importer<T> {
   readonly report: ImportReport<T> = { kept: [], problems: [] };
@@ -99,6 +155,8 @@ class Importer<T> {
     private readonly options: ImportOptions,
     private readonly work: string,
     private readonly watch: ImportWatch,
+    /** the data folder's real path */
+    private readonly privateFolder: string | undefined,
   ) {}
 
   get stopped(): boolean {
@@ -118,19 +176,35 @@ class Importer<T> {
     return message.split(real).join(shown).split(this.work).join('(import)');
   }
 
+  /** Inside the data folder (a real path): never read. The import's own work folder is not. */
+  private isPrivate(real: string): boolean {
+    return this.privateFolder !== undefined && isWithin(real, this.privateFolder) && !isWithin(real, this.work);
+  }
+
   async takePath(file: string, shown: string, depth: number): Promise<void> {
     if (this.stopped) return;
-    const stat = await fsp.stat(file);
-    if (stat.isDirectory()) return this.takeFolder(file, shown, depth);
+    // Resolved once: every check and every read below uses the real path.
+    const real = await fsp.realpath(file);
+    if (this.isPrivate(real)) return this.problem(shown, IN_DATA_FOLDER);
+    const stat = await fsp.stat(real);
+    if (stat.isDirectory()) return this.takeFolder(real, shown, depth);
     if (!stat.isFile()) return this.problem(shown, 'is not a file or a folder');
-    const mime = await mimeOf(file);
-    if (mime === GZIP) return this.takeGzip(file, shown, depth);
-    if (mime && ARCHIVE_TYPES.has(mime)) return this.takeArchive(file, shown, depth);
+    // A file whose head cannot be read as asked (some /proc files) is still read, bounded, below.
+    const mime = await mimeOf(real).catch(() => undefined);
+    if (mime === GZIP) return this.takeGzip(real, shown, depth);
+    if (mime && ARCHIVE_TYPES.has(mime)) return this.takeArchive(real, shown, depth);
     this.count.total++;
     try {
-      if (stat.size === COURSE_CONSTANTS.DS_FILE_LENGTH) return await this.take3DS(file, shown);
-      if (stat.size > COURSE_FILE_LIMIT) return this.problem(shown, NOT_A_COURSE_FILE);
-      return await this.takeTransferForm(await fsp.readFile(file), shown);
+      let bytes: Buffer;
+      try {
+        bytes = await readFileWithin(real, COURSE_FILE_LIMIT);
+      } catch (err) {
+        if (err instanceof FileTooLargeError) return this.problem(shown, NOT_A_COURSE_FILE);
+        throw err;
+      }
+      // A file of a 3DS course file's length is one only when its header and checksums say so.
+      if (is3DSCourseFile(bytes)) return await this.take3DS(bytes, real, shown);
+      return await this.takeTransferForm(bytes, shown);
     } finally {
       this.count.done++;
       this.tell();
@@ -164,7 +238,7 @@ class Importer<T> {
         const at = next++;
         const { course, shown } = folders[at]!;
         try {
-          kept[at] = await this.loadAndKeep(() => loadCourse(course), course, shown);
+          kept[at] = await this.takeCourseFolder(course, shown);
         } catch (err) {
           // A course that was read but could not be kept (a full disk): the import stops there.
           failure ??= { err };
@@ -178,20 +252,22 @@ class Importer<T> {
     if (failure) throw failure.err;
   }
 
-  private take3DS(file: string, shown: string): Promise<void> {
+  private take3DS(bytes: Buffer, file: string, shown: string): Promise<void> {
     return this.takeCourse(async () => {
-      const course = await loadCourse(file, undefined, false);
+      const course = new Course(false, undefined, bytes, undefined, file);
       await course.loadThumbnail();
       return course;
     }, file, shown);
   }
 
-  // `unpacked`: the bytes came out of a gzip file, so the reader's words say more than a guess.
-  private async takeTransferForm(bytes: Buffer, shown: string, unpacked = false): Promise<void> {
+  // `unpacked`: the bytes came out of a gzip file, so the reader's words say more than a guess;
+  // `budget` is what their own gzip layers may still unpack to.
+  private async takeTransferForm(bytes: Buffer, shown: string, unpacked = false, budget = COURSE_FILE_LIMIT): Promise<void> {
     let course: Course;
     try {
-      course = await deserialize(bytes);
+      course = await deserialize(bytes, { unpackedLimit: budget });
     } catch (err) {
+      if (err instanceof CourseUnpackLimitError) return this.problem(shown, unpackLimitPredicate(COURSE_FILE_LIMIT));
       return this.problem(shown, unpacked ? `holds no course (${describe(err)})` : NOT_A_COURSE_FILE);
     }
     this.report.kept.push(await this.keep(course, shown));
@@ -212,6 +288,7 @@ class Importer<T> {
     for (const f of found) if ('archive' in f) await this.takePath(f.archive, f.shown, depth - 1);
   }
 
+  // `folder` is a real path; links below it are never followed into folders.
   private async walk(folder: string, shown: string, depth: number, found: Found[], level: number): Promise<void> {
     if (level > WALK_DEPTH || this.walked > WALK_ENTRIES || this.stopped) return;
     const names = sorted(await fsp.readdir(folder));
@@ -225,27 +302,62 @@ class Importer<T> {
       const full = path.join(folder, name);
       const inner = `${shown}/${name}`;
       const stat = await fsp.lstat(full);
-      if (stat.isDirectory()) await this.walk(full, inner, depth, found, level + 1);
-      else if (stat.isFile() && depth > 0) {
+      if (stat.isDirectory()) {
+        if (this.isPrivate(full)) {
+          found.push({ refused: inner });
+          this.problem(inner, IN_DATA_FOLDER);
+        } else await this.walk(full, inner, depth, found, level + 1);
+      } else if (stat.isFile() && depth > 0) {
         const mime = await mimeOf(full).catch(() => undefined);
         if (mime === GZIP || (mime && ARCHIVE_TYPES.has(mime))) found.push({ archive: full, shown: inner });
       }
     }
   }
 
+  // A course folder's files may be links; none may lead into the data folder.
+  private async takeCourseFolder(folder: string, shown: string): Promise<T | undefined> {
+    for (const name of COURSE_FOLDER_FILES) {
+      const real = await fsp.realpath(path.join(folder, name)).catch(() => undefined);
+      if (real !== undefined && this.isPrivate(real)) {
+        this.problem(`${shown}/${name}`, IN_DATA_FOLDER);
+        return undefined;
+      }
+    }
+    return this.loadAndKeep(() => loadCourse(folder, undefined, true, { fileLimit: COURSE_FILE_LIMIT }), folder, shown);
+  }
+
+  // Only what the first bytes show decides: a tar is unpacked onto the disk with its own
+  // bound, anything else must be a course and is unpacked in memory only that far.
   private async takeGzip(file: string, shown: string, depth: number): Promise<void> {
-    let bytes: Buffer;
-    if ((await fsp.stat(file)).size > GZIP_LIMIT) return this.problem(shown, `is larger than ${GZIP_LIMIT / 1024 / 1024} MiB`);
+    let head: Buffer;
     try {
-      bytes = await gunzip(await fsp.readFile(file), { maxOutputLength: GZIP_LIMIT });
+      head = await gunzippedHead(file, TYPE_DETECTION_BYTES);
     } catch (err) {
       return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
     }
-    const mime = (await fileTypeFromBuffer(bytes.subarray(0, TYPE_DETECTION_BYTES)))?.mime;
-    if (mime !== 'application/x-tar') return this.takeTransferForm(bytes, shown, true);
+    const mime = (await fileTypeFromBuffer(head))?.mime;
+    if (mime === 'application/x-tar') return this.takeTarGz(file, shown, depth);
+    const tooMuch = unpackLimitPredicate(COURSE_FILE_LIMIT);
+    let bytes: Buffer;
+    try {
+      bytes = await gunzip(await readFileWithin(file, COURSE_FILE_LIMIT + GZIP_OVERHEAD), { maxOutputLength: COURSE_FILE_LIMIT });
+    } catch (err) {
+      if (err instanceof FileTooLargeError || (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return this.problem(shown, tooMuch);
+      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+    }
+    // Every layer counts: what this one unpacked is gone from the course's own budget.
+    return this.takeTransferForm(bytes, shown, true, COURSE_FILE_LIMIT - bytes.length);
+  }
+
+  private async takeTarGz(file: string, shown: string, depth: number): Promise<void> {
     const tar = path.join(await makeTempFolder(this.work, 'tar-'), 'archive.tar');
-    // A work file, removed with the import's folder: no flush, but the disk layer still sees it.
-    await disk().create(tar, bytes, 0o666, false);
+    const tooLarge = new Error(`unpacks to more than ${GZIP_LIMIT / 1024 / 1024} MB, more than an archive of courses may`);
+    try {
+      // A work file, removed with the import's folder; 7-Zip reads it from the disk.
+      await pipeline(fs.createReadStream(file), createGunzip(), byteLimit(GZIP_LIMIT, () => tooLarge), fs.createWriteStream(tar, { mode: 0o600 }));
+    } catch (err) {
+      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${describe(err)}`);
+    }
     // The tar inside counts as the same archive, not as one level deeper.
     await this.takeArchive(tar, shown, depth);
   }
@@ -277,8 +389,9 @@ export async function importCourses<T>(
   names: readonly string[] = files.map((f) => path.basename(f)),
   watch: ImportWatch = {},
 ): Promise<ImportReport<T>> {
-  const work = await makeTempFolder(options.tempRoot ?? os.tmpdir(), 'kelvo-import-');
-  const importer = new Importer(keep, options, work, watch);
+  const work = await fsp.realpath(await makeTempFolder(options.tempRoot ?? os.tmpdir(), 'kelvo-import-'));
+  const privateFolder = options.privateFolder === undefined ? undefined : await fsp.realpath(options.privateFolder).catch(() => path.resolve(options.privateFolder!));
+  const importer = new Importer(keep, options, work, watch, privateFolder);
   try {
     for (const [index, file] of files.entries()) {
       const shown = names[index] ?? path.basename(file);
@@ -291,6 +404,7 @@ export async function importCourses<T>(
     if (importer.stopped) importer.report.cancelled = true;
     return importer.report;
   } finally {
-    await disk().remove(work);
+    // What was imported is on the shelf by now; a work folder left behind is only temporary files.
+    await disk().remove(work).catch(() => undefined);
   }
 }

@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => removeTempDir(tmp));
 
-async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}) {
+async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}, stagedLimit?: number) {
   const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
   const service = new ShelfService(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
   const changed: string[] = [];
@@ -26,7 +26,10 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string }
   };
   const answer = (paths: string[] | undefined) => async () => (paths ? { kind: 'picked' as const, paths } : { kind: 'cancelled' as const });
   const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
-  const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), { privateFolder: path.join(tmp, 'app') });
+  const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), {
+    privateFolder: path.join(tmp, 'app'),
+    ...(stagedLimit === undefined ? {} : { stagedLimit }),
+  });
   return { save, service, changed, ...shelf };
 }
 
@@ -70,6 +73,16 @@ describe('the shelf calls of a window', () => {
     await handlers.chooseImportFiles({ paths: [path.join(tmp, 'save', 'save.dat')] });
     const report = await handlers.shelfImport({ paths: [path.join(tmp, 'save', 'save.dat')] });
     expect(report.problems).toEqual([{ name: 'save.dat', message: expect.stringContaining('holds no course') }]);
+    dispose();
+  });
+
+  it('holds dropped parts sent in a burst to the bound: each is counted before it is written', async () => {
+    const { handlers, dispose } = await session({}, 3000);
+    const part = Buffer.alloc(1000, 7).toString('base64');
+    const sent = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => handlers.shelfStagePart({ stageId: `drop-${i % 4}`, base64: part })));
+    expect(sent.filter((s) => s.status === 'fulfilled')).toHaveLength(3);
+    for (const s of sent) if (s.status === 'rejected') expect((s.reason as Error).message).toMatch(/^The dropped files are larger than [\d.]+ MiB; use Import files… instead$/);
+    await expect(handlers.shelfStagePart({ stageId: 'drop-9', base64: 'AA==' })).rejects.toThrow('The dropped files are larger');
     dispose();
   });
 

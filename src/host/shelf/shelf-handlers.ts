@@ -8,25 +8,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Save } from '../../courselib/index.js';
 import type { CallHandlers, HostEndpoint } from '../host-endpoint.js';
+import type { CallName } from '../../shared/contract.js';
 import { HostRefusal } from '../../shared/check.js';
 import { STAGE_PART_BYTES, type ImportOutcomeRecord, type ShelfProgressRecord } from '../../shared/shelf-records.js';
 import type { PathsPicker } from '../folder-picker.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfService } from './shelf-service.js';
 
-export type ShelfCallName =
-  | 'shelfList'
-  | 'shelfPutIntoSave'
-  | 'shelfRemove'
-  | 'shelfExport'
-  | 'shelfImport'
-  | 'shelfStagePart'
-  | 'shelfImportStaged'
-  | 'shelfCancel'
-  | 'pickImportFiles'
-  | 'pickExportFolder'
-  | 'chooseImportFiles'
-  | 'chooseExportFolder';
+export const SHELF_CALLS = [
+  'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged', 'shelfCancel',
+  'pickImportFiles', 'pickExportFolder', 'chooseImportFiles', 'chooseExportFolder',
+] as const satisfies readonly CallName[];
+export type ShelfCallName = (typeof SHELF_CALLS)[number];
 
 export interface ShelfPickers {
   importFiles: PathsPicker;
@@ -100,22 +93,40 @@ class Jobs {
 /** Dropped files, written in parts into a private temporary folder of this window. */
 class StagedFiles {
   private folder: Promise<string> | undefined;
+  /** bytes per staged file, counted from before its append starts */
   private readonly sizes = new Map<string, number>();
+
+  constructor(private readonly limit: number) {}
 
   private root(): Promise<string> {
     this.folder ??= makeTempFolder(os.tmpdir(), 'kelvo-dropped-');
     return this.folder;
   }
 
+  private total(): number {
+    let total = 0;
+    for (const size of this.sizes.values()) total += size;
+    return total;
+  }
+
   async append(stageId: string, base64: string): Promise<void> {
     if (!STAGE_ID.test(stageId)) throw new HostRefusal(`"${stageId}" is not a name for a dropped file's parts`);
     const bytes = Buffer.from(base64, 'base64');
     if (bytes.length > STAGE_PART_BYTES) throw new HostRefusal(`A part of a dropped file may hold at most ${STAGE_PART_BYTES} bytes`);
-    const total = [...this.sizes.values()].reduce((a, b) => a + b, 0) + bytes.length;
-    if (total > STAGED_LIMIT) throw new HostRefusal(`The dropped files are larger than ${STAGED_LIMIT / 1024 / 1024} MiB; use Import files… instead`);
-    // Parts wait only until the import: never flushed.
-    await disk().append(path.join(await this.root(), stageId), bytes);
+    if (this.total() + bytes.length > this.limit) {
+      throw new HostRefusal(`The dropped files are larger than ${this.limit / 1024 / 1024} MiB; use Import files… instead`);
+    }
+    // Reserved before the write: parts sent in a burst all see the others' bytes.
     this.sizes.set(stageId, (this.sizes.get(stageId) ?? 0) + bytes.length);
+    try {
+      // Parts wait only until the import: never flushed.
+      await disk().append(path.join(await this.root(), stageId), bytes);
+    } catch (err) {
+      const left = (this.sizes.get(stageId) ?? bytes.length) - bytes.length;
+      if (left > 0) this.sizes.set(stageId, left);
+      else this.sizes.delete(stageId);
+      throw err;
+    }
   }
 
   async take(stageIds: readonly string[]): Promise<string[]> {
@@ -149,6 +160,8 @@ export interface ShelfSessionLimits {
   privateFolder?: string;
   /** Sends the progress of an import or export to the window. */
   progress?: (progress: ShelfProgressRecord) => void;
+  /** what dropped files may hold together while they wait (STAGED_LIMIT unless a test sets less) */
+  stagedLimit?: number;
 }
 
 function isWithin(child: string, parent: string): boolean {
@@ -179,7 +192,7 @@ export function createShelfSession(
   afterSaveChange: (handle: string) => void,
   limits: ShelfSessionLimits = {},
 ): ShelfSession {
-  const staged = new StagedFiles();
+  const staged = new StagedFiles(limits.stagedLimit ?? STAGED_LIMIT);
   const jobs = new Jobs(limits.progress);
   // What the player picked in this window, by resolved path.
   const pickedImports = new Set<string>();

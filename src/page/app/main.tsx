@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { connectBridge } from '../bridge/client.js';
 import { startPage } from './start-page.js';
-import { PageBridgeContext } from '../ui/page-bridge-context.js';
+import { HostContext } from '../ui/host-context.js';
 import { RootRoutes } from './root-view.js';
 import { StartNotices } from './start-notices.js';
 
@@ -23,19 +23,19 @@ function showConnectionLost(): void {
 async function main(): Promise<void> {
   const bridge = await connectBridge();
   bridge.onClosed(showConnectionLost);
-  const { store, page, startup, history, retrySignIn } = await startPage(bridge);
+  const { store, host, startup, history, retrySignIn } = await startPage(bridge);
   document.title = WINDOW_TITLE;
   const root = document.getElementById('root');
   if (!root) throw new Error('The index page has no element with id "root"');
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>
-        <PageBridgeContext.Provider value={page}>
+        <HostContext.Provider value={host}>
           <StartNotices damaged={startup.save.damagedClientData} retrySignIn={retrySignIn} />
           <HistoryRouter history={history as never}>
             <RootRoutes />
           </HistoryRouter>
-        </PageBridgeContext.Provider>
+        </HostContext.Provider>
       </Provider>
     </StrictMode>,
   );

@@ -4,10 +4,11 @@
 import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../state/save-middleware.js';
+import { selectApiKey, selectSaveSnapshot } from '../state/selectors.js';
 import type { BridgeClient } from '../bridge/client.js';
 import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
 import type { Startup, StartupRecord } from '../../shared/contract.js';
-import { createPageBridge, withTimeout, type AccountCheck, type PageBridge } from '../bridge/page-bridge.js';
+import { createHost, withTimeout, type AccountCheck, type Host } from '../bridge/host.js';
 
 /** With the service unreachable the window must still show something within a few seconds. */
 export const START_REQUEST_TIMEOUT_MS = 5000;
@@ -15,7 +16,7 @@ export const START_REQUEST_TIMEOUT_MS = 5000;
 export interface PageStart {
   store: KelvoStore;
   /** what the screens reach of the host */
-  page: PageBridge;
+  host: Host;
   startup: Startup;
   history: History;
   /** Checks the stored key again after the service did not answer at start. */
@@ -34,7 +35,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   const log = opts.log ?? console;
   const history = createNavigationHistory();
   const startup = await withTimeout(bridge.call('getStartup'), timeoutMs, 'the start-up record');
-  const page = createPageBridge(bridge, startup.serviceBaseUrl, log, {
+  const host = createHost(bridge, startup.serviceBaseUrl, log, {
     platform: startup.platform,
     demoApiKey: startup.demoApiKey,
     demoSavePath: startup.demoSavePath,
@@ -47,21 +48,20 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     });
   });
   bridge.on('saveChanged', ({ snapshot }) => {
-    const loaded = store.getState().client.cemuSave as { handle?: unknown } | null | undefined;
-    if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
+    if (selectSaveSnapshot(store.getState())?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
   const storedKey = record.appSaveData?.apiKey;
   const accountChecked =
-    typeof storedKey === 'string' && storedKey !== '' ? checkAtStart(store, page, storedKey, timeoutMs) : Promise.resolve();
-  const retrySignIn = (): Promise<void> => signInWithStoredKey(store, page, timeoutMs);
-  return { store, page, startup, history: store.routerHistory, retrySignIn, accountChecked };
+    typeof storedKey === 'string' && storedKey !== '' ? checkAtStart(store, host, storedKey, timeoutMs) : Promise.resolve();
+  const retrySignIn = (): Promise<void> => signInWithStoredKey(store, host, timeoutMs);
+  return { store, host, startup, history: store.routerHistory, retrySignIn, accountChecked };
 }
 
 /** The first screen is drawn meanwhile; the answer signs in, or empties a rejected key in the state only. */
-async function checkAtStart(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, apiKey: string, timeoutMs: number): Promise<void> {
-  const check = await page.checkAccount(apiKey, timeoutMs);
+async function checkAtStart(store: KelvoStore, host: Pick<Host, 'checkAccount'>, apiKey: string, timeoutMs: number): Promise<void> {
+  const check = await host.checkAccount(apiKey, timeoutMs);
   // A key entered or removed while the check ran is the user's newer choice.
-  if (store.getState().client.appSaveData.get('apiKey') !== apiKey) return;
+  if (selectApiKey(store.getState()) !== apiKey) return;
   // save.json gets the emptied key with the next write, not now.
   if (check.kind === 'rejected') store.dispatch(clientActions.storedKeyRejected(apiKey));
   applyAccountCheck(store, check);
@@ -85,15 +85,15 @@ function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
 }
 
 /** Checks the stored key again (the retry of a start the service did not answer). */
-export async function signInWithStoredKey(store: KelvoStore, page: Pick<PageBridge, 'checkAccount'>, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
-  const key = store.getState().client.appSaveData.get('apiKey');
-  if (typeof key !== 'string' || key === '') {
+export async function signInWithStoredKey(store: KelvoStore, host: Pick<Host, 'checkAccount'>, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
+  const key = selectApiKey(store.getState());
+  if (key === '') {
     store.dispatch(databaseActions.setServiceUnanswered());
     return;
   }
-  const check = await page.checkAccount(key, timeoutMs);
+  const check = await host.checkAccount(key, timeoutMs);
   // The key may have changed while the check ran; its own sign-in then decides.
-  if (store.getState().client.appSaveData.get('apiKey') !== key) return;
+  if (selectApiKey(store.getState()) !== key) return;
   if (check.kind === 'rejected') store.dispatch(clientActions.addApiKey(''));
   applyAccountCheck(store, check);
 }

@@ -14,12 +14,12 @@ import { PagingControl } from './paging.js';
 import { productCountry } from './product-country.js';
 import { matchingRoutes, RoutePage, type PageRoute } from './routes.js';
 import { VideoOverlay } from './video-overlay.js';
-import { type PageBridge, failureReport } from '../bridge/page-bridge.js';
-import { useOnCreation, usePageBridge } from '../ui/page-bridge-context.js';
+import { type Host, failureReport } from '../bridge/host.js';
+import { useOnCreation, useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 
 export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const paging = useMemo(() => new PagingControl(), []);
   const { pathname } = useLocation();
@@ -58,11 +58,11 @@ export function AppFrame(props: { routes?: readonly PageRoute[] }): ReactElement
 }
 
 /** The products of the user's country, or null when none are asked for or the request failed. */
-export async function requestProducts(host: PageBridge, languageTag: string): Promise<Record<string, unknown>[] | null> {
+export async function requestProducts(host: Host, languageTag: string): Promise<Record<string, unknown>[] | null> {
   const country = productCountry(languageTag);
   if (!country) return null;
   try {
-    const answer = await host.serviceCall(getAmazonProducts(country));
+    const answer = await host.serviceCall({ request: getAmazonProducts(country) });
     if (Array.isArray(answer)) return answer.filter(isRecord);
     console.error(`Product request for ${country}: the service answered something that is not a list`);
   } catch (error) {

@@ -8,8 +8,8 @@ import type { Action } from 'redux';
 import type { ApiRequest, PageQuery } from '../../shared/service-api.js';
 import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport } from '../bridge/page-bridge.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { failureReport } from '../bridge/host.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { useKeyRefusal } from '../connect/use-api-key-submit.js';
 
@@ -58,7 +58,7 @@ export function apiKeyOf(state: RootState): string | undefined {
 }
 
 export function useListFetch(source: ListSource, options: ListFetchOptions = {}): ListFetch {
-  const host = usePageBridge();
+  const host = useHost();
   const [status, setStatus] = useState<ListStatus>({ kind: 'loading' });
   const last = useRef<[append: boolean, pageSize: number]>([false, 10]);
   const onFailed = useRef(options.onFailed);
@@ -81,7 +81,7 @@ export function useListFetch(source: ListSource, options: ListFetchOptions = {})
       if (!append) p.firstPending = true;
       const apiKey = apiKeyOf(store.getState());
       const { request, store: storePage, name } = latestSource.current;
-      host.serviceCall(request({ limit: pageSize, start, filter: p.query }, apiKey)).then(
+      host.serviceCall({ request: request({ limit: pageSize, start, filter: p.query }, apiKey) }).then(
         (answer) => {
           if (generation !== p.generation) return;
           if (!append) p.firstPending = false;

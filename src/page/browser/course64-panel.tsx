@@ -33,7 +33,7 @@ import {
   type PanelGame,
 } from './panel-parts.js';
 import { UploadArea } from './upload-area.js';
-import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
+import { useOpenOutside, useHost } from '../ui/host-context.js';
 
 export type Panel64ListName = 'main64' | 'self64' | 'uploaded64';
 
@@ -142,7 +142,7 @@ export function course64DownloadUrl(base: string, id: string): string {
  * download cache and save.json stay untouched.
  */
 function Download64Button(props: { id: string }): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const openOutside = useOpenOutside();
   return (
     <div

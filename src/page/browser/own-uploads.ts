@@ -10,8 +10,8 @@ import type { ServiceRecordList } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { accountIdentity, accountText as text, selectAccount } from './account.js';
 import { PAGE_SIZE, type FramePaging } from './paging.js';
-import { failureReport } from '../bridge/page-bridge.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { failureReport } from '../bridge/host.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 
 export interface OwnUploadsSource {
@@ -34,7 +34,7 @@ interface Progress {
 }
 
 export function useOwnUploads(source: OwnUploadsSource, paging: FramePaging): void {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const identity = accountIdentity(useSelector(selectAccount));
@@ -56,7 +56,7 @@ export function useOwnUploads(source: OwnUploadsSource, paging: FramePaging): vo
       const generation = p.generation;
       const start = append ? p.sent : 0;
       const { request, storeOwn, name } = latest.current;
-      host.serviceCall(request(text(account.get('username')), pageSize, start, text(account.get('apikey')))).then(
+      host.serviceCall({ request: request(text(account.get('username')), pageSize, start, text(account.get('apikey'))) }).then(
         (answer) => {
           if (generation !== p.generation) return;
           if (!append) p.firstPending = false;

@@ -13,7 +13,7 @@ import { isRecordOf, positionOf, serverIdOf, textOf, type CourseRecord } from '.
 import { DIFFICULTY_CHOICES } from './filter-fields.js';
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { reportFailure } from '../ui/failure-text.js';
-import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
+import { useOpenOutside, useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 
 /** How one game's courses are edited, saved, deleted and starred. */
@@ -37,7 +37,7 @@ export interface PanelPlace {
 
 export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>, course: CourseRecord, place: PanelPlace) {
   const id = serverIdOf(course);
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
   const [expanded, setExpanded] = useState(false);
@@ -90,7 +90,7 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
       return;
     }
     setProblem(null);
-    host.serviceCall(game.update(id, fields, apiKey)).then(
+    host.serviceCall({ request: game.update(id, fields, apiKey) }).then(
       (answer) => {
         if (!takeAnswer(answer, 'Saving')) {
           setProblem('Could not save the course: the service answered with something that is not this course.');
@@ -111,7 +111,7 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
       return;
     }
     setProblem(null);
-    host.serviceCall(game.remove(id, apiKey)).then(
+    host.serviceCall({ request: game.remove(id, apiKey) }).then(
       () => leaveList(),
       (error: unknown) => {
         if (notFound(error)) leaveList();
@@ -133,7 +133,7 @@ export function useCoursePanel<F extends { videoid: string }>(game: PanelGame<F>
     setStarring(true);
     setStarNote('');
     const starred = course.get('starred') === true;
-    host.serviceCall(game.star(id, apiKey)).then(
+    host.serviceCall({ request: game.star(id, apiKey) }).then(
       (answer) => {
         if (!takeAnswer(answer, 'Starring')) setStarNote('The service answered the star with something that is not this course.');
       },

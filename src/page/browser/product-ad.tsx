@@ -12,7 +12,7 @@ import {
   shortTitle,
   type Product,
 } from './product-ad-text.js';
-import { useOpenOutside } from '../ui/page-bridge-context.js';
+import { useOpenOutside } from '../ui/host-context.js';
 
 /** One product of the list at random; picked again only when the list itself changes, so
  * a click always opens the product the user is looking at. */

@@ -10,7 +10,7 @@ import { cutUsername, usernameProblem } from './username-rule.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useKeyRefusal } from '../connect/use-api-key-submit.js';
 import { deleteApiKey } from '../state/client-actions.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 
 export function ProfilePage(): ReactElement {
@@ -39,7 +39,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function ProfileForm(props: { account: Account }): ReactElement {
   const { account } = props;
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const keyRefusal = useKeyRefusal();
   const [username, setUsername] = useState(() => accountText(account.get('username')));
@@ -91,7 +91,7 @@ function ProfileForm(props: { account: Account }): ReactElement {
     const editsAtSend = edits.current;
     const accountId = account.get('id');
     const request = setAccountDataRequest(accountText(account.get('apikey')), { username, downloadformat: downloadFormat });
-    host.serviceCall(request).then(
+    host.serviceCall({ request }).then(
       (answer) => {
         // A later save (or another account) has taken over; only its answer counts.
         if (save !== latestSave.current || current.current.get('id') !== accountId) return;

@@ -7,7 +7,7 @@ import { ButtonControl, type ButtonControlProps } from '../ui/button-control.js'
 import { markdownLinkClick, renderMarkdown } from './markdown.js';
 import { characterPicture, playerCount, readServers, type ServerPlayer, type ServerView } from './net64-servers.js';
 import { startPolling } from './server-poller.js';
-import { useOpenOutside, usePageBridge } from '../ui/page-bridge-context.js';
+import { useOpenOutside, useHost } from '../ui/host-context.js';
 import { failureText } from '../ui/failure-text.js';
 import { Notice } from '../ui/notice.js';
 
@@ -57,13 +57,13 @@ type ListState = { kind: 'waiting' } | { kind: 'answered' } | { kind: 'failed'; 
 
 /** The last list received; a failed or late attempt keeps what is shown and says why. */
 function useServerList(): { servers: ServerView[]; state: ListState } {
-  const host = usePageBridge();
+  const host = useHost();
   const [servers, setServers] = useState<ServerView[]>([]);
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
   useEffect(
     () =>
       startPolling({
-        request: () => host.serviceCall(getNet64Servers()),
+        request: () => host.serviceCall({ request: getNet64Servers() }),
         onAnswer: (answer) => {
           const read = readServers(answer);
           if (read) {
@@ -129,7 +129,7 @@ function ServerDetails(props: { server: ServerView }): ReactElement {
 }
 
 function PlayerRow(props: { player: ServerPlayer }): ReactElement {
-  const { serviceBaseUrl } = usePageBridge();
+  const { serviceBaseUrl } = useHost();
   const picture = characterPicture(serviceBaseUrl, props.player.characterId);
   return (
     <div className="server-player">

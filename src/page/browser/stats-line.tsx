@@ -3,18 +3,18 @@ import { useSelector } from 'react-redux';
 import { getStats } from '../../shared/service-api.js';
 import { setStats } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
-import { failureReport } from '../bridge/page-bridge.js';
-import { useOnCreation, usePageBridge } from '../ui/page-bridge-context.js';
+import { failureReport } from '../bridge/host.js';
+import { useOnCreation, useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 
 /** The line above the course lists; each new line asks for fresh figures. */
 export function StatsLine(props: { is64?: boolean }): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const stats = useSelector((state: RootState) => state.stats);
 
   useOnCreation(() => {
-    host.serviceCall(getStats()).then(
+    host.serviceCall({ request: getStats() }).then(
       (answer) => {
         if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) dispatch(setStats(answer as Record<string, unknown>));
         else console.error('Statistics request: the service answered something that is not a statistics record');

@@ -6,8 +6,8 @@ import type { Action } from 'redux';
 import type { ApiRequest } from '../../shared/service-api.js';
 import { UPLOAD_LIMIT } from '../../shared/settings.js';
 import type { UploadProgress } from '../state/database-actions.js';
-import { type PageBridge } from '../bridge/page-bridge.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { type Host } from '../bridge/host.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { colour, filledTo } from '../ui/theme.js';
 import { reportFailure } from '../ui/failure-text.js';
@@ -27,7 +27,7 @@ export interface UploadAreaProps {
 }
 
 export function UploadArea(props: UploadAreaProps): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const input = useRef<HTMLInputElement>(null);
   // One message per file of the last pick: a file's own outcome never wipes another's.
@@ -103,7 +103,7 @@ interface FileMessage {
 
 async function sendFile(
   file: File,
-  host: PageBridge,
+  host: Host,
   props: UploadAreaProps,
   dispatch: (action: Action<string>) => unknown,
   say: (text: string | null) => void,

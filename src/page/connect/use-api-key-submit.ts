@@ -3,7 +3,7 @@ import { LENGTH_API_KEY } from '../../shared/service-api.js';
 import { addApiKey } from '../state/client-actions.js';
 import { setAccountData, setKeyRefused } from '../state/database-actions.js';
 import { describeFailure } from '../ui/failure-text.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from './use-action-dispatch.js';
 
 export const KEY_REFUSED_TEXT = 'Your API key was refused. Enter another one.';
@@ -15,7 +15,7 @@ export const KEY_REFUSED_TEXT = 'Your API key was refused. Enter another one.';
  * key was not linked.
  */
 export function useApiKeySubmit(say?: (text: string) => void): (apiKey: string) => Promise<boolean> {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const checking = useRef(false);
   const latestSay = useRef(say);

@@ -5,13 +5,12 @@ import type { SnapshotCourse } from '../../shared/contract.js';
 import { starCourse } from '../../shared/service-api.js';
 import { deleteCourse, setSaveCourse } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey, selectSaveSnapshot } from './client-selectors.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { CloseControl } from './close-control.js';
-import { loadedSave, sameSave, selectSlotEntries, slotEntry } from './save-selectors.js';
+import { loadedSave, sameSave, selectApiKey, selectSaveSnapshot, selectSlotEntries, slotEntry } from '../state/selectors.js';
 import { applyStarToggle } from './star-data.js';
 import { thumbnailAddress } from './thumbnail-address.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { titleAndMaker } from '../ui/course-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
@@ -30,7 +29,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
   const apiKey = useSelector(selectApiKey);
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
-  const host = usePageBridge();
+  const host = useHost();
   const kelvoId = entry?.get('kelvoId');
   const serverId = typeof kelvoId === 'string' && kelvoId !== '' ? kelvoId : undefined;
   const handle = useSelector((state: RootState) => selectSaveSnapshot(state)?.handle);
@@ -51,7 +50,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
     setStarFailure('');
     const asked = loadedSave(store.getState());
     try {
-      const answer = await host.serviceCall(starCourse(serverId, apiKey));
+      const answer = await host.serviceCall({ request: starCourse(serverId, apiKey) });
       const now = store.getState();
       if (!sameSave(asked, loadedSave(now))) return;
       const next = applyStarToggle(slotEntry(selectSlotEntries(now), slot), serverId, answer);

@@ -5,9 +5,9 @@ import type { RootState } from '../state/index.js';
 import { fillFinished, type FillSummary } from '../state/client-actions.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 
 export interface FillState {
   /** progress, limit */
@@ -59,7 +59,7 @@ export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
   const running = useSelector((state: RootState) => state.client.fillRunning);
   const summary = useSelector((state: RootState) => state.client.fillSummary);
   const save = useSelector(selectSaveSnapshot);
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const [cancelling, setCancelling] = useState(false);
   const shown = fillShown(fillProgress, running, props.freeSlots);
@@ -79,7 +79,7 @@ export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
   const cancel = (): void => {
     if (!save || cancelling) return;
     setCancelling(true);
-    host.cancelFill(save.handle).catch((error: unknown) => console.error('Cancelling the fill failed:', error));
+    host.cancelFill({ handle: save.handle }).catch((error: unknown) => console.error('Cancelling the fill failed:', error));
   };
   return (
     // Takes every click: the view below must not change while courses are added.

@@ -4,7 +4,7 @@ import type { FolderListing } from '../../shared/contract.js';
 import { CloseControl } from './close-control.js';
 import { failureText } from '../ui/failure-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 
 /** How long typing rests before the host is asked for completions. */
 const COMPLETION_DELAY_MS = 150;
@@ -26,7 +26,7 @@ export interface FolderBrowserProps {
 }
 
 export function FolderBrowser(props: FolderBrowserProps): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
   const withFiles = props.onFiles !== undefined;
   const [path, setPath] = useState(props.start);
@@ -47,7 +47,7 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
     setError('');
     setPicked(new Set());
     const typedWhenAsked = typedNow.current;
-    host.listFolder(path, showHidden, withFiles).then(
+    host.listFolder({ path, ...(showHidden ? { showHidden } : {}), ...(withFiles ? { files: true } : {}) }).then(
       (answer) => {
         if (!current) return;
         setListing(answer);
@@ -67,7 +67,7 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
     if (typed === path) return undefined;
     let current = true;
     const timer = setTimeout(() => {
-      host.completeFolder(typed, showHidden).then(
+      host.completeFolder(showHidden ? { path: typed, showHidden } : { path: typed }).then(
         (found) => {
           if (current) setCompletions(found);
         },
@@ -90,7 +90,7 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
   };
   const choose = (): void => {
     if (!shown) return;
-    (props.choose ?? ((folder: string) => host.chooseFolder(folder)))(shown.path).then(
+    (props.choose ?? ((folder: string) => host.chooseFolder({ path: folder })))(shown.path).then(
       () => props.onDone(shown.path),
       (failure: unknown) => setError(failureText(failure, 'choose this folder')),
     );

@@ -1,14 +1,14 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { push } from '../state/index.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import { saySaveNotices } from '../state/client-actions.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { FillOverlay } from './fill-overlay.js';
 import { SaveGrid } from './save-grid.js';
 import { SaveNotices } from './save-notices.js';
 import { KELVO_COURSES, MY_COURSES, SHELF, SidePanel, type MainViewName } from './side-panel.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { ShelfView } from './shelf-view.js';
 import { ShelfUndoBar } from './shelf-undo.js';
@@ -26,11 +26,11 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
   // The shelf keeps its search, selection and scroll while another view is shown.
   const [shelfSeen, setShelfSeen] = useState(false);
   const dispatch = useActionDispatch();
-  const host = usePageBridge();
+  const host = useHost();
   const freeSlots = useSelector(freeSlotsOf);
   const save = useSelector(selectSaveSnapshot);
-  const shelf = useShelfListing(host.shelf);
-  const pickers = useShelfPickers(host.shelf);
+  const shelf = useShelfListing(host);
+  const pickers = useShelfPickers(host);
 
   const show = (next: MainViewName): void => {
     if (next === KELVO_COURSES) dispatch(push(COURSE_LIST));
@@ -42,7 +42,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
     try {
       const folder = await pickers.pickExportFolder();
       if (folder === null) return;
-      const archive = await host.shelf.exportSlots(save.handle, slots, folder);
+      const archive = await host.shelfExport({ folder, handle: save.handle, slots });
       dispatch(saySaveNotices([`Exported ${slots.length === 1 ? '1 course' : `${slots.length} courses`} to ${archive}`]));
     } catch (failure) {
       dispatch(saySaveNotices([`The export failed: ${failureText(failure)}`]));

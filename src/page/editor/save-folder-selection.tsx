@@ -4,11 +4,11 @@ import { ButtonControl } from '../ui/button-control.js';
 import { addSave, deleteSave, finishAddCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
 import { DownloadCacheControl } from './download-cache-control.js';
-import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
+import { entryPath, selectApiKey, selectSaveEntries } from '../state/selectors.js';
 import { FolderBrowser } from './folder-browser.js';
 import { saveFolderLabel } from './save-folder-label.js';
 import { reportFailure } from '../ui/failure-text.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { KEY_REFUSED_TEXT, useApiKeySubmit } from '../connect/use-api-key-submit.js';
 import type { RootState } from '../state/index.js';
@@ -17,7 +17,7 @@ type Browsing = { start: string; resolve: (path: string | null) => void } | null
 
 /** The first view: registered save folders, registering another, and the API key panel. */
 export function SaveFolderSelection(): ReactElement {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const entries = useSelector(selectSaveEntries);
   const apiKey = useSelector(selectApiKey);
@@ -72,7 +72,7 @@ export function SaveFolderSelection(): ReactElement {
     setMessage('');
     setLoading(true);
     try {
-      const save = await host.openSave(path);
+      const save = await host.openSave({ path });
       dispatch(loadSave(save, index));
     } catch (error) {
       fail('load the save folder', error);
@@ -95,7 +95,7 @@ export function SaveFolderSelection(): ReactElement {
         dispatch(addSave(demo.path));
         index = entries.size;
       }
-      const save = await host.openSave(demo.path);
+      const save = await host.openSave({ path: demo.path });
       dispatch(loadSave(save, index));
       for (const course of demo.courses) {
         if (course.serverId !== undefined) dispatch(finishAddCourse(course.serverId, course.slot, true));

@@ -3,12 +3,12 @@
 // and into the free slots, as many as there are; the rest stays on the shelf.
 import { useCallback, type DragEvent } from 'react';
 import { useStore } from 'react-redux';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { droppedEntryIds, SHELF_DRAG_TYPE } from './shelf-drag.js';
 import { importText, placementText } from './shelf-messages.js';
 
@@ -21,7 +21,7 @@ export interface SaveGridDrop {
 const accepts = (types: readonly string[]): boolean => types.includes('Files') || types.includes(SHELF_DRAG_TYPE);
 
 export function useSaveGridDrop(): SaveGridDrop {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const store = useStore<RootState>();
 
@@ -44,14 +44,14 @@ export function useSaveGridDrop(): SaveGridDrop {
       const say = (lines: string[]): void => void dispatch(saySaveNotices(lines));
       const work = async (): Promise<void> => {
         if (ids && ids.length > 0) {
-          const report = await host.shelf.putIntoSave(
-            save.handle,
-            ids.map((entryId, i) => (i === 0 && slot !== undefined ? { entryId, slot } : { entryId })),
-          );
+          const report = await host.shelfPutIntoSave({
+            handle: save.handle,
+            items: ids.map((entryId, i) => (i === 0 && slot !== undefined ? { entryId, slot } : { entryId })),
+          });
           for (const p of report.placed) if (p.serverId !== undefined) dispatch(finishAddCourse(p.serverId, p.slot, true));
           say(placementText(report));
         } else if (files.length > 0) {
-          say(importText(await host.shelf.importDropped(files, save.handle)));
+          say(importText(await host.shelfImportDropped(files, save.handle)));
         }
       };
       work().catch((failure: unknown) => say([`The drop could not be taken: ${failureText(failure)}`]));

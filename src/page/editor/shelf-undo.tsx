@@ -3,12 +3,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfMoveRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import { ButtonControl } from '../ui/button-control.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { placementText } from './shelf-messages.js';
 
 export const UNDO_MS = 10_000;
@@ -18,7 +18,7 @@ export function movedText(count: number): string {
 }
 
 export function ShelfUndoBar(): ReactElement | null {
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const save = useSelector(selectSaveSnapshot);
   const [moved, setMoved] = useState<{ handle: string; moves: ShelfMoveRecord[]; at: number } | null>(null);
@@ -27,7 +27,7 @@ export function ShelfUndoBar(): ReactElement | null {
   // Deletes that follow one another within the time add up to one Undo.
   useEffect(
     () =>
-      host.shelf.onMoved((handle, moves) =>
+      host.onShelfMoved((handle, moves) =>
         setMoved((current) =>
           current && current.handle === handle ? { handle, moves: [...current.moves, ...moves], at: Date.now() } : { handle, moves, at: Date.now() },
         ),
@@ -48,10 +48,10 @@ export function ShelfUndoBar(): ReactElement | null {
   const undo = async (): Promise<void> => {
     setUndoing(true);
     try {
-      const report = await host.shelf.putIntoSave(
-        moved.handle,
-        moved.moves.map((m) => ({ entryId: m.entryId, slot: m.slot })),
-      );
+      const report = await host.shelfPutIntoSave({
+        handle: moved.handle,
+        items: moved.moves.map((m) => ({ entryId: m.entryId, slot: m.slot })),
+      });
       for (const p of report.placed) if (p.serverId !== undefined) dispatch(finishAddCourse(p.serverId, p.slot, true));
       dispatch(saySaveNotices(placementText(report, 'Put back')));
     } catch (failure) {

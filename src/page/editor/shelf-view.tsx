@@ -4,13 +4,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfEntryRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { finishAddCourse } from '../state/client-actions.js';
 import { Notice } from '../ui/notice.js';
 import { CourseMapStrip } from '../ui/course-map.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import {
   ALL_ORIGINS,
   clickShelfItem,
@@ -60,7 +60,7 @@ const newJobId = (): string => `job-${Date.now().toString(36)}-${(jobCounter++).
 
 export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): ReactElement {
   const { listing, error } = props.state;
-  const host = usePageBridge();
+  const host = useHost();
   const dispatch = useActionDispatch();
   const save = useSelector(selectSaveSnapshot);
   const freeSlots = useSelector(freeSlotsOf);
@@ -90,7 +90,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   }, [entries]);
   useEffect(
     () =>
-      host.shelf.onProgress((p) =>
+      host.onShelfProgress((p) =>
         setJob((current) => (current?.id === p.jobId ? { ...current, done: p.done, total: p.total, unpacking: p.unpacking } : current)),
       ),
     [host],
@@ -136,13 +136,13 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   const cancelJob = (): void => {
     if (!job || job.cancelling) return;
     setJob({ ...job, cancelling: true });
-    host.shelf.cancel(job.id).catch((failure: unknown) => setSaid({ tone: 'failure', lines: [failureText(failure)] }));
+    host.shelfCancel({ jobId: job.id }).catch((failure: unknown) => setSaid({ tone: 'failure', lines: [failureText(failure)] }));
   };
 
   const putIntoSave = (): Promise<void> =>
     run(async () => {
       if (!save) return null;
-      const report = await host.shelf.putIntoSave(save.handle, chosen.map((e) => ({ entryId: e.id })));
+      const report = await host.shelfPutIntoSave({ handle: save.handle, items: chosen.map((e) => ({ entryId: e.id })) });
       for (const p of report.placed) if (p.serverId !== undefined) dispatch(finishAddCourse(p.serverId, p.slot, true));
       return { tone: report.stayed.length > 0 ? 'failure' : 'empty', lines: placementText(report) };
     });
@@ -154,7 +154,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
       const folder = await props.pickers.pickExportFolder();
       if (folder === null) return null;
       return trackJob('export', async (jobId) => {
-        const archive = await host.shelf.exportEntries(ids, folder, jobId);
+        const archive = await host.shelfExport({ folder, entryIds: ids, jobId });
         return { tone: 'empty', lines: [`Exported ${named} to ${archive}`] };
       });
     });
@@ -166,7 +166,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     }
     setArmed(false);
     return run(async () => {
-      const removed = await host.shelf.remove(chosen.map((e) => e.id));
+      const removed = await host.shelfRemove({ entryIds: chosen.map((e) => e.id) });
       return { tone: 'empty', lines: [`Removed ${removed.length === 1 ? '1 course' : `${removed.length} courses`} for good.`] };
     });
   };
@@ -176,7 +176,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
       const paths = await props.pickers.pickImportFiles();
       if (paths === null) return null;
       return trackJob('import', async (jobId) => {
-        const outcome = await host.shelf.importPaths(paths, undefined, jobId);
+        const outcome = await host.shelfImport({ paths, jobId });
         return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
       });
     });
@@ -188,7 +188,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     if (files.length === 0) return;
     void run(() =>
       trackJob('import', async (jobId) => {
-        const outcome = await host.shelf.importDropped(files, undefined, jobId);
+        const outcome = await host.shelfImportDropped(files, undefined, jobId);
         return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
       }),
     );

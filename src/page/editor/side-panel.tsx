@@ -4,12 +4,11 @@ import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectSaveSnapshot } from './client-selectors.js';
 import { selectedCount } from './grid-selection.js';
-import { usePageBridge } from '../ui/page-bridge-context.js';
+import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isMacPlatform } from '../ui/shortcuts.js';
-import { freeSlotsOf } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
@@ -121,7 +120,7 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
  */
 function ChangeSaveFolder(): ReactElement {
   const dispatch = useActionDispatch();
-  const host = usePageBridge();
+  const host = useHost();
   const save = useSelector(selectSaveSnapshot);
   const busy = useSelector((state: RootState) => state.client.saveOperations > 0 || state.client.fillRunning);
   const [wanted, setWanted] = useState(false);
@@ -131,7 +130,7 @@ function ChangeSaveFolder(): ReactElement {
     setWanted(false);
     dispatch(unloadSave());
     // The host keeps a save folder open until told otherwise; closing twice is harmless.
-    if (save) host.closeSave(save.handle).catch((error: unknown) => console.error('Closing the save folder failed:', error));
+    if (save) host.closeSave({ handle: save.handle }).catch((error: unknown) => console.error('Closing the save folder failed:', error));
   }, [wanted, busy, dispatch, host, save]);
 
   const waiting = wanted && busy;
@@ -149,7 +148,7 @@ function ChangeSaveFolder(): ReactElement {
 
 function SelectionButtons(props: { onExport?: (slots: number[]) => void }): ReactElement {
   const dispatch = useActionDispatch();
-  const mac = isMacPlatform(usePageBridge().facts.platform || navigator.platform);
+  const mac = isMacPlatform(useHost().facts.platform || navigator.platform);
   const selected = useSelector((state: RootState) => state.client.selected);
   const count = selectedCount(selected);
   return (

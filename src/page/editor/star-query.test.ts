@@ -25,7 +25,7 @@ function setup() {
   const asked: Array<{ path: string; query: string; headers: Record<string, string> }> = [];
   let answer!: (value: unknown) => void;
   const host = {
-    serviceCall: (request: { path: string; query: string; headers: Record<string, string> }) => {
+    serviceCall: ({ request }: { request: { path: string; query: string; headers: Record<string, string> } }) => {
       asked.push(request);
       return new Promise<unknown>((resolve) => (answer = resolve));
     },

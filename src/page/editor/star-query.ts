@@ -2,17 +2,16 @@
 import { getCourseStars } from '../../shared/service-api.js';
 import { setSaveData } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey } from './client-selectors.js';
-import { loadedSave, sameSave, selectSlotEntries } from './save-selectors.js';
+import { loadedSave, sameSave, selectApiKey, selectSlotEntries } from '../state/selectors.js';
 import { mergeStarAnswer, starQueryIds } from './star-data.js';
-import { type PageBridge } from '../bridge/page-bridge.js';
+import { type Host } from '../bridge/host.js';
 
 /**
  * Asks the service for the stars of the save's courses; the answer is merged into the
  * slot entries as they stand when it arrives, and dropped when another save was loaded.
  */
 export async function runStarQuery(
-  host: Pick<PageBridge, 'serviceCall'>,
+  host: Pick<Host, 'serviceCall'>,
   getState: () => RootState,
   dispatch: (action: ReturnType<typeof setSaveData>) => void,
 ): Promise<void> {
@@ -23,7 +22,7 @@ export async function runStarQuery(
   const apiKey = selectApiKey(state);
   let answer: unknown;
   try {
-    answer = await host.serviceCall(getCourseStars(ids, apiKey || undefined));
+    answer = await host.serviceCall({ request: getCourseStars(ids, apiKey || undefined) });
   } catch (error) {
     const body = (error as { body?: unknown } | null)?.body;
     console.error('The star query failed:', typeof body === 'string' ? body : error);

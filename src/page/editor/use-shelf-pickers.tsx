@@ -1,7 +1,7 @@
 // The folder an export goes to and the files an import reads: the platform's dialog when the
 // host has one, otherwise the in-window browser (which then must be drawn: `dialog`).
 import { useCallback, useState, type ReactElement } from 'react';
-import type { ShelfBridge } from '../bridge/page-shelf.js';
+import type { ShelfCalls } from '../bridge/host.js';
 import { FolderBrowser } from './folder-browser.js';
 
 type Pending =
@@ -16,7 +16,7 @@ export interface ShelfPickers {
   dialog: ReactElement | null;
 }
 
-export function useShelfPickers(shelf: ShelfBridge): ShelfPickers {
+export function useShelfPickers(shelf: Pick<ShelfCalls, 'pickImportFiles' | 'pickExportFolder' | 'chooseImportFiles' | 'chooseExportFolder'>): ShelfPickers {
   const [pending, setPending] = useState<Pending | null>(null);
 
   const pickExportFolder = useCallback(async (): Promise<string | null> => {
@@ -39,7 +39,7 @@ export function useShelfPickers(shelf: ShelfBridge): ShelfPickers {
       <FolderBrowser
         start={pending.start}
         title="Choose the folder for the exported courses"
-        choose={(path) => shelf.chooseExportFolder(path)}
+        choose={(path) => shelf.chooseExportFolder({ path })}
         onDone={(path) => {
           setPending(null);
           pending.done(path);
@@ -53,7 +53,7 @@ export function useShelfPickers(shelf: ShelfBridge): ShelfPickers {
         title="Choose course files to import"
         onFiles={(paths) => {
           // The host takes only what it was told was picked; a refusal leaves the browser open.
-          shelf.chooseImportFiles(paths).then(
+          shelf.chooseImportFiles({ paths }).then(
             () => {
               setPending(null);
               pending.done(paths);

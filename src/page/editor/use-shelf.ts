@@ -1,9 +1,8 @@
 // The shelf's listing as the screens hold it: asked for once, and again (a moment after) each
 // time the host says the shelf changed, so a delete of many courses asks only a few times.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShelfBridge } from '../bridge/page-shelf.js';
 import type { ShelfListingRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText, type ShelfCalls } from '../bridge/host.js';
 
 const REFRESH_DELAY_MS = 150;
 
@@ -13,14 +12,14 @@ export interface ShelfState {
   refresh(): void;
 }
 
-export function useShelfListing(shelf: ShelfBridge): ShelfState {
+export function useShelfListing(shelf: Pick<ShelfCalls, 'shelfList' | 'onShelfChanged'>): ShelfState {
   const [listing, setListing] = useState<ShelfListingRecord | null>(null);
   const [error, setError] = useState('');
   const asked = useRef(0);
 
   const refresh = useCallback(() => {
     const ask = ++asked.current;
-    shelf.list().then(
+    shelf.shelfList().then(
       (answer) => {
         // An older answer that arrives after a newer one is dropped.
         if (ask !== asked.current) return;
@@ -36,7 +35,7 @@ export function useShelfListing(shelf: ShelfBridge): ShelfState {
   useEffect(() => {
     refresh();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = shelf.onChanged(() => {
+    const stop = shelf.onShelfChanged(() => {
       if (timer !== undefined) return;
       timer = setTimeout(() => {
         timer = undefined;

@@ -3,6 +3,7 @@
 // names; the creators take a `slot` or a `serverId`.
 import type { Map as ImmutableMap, List } from 'immutable';
 import type { DownloadRecord, SlotEntry } from '../../shared/client-data.js';
+import type { SaveSnapshot } from '../../shared/contract.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
 export const DELETE_API_KEY = 'DELETE_API_KEY';
@@ -52,11 +53,11 @@ export interface DeleteApiKeyAction { type: typeof DELETE_API_KEY }
 export interface StoredKeyRejectedAction { type: typeof STORED_KEY_REJECTED; apiKey: string }
 export interface AddSaveAction { type: typeof ADD_SAVE; cemuSavePath: string }
 export interface DeleteSaveAction { type: typeof DELETE_SAVE; saveId: number }
-/** `cemuSave` is opaque here: in the page it is the host's snapshot of the save folder. */
-export interface LoadSaveAction { type: typeof LOAD_SAVE; cemuSave: unknown; saveId: number }
+/** `cemuSave` is the host's snapshot of the save folder; the host keeps the save itself. */
+export interface LoadSaveAction { type: typeof LOAD_SAVE; cemuSave: SaveSnapshot; saveId: number }
 export interface UnloadSaveAction { type: typeof UNLOAD_SAVE }
 /** Replaces the loaded save's snapshot after the host changed the save folder. */
-export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSave: unknown }
+export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSave: SaveSnapshot }
 export interface SetSaveDataAction { type: typeof SET_SAVE_DATA; save: SlotEntriesInput }
 export interface SetSaveCourseAction { type: typeof SET_SAVE_COURSE; courseId: Slot; course: SlotEntryInput }
 export interface SaveDownloadCourseAction { type: typeof SAVE_DOWNLOAD_COURSE; courseId: ServerId; modified: unknown }
@@ -151,9 +152,9 @@ export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY })
 export const storedKeyRejected = (apiKey: string): StoredKeyRejectedAction => ({ type: STORED_KEY_REJECTED, apiKey });
 export const addSave = (cemuSavePath: string): AddSaveAction => ({ type: ADD_SAVE, cemuSavePath });
 export const deleteSave = (saveId: number): DeleteSaveAction => ({ type: DELETE_SAVE, saveId });
-export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
+export const loadSave = (cemuSave: SaveSnapshot, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
 export const unloadSave = (): UnloadSaveAction => ({ type: UNLOAD_SAVE });
-export const setSaveSnapshot = (cemuSave: unknown): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
+export const setSaveSnapshot = (cemuSave: SaveSnapshot): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
 export const setSaveData = (save: SlotEntriesInput): SetSaveDataAction => ({ type: SET_SAVE_DATA, save });
 export const setSaveCourse = (slot: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
   type: SET_SAVE_COURSE,

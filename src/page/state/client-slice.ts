@@ -1,17 +1,18 @@
 // The client slice: client data (mirrored to save.json) and the transient client state.
-import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutable, toImmutableMap, type AnyMap } from './immutable-data.js';
 import * as A from './client-actions.js';
 import { CLIENT_DATA_VERSION, defaultClientData, readClientData, type ClientData } from '../../shared/client-data.js';
 import { isSlot } from '../../shared/slots.js';
+import type { SaveSnapshot } from '../../shared/contract.js';
 
-type AnyMap = ImmutableMap<string, unknown>;
 
 export interface ClientFields {
   /** Same shape as save.json, as nested immutable maps and lists. */
   appSaveData: AnyMap;
   appSavePath: string;
-  /** Opaque: in the page, the host's snapshot of the loaded save folder; null when none is loaded. */
-  cemuSave: unknown;
+  /** The host's snapshot of the loaded save folder; null when none is loaded. */
+  cemuSave: SaveSnapshot | null;
   currentSave: number | null;
   /** Server id to [bytes received, bytes expected]; expected is null when the answer named no length. */
   currentDownloads: ImmutableMap<string, List<number | null>>;
@@ -62,7 +63,7 @@ export function initialClientState(startup: StartupRecord | null | undefined, wa
     if (read.dropped.length > 0) warn(`Client data: ignored values of the wrong type:\n  ${read.dropped.join('\n  ')}`);
     data = read.data;
   }
-  const appSaveData = (fromJS(data) as AnyMap).set('version', CLIENT_DATA_VERSION);
+  const appSaveData = (toImmutableMap(data) ?? ImmutableMap<string, unknown>()).set('version', CLIENT_DATA_VERSION);
   return ClientStateRecord({
     appSaveData,
     appSavePath: typeof startup?.appSavePath === 'string' ? startup.appSavePath : '',
@@ -206,9 +207,8 @@ export function deleteFailureText(slot: unknown, message: string | undefined): s
 }
 
 /** The notices a snapshot of the host carries; each snapshot carries a notice once. */
-function snapshotNotices(snapshot: unknown): readonly string[] {
-  const notices = (snapshot as { notices?: unknown } | null | undefined)?.notices;
-  return Array.isArray(notices) ? notices.filter((n): n is string => typeof n === 'string') : [];
+function snapshotNotices(snapshot: SaveSnapshot): readonly string[] {
+  return snapshot.notices ?? [];
 }
 
 function withNotices(state: ClientState, notices: readonly string[]): ClientState {
@@ -245,8 +245,4 @@ function completePair(pair: List<number | null>): List<number | null> {
   return typeof expected === 'number' && Number.isFinite(expected)
     ? pair.set(0, expected)
     : pair.set(1, pair.get(0) ?? 0);
-}
-
-function toImmutable(value: unknown): unknown {
-  return fromJS(value);
 }

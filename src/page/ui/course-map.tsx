@@ -4,11 +4,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AreaMap, CourseMap, MapSource } from '../../shared/contract.js';
-import { failureText } from '../bridge/page-bridge.js';
+import { failureText } from '../bridge/host.js';
 import { ButtonControl } from './button-control.js';
 import { ESCAPE_RANK, useEscapeLayer } from './escape-layers.js';
 import { Notice } from './notice.js';
-import { usePageBridge } from './page-bridge-context.js';
+import { useHost } from './host-context.js';
 
 /** Pixels per block at 1x: the size the host draws the map at. */
 export const MAP_PIXELS_PER_BLOCK = 16;
@@ -27,7 +27,7 @@ export type MapLoad =
  * the answer. A new `version` (a slot that got another course) asks again.
  */
 export function useCourseMap(source: MapSource | null, version?: number): { load: MapLoad; retry: () => void } {
-  const bridge = usePageBridge();
+  const host = useHost();
   const [load, setLoad] = useState<MapLoad>({ kind: 'idle' });
   const [attempt, setAttempt] = useState(0);
   const key = source === null ? '' : JSON.stringify(source);
@@ -39,7 +39,7 @@ export function useCourseMap(source: MapSource | null, version?: number): { load
     let live = true;
     let urls: string[] = [];
     setLoad({ kind: 'loading' });
-    bridge.courseMap(source).then(
+    host.courseMap({ source }).then(
       (map) => {
         if (!live) return;
         urls = map.areas.map((area) => URL.createObjectURL(new Blob([area.svg], { type: 'image/svg+xml' })));
@@ -56,7 +56,7 @@ export function useCourseMap(source: MapSource | null, version?: number): { load
       for (const url of urls) URL.revokeObjectURL(url);
     };
     // The source is compared by its content (key), not by the object a render made.
-  }, [bridge, key, version, attempt]);
+  }, [host, key, version, attempt]);
   return { load, retry: useCallback(() => setAttempt((n) => n + 1), []) };
 }
 
@@ -147,7 +147,7 @@ type PictureState = { kind: 'idle' } | { kind: 'asking'; file: string } | { kind
 
 /** The large view of a map above everything: scrollable sideways, zoom, "Save picture...". */
 export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls: readonly string[]; title: string; onClose: () => void }): ReactElement {
-  const bridge = usePageBridge();
+  const host = useHost();
   const [zoom, setZoom] = useState<MapZoom>('fit');
   const [view, setView] = useState({ width: 0, height: 0 });
   const [picture, setPicture] = useState<PictureState>({ kind: 'idle' });
@@ -167,7 +167,7 @@ export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls
   const save = async (file?: string): Promise<void> => {
     setPicture({ kind: 'saving' });
     try {
-      const outcome = await bridge.saveMapPicture(props.source, file);
+      const outcome = await host.saveMapPicture(file === undefined ? { source: props.source } : { source: props.source, file });
       if (outcome.kind === 'saved') setPicture({ kind: 'saved', path: outcome.path });
       else if (outcome.kind === 'in-window') setPicture({ kind: 'asking', file: outcome.suggested });
       else setPicture({ kind: 'idle' });

@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactElement, ReactNode } from 'react';
-import { useOpenOutside } from './page-bridge-context.js';
+import { useOpenOutside } from './host-context.js';
 
 /** A link to an outside page: it opens in the system's browser, never inside the window. */
 export function OutsideLink(props: { href: string; className?: string; tabIndex?: number; children: ReactNode }): ReactElement {

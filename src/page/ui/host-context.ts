@@ -1,13 +1,13 @@
-// The one React context of the page's bridge, and the hooks every screen shares.
+// The one React context of the page's handle on the host, and the hooks every screen shares.
 import { createContext, useContext, useEffect, useRef } from 'react';
-import type { PageBridge } from '../bridge/page-bridge.js';
+import type { Host } from '../bridge/host.js';
 
-export const PageBridgeContext = createContext<PageBridge | null>(null);
+export const HostContext = createContext<Host | null>(null);
 
-export function usePageBridge(): PageBridge {
-  const bridge = useContext(PageBridgeContext);
-  if (!bridge) throw new Error('The screens need a PageBridgeContext provider: the view was drawn outside the page start-up');
-  return bridge;
+export function useHost(): Host {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('The screens need a HostContext provider: the view was drawn outside the page start-up');
+  return host;
 }
 
 /** Opens an outside address in the system's web browser (through the host). Outside
@@ -19,7 +19,7 @@ const refuse: OpenOutside = (url) => {
 };
 
 export function useOpenOutside(): OpenOutside {
-  return useContext(PageBridgeContext)?.openExternal ?? refuse;
+  return useContext(HostContext)?.openExternal ?? refuse;
 }
 
 /** Runs `work` once after the component's first draw: a development build's strict mode

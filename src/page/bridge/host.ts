@@ -1,11 +1,14 @@
-// The one face of the host that the screens see: every call a screen makes, with the
-// account check, outside addresses and raw uploads written once. Page side only (no Node).
-import type { ApiRequest } from '../../shared/service-api.js';
-import { getAccountData } from '../../shared/service-api.js';
+// The page's handle on the host: every call of the contract as the screens make it, plus
+// the few the page wraps (the account check, outside addresses, raw uploads, dropped
+// files, the shelf's events). Page side only (no Node).
+import { getAccountData, type ApiRequest } from '../../shared/service-api.js';
+import { CALLS, type CallName, type HostCalls, type UploadOutcome } from '../../shared/contract.js';
+import type { ImportOutcomeRecord, ShelfMoveRecord, ShelfProgressRecord } from '../../shared/shelf-records.js';
+import { SAVE_OPERATION_NAMES } from '../../shared/save-operations.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
-import type { CallResult, CourseMap, FolderChoice, FolderListing, MapPictureOutcome, MapSource, SaveSnapshot, UploadOutcome } from '../../shared/contract.js';
-import { pageShelf, type ShelfBridge } from './page-shelf.js';
+import { stageDroppedFiles, type DroppedFile } from './dropped-files.js';
+import { newOperationId } from './operation-id.js';
 
 /** The account record as the service sent it (id, username, apikey, ...). */
 export type AccountData = Readonly<Record<string, unknown>>;
@@ -33,65 +36,73 @@ export interface PageFacts {
   demoSavePath?: string;
 }
 
-export type DemoSave = CallResult<'makeDemoSave'>;
+/**
+ * Calls the screens never make as they stand: the start-up's own, the save operations
+ * (the save middleware sends them, with their operation ids), and the parts that the
+ * wrappers below send.
+ */
+const WRAPPED_CALLS = [
+  'getStartup', 'writeClientData', ...SAVE_OPERATION_NAMES,
+  'openExternal', 'upload', 'abortUpload', 'shelfStagePart', 'shelfImportStaged',
+] as const satisfies readonly CallName[];
+const WRAPPED: ReadonlySet<string> = new Set(WRAPPED_CALLS);
 
-export interface PageBridge {
+export type ScreenCalls = Omit<HostCalls, (typeof WRAPPED_CALLS)[number]>;
+
+export interface Host extends ScreenCalls {
   /** base address of the service in use, for its picture addresses */
   readonly serviceBaseUrl: string;
   readonly facts: PageFacts;
-  /** a JSON request to the service; rejects with the error answer's body in `body` */
-  serviceCall(request: ApiRequest): Promise<unknown>;
   /** GET /api/getaccountdata with the key; failures are logged and come back as a kind */
   checkAccount(apiKey: string, timeoutMs?: number): Promise<AccountCheck>;
-  /** opens an http(s) address in the system's web browser; never inside the window */
+  /** opens an http(s) address in the system's web browser, never inside the window; a failure is logged */
   openExternal(url: string): void;
   /** a raw upload; the host streams it to the service and reports progress every second */
   upload(request: ApiRequest, bytes: Uint8Array, onProgress: (tick: UploadTick) => void): Promise<UploadOutcome>;
-  pickFolder(): Promise<FolderChoice>;
-  /** sub-folders of a folder, for the in-window folder browser; dot folders only when asked; its files too when asked */
-  listFolder(path: string, showHidden?: boolean, files?: boolean): Promise<FolderListing>;
-  /** folder paths that complete a typed path */
-  completeFolder(path: string, showHidden?: boolean): Promise<string[]>;
-  /** makes the demo save in the data folder (or finds it) and lets it be opened */
-  makeDemoSave(): Promise<DemoSave>;
-  /** stops the running fill of a loaded save folder after the course under way */
-  cancelFill(handle: string): Promise<void>;
-  /** tells the host which folder the user chose in the in-window folder browser */
-  chooseFolder(path: string): Promise<void>;
-  /** opens a save folder: renumbered, courses loaded, JPEG thumbnails exported */
-  openSave(path: string): Promise<SaveSnapshot>;
-  closeSave(handle: string): Promise<void>;
-  /** the course shelf */
-  readonly shelf: ShelfBridge;
-  /** the map of both areas of a course, drawn by the host (the page holds no course record) */
-  courseMap(source: MapSource): Promise<CourseMap>;
-  /** "Save picture...": the host's save dialog, or with `file` a new file there */
-  saveMapPicture(source: MapSource, file?: string): Promise<MapPictureOutcome>;
-  /** bytes the download cache holds */
-  downloadCacheSize(): Promise<number>;
-  /** empties the download cache, except what a running operation needs */
-  clearDownloadCache(): Promise<CallResult<'clearDownloadCache'>>;
+  /** files dropped on the window, imported like `shelfImport` (followed and stopped by `jobId` as it is) */
+  shelfImportDropped(files: readonly DroppedFile[], handle?: string, jobId?: string): Promise<ImportOutcomeRecord>;
+  /** how far the imports and exports started with a `jobId` are; yields the call that stops it */
+  onShelfProgress(listener: (progress: ShelfProgressRecord) => void): () => void;
+  /** after every change of the shelf's entries; yields the call that stops it */
+  onShelfChanged(listener: () => void): () => void;
+  /** after a delete moved courses of a save onto the shelf */
+  onShelfMoved(listener: (handle: string, moves: ShelfMoveRecord[]) => void): () => void;
 }
 
-let uploadCounter = 0;
+/** What the shelf's screens reach of the host. */
+export type ShelfCalls = Pick<
+  Host,
+  | 'shelfList' | 'shelfPutIntoSave' | 'shelfRemove' | 'shelfExport' | 'shelfImport' | 'shelfImportDropped' | 'shelfCancel'
+  | 'pickImportFiles' | 'pickExportFolder' | 'chooseImportFiles' | 'chooseExportFolder' | 'onShelfChanged' | 'onShelfMoved' | 'onShelfProgress'
+>;
 
-export function createPageBridge(
+/** Each call of the contract that a screen makes as it stands, sent as it is. */
+export function screenCalls(client: BridgeClient): ScreenCalls {
+  const send = client.call.bind(client) as (name: CallName, args?: unknown) => Promise<unknown>;
+  const calls: Record<string, (args?: unknown) => Promise<unknown>> = {};
+  for (const name of Object.keys(CALLS) as CallName[]) {
+    if (!WRAPPED.has(name)) calls[name] = (args?: unknown) => (args === undefined ? send(name) : send(name, args));
+  }
+  return calls as unknown as ScreenCalls;
+}
+
+export function createHost(
   client: BridgeClient,
   serviceBaseUrl: string,
   log: Pick<Console, 'error'> = console,
   facts: PageFacts = { platform: '' },
-): PageBridge {
-  const serviceCall = (request: ApiRequest): Promise<unknown> => client.call('serviceCall', { request });
+): Host {
+  const calls = screenCalls(client);
   return {
+    ...calls,
     serviceBaseUrl,
     facts,
-    serviceCall,
-    checkAccount: (apiKey, timeoutMs) => checkAccount(serviceCall, apiKey, timeoutMs, log),
+    checkAccount: (apiKey, timeoutMs) => checkAccount(calls.serviceCall, apiKey, timeoutMs, log),
     openExternal: (url) => {
       client.call('openExternal', { url }).catch((error: unknown) => log.error(`Could not open ${url}:`, error));
     },
     upload: async (request, bytes, onProgress) => {
-      const uploadId = `upload-${Date.now().toString(36)}-${(uploadCounter++).toString(36)}`;
+      const uploadId = newOperationId('upload');
       const stop = client.on('uploadProgress', (tick) => {
         if (tick.uploadId === uploadId) onProgress({ percentage: tick.percentage, eta: tick.eta });
       });
@@ -102,31 +113,24 @@ export function createPageBridge(
         stop();
       }
     },
-    pickFolder: () => client.call('pickFolder'),
-    listFolder: (path, showHidden, files) =>
-      client.call('listFolder', { path, ...(showHidden ? { showHidden } : {}), ...(files ? { files } : {}) }),
-    completeFolder: (path, showHidden) => client.call('completeFolder', showHidden ? { path, showHidden } : { path }),
-    makeDemoSave: () => client.call('makeDemoSave'),
-    cancelFill: (handle) => client.call('cancelFill', { handle }),
-    chooseFolder: (path) => client.call('chooseFolder', { path }),
-    openSave: (path) => client.call('openSave', { path }),
-    closeSave: (handle) => client.call('closeSave', { handle }),
-    shelf: pageShelf(client),
-    courseMap: (source) => client.call('courseMap', { source }),
-    saveMapPicture: (source, file) => client.call('saveMapPicture', file === undefined ? { source } : { source, file }),
-    downloadCacheSize: () => client.call('downloadCacheSize'),
-    clearDownloadCache: () => client.call('clearDownloadCache'),
+    shelfImportDropped: async (files, handle, jobId) => {
+      const staged = await stageDroppedFiles(client, files);
+      return client.call('shelfImportStaged', { files: staged, ...(handle === undefined ? {} : { handle }), ...(jobId === undefined ? {} : { jobId }) });
+    },
+    onShelfProgress: (listener) => client.on('shelfProgress', listener),
+    onShelfChanged: (listener) => client.on('shelfChanged', () => listener()),
+    onShelfMoved: (listener) => client.on('shelfMoved', ({ handle, moves }) => listener(handle, moves)),
   };
 }
 
 async function checkAccount(
-  serviceCall: PageBridge['serviceCall'],
+  serviceCall: Host['serviceCall'],
   apiKey: string,
   timeoutMs: number | undefined,
   log: Pick<Console, 'error'>,
 ): Promise<AccountCheck> {
   try {
-    const call = serviceCall(getAccountData(apiKey));
+    const call = serviceCall({ request: getAccountData(apiKey) });
     const answer = await (timeoutMs === undefined ? call : withTimeout(call, timeoutMs, 'the account check'));
     if (answer !== null && typeof answer === 'object' && !Array.isArray(answer)) return { kind: 'confirmed', account: answer as AccountData };
     log.error('Account check: the service answered something that is not account data');
