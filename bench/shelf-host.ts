@@ -2,7 +2,7 @@
 // opens a shelf folder as the client does at start (from the index, the folder checked
 // afterwards), then answers the listing as the bridge sends it. Prints one JSON line.
 import { CourseShelf } from '../src/host/shelf/course-shelf.js';
-import { ShelfService } from '../src/host/shelf/shelf-service.js';
+import { ShelfClerk } from '../src/host/shelf/shelf-clerk.js';
 
 const dataFolder = process.argv[2];
 if (!dataFolder) throw new Error('usage: shelf-host.ts <data folder>');
@@ -13,9 +13,9 @@ const shelf = await CourseShelf.open(dataFolder, quiet, { checkInBackground: tru
 const loaded = performance.now() - begun;
 await shelf.checked;
 const checked = performance.now() - begun;
-const service = new ShelfService(shelf, { queue: (_save, job) => job() });
+const clerk = new ShelfClerk(shelf, { queue: (_save, job) => job() });
 const listed = performance.now();
-const answer = JSON.stringify(service.listing());
+const answer = JSON.stringify(clerk.listing());
 const listing = performance.now() - listed;
 const rssMb = process.memoryUsage().rss / 1024 / 1024;
 console.log(JSON.stringify({ entries: shelf.entries().length, loadMs: loaded, checkMs: checked, listingMs: listing, listingBytes: answer.length, rssMb }));

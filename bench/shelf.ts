@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { fixtureThumbnails } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
 import { bundlePage } from './page-bundle.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATIC = path.join(ROOT, 'static');
@@ -159,7 +160,7 @@ function verdict(p: PageFigures, h: HostFigures): string {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: testBrowser(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-shelf-'));

@@ -15,6 +15,12 @@ import {
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   keptForDelete,
+  keptForMove,
+  keptForMoves,
+  keptForSwap,
+  movedTwice,
+  noCourseToMove,
+  twoCoursesInto,
   unreadableDenied,
   unreadableMissing,
   unreadableNotAFolder,
@@ -22,9 +28,11 @@ import {
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 import {
   isAccessibleFolder,
   isAccessibleFolderSync,
+  moveFolders,
   planReorder,
   reorderFolders,
   runPlan,
@@ -49,6 +57,7 @@ import {
   withSaveHeader,
   writeSlotByte,
 } from './save-dat.js';
+import { errorMessage } from '../shared/error-message.js';
 
 const { EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
@@ -101,7 +110,7 @@ export function unreadableReason(err: unknown, folder: string): string {
   if (code === 'ENOENT' && file) return unreadableMissing(file);
   if (code === 'ENOTDIR' || code === 'EISDIR') return unreadableNotAFolder(path.basename(folder));
   if ((code === 'EACCES' || code === 'EPERM') && file) return unreadableDenied(file);
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 function isInside(child: string, parent: string): boolean {
@@ -136,6 +145,16 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** Why save.dat is kept before courses move: one move, two courses changing places, or more. */
+function moveReason(moves: readonly SlotMove[]): string {
+  const [first, second] = moves;
+  if (moves.length === 1) return keptForMove(slotFolderName(first!.from), slotFolderName(first!.to));
+  if (moves.length === 2 && first!.from === second!.to && first!.to === second!.from) {
+    return keptForSwap(slotFolderName(first!.from), slotFolderName(first!.to));
+  }
+  return keptForMoves(moves.length);
 }
 
 /** The table of a save as it was before a reorder. */
@@ -649,6 +668,61 @@ export class Save {
     this.unreadable.delete(slot);
     // The delete is done once save.dat says so; a folder left behind is removed at the next open.
     await disk().remove(deleting).catch(() => undefined);
+  }
+
+  /**
+   * Moves courses between slots as one change: each `from` must hold a loaded course, each
+   * `to` must be free or the `from` of another move (so two courses may change places).
+   * The folders step aside, save.dat naming the targets is written, and they take their
+   * new names; a change cut off anywhere opens with every course in its old or its new
+   * slot. Afterwards the slots involved are read again from what the disk holds.
+   */
+  async moveCourses(moves: readonly SlotMove[]): Promise<void> {
+    if (this.nothingLoaded) await this.loadCourses();
+    const real = moves.filter((m) => m.from !== m.to);
+    this.checkMoves(real);
+    if (real.length === 0) return;
+    const froms = new Set(real.map((m) => m.from));
+    const tos = new Set(real.map((m) => m.to));
+    const bytes = new Map<number, number>();
+    for (const slot of [...froms, ...tos]) bytes.set(slot, readSlotByte(this.data, slot));
+    for (const slot of froms) if (!tos.has(slot)) this.setSlotByte(slot, EMPTY_SLOT);
+    for (const slot of tos) this.setSlotByte(slot, slot);
+    for (const slot of [...froms, ...tos]) this.pendingSlots.add(slot);
+    try {
+      if (this.keeper && [...tos].some((t) => !froms.has(t))) {
+        await this.keeper.keep(moveReason(real), [this.saveDatSource()]);
+        this.keptStored = this.stored;
+      }
+      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc()));
+      if (outcome.failed !== undefined) {
+        if (!outcome.committed) for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+        throw outcome.failed;
+      }
+      await disk().flushFolder(this.pathToSave);
+    } finally {
+      for (const slot of [...froms, ...tos]) this.pendingSlots.delete(slot);
+      const reread = await Promise.all([...new Set([...froms, ...tos])].map(async (slot) => [slot, await this.loadSlot(slot)] as const));
+      for (const [slot, load] of reread) {
+        if ('course' in load) this.settleSlot(slot, load.course);
+        else this.settleSlot(slot, undefined, load.reason);
+      }
+    }
+  }
+
+  private checkMoves(moves: readonly SlotMove[]): void {
+    const froms = new Set<number>();
+    const tos = new Set<number>();
+    for (const { from, to } of moves) {
+      if (!isSlot(from)) throw new RangeError(invalidSlot(from));
+      if (!isSlot(to)) throw new RangeError(invalidSlot(to));
+      if (!this.courses.has(slotFolderName(from)) || this.pendingSlots.has(from)) throw new Error(noCourseToMove(from));
+      if (froms.has(from)) throw new Error(movedTwice(from));
+      if (tos.has(to)) throw new Error(twoCoursesInto(to));
+      froms.add(from);
+      tos.add(to);
+    }
+    for (const to of tos) if (!froms.has(to) && !this.isFree(to)) throw new Error(slotNotFree(to));
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

@@ -36,6 +36,7 @@ import {
 // One name for the shelf's folder: the data folder's reset spares it by this name.
 export { SHELF_FOLDER } from '../app-data-layout.js';
 import { SHELF_FOLDER } from '../app-data-layout.js';
+import { errorMessage } from '../../shared/error-message.js';
 export const SHELF_INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 
@@ -50,9 +51,6 @@ export class ShelfError extends Error {
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function exists(file: string): Promise<boolean> {
   return fsp.stat(file).then(
@@ -116,7 +114,7 @@ export class CourseShelf {
     shelf.checked = shelf.checkFolder(indexed);
     if (indexed && options.checkInBackground) {
       shelf.checked = shelf.checked.catch((err: unknown) => {
-        log.warn(`Shelf: the check of ${shelf.folder} failed: ${describe(err)}`);
+        log.warn(`Shelf: the check of ${shelf.folder} failed: ${errorMessage(err)}`);
         return false;
       });
     } else await shelf.checked;
@@ -189,7 +187,7 @@ export class CourseShelf {
     } catch (err) {
       // The put's own failure is what counts; a leftover is cleared at the next open.
       await this.removeFiles(files).catch(() => undefined);
-      throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${describe(err)}`, { cause: err });
+      throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${errorMessage(err)}`, { cause: err });
     } finally {
       this.pending.delete(id);
     }
@@ -202,7 +200,7 @@ export class CourseShelf {
     try {
       bytes = await fsp.readFile(this.file(courseFileOf(entry.id)));
     } catch (err) {
-      throw new ShelfError(`The shelf's file of "${entry.title}" cannot be read: ${describe(err)}`, { cause: err });
+      throw new ShelfError(`The shelf's file of "${entry.title}" cannot be read: ${errorMessage(err)}`, { cause: err });
     }
     return deserialize(bytes);
   }
@@ -259,7 +257,7 @@ export class CourseShelf {
     this.indexTimer = setTimeout(() => {
       this.indexTimer = undefined;
       // The side files hold every entry: a failed index write costs the next open a longer look.
-      this.flush().catch((err: unknown) => this.log.warn(`Shelf: ${SHELF_INDEX_FILE} could not be written: ${describe(err)}`));
+      this.flush().catch((err: unknown) => this.log.warn(`Shelf: ${SHELF_INDEX_FILE} could not be written: ${errorMessage(err)}`));
     }, INDEX_WRITE_DELAY_MS);
     this.indexTimer.unref?.();
   }
@@ -383,7 +381,7 @@ export class CourseShelf {
       value = await readJson(this.file(SHELF_INDEX_FILE));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${describe(err)}); made again from the course files`);
+      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${errorMessage(err)}); made again from the course files`);
       return undefined;
     }
     const entries = (value as { entries?: unknown } | null)?.entries;
@@ -408,7 +406,7 @@ export class CourseShelf {
       return entry;
     } catch (err) {
       // The course itself is fine: keep it, with what its file says of it.
-      this.log.warn(`Shelf: side file of ${id} is damaged (${describe(err)}); read again from the course`);
+      this.log.warn(`Shelf: side file of ${id} is damaged (${errorMessage(err)}); read again from the course`);
       return this.entryFromCourse(id);
     }
   }
@@ -431,7 +429,7 @@ export class CourseShelf {
       await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
       return entry;
     } catch (err) {
-      this.log.warn(`Shelf: ${courseFileOf(id)} holds no readable course (${describe(err)}); left out`);
+      this.log.warn(`Shelf: ${courseFileOf(id)} holds no readable course (${errorMessage(err)}); left out`);
       return undefined;
     }
   }

@@ -16,6 +16,7 @@ import { titleAndMaker } from '../ui/course-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useDialogFocus } from '../ui/dialog-focus.js';
+import { MoveToSlot } from './slot-arrange.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -112,6 +113,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
                 {starFailure}
               </div>
             )}
+            <MoveToSlot slots={[slot]} text="Move to slot…" onMoved={props.onClose} />
             <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
           </div>
         </div>

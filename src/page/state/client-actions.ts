@@ -3,6 +3,7 @@
 // names; the creators take a `slot` or a `serverId`.
 import type { Map as ImmutableMap, List } from 'immutable';
 import type { DownloadRecord, SlotEntry } from '../../shared/client-data.js';
+import type { SlotMove } from '../../shared/slot-moves.js';
 import type { SaveSnapshot } from '../../shared/contract.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
@@ -35,6 +36,8 @@ export const FILL_FINISHED = 'FILL_FINISHED';
 export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
 export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
 export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
+export const SAVE_MOVE_COURSES = 'SAVE_MOVE_COURSES';
+export const FINISH_MOVE_COURSES = 'FINISH_MOVE_COURSES';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -114,6 +117,10 @@ export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pen
 /** Sentences the window says about the loaded save folder (a failure, a kept copy) until dismissed. */
 export interface SaySaveNoticesAction { type: typeof SAY_SAVE_NOTICES; notices: readonly string[] }
 export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
+/** Courses to other slots: onto a free one, or changing places with another. */
+export interface SaveMoveCoursesAction { type: typeof SAVE_MOVE_COURSES; moves: readonly SlotMove[] }
+/** The save.json records of the moved slots follow their courses when the move succeeded. */
+export interface FinishMoveCoursesAction { type: typeof FINISH_MOVE_COURSES; moves: readonly SlotMove[]; success: boolean; message?: string }
 
 export type ClientAction =
   | AddApiKeyAction
@@ -139,6 +146,8 @@ export type ClientAction =
   | SaveDeleteSelectedAction
   | FinishDeleteSelectedAction
   | SetSelectedAction
+  | SaveMoveCoursesAction
+  | FinishMoveCoursesAction
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
@@ -238,3 +247,10 @@ export const failDownloadCourse = (serverId: ServerId, message: string): FailDow
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });
 export const saySaveNotices = (notices: readonly string[]): SaySaveNoticesAction => ({ type: SAY_SAVE_NOTICES, notices });
 export const dismissSaveNotices = (): DismissSaveNoticesAction => ({ type: DISMISS_SAVE_NOTICES });
+export const saveMoveCourses = (moves: readonly SlotMove[]): SaveMoveCoursesAction => ({ type: SAVE_MOVE_COURSES, moves });
+export const finishMoveCourses = (moves: readonly SlotMove[], success: boolean, message?: string): FinishMoveCoursesAction => ({
+  type: FINISH_MOVE_COURSES,
+  moves,
+  success,
+  ...(message === undefined ? {} : { message }),
+});

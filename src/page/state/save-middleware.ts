@@ -1,4 +1,4 @@
-// The save-file middleware (page side): for the seven save actions it starts the matching
+// The save-file middleware (page side): for the eight save actions it starts the matching
 // save operation, then passes the action on unchanged. Outcomes come back only as the
 // operation's reports, which become actions through one table. No Node here.
 import { List } from 'immutable';
@@ -21,7 +21,8 @@ type SaveAction =
   | A.SaveUpdateCourseAction
   | A.SaveDeleteSelectedAction
   | A.FillSaveAction
-  | A.FillSaveRandomAction;
+  | A.FillSaveRandomAction
+  | A.SaveMoveCoursesAction;
 
 const SAVE_ACTIONS: ReadonlySet<unknown> = new Set<SaveAction['type']>([
   A.SAVE_DOWNLOAD_COURSE,
@@ -31,6 +32,7 @@ const SAVE_ACTIONS: ReadonlySet<unknown> = new Set<SaveAction['type']>([
   A.SAVE_DELETE_SELECTED,
   A.FILL_SAVE,
   A.FILL_SAVE_RANDOM,
+  A.SAVE_MOVE_COURSES,
 ]);
 
 function isSaveAction(action: unknown): action is SaveAction {
@@ -71,6 +73,7 @@ const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.Cl
   deleteSelectedFinished: (r) => A.finishDeleteSelected(r.slots.map(String), r.serverIds, r.success, r.failures),
   fillProgress: (r) => A.fillProgress(r.progress, r.limit),
   fillFinished: (r) => A.fillFinished({ added: r.added, failed: r.failed, cancelled: r.cancelled, problem: r.problem }),
+  moveFinished: (r) => A.finishMoveCourses(r.moves, r.success, r.message),
 };
 
 export function actionOfReport<K extends SaveReportKind>(report: SaveReportOf<K>): A.ClientAction {
@@ -96,6 +99,10 @@ function operationFor(action: SaveAction, state: RootState, port: SaveOperations
       const request = { serverId: String(action.kelvoId), modified: action.modified };
       return () =>
         port.updateCourse(slot === undefined || slot === null ? request : { ...request, slot: Number(slot), handle: loadedHandle(state) }, sink);
+    }
+    case A.SAVE_MOVE_COURSES: {
+      const moves = action.moves.map((m) => ({ from: Number(m.from), to: Number(m.to) }));
+      return () => port.moveCourses({ handle: loadedHandle(state), moves }, sink);
     }
     case A.SAVE_DELETE_SELECTED:
       return () => port.deleteSelected({ handle: loadedHandle(state), ...selection(action.selected, state) }, sink);

@@ -51,7 +51,7 @@ export interface ImportOutcome {
   cancelled?: boolean;
 }
 
-export interface ShelfServiceOptions {
+export interface ShelfClerkOptions {
   queue: SaveQueue;
   importOptions?: ImportOptions;
   /** called after every change of the shelf's entries */
@@ -59,19 +59,15 @@ export interface ShelfServiceOptions {
   now?: () => number;
 }
 
-// A disk failure in words; any other error as it says itself.
-function describe(err: unknown): string {
-  return failureWords(err);
-}
 
 const CHANGE_EVERY_MS = 500;
 
-export class ShelfService {
+export class ShelfClerk {
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly shelf: CourseShelf,
-    private readonly options: ShelfServiceOptions,
+    private readonly options: ShelfClerkOptions,
   ) {
     // A check of the folder after the start may find entries the index missed, or drop some.
     void shelf.checked.then((changed) => changed && this.changed());
@@ -136,7 +132,7 @@ export class ShelfService {
             ...(entry.serverId === undefined ? {} : { serverId: entry.serverId }),
           });
         } catch (err) {
-          report.stayed.push({ entryId, title, message: describe(err) });
+          report.stayed.push({ entryId, title, message: failureWords(err) });
         }
       }
     } finally {
