@@ -33,6 +33,7 @@ import {
   isAccessibleFolder,
   isAccessibleFolderSync,
   moveFolders,
+  settleMoves,
   planReorder,
   reorderFolders,
   runPlan,
@@ -688,20 +689,32 @@ export class Save {
     for (const slot of froms) if (!tos.has(slot)) this.setSlotByte(slot, EMPTY_SLOT);
     for (const slot of tos) this.setSlotByte(slot, slot);
     for (const slot of [...froms, ...tos]) this.pendingSlots.add(slot);
+    let rereadAll = false;
     try {
       if (this.keeper && [...tos].some((t) => !froms.has(t))) {
         await this.keeper.keep(moveReason(real), [this.saveDatSource()]);
         this.keptStored = this.stored;
       }
-      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc()));
+      const restoreTable = (): void => {
+        for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+      };
+      const uncommit = (): Promise<void> => {
+        restoreTable();
+        return this.writeCrc();
+      };
+      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc(), uncommit));
       if (outcome.failed !== undefined) {
-        if (!outcome.committed) for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+        if (!outcome.committed) restoreTable();
+        // Folders the undoing could not bring back go where the save.dat on disk says,
+        // which may be a slot of neither move: every slot is read again.
+        await runPlan(settleMoves(this.slotFolders, this.stored));
+        rereadAll = true;
         throw outcome.failed;
       }
-      await disk().flushFolder(this.pathToSave);
     } finally {
       for (const slot of [...froms, ...tos]) this.pendingSlots.delete(slot);
-      const reread = await Promise.all([...new Set([...froms, ...tos])].map(async (slot) => [slot, await this.loadSlot(slot)] as const));
+      const slots = rereadAll ? SLOTS.filter((s) => !this.pendingSlots.has(s)) : [...new Set([...froms, ...tos])];
+      const reread = await Promise.all(slots.map(async (slot) => [slot, await this.loadSlot(slot)] as const));
       for (const [slot, load] of reread) {
         if ('course' in load) this.settleSlot(slot, load.course);
         else this.settleSlot(slot, undefined, load.reason);
