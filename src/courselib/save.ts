@@ -15,6 +15,8 @@ import {
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   keptForDelete,
+  KEPT_BEFORE_TABLE_RESTORE,
+  tableNamesMissing,
   keptForMove,
   keptForMoves,
   keptForSwap,
@@ -720,6 +722,29 @@ export class Save {
         else this.settleSlot(slot, undefined, load.reason);
       }
     }
+  }
+
+  /**
+   * Gives `save.dat` the slot table of `kept` (another save.dat, say a backup's) when every
+   * slot it names holds a loaded course; the current save.dat is kept first. Folders then
+   * move to the places the table names, and the courses are read again.
+   */
+  async restoreSlotTable(kept: Uint8Array): Promise<void> {
+    if (this.nothingLoaded) await this.loadCourses();
+    requireSlotTable(kept, SAVE_FILE);
+    const table = readSlotTable(kept);
+    const missing = [...table.keys()].filter((s) => !this.courses.has(slotFolderName(s)) || this.pendingSlots.has(s));
+    if (missing.length > 0) throw new Error(tableNamesMissing(missing.map(slotFolderName)));
+    if (this.keeper) {
+      await this.keeper.keep(KEPT_BEFORE_TABLE_RESTORE, [this.saveDatSource()]);
+      this.keptStored = this.stored;
+    }
+    for (const slot of SLOTS) this.setSlotByte(slot, readSlotByte(kept, slot));
+    await this.writeCrc();
+    this.slotToIndex.clear();
+    for (const [slot, index] of table) this.slotToIndex.set(slot, index);
+    if ([...table].some(([slot, index]) => slot !== index)) await this.reorder();
+    await this.loadCourses();
   }
 
   private checkMoves(moves: readonly SlotMove[]): void {
