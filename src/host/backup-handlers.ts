@@ -8,7 +8,7 @@ import type { BackupView, CallHandlers } from '../shared/contract.js';
 import { HostRefusal } from '../shared/check.js';
 import { findBackup, keptCourseFolder, listBackupContents, loadBackupCourse, savesWithBackups, type BackupContents } from './backup-contents.js';
 import type { BackupStore, KeptBackup } from './backups.js';
-import type { SaveQueue, ShelfService } from './shelf/shelf-service.js';
+import type { SaveQueue, ShelfClerk } from './shelf/shelf-clerk.js';
 
 export const BACKUP_CALLS = ['backupSaves', 'backupList', 'backupToShelf', 'backupIntoSlot', 'backupRestoreTable', 'backupRemove'] as const;
 export type BackupCallName = (typeof BACKUP_CALLS)[number];
@@ -21,7 +21,7 @@ export interface BackupCallDeps {
   /** tells the page the save folder changed */
   changed(handle: string): void;
   queue: SaveQueue;
-  shelf?: ShelfService;
+  shelf?: ShelfClerk;
 }
 
 /** A kept save.dat is read up to this size; a real one is 40 KiB. */

@@ -21,7 +21,7 @@ import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
 import type { PictureTargetPicker } from './picture-target.js';
-import type { ShelfService } from './shelf/shelf-service.js';
+import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
 import type { OpenSaves } from './open-saves.js';
 
@@ -41,7 +41,7 @@ export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExterna
   /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
-  shelf?: { service: ShelfService; pickers: ShelfPickers };
+  shelf?: { clerk: ShelfClerk; pickers: ShelfPickers };
   /** the client's list of the save folders its windows hold open */
   openSaves?: OpenSaves;
   /** the backups of the save folders; without it the backups view's calls are refused */
@@ -131,14 +131,14 @@ export function createHostSession(deps: HostDeps): HostSession {
           ? (report.shelved ?? [])
           : [];
     if (moved.length === 0) return;
-    const title = (id: string): string => deps.shelf?.service.shelf.get(id)?.title ?? '';
+    const title = (id: string): string => deps.shelf?.clerk.shelf.get(id)?.title ?? '';
     emit('shelfMoved', { handle, moves: moved.map((m) => ({ slot: m.slot, entryId: m.shelfId, title: title(m.shelfId) })) });
   }
 
   const shelf = deps.shelf
-    ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appSavePath })
+    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appDataFolder })
     : undefined;
-  const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.service, () => endpoint?.emit) : undefined;
+  const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.clerk, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
@@ -153,7 +153,7 @@ export function createHostSession(deps: HostDeps): HostSession {
         saveOf,
         changed,
         queue: (save, job) => deps.downloads.queue(save, job),
-        ...(deps.shelf ? { shelf: deps.shelf.service } : {}),
+        ...(deps.shelf ? { shelf: deps.shelf.clerk } : {}),
       })
     : (Object.fromEntries(BACKUP_CALLS.map((name) => [name, noBackups])) as Record<BackupCallName, typeof noBackups>);
   const shelfHandlers: NonNullable<typeof shelf>['handlers'] =
@@ -187,13 +187,13 @@ export function createHostSession(deps: HostDeps): HostSession {
   const handlers: CallHandlers = {
     getStartup: () => deps.startup,
 
-    writeClientData: ({ appSavePath, clientData }) => {
-      const own = deps.startup.save.appSavePath;
-      if (path.resolve(appSavePath) !== path.resolve(own)) {
-        throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
+    writeClientData: ({ appDataFolder, clientData }) => {
+      const own = deps.startup.save.appDataFolder;
+      if (path.resolve(appDataFolder) !== path.resolve(own)) {
+        throw new HostRefusal(`The client data belongs in ${own}, not in ${appDataFolder}`);
       }
       // The save folders in it are the page's word only: the host's own list stays as it is.
-      deps.writeClientData({ appSavePath: own, clientData });
+      deps.writeClientData({ appDataFolder: own, clientData });
     },
 
     openSave: async ({ path: folder }) => {
@@ -263,7 +263,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       cacheFile: (serverId) => deps.downloads.cacheFile(serverId),
       transport: deps.transport,
       pickPictureTarget: deps.pickPictureTarget,
-      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.service.loadCourse(entryId) } : {}),
+      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.clerk.loadCourse(entryId) } : {}),
       ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
     ...shelfHandlers,

@@ -28,7 +28,7 @@ export const checkDamagedClientData = object({
 export type DamagedClientData = ReturnType<typeof checkDamagedClientData>;
 
 export const checkStartupRecord = object({
-  appSavePath: str,
+  appDataFolder: str,
   appSaveData: optional(record(unknownValue)),
   /** present when start-up could not take save.json as it was */
   damagedClientData: optional(checkDamagedClientData),
@@ -46,6 +46,8 @@ export const checkStartup = object({
   demoApiKey: optional(str),
   /** where the demo save is (or would be) made, so the page can mark it as the demo */
   demoSavePath: optional(str),
+  /** the emulator's save folder found in its usual place on this system, for the first screen's hint */
+  usualSaveFolder: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -231,7 +233,7 @@ export const CALLS = {
   /** the start-up record and what the page needs to reach the service */
   getStartup: call(nothing, checkStartup),
   /** writes `save.json` (safe write, mode 0600) with the whole client data */
-  writeClientData: call(object({ appSavePath: str, clientData: record(unknownValue) }), nothing),
+  writeClientData: call(object({ appDataFolder: str, clientData: record(unknownValue) }), nothing),
   /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported); only at Load */
   openSave: call(object({ path: str }), checkSaveSnapshot),
   closeSave: call(object({ handle: str }), nothing),
@@ -257,7 +259,7 @@ export const CALLS = {
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
     nothing,
-    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str), modified: optional(unknownValue) })) }),
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),

@@ -29,6 +29,24 @@ Options:
 
 ${commandsHelp()}`;
 
+/** `--help`: the options, then the settings of the environment, the data folder and how to quit. */
+export function helpText(dataFolder: string): string {
+  return `${USAGE}
+Environment:
+  KELVO_HEADLESS=1         the same as --headless
+  KELVO_SERVICE_URL=<url>  the same as --service <url>
+  KELVO_BROWSER=<program>  the browser of the app window
+
+Data folder: ${dataFolder}
+  save.json (the registered save folders and the API key), the download cache, backups,
+  the course shelf, the reference service's data and the demo save
+
+Quit by closing the window (Ctrl+W, Cmd+W on macOS); the client ends with its last window.
+In a terminal Ctrl+C ends it too; with --headless or KELVO_HEADLESS=1 there is no window:
+end it with Ctrl+C.
+`;
+}
+
 export function parseCommandLine(args: readonly string[]): Command {
   const first = args[0];
   if (first !== undefined && !first.startsWith('-')) {

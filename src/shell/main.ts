@@ -1,7 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { writeErrorLog } from './error-log.js';
-import { parseCommandLine, USAGE } from './command-line.js';
+import { USAGE, helpText, parseCommandLine } from './command-line.js';
+import { resolveAppDataFolder } from './app-data-folder.js';
 import { shellSettings } from './shell-settings.js';
 import { installDesktopEntry } from './desktop-entry.js';
 import { PROGRAM_VERSION, STATIC_FOLDER } from './program-folder.js';
@@ -15,7 +16,7 @@ function fail(err: unknown): never {
 const command = parseCommandLine(process.argv.slice(2));
 switch (command.kind) {
   case 'help':
-    process.stdout.write(USAGE);
+    process.stdout.write(helpText(resolveAppDataFolder()));
     break;
   case 'version':
     console.log(PROGRAM_VERSION);

@@ -29,12 +29,14 @@ import { openerWithBackups } from '../host/open-save-folder.js';
 import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
+import { withoutDemoLeftovers, type DemoFacts } from './demo-leftovers.js';
+import { findUsualSaveFolder } from '../host/usual-save-folder.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
 import { DownloadManager } from '../host/downloads/downloads.js';
 import { CourseShelf } from '../host/shelf/course-shelf.js';
-import { ShelfService } from '../host/shelf/shelf-service.js';
+import { ShelfClerk } from '../host/shelf/shelf-clerk.js';
 import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
 import { createShelfPickers } from '../host/folder-picker.js';
 import { OpenSaves } from '../host/open-saves.js';
@@ -81,27 +83,29 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   if (await handedToRunningClient(channel, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
+  await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
+  const usualSaveFolder = await findUsualSaveFolder();
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
-  const backups = new BackupStore({ appSavePath: folder });
+  const backups = new BackupStore({ appDataFolder: folder });
   const registry = new SaveFolderRegistry();
   const openSaves = new OpenSaves();
   const openSaveFolder = openerWithBackups(backups);
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), {
+  const shelfClerk: ShelfClerk = new ShelfClerk(await CourseShelf.open(folder), {
     queue: (save, job) => downloads.queue(save, job),
     importOptions: { privateFolder: folder },
   });
-  const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
+  const downloads: DownloadManager = new DownloadManager({ appDataFolder: folder, transport, shelf: shelfClerk });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
   );
   const pickFolder = createFolderPicker(pickerEnvironment);
   const pickPictureTarget = createPictureTargetPicker(pickerEnvironment);
-  const shelf = { service: shelfService, pickers: createShelfPickers(pickerEnvironment) };
+  const shelf = { clerk: shelfClerk, pickers: createShelfPickers(pickerEnvironment) };
   const admitWindow = newestWindowOnly();
 
   running.server = await startShellServer({
@@ -111,7 +115,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       serviceBaseUrl: baseUrl,
       pictureRoots: [
         ...saveFolderRoots(registry.servedFolders()),
-        shelfPictureRoot(shelfService.shelf.folder),
+        shelfPictureRoot(shelfClerk.shelf.folder),
       ],
       windowsPaths: process.platform === 'win32',
     }),
@@ -121,7 +125,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder), usualSaveFolder },
         registry,
         transport,
         downloads,
@@ -130,9 +134,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         openExternal: ({ url }) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
-        writeClientData: ({ appSavePath, clientData }) => {
-          writeClientData(appSavePath, clientData);
-          current.record = { appSavePath, appSaveData: clientData };
+        writeClientData: ({ appDataFolder, clientData }) => {
+          writeClientData(appDataFolder, clientData);
+          current.record = { appDataFolder, appSaveData: clientData };
         },
         openSaveFolder,
         openSaves,
@@ -192,7 +196,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   running.instance = await listenAsInstance(channel, {
     openWindow,
     // Loaded at the first command only: the window's start does without it.
-    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfService, openSaves, openSaveFolder }, request),
+    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfClerk, openSaves, openSaveFolder }, request),
   });
   if (!running.instance) {
     // Another client started at the same moment and won; hand over to it.
@@ -201,6 +205,19 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     throw new Error(`Another client holds ${channel.socket} but does not answer`);
   }
   await openWindow();
+}
+
+/** Drops what the demo left that no longer works (see demo-leftovers) before any window reads the record. */
+async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promise<void> {
+  if (!record.appSaveData) return;
+  const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
+  if (!tidied) return;
+  try {
+    writeClientData(record.appDataFolder, tidied);
+    record.appSaveData = tidied;
+  } catch (err) {
+    console.error(`The client data could not be tidied: ${(err as Error).message}`);
+  }
 }
 
 async function handedToRunningClient(channel: InstanceChannel, settings: ShellSettings): Promise<boolean> {
@@ -212,7 +229,11 @@ async function handedToRunningClient(channel: InstanceChannel, settings: ShellSe
 }
 
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+async function serviceBaseUrl(
+  settings: ShellSettings,
+  folder: string,
+  running: Running,
+): Promise<{ url: string; demoApiKey?: string; isFormerDemoKey?: (key: string) => Promise<boolean> }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
   const service = await openEmbeddedService(folder);
@@ -221,7 +242,7 @@ async function serviceBaseUrl(settings: ShellSettings, folder: string, running: 
     () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
     (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
   );
-  return { url: service.url, demoApiKey: service.apiKey };
+  return { url: service.url, demoApiKey: service.apiKey, isFormerDemoKey: service.isFormerDemoKey };
 }
 
 async function shutDown(running: Running): Promise<void> {

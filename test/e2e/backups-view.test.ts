@@ -36,7 +36,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(SAVE, 'save.dat'), game);
   // Another registered save: its slot 2 never loaded and was deleted, kept in a backup.
   await writeSaveFolder(OTHER, { courses: { 0: true, 2: true }, folderOptions: { 2: { omit: ['thumbnail1.tnl'] } } });
-  const store = new BackupStore({ appSavePath: appData, log: () => undefined });
+  const store = new BackupStore({ appDataFolder: appData, log: () => undefined });
   const other = await openSaveFolder(OTHER, { keeper: new BackupKeeper(store, OTHER) });
   await other.deleteCourse(2);
   const entries = [SAVE, OTHER].map((p) => ({ kelvo: {}, save: {}, path: p }));
@@ -142,7 +142,7 @@ describe('the backups view', () => {
     await openBackups();
     await page.locator('.backups-save-choice select').selectOption(OTHER);
     const kept = card('before deleting slot 3');
-    const store = new BackupStore({ appSavePath: appData, log: () => undefined });
+    const store = new BackupStore({ appDataFolder: appData, log: () => undefined });
     const count = store.list(OTHER).length;
     await kept.locator('.button-control', { hasText: 'Remove backup' }).click();
     expect(await kept.locator('.button-control', { hasText: 'Remove for good' }).count()).toBe(1);

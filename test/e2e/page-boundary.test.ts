@@ -98,11 +98,11 @@ afterAll(async () => {
 
 describe('a hostile page', () => {
   it('cannot widen the served folders through client data, a prototype key or the in-window folder browser', async () => {
-    const startup = (await call('getStartup', null)).value as { save: { appSavePath: string } };
-    const appSavePath = startup.save.appSavePath;
+    const startup = (await call('getStartup', null)).value as { save: { appDataFolder: string } };
+    const appDataFolder = startup.save.appDataFolder;
     const widened = { cemuSaveData: [{ path: '/' }, { path: saves }], apiKey: '', downloads: {}, version: '2.2.2' };
-    expect((await call('writeClientData', { appSavePath, clientData: widened })).ok).toBe(true);
-    const proto = `{"type":"call","id":1,"name":"writeClientData","args":{"appSavePath":${JSON.stringify(appSavePath)},"clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}`;
+    expect((await call('writeClientData', { appDataFolder, clientData: widened })).ok).toBe(true);
+    const proto = `{"type":"call","id":1,"name":"writeClientData","args":{"appDataFolder":${JSON.stringify(appDataFolder)},"clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}`;
     expect(await rawCall(proto)).toMatchObject({ ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
     const chosen = await call('chooseFolder', { path: '/' });
     expect(chosen).toMatchObject({ ok: false, error: { message: 'There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/' } });

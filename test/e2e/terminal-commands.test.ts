@@ -59,6 +59,9 @@ describe('the kelvo program in a terminal', () => {
     expect(JSON.parse(ran.stdout).courses.map((c: { slot: number }) => c.slot)).toEqual([1, 4]);
     const exported = await kelvo('export', save, '-o', 'all.zip', '--json');
     expect([exported.code, exported.stderr, JSON.parse(exported.stdout).archive]).toEqual([0, '', path.join(work, 'all.zip')]);
+    // Through npm in a clone: the path is read from where npm was started, not the package's folder.
+    const viaNpm = await execute('npm', ['--prefix', REPO, 'start', '--silent', '--', 'list', 'save', '--json'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: home } });
+    expect(JSON.parse(viaNpm.stdout).path).toBe(save);
     const missing = await kelvo('list', 'nowhere', '--json');
     expect(missing.code).toBe(1);
     expect(JSON.parse(missing.stdout).error).toMatch(/^No such folder exists/);

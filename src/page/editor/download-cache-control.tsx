@@ -17,8 +17,8 @@ export function formatBytes(bytes: number): string {
 }
 
 /**
- * "Clear download cache" with the cache's current size. Courses in the cache are only
- * copies of what the service holds; one added later is downloaded again.
+ * "Clear download cache" with the cache's current size, once it holds something. Courses
+ * in the cache are only copies of what the service holds; one added later is downloaded again.
  */
 export function DownloadCacheControl(): ReactElement | null {
   const host = useHost();
@@ -31,7 +31,7 @@ export function DownloadCacheControl(): ReactElement | null {
   }, [host]);
   useEffect(measure, [measure]);
 
-  if (size === null) return null;
+  if (size === null || size === 0) return null;
   const clear = async (): Promise<void> => {
     if (clearing) return;
     setClearing(true);

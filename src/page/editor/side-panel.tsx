@@ -87,6 +87,7 @@ function LoadedSaveLabel(): ReactElement {
 
 function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
   const [hover, setHover] = useState(false);
+  const target = props.view === MY_COURSES ? KELVO_COURSES : MY_COURSES;
   const spring = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stopSpring = (): void => {
     if (spring.current !== undefined) clearTimeout(spring.current);
@@ -114,8 +115,9 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
     >
-      <span className="view-tab-label">
-        {props.view}
+      <span className="view-tab-text">
+        <span className="view-tab-label">{props.view}</span>
+        <span className="view-tab-target">Switch to {target}</span>
       </span>
       <img className="view-tab-arrow"
         src="/img/arrow_down.svg"

@@ -107,11 +107,27 @@ export function commandHelp(name: CommandName): string {
     const names = [shortOf(long), long].filter(Boolean).join(', ') + (o.value ? ` <${o.value}>` : '');
     return `  ${names.padEnd(30)} ${o.help}`;
   });
-  const more = spec.more ? `\n${spec.more}\n` : '';
+  const more = spec.more ? `\n${wrap(spec.more)}\n` : '';
   return (
     `Usage: ${spec.usage}\n\n${spec.summary[0]!.toUpperCase()}${spec.summary.slice(1)}.\n${more}\nOptions:\n${rows.join('\n')}\n` +
     `  ${'--help'.padEnd(30)} print this text\n\n` +
-    'Progress is shown only when the output is a terminal. Failures are said on stderr; exit status 0 done, 1 failed, 2 wrong call.\n' +
-    'A change to a save the running client has open, or to the shelf while it runs, is made by that client.\n'
+    wrap(
+      'Progress is shown only when the output is a terminal. Failures are said on stderr; exit status 0 done, 1 failed, 2 wrong call. ' +
+        'A change to a save or to the shelf while the client runs is made by that client.',
+    ) +
+    '\n'
   );
+}
+
+/** Words in lines of at most `width` characters. */
+function wrap(text: string, width = 90): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line === '' ? word : `${line} ${word}`;
+  }
+  return [...lines, line].join('\n');
 }

@@ -124,8 +124,13 @@ export function runCommandInProcess(name: CommandName, words: readonly string[])
   return runCommand(name, words, {
     stdout: process.stdout,
     stderr: process.stderr,
-    cwd: process.cwd(),
+    cwd: callersFolder(process.env),
     dataFolder,
     channel: instanceChannel(dataFolder),
   });
+}
+
+/** `npm start -- list ./save` runs in the package's folder; the paths were typed where npm was started. */
+export function callersFolder(env: Record<string, string | undefined>, cwd = process.cwd()): string {
+  return env.npm_lifecycle_event === 'start' && env.INIT_CWD ? env.INIT_CWD : cwd;
 }
