@@ -1,5 +1,5 @@
 // The backups view in a real window on real files: a course kept by a delete goes back into
-// its slot byte for byte and onto the shelf, a save.dat kept for its wrong checksum gives its
+// its slot byte for byte and onto the shelf, a save.dat kept for its wrong header gives its
 // slot table back (the current one kept first), a backup is removed with two clicks, and the
 // backups of another registered save (one holding a folder that never loaded) are listed by
 // save. No byte of a backup changes on the way.
@@ -30,7 +30,7 @@ let page: Page;
 beforeAll(async () => {
   const courses = Object.fromEntries(Array.from({ length: 6 }, (_, s) => [s, fixtureCourse({ title: `Course ${s}`, maker: 'Maker', tiles: [fixtureTile(s)] })]));
   await writeSaveFolder(SAVE, { courses });
-  // The game's table says slots 0 and 1 hold each other's courses, and its checksum is wrong.
+  // The game's table says slots 0 and 1 hold each other's courses, and its header is not the game's.
   const game = buildSaveDat({ 0: 1, 1: 0, 2: 2, 3: 3, 4: 4, 5: 5 });
   game[5] ^= 0xff;
   fs.writeFileSync(path.join(SAVE, 'save.dat'), game);
@@ -48,6 +48,8 @@ beforeAll(async () => {
   await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu aaaa0001' }).click({ position: { x: 20, y: 20 } });
   await page.locator('.save-grid').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+  // The window says once that the header was not the game's; read, it goes.
+  await page.locator('.save-notices .button-control', { hasText: 'OK' }).click();
 }, 120_000);
 
 afterAll(async () => {
@@ -111,12 +113,12 @@ describe('the backups view', () => {
     expect(folderDigests(backupsRoot)).toMatchObject(backupsBefore);
   }, 90_000);
 
-  it('gives save.dat the slot table kept for its wrong checksum back, keeping the current one first', async () => {
+  it('gives save.dat the slot table kept for its wrong header back, keeping the current one first', async () => {
     await closeBackups();
     // The open renumbered the folders by the game's table: slots 0 and 1 changed places.
     expect(await titleAt(0)).toBe('Course 1');
     await openBackups();
-    const kept = card('save.dat had a wrong checksum');
+    const kept = card('save.dat had a header the game does not write');
     await kept.waitFor();
     await kept.locator('.button-control', { hasText: 'Give save.dat this slot table back' }).click();
     await expect.poll(said).toBe('save.dat has the kept slot table back; the current one was kept as a backup first.');
