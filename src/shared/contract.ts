@@ -10,6 +10,7 @@ import {
 import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
 import {
   checkImportOutcome, checkPathsChoice, checkPlacementReport, checkShelfListing, checkShelfMove,
+  checkShelfProgress,
 } from './shelf-records.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -140,10 +141,14 @@ const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
 export type MapSource =
   | { kind: 'slot'; handle: string; slot: number }
   | { kind: 'service'; serverId: string }
-  | { kind: 'shelf'; entryId: string };
+  | { kind: 'shelf'; entryId: string }
+  | { kind: 'backup'; savePath: string; backupId: string; folder: string };
+
+const checkBackupCourseRef = object({ savePath: str, backupId: str, folder: str });
 
 const checkMapSource: Check<MapSource> = (v, w) => {
-  const kind = object({ kind: literal('slot', 'service', 'shelf') })(v, w).kind;
+  const kind = object({ kind: literal('slot', 'service', 'shelf', 'backup') })(v, w).kind;
+  if (kind === 'backup') return { kind, ...checkBackupCourseRef(v, w) };
   if (kind === 'slot') {
     const { handle, slot } = object({ handle: str, slot: int })(v, w);
     return { kind, handle, slot };
@@ -179,6 +184,42 @@ const checkMapPictureOutcome: Check<MapPictureOutcome> = (v, w) => {
   if (kind === 'in-window') return { kind, suggested: object({ suggested: str })(v, w).suggested };
   return { kind };
 };
+
+// ---- backups ----
+
+export const checkBackupCourse = object({
+  /** the folder's name in the backup, for example `course004` */
+  folder: str,
+  slot: int,
+  title: optional(str),
+  maker: optional(str),
+  /** the small thumbnail as a `data:` address */
+  thumbnail: optional(str),
+  /** why the kept folder does not load as a course */
+  problem: optional(str),
+});
+export type BackupCourseView = ReturnType<typeof checkBackupCourse>;
+
+export const checkBackupView = object({
+  id: str,
+  savePath: str,
+  createdAt: str,
+  reason: str,
+  /** for example "before deleting slot 4" */
+  reasonInWords: str,
+  size: num,
+  /** the slots the kept save.dat names; absent without one */
+  saveDatSlots: optional(list(int)),
+  /** why the kept save.dat cannot be read */
+  saveDatProblem: optional(str),
+  courses: list(checkBackupCourse),
+  /** what no longer matches the backup's manifest */
+  damage: optional(str),
+});
+export type BackupView = ReturnType<typeof checkBackupView>;
+
+export const checkBackupSave = object({ savePath: str, count: int, size: num, newest: str });
+export type BackupSave = ReturnType<typeof checkBackupSave>;
 
 // ---- calls: page to host ----
 
@@ -238,6 +279,20 @@ export const CALLS = {
   /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
   clearDownloadCache: call(nothing, object({ removed: int, size: num, problem: optional(str) })),
 
+  // backups
+  /** the registered save folders that have backups, newest backup first */
+  backupSaves: call(nothing, list(checkBackupSave)),
+  /** the backups of a registered save folder with what they hold, newest first */
+  backupList: call(object({ savePath: str }), list(checkBackupView)),
+  /** a kept course onto the shelf, its game files byte for byte; yields the entry id */
+  backupToShelf: call(checkBackupCourseRef, str),
+  /** a kept course of the loaded save's own backups into a free slot, byte for byte; yields the slot */
+  backupIntoSlot: call(object({ handle: str, backupId: str, folder: str, slot: int }), int),
+  /** save.dat of the loaded save gets the kept slot table back (the current one kept first) */
+  backupRestoreTable: call(object({ handle: str, backupId: str }), nothing),
+  /** removes a backup for good */
+  backupRemove: call(object({ savePath: str, backupId: str }), nothing),
+
   // the course shelf
   shelfList: call(nothing, checkShelfListing),
   /** shelf entries into the save: each into its `slot` when free, else the first free one */
@@ -248,15 +303,17 @@ export const CALLS = {
   shelfRemove: call(object({ entryIds: list(str) }), list(str)),
   /** writes shelf entries, or courses of the save's slots, as one ZIP into the folder; yields its path */
   shelfExport: call(
-    object({ folder: str, entryIds: optional(list(str)), handle: optional(str), slots: optional(list(int)) }),
+    object({ folder: str, entryIds: optional(list(str)), handle: optional(str), slots: optional(list(int)), jobId: optional(str) }),
     str,
   ),
   /** imports files and folders onto the shelf; with a handle also into that save's free slots */
-  shelfImport: call(object({ paths: list(str), handle: optional(str) }), checkImportOutcome),
+  shelfImport: call(object({ paths: list(str), handle: optional(str), jobId: optional(str) }), checkImportOutcome),
   /** one part of a file dropped on the window, kept by the host under `stageId` */
   shelfStagePart: call(object({ stageId: str, base64: str }), nothing),
   /** imports staged files (named as dropped) like `shelfImport`; their staged bytes go afterwards */
-  shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str) }), checkImportOutcome),
+  shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str), jobId: optional(str) }), checkImportOutcome),
+  /** stops the import or export started with this `jobId`: what it put on the shelf stays, an unfinished archive goes */
+  shelfCancel: call(object({ jobId: str }), nothing),
   /** the platform's dialog for files to import */
   pickImportFiles: call(nothing, checkPathsChoice),
   /** the platform's dialog for a folder to export into */
@@ -291,6 +348,8 @@ export const EVENTS = {
   shelfChanged: object({ count: int }),
   /** a delete moved these courses of the save onto the shelf */
   shelfMoved: object({ handle: str, moves: list(checkShelfMove) }),
+  /** how far the import or export started with `jobId` is */
+  shelfProgress: checkShelfProgress,
 } as const;
 
 export type EventName = keyof typeof EVENTS;

@@ -32,6 +32,8 @@ export interface SidePanelProps {
   onExportSlots?: (slots: number[]) => void;
   /** puts copies of these slots' courses on the shelf, the save keeping them */
   onCopyToShelf?: (slots: number[]) => void;
+  /** opens the backups of the loaded save */
+  onBackups?: () => void;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
@@ -43,6 +45,9 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       {props.view !== SHELF && props.onShelf && <ShelfTab count={props.shelfCount} onOpen={props.onShelf} />}
       <ChangeSaveFolder />
       {props.view === MY_COURSES && <SelectionButtons onExport={props.onExportSlots} onCopyToShelf={props.onCopyToShelf} />}
+      {props.view === MY_COURSES && props.onBackups && (
+        <ButtonControl text="Backups…" iconSrc="/img/retry.svg" onClick={props.onBackups} />
+      )}
       {props.view === KELVO_COURSES && <FillButtons />}
       {props.view === SHELF && (
         <div className="side-panel-hint">
