@@ -3,7 +3,6 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { BackupStore } from '../../src/host/backups.js';
-import { SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { slotTableMismatches } from './slot-table-check.js';
 import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapshot, type Scenario, type TrialResult } from './crash-trials.js';
 
