@@ -15,7 +15,8 @@ import type { DownloadManager } from './downloads/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
 import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
 import { checkOutsideAddress } from './open-external.js';
-import { BackupKeeper } from './backups.js';
+import { BackupKeeper, type BackupStore } from './backups.js';
+import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName } from './backup-handlers.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
@@ -43,6 +44,8 @@ export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExterna
   shelf?: { clerk: ShelfClerk; pickers: ShelfPickers };
   /** the client's list of the save folders its windows hold open */
   openSaves?: OpenSaves;
+  /** the backups of the save folders; without it the backups view's calls are refused */
+  backups?: BackupStore;
 }
 
 export interface HostSession {
@@ -139,6 +142,20 @@ export function createHostSession(deps: HostDeps): HostSession {
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
+  const isRegistered = (folder: string): boolean => deps.registry.mayOpen(folder);
+  const noBackups = (): never => {
+    throw new HostRefusal('This client keeps no backups');
+  };
+  const backupHandlers = deps.backups
+    ? backupCallHandlers({
+        store: deps.backups,
+        isRegistered,
+        saveOf,
+        changed,
+        queue: (save, job) => deps.downloads.queue(save, job),
+        ...(deps.shelf ? { shelf: deps.shelf.clerk } : {}),
+      })
+    : (Object.fromEntries(BACKUP_CALLS.map((name) => [name, noBackups])) as Record<BackupCallName, typeof noBackups>);
   const shelfHandlers: NonNullable<typeof shelf>['handlers'] =
     shelf?.handlers ?? (Object.fromEntries(SHELF_CALLS.map((name) => [name, noShelf])) as Record<ShelfCallName, typeof noShelf>);
 
@@ -247,8 +264,10 @@ export function createHostSession(deps: HostDeps): HostSession {
       transport: deps.transport,
       pickPictureTarget: deps.pickPictureTarget,
       ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.clerk.loadCourse(entryId) } : {}),
+      ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
     ...shelfHandlers,
+    ...backupHandlers,
   };
 
   return {

@@ -19,6 +19,8 @@ export interface MapCallDeps {
   pickPictureTarget?: PictureTargetPicker;
   /** a course of the shelf; absent where the client has no shelf */
   shelfCourse?(entryId: string): Promise<Course>;
+  /** a course kept in a backup; absent where the client keeps none */
+  backupCourse?(ref: { savePath: string; backupId: string; folder: string }): Promise<Course>;
 }
 
 /** Pixels per block of a saved PNG: twice the map's own size, sharp enough to zoom in. */
@@ -41,6 +43,10 @@ export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMa
     if (source.kind === 'shelf') {
       if (!deps.shelfCourse) throw new Error('This client has no course shelf');
       return deps.shelfCourse(source.entryId);
+    }
+    if (source.kind === 'backup') {
+      if (!deps.backupCourse) throw new Error('This client keeps no backups');
+      return deps.backupCourse(source);
     }
     return serviceCourses.course(source.serverId);
   }

@@ -141,6 +141,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         openSaveFolder,
         openSaves,
         shelf,
+        backups,
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,
