@@ -20,6 +20,7 @@ import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName }
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
+import { updateAll } from './downloads/update-all.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
@@ -96,6 +97,8 @@ export function createHostSession(deps: HostDeps): HostSession {
   const uploads = new Map<string, AbortController>();
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
+  /** The running update of all of each loaded save folder, by handle, for its Cancel. */
+  const updates = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
   const holder = {};
 
@@ -173,6 +176,15 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
     moveCourses: ({ operationId, handle, moves }) =>
       moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
+    updateAll: async ({ operationId, handle, ...request }) => {
+      const controller = new AbortController();
+      updates.set(handle, controller);
+      try {
+        await updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
+      } finally {
+        if (updates.get(handle) === controller) updates.delete(handle);
+      }
+    },
     fillSave: async ({ operationId, handle, ...request }) => {
       const controller = new AbortController();
       fills.set(handle, controller);
@@ -237,6 +249,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     },
     abortUpload: ({ uploadId }) => uploads.get(uploadId)?.abort(),
     cancelFill: ({ handle }) => fills.get(handle)?.abort(),
+    cancelUpdateAll: ({ handle }) => updates.get(handle)?.abort(),
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
@@ -276,8 +289,9 @@ export function createHostSession(deps: HostDeps): HostSession {
     dispose: () => {
       for (const c of uploads.values()) c.abort();
       uploads.clear();
-      for (const c of fills.values()) c.abort();
+      for (const c of [...fills.values(), ...updates.values()]) c.abort();
       fills.clear();
+      updates.clear();
       saves.clear();
       deps.openSaves?.remove(holder);
       shelf?.dispose();

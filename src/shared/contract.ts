@@ -247,6 +247,8 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
   /** stops the running fill of a loaded save folder after the course under way; the courses added stay */
   cancelFill: call(object({ handle: str }), nothing),
+  /** stops the running update of all of a loaded save folder after the course under way */
+  cancelUpdateAll: call(object({ handle: str }), nothing),
 
   /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
