@@ -21,6 +21,7 @@ import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
 import { updateAll } from './downloads/update-all.js';
+import { SHELF_DOWNLOAD_CALLS, shelfDownloadHandlers, type ShelfDownloadCallName } from './shelf/shelf-downloads.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
@@ -145,6 +146,9 @@ export function createHostSession(deps: HostDeps): HostSession {
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
+  const shelfDownloads = deps.shelf
+    ? shelfDownloadHandlers(deps.shelf.clerk, deps.downloads)
+    : (Object.fromEntries(SHELF_DOWNLOAD_CALLS.map((name) => [name, noShelf])) as Record<ShelfDownloadCallName, typeof noShelf>);
   const isRegistered = (folder: string): boolean => deps.registry.mayOpen(folder);
   const noBackups = (): never => {
     throw new HostRefusal('This client keeps no backups');
@@ -280,6 +284,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
     ...shelfHandlers,
+    ...shelfDownloads,
     ...backupHandlers,
   };
 

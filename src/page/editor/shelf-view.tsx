@@ -29,6 +29,7 @@ import type { ShelfState } from './use-shelf.js';
 import type { ShelfPickers } from './use-shelf-pickers.js';
 import { useHeldKeys } from './held-keys.js';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
+import { NewerCopy, useNewerCopies } from './shelf-newer.js';
 import { isActivation, isMacPlatform } from '../ui/shortcuts.js';
 
 const REMOVE_ARM_MS = 4000;
@@ -53,6 +54,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   const query = useDeferredValue(useMemo(() => ({ text, origins: origin ? [origin] : [] }), [text, origin]));
   const entries = listing?.entries ?? EMPTY;
   const shown = useMemo(() => queryShelf(entries, query), [entries, query]);
+  const newer = useNewerCopies(entries);
 
   // Entries that left the shelf leave the selection too.
   useEffect(() => {
@@ -201,7 +203,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
           {armed ? 'Click again to remove for good' : 'Remove for good'}
         </button>
       </div>
-      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} />}
+      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} newer={newer.get(chosen[0]!.id)} />}
       {(said || error) && (
         <div className="shelf-said">
           <Notice tone={error ? 'failure' : said!.tone} text={error || said!.lines[0]!}>
@@ -219,13 +221,13 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
         </div>
       )}
       {listing && entries.length > 0 && shown.length === 0 && <div className="shelf-empty">No course on the shelf matches.</div>}
-      <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} onClick={onTileClick} onDrag={onTileDrag} />
+      <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} newer={newer} onClick={onTileClick} onDrag={onTileDrag} />
     </div>
   );
 }
 
 /** What the shelf knows of the one chosen course, and its map (drawn by the host from the shelf's file). */
-function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
+function ShelfDetails(props: { entry: ShelfEntryRecord; newer: unknown }): ReactElement {
   const { entry } = props;
   return (
     <div className="shelf-details" aria-label={`About ${entry.title}`}>
@@ -235,6 +237,7 @@ function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
         <div>
           {originText(entry)}, {WHEN.format(entry.addedAt)} · {sizeText(entry.size)}
         </div>
+        {props.newer !== undefined && <NewerCopy entry={entry} modified={props.newer} />}
       </div>
       <div className="shelf-details-map">
         <CourseMapStrip source={{ kind: 'shelf', entryId: entry.id }} title={entry.title} />
@@ -251,6 +254,8 @@ interface GridProps {
   folder: string;
   entries: readonly ShelfEntryRecord[];
   selected: ReadonlySet<string>;
+  /** entries with a newer copy on the service */
+  newer?: ReadonlyMap<string, unknown>;
   onClick: (id: string) => void;
   onDrag: (id: string, event: DragEvent<HTMLDivElement>) => void;
 }
@@ -299,7 +304,15 @@ export function ShelfGrid(props: GridProps): ReactElement {
       <div className="shelf-grid-space" style={{ height: win.totalHeight }}>
         <div className="shelf-grid-rows" style={{ top: win.offsetTop, gridTemplateColumns: `repeat(${win.columns}, 160px)` }}>
           {drawn.map((entry) => (
-            <ShelfTile key={entry.id} folder={props.folder} entry={entry} selected={props.selected.has(entry.id)} onClick={props.onClick} onDrag={props.onDrag} />
+            <ShelfTile
+              key={entry.id}
+              folder={props.folder}
+              entry={entry}
+              selected={props.selected.has(entry.id)}
+              newer={props.newer?.has(entry.id) ?? false}
+              onClick={props.onClick}
+              onDrag={props.onDrag}
+            />
           ))}
         </div>
       </div>
@@ -311,11 +324,12 @@ interface TileProps {
   folder: string;
   entry: ShelfEntryRecord;
   selected: boolean;
+  newer: boolean;
   onClick: (id: string) => void;
   onDrag: (id: string, event: DragEvent<HTMLDivElement>) => void;
 }
 
-const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, onDrag }: TileProps): ReactElement {
+const ShelfTile = memo(function ShelfTile({ folder, entry, selected, newer, onClick, onDrag }: TileProps): ReactElement {
   const details = `${entry.title}${entry.maker ? ` by ${entry.maker}` : ''}\n${originText(entry)}, ${WHEN.format(entry.addedAt)}`;
   return (
     <div
@@ -338,7 +352,7 @@ const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, on
         <img src={pictureAddress(folder, `${entry.id}-thumbnail1.jpg`)} alt="" draggable={false} decoding="async" loading="lazy" />
       </div>
       <div className="shelf-tile-title">{entry.title || 'Untitled course'}</div>
-      <div className="shelf-tile-origin">{originText(entry)}</div>
+      <div className="shelf-tile-origin">{newer ? 'Newer copy on KELVO' : originText(entry)}</div>
     </div>
   );
 });
