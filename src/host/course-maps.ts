@@ -69,11 +69,25 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  * written aside and then linked in under a free name). Returns the path written.
  */
 export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  const temp = path.join(folder, `.${stem}.${process.pid}.${Date.now().toString(36)}.part`);
+  const temp = partFileFor(folder, name);
   // Flushed before it is linked, or a power cut could leave the new name on an empty file.
   await disk().create(temp, bytes, 0o666, true);
+  return linkNewFile(temp, folder, name, options);
+}
+
+/** Where a new file of `folder` named `name` is written before `linkNewFile` gives it its name. */
+export function partFileFor(folder: string, name: string): string {
+  const ext = path.extname(name);
+  return path.join(folder, `.${name.slice(0, name.length - ext.length)}.${process.pid}.${Date.now().toString(36)}.part`);
+}
+
+/**
+ * Links a whole, flushed file written aside in `folder` under `name` or the first free
+ * `name (N)` (with `exactName`, only under `name`), and removes the aside name. Returns the path it got.
+ */
+export async function linkNewFile(temp: string, folder: string, name: string, options: { exactName?: boolean } = {}): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
   let target: string;
   try {
     target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);

@@ -140,7 +140,10 @@ export function createHostSession(deps: HostDeps): HostSession {
   }
 
   const shelf = deps.shelf
-    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appDataFolder })
+    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, {
+        privateFolder: deps.startup.save.appDataFolder,
+        progress: (progress) => emit('shelfProgress', progress),
+      })
     : undefined;
   const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.clerk, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
