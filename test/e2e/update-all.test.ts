@@ -80,8 +80,9 @@ describe('update all', () => {
     const slot = data.cemuSaveData[0]!.kelvo[linked[0]!]!.saveId;
     expect((await loadCourse(path.join(SAVE, `course${String(slot).padStart(3, '0')}`))).title).toBe('Lava Castle II');
     expect(folderDigests(path.join(SAVE, 'course001'))).toEqual(second);
-    const replaced = (await shelf()).entries().filter((e) => e.origin.kind === 'replaced');
-    expect(replaced.map((e) => [e.title, e.serverId])).toEqual([['Course 0', linked[0]]]);
+    // The shelf's index on disk follows its entries a moment later.
+    const replaced = async () => (await shelf()).entries().filter((e) => e.origin.kind === 'replaced').map((e) => [e.title, e.serverId]);
+    await expect.poll(replaced, { timeout: 15_000 }).toEqual([['Course 0', linked[0]]]);
     await summary.locator('.button-control', { hasText: 'OK' }).click();
     // Only the failed one still has a newer copy.
     await side('Update 1 course').waitFor();
@@ -99,7 +100,9 @@ describe('keep on shelf', () => {
     await panel.locator('.keep-on-shelf .button-control').click();
     await expect.poll(() => panel.locator('.keep-on-shelf').innerText()).toBe('On the shelf');
     if (SHOTS) await panel.screenshot({ path: path.join(SHOTS, 'keep-on-shelf.png') });
-    const kept = (await shelf()).entries().find((e) => e.serverId === id)!;
+    const keptOf = async () => (await shelf()).entries().find((e) => e.serverId === id);
+    await expect.poll(keptOf, { timeout: 15_000 }).toBeDefined();
+    const kept = (await keptOf())!;
     expect(kept.origin).toEqual({ kind: 'downloaded' });
     expect(folderDigests(SAVE)).toEqual(before);
 
@@ -109,7 +112,9 @@ describe('keep on shelf', () => {
     await expect.poll(() => tile.locator('.shelf-tile-origin').innerText()).toBe('Newer copy on KELVO');
     await tile.click();
     await page.locator('.shelf-newer .button-control', { hasText: 'Update on the shelf' }).click();
-    await expect.poll(async () => (await shelf()).entries().filter((e) => e.serverId === id).map((e) => e.title)).toEqual(['Changed Online']);
+    await expect.poll(() => page.locator('.shelf-tile', { hasText: 'Changed Online' }).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => tile.count()).toBe(0);
+    await expect.poll(async () => (await shelf()).entries().filter((e) => e.serverId === id).map((e) => e.title), { timeout: 15_000 }).toEqual(['Changed Online']);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-updated.png') });
   }, 90_000);
 });
