@@ -12,7 +12,7 @@ import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { slotFolder } from './grid-selection.js';
+import { slotFolderName } from '../../shared/save-files.js';
 
 const courses = (n: number): string => (n === 1 ? '1 course' : `${n} courses`);
 
@@ -68,7 +68,7 @@ function useOutdated(): OutdatedCourse[] {
   }, [host, ids, running]);
   if (!save || ids === '') return [];
   const downloadedAt = (serverId: string): unknown => (downloads.get(serverId) as { get?: (k: string) => unknown } | undefined)?.get?.('modified');
-  return outdatedCourses(slots, downloadedAt, answer, (slot) => save.courses[slotFolder(slot)]?.title);
+  return outdatedCourses(slots, downloadedAt, answer, (slot) => save.courses[slotFolderName(slot)]?.title);
 }
 
 /** The side panel's offer, and the question it asks before it starts. */
