@@ -12,6 +12,7 @@ import { isMacPlatform } from '../ui/shortcuts.js';
 import { freeSlotsOf, selectReadOnly, selectSaveSnapshot } from '../state/selectors.js';
 import { ReadOnlyReason } from './read-only-reason.js';
 import { MoveToSlot } from './slot-arrange.js';
+import { UpdateAllButtons } from './update-all.js';
 
 const selectedSlots = (flags: readonly unknown[]): number[] => flags.flatMap((flag, slot) => (flag ? [slot] : []));
 
@@ -49,6 +50,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <ButtonControl text="Backups…" iconSrc="/img/retry.svg" onClick={props.onBackups} />
       )}
       {props.view === KELVO_COURSES && <FillButtons />}
+      {props.view === KELVO_COURSES && <UpdateAllButtons />}
       {props.view === SHELF && (
         <div className="side-panel-hint">
           Deleted and replaced courses wait here. Drag courses onto the tab above to drop them on a free slot of your save.
