@@ -174,13 +174,17 @@ function line(count: number, p: PageFigures, h: HostFigures): string {
   );
 }
 
+function scrollMiss(wall: number, cpu: number): string {
+  const on = cpu <= GOALS.taskMs ? `, yet none ran over ${cpu.toFixed(0)} ms on the CPU: the rest was waiting for a core` : `, ${cpu.toFixed(0)} ms of it on the CPU`;
+  return `a ${wall.toFixed(0)} ms scroll task${on}`;
+}
+
 function verdict(p: PageFigures, h: HostFigures): string {
   const misses = [
     p.show > GOALS.showMs && `shown ${p.show.toFixed(0)} ms`,
     p.search > GOALS.searchMs && `search ${p.search.toFixed(0)} ms`,
     p.search / p.plainSearch > GOALS.searchRatio && `search ratio ${(p.search / p.plainSearch).toFixed(2)} x`,
-    Math.max(p.scrollTask, p.slowTask) > GOALS.taskMs &&
-      `a ${Math.max(p.scrollTask, p.slowTask).toFixed(0)} ms scroll task (no task over ${Math.max(p.scrollTaskCpu, p.slowTaskCpu).toFixed(0)} ms on the CPU: the rest is waiting for a core)`,
+    Math.max(p.scrollTask, p.slowTask) > GOALS.taskMs && scrollMiss(Math.max(p.scrollTask, p.slowTask), Math.max(p.scrollTaskCpu, p.slowTaskCpu)),
     h.loadMs > GOALS.loadMs && `index load ${h.loadMs.toFixed(0)} ms`,
     h.rssMb > GOALS.rssMb && `${h.rssMb.toFixed(0)} MB resident`,
   ].filter(Boolean);
