@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { folderTree } from '../fixtures/folder-tree.js';
 import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
@@ -18,7 +18,7 @@ const configHome = path.join(root, 'config');
 const SAVE = path.join(root, 'backup-drive', 'cemu', 'mlc01', 'emulatorSave', 'dddd0004');
 const OCCUPIED = [0, 1, 2, 5];
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   await writeSaveFolder(SAVE, { courses: Object.fromEntries(OCCUPIED.map((s) => [s, true])) });
   // Opened once where it was written, as the client had: the JPEG copies are there.
   await openSaveFolder(SAVE);
-  service = await startDevService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
   fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
   fs.writeFileSync(
     path.join(configHome, 'kelvo', 'save.json'),
