@@ -3,6 +3,7 @@
 // download cache, later a shelf entry) and hands the page SVG texts, or writes a picture.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Course } from '../courselib/index.js';
 import { courseAreaMap, stackAreaSvgs, type AreaMap, type MapSource } from '../courselib/course-map.js';
 import { mapPng } from '../courselib/map-picture.js';
@@ -71,18 +72,45 @@ export function pictureFileName(title: string, format: PictureFormat): string {
 export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
-  const temp = path.join(folder, `.${stem}.${process.pid}.${Date.now().toString(36)}.part`);
-  // Flushed before it is linked, or a power cut could leave the new name on an empty file.
-  await disk().create(temp, bytes, 0o666, true);
-  let target: string;
+  const temp = path.join(folder, `.${stem}.${randomBytes(6).toString('hex')}.part`);
   try {
-    target = await linkUnderFreeName(temp, folder, stem, ext);
-  } finally {
-    await disk().remove(temp);
+    // Flushed before it is linked, or a power cut could leave the new name on an empty file.
+    await disk().create(temp, bytes, 0o666, true);
+    let target: string;
+    try {
+      target = await linkUnderFreeName(temp, folder, stem, ext);
+    } finally {
+      await disk().remove(temp);
+    }
+    await disk().flushFolder(folder);
+    return target;
+  } catch (err) {
+    // A failed write leaves nothing behind, the part file included.
+    await disk().remove(temp).catch(() => undefined);
+    throw pictureWriteFailure(folder, err);
   }
-  await disk().flushFolder(folder);
-  return target;
 }
+
+/**
+ * A failed picture write in the player's words: the folder and what the system said, never
+ * the temporary file's name (which would tell the page more than where it asked to write).
+ */
+export function pictureWriteFailure(folder: string, err: unknown): Error {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const said = code ? (SYSTEM_WORDS[code] ?? code) : 'the picture could not be written';
+  return new Error(`The picture could not be saved in ${folder}: ${said}`, { cause: err });
+}
+
+const SYSTEM_WORDS: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  EACCES: 'the folder may not be written',
+  EPERM: 'the folder may not be written',
+  EROFS: 'the folder is on a read-only disk',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  ENOTDIR: 'that is not a folder',
+  EEXIST: 'no free file name was left',
+};
 
 async function linkUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {
   for (let n = 1; n < 1000; n++) {

@@ -6,6 +6,9 @@ import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtu
 import { openSaveFolder } from '../open-save-folder.js';
 import { CourseShelf } from './course-shelf.js';
 import { createShelfSession } from './shelf-handlers.js';
+import { PickDesk } from '../picks.js';
+import type { PathsChoice } from '../folder-picker.js';
+import type { PathsChoiceRecord } from '../../shared/shelf-records.js';
 import { ShelfService } from './shelf-service.js';
 
 let tmp: string;
@@ -14,7 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => removeTempDir(tmp));
 
-async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}, stagedLimit?: number) {
+async function session(dialog: { importFiles?: string[]; exportFolder?: string; inWindow?: boolean } = {}, stagedLimit?: number) {
   const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
   const service = new ShelfService(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
   const changed: string[] = [];
@@ -24,13 +27,15 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string }
     if (!found) throw new Error(`No open save folder with handle ${handle}`);
     return found;
   };
-  const answer = (paths: string[] | undefined) => async () => (paths ? { kind: 'picked' as const, paths } : { kind: 'cancelled' as const });
+  const answer = (paths: string[] | undefined) => async (): Promise<PathsChoice> =>
+    dialog.inWindow ? { kind: 'in-window', start: tmp } : paths ? { kind: 'picked', paths } : { kind: 'cancelled' };
+  const desk = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`);
   const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
   const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), {
     privateFolder: path.join(tmp, 'app'),
     ...(stagedLimit === undefined ? {} : { stagedLimit }),
-  });
-  return { save, service, changed, ...shelf };
+  }, (spec) => ({ kind: 'in-window', ...desk.start(spec) }));
+  return { save, service, changed, desk, ...shelf };
 }
 
 describe('the shelf calls of a window', () => {
@@ -66,11 +71,27 @@ describe('the shelf calls of a window', () => {
     expect(await handlers.pickImportFiles()).toEqual({ kind: 'picked', paths: [picked] });
     expect((await handlers.shelfImport({ paths: [picked] })).entries.map((e) => e.title)).toEqual(['Course 0']);
 
-    // The in-window browser's choice counts once the host checked it: never the client's own data.
-    await expect(handlers.chooseImportFiles({ paths: [path.join(tmp, 'app', 'shelf', 'index.json')] })).rejects.toThrow("in the client's own data folder");
-    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'nowhere') })).rejects.toThrow('No such file or folder');
-    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'save', 'save.dat') })).rejects.toThrow('is not a folder');
-    await handlers.chooseImportFiles({ paths: [path.join(tmp, 'save', 'save.dat')] });
+    dispose();
+  });
+
+  it("takes the in-window picker's choice once the host checked it: never the client's own data", async () => {
+    const { handlers, desk, dispose } = await session({ inWindow: true });
+    const pickerOf = async (asked: PathsChoiceRecord | Promise<PathsChoiceRecord>) => {
+      const choice = await asked;
+      if (choice.kind !== 'in-window') throw new Error(`expected an in-window pick, got ${choice.kind}`);
+      return desk.take(choice.pick)!;
+    };
+    const importing = await pickerOf(handlers.pickImportFiles());
+    expect((await importing.pickerRequest()).purpose).toBe('import');
+    await expect(importing.pickerChoose({ paths: [path.join(tmp, 'app', 'shelf', 'index.json')] })).rejects.toThrow("in the client's own data folder");
+    const exporting = await pickerOf(handlers.pickExportFolder());
+    await expect(exporting.pickerChoose({ paths: [path.join(tmp, 'nowhere')] })).rejects.toThrow('No such file or folder');
+    await expect(exporting.pickerChoose({ paths: [path.join(tmp, 'save', 'save.dat')] })).rejects.toThrow('is not a folder');
+    // Only the files an import can be for are listed beside the folders.
+    fs.writeFileSync(path.join(tmp, 'save', 'notes.txt'), 'private');
+    fs.writeFileSync(path.join(tmp, 'save', 'pack.zip'), '');
+    expect((await importing.listFolder({ path: path.join(tmp, 'save') })).files).toEqual(['pack.zip']);
+    await importing.pickerChoose({ paths: [path.join(tmp, 'save', 'save.dat')] });
     const report = await handlers.shelfImport({ paths: [path.join(tmp, 'save', 'save.dat')] });
     expect(report.problems).toEqual([{ name: 'save.dat', message: expect.stringContaining('holds no course') }]);
     dispose();

@@ -71,7 +71,7 @@ export interface Host extends ScreenCalls {
 export type ShelfCalls = Pick<
   Host,
   | 'shelfList' | 'shelfPutIntoSave' | 'shelfRemove' | 'shelfExport' | 'shelfImport' | 'shelfImportDropped'
-  | 'pickImportFiles' | 'pickExportFolder' | 'chooseImportFiles' | 'chooseExportFolder' | 'onShelfChanged' | 'onShelfMoved'
+  | 'pickImportFiles' | 'pickExportFolder' | 'onShelfChanged' | 'onShelfMoved'
 >;
 
 /** Each call of the contract that a screen makes as it stands, sent as it is. */
