@@ -10,6 +10,7 @@ import { openSaveFolder } from '../src/host/open-save-folder.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
 import { bundlePage } from './page-bundle.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATIC = path.join(ROOT, 'static');
@@ -36,7 +37,7 @@ function serve(script: string, saveFolder: string): Promise<http.Server> {
 async function main(): Promise<void> {
   const tmp = makeTempDir('kelvo-bench-grid-');
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: testBrowser(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   let server: http.Server | undefined;

@@ -8,6 +8,7 @@ import { Course, TILE_CONSTANTS as T, type TileFields } from '../src/courselib/i
 import { courseAreaMap, type AreaMap } from '../src/courselib/course-map.js';
 import { buildBlock, fixtureCourse } from '../test/fixtures/courses.js';
 import { compare, median } from './bench-util.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const OBJECTS = 2600;
 const ROUNDS = 15;
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   console.log(`map: records to SVG text, both areas: map median ${svg.library.toFixed(1)} ms (goal under 30 ms), plain rectangles median ${svg.floor.toFixed(1)} ms; ratio ${svg.ratio.toFixed(1)} x`);
 
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: testBrowser(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startDevService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ADDRESS_LINE = 'KELVO window address: ';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   await buildStale({ log: (m: string) => console.log(`(${m})`) });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-memory-'));
   const service = await startDevService({ seed: { courses: SLOTS + 10 } });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: testBrowser() });
   let child: ChildProcess | undefined;
   try {
     const full = await writeSaveFolder(path.join(root, 'saves', 'full0001'), { courses: Object.fromEntries(Array.from({ length: SLOTS }, (_, s) => [s, true])) });

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { fixtureThumbnails } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
 import { bundlePage } from './page-bundle.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATIC = path.join(ROOT, 'static');
@@ -37,7 +38,7 @@ const ms = (values: number[]): string => values.map((v) => v.toFixed(0)).join(',
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: testBrowser(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   let server: http.Server | undefined;

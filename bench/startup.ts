@@ -13,6 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startDevService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
+import { testBrowser } from '../test/test-browser.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
   const { buildStale } = await import('../tools/build.mjs');
   await buildStale({ log: (m: string) => console.log(`(${m})`) });
   const service = await startDevService();
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: testBrowser() });
   const kelvo = path.join(ROOT, 'build', 'kelvo.js');
   // A data folder whose reference service already holds its data, as at every start but the first.
   const warmHome = tempDir('kelvo-bench-start-');

@@ -54,6 +54,8 @@ export interface DevService {
   apiKey: string;
   /** Account id of the demo account. */
   accountId: string;
+  /** Whether `key` was the demo account's key at an earlier start on the same data. */
+  isFormerDemoKey(key: string): boolean;
   /** Requests received so far, oldest first (the latest 10000 are kept). */
   requests: RecordedRequest[];
   setDownloadBehaviour(behaviour: DownloadBehaviour): void;
@@ -81,7 +83,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     const existing = store.demoAccount();
     if (existing) {
       accountId = existing.id;
-      store.setApiKey(accountId, apiKey);
+      store.replaceDemoKey(accountId, apiKey);
     } else {
       accountId = await seedStore(store, options.seed ?? {}, apiKey);
     }
@@ -122,6 +124,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       url: `http://127.0.0.1:${port}`,
       apiKey,
       accountId,
+      isFormerDemoKey: (key) => key !== apiKey && store.isFormerDemoKey(key),
       requests,
       setDownloadBehaviour(behaviour) {
         ctx.download = { ...behaviour };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { hashApiKey } from './random.js';
+import { SqliteDatabase } from './sqlite.js';
 
 /** File name of the service's database inside its data folder. */
 export const DATABASE_FILE = 'kelvo-service.sqlite';
@@ -74,6 +74,9 @@ CREATE TABLE IF NOT EXISTS servers (
   id INTEGER PRIMARY KEY,
   record TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS former_demo_keys (
+  key_hash TEXT PRIMARY KEY
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS products (
   rowid INTEGER PRIMARY KEY,
   country TEXT NOT NULL,
@@ -192,17 +195,20 @@ export const COURSE64_COLUMNS = `c.id, c.owner, a.username AS uploader, c.title,
 
 /** The service's data: one SQLite database, in a data folder or in memory. */
 export class Store {
-  readonly db: Database.Database;
+  private readonly db: SqliteDatabase;
 
   constructor(dataDir?: string) {
     if (dataDir !== undefined) {
       fs.mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(path.join(dataDir, DATABASE_FILE));
-      this.db.pragma('journal_mode = WAL');
+      this.db = new SqliteDatabase(path.join(dataDir, DATABASE_FILE));
+      // The WebAssembly build has no shared memory for a write-ahead log. A kept journal file
+      // and fewer syncs halve the cost of a write (each download counts one); the data is the
+      // service's own demo data, made again when lost.
+      this.db.exec('PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = NORMAL');
     } else {
-      this.db = new Database(':memory:');
+      this.db = new SqliteDatabase(':memory:');
     }
-    this.db.pragma('foreign_keys = ON');
+    this.db.exec('PRAGMA foreign_keys = ON');
     this.db.exec(SCHEMA);
   }
 
@@ -211,68 +217,63 @@ export class Store {
   }
 
   isEmpty(): boolean {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
+    return (this.db.get('SELECT COUNT(*) AS n FROM accounts') as { n: number }).n === 0;
   }
 
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work);
   }
 
   // Accounts
 
   addAccount(account: AccountRow, apiKey: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (id, username, key_hash, downloadformat, permissions, demo, created)
-         VALUES (:id, :username, :key_hash, :downloadformat, :permissions, :demo, :created)`,
-      )
-      .run({ ...account, key_hash: hashApiKey(apiKey) });
+    this.db.run(`INSERT INTO accounts (id, username, key_hash, downloadformat, permissions, demo, created)
+         VALUES (:id, :username, :key_hash, :downloadformat, :permissions, :demo, :created)`, { ...account, key_hash: hashApiKey(apiKey) });
   }
 
   accountByKey(apiKey: string): AccountRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, username, downloadformat, permissions, demo, created FROM accounts
-         WHERE key_hash = ?`,
-      )
-      .get(hashApiKey(apiKey)) as AccountRow | undefined;
+    return this.db.get(`SELECT id, username, downloadformat, permissions, demo, created FROM accounts
+         WHERE key_hash = ?`, [hashApiKey(apiKey)]) as AccountRow | undefined;
   }
 
   accountById(id: string): AccountRow | undefined {
-    return this.db
-      .prepare('SELECT id, username, downloadformat, permissions, demo, created FROM accounts WHERE id = ?')
-      .get(id) as AccountRow | undefined;
+    return this.db.get('SELECT id, username, downloadformat, permissions, demo, created FROM accounts WHERE id = ?', [id]) as AccountRow | undefined;
   }
 
   demoAccount(): AccountRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, username, downloadformat, permissions, demo, created FROM accounts
-         WHERE demo = 1 ORDER BY created LIMIT 1`,
-      )
-      .get() as AccountRow | undefined;
+    return this.db.get(`SELECT id, username, downloadformat, permissions, demo, created FROM accounts
+         WHERE demo = 1 ORDER BY created LIMIT 1`) as AccountRow | undefined;
   }
 
-  setApiKey(accountId: string, apiKey: string): void {
-    this.db.prepare('UPDATE accounts SET key_hash = ? WHERE id = ?').run(hashApiKey(apiKey), accountId);
+  /** Gives the demo account `apiKey`; the key it had before is remembered as a former one. */
+  replaceDemoKey(accountId: string, apiKey: string): void {
+    const hash = hashApiKey(apiKey);
+    this.transaction(() => {
+      const before = this.db.get<{ key_hash: string }>('SELECT key_hash FROM accounts WHERE id = ?', [accountId]);
+      if (before === undefined || before.key_hash === hash) return;
+      this.db.run('INSERT OR IGNORE INTO former_demo_keys (key_hash) VALUES (?)', [before.key_hash]);
+      this.db.run('DELETE FROM former_demo_keys WHERE key_hash = ?', [hash]);
+      this.db.run('UPDATE accounts SET key_hash = ? WHERE id = ?', [hash, accountId]);
+    });
+  }
+
+  /** Whether `apiKey` was the demo account's key before it got its current one. */
+  isFormerDemoKey(apiKey: string): boolean {
+    return this.db.get('SELECT 1 FROM former_demo_keys WHERE key_hash = ?', [hashApiKey(apiKey)]) !== undefined;
   }
 
   usernameTaken(username: string, exceptId: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE AND id <> ?')
-        .get(username, exceptId) !== undefined
+      this.db.get('SELECT 1 FROM accounts WHERE username = ? COLLATE NOCASE AND id <> ?', [username, exceptId]) !== undefined
     );
   }
 
   setAccountData(id: string, username: string, downloadformat: number): void {
-    this.db
-      .prepare('UPDATE accounts SET username = ?, downloadformat = ? WHERE id = ?')
-      .run(username, downloadformat, id);
+    this.db.run('UPDATE accounts SET username = ?, downloadformat = ? WHERE id = ?', [username, downloadformat, id]);
   }
 
   accountIds(): string[] {
-    return (this.db.prepare('SELECT id FROM accounts ORDER BY created, id').all() as { id: string }[]).map(
+    return (this.db.all('SELECT id FROM accounts ORDER BY created, id') as { id: string }[]).map(
       (r) => r.id,
     );
   }
@@ -280,16 +281,12 @@ export class Store {
   // Courses of the game
 
   addCourse(course: NewCourse): void {
-    this.db
-      .prepare(
-        `INSERT INTO courses (id, owner, title, maker, uploaded, lastmodified, difficulty, game_style,
+    this.db.run(`INSERT INTO courses (id, owner, title, maker, uploaded, lastmodified, difficulty, game_style,
            course_theme, course_theme_sub, auto_scroll, auto_scroll_sub, downloads, videoid, nintendoid,
            description, v_full, v_prev, data, img_full, img_full_type, img_prev, img_prev_type)
          VALUES (:id, :owner, :title, :maker, :uploaded, :lastmodified, :difficulty, :gameStyle,
            :courseTheme, :courseThemeSub, :autoScroll, :autoScrollSub, :downloads, :videoid, :nintendoid,
-           :description, NULL, NULL, :data, :imgFull, :imgFullType, :imgPrev, :imgPrevType)`,
-      )
-      .run({
+           :description, NULL, NULL, :data, :imgFull, :imgFullType, :imgPrev, :imgPrevType)`, {
         id: course.id,
         owner: course.owner,
         title: course.title,
@@ -315,27 +312,23 @@ export class Store {
   }
 
   course(id: string, viewer: string | undefined): CourseRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${COURSE_COLUMNS} FROM courses c JOIN accounts a ON a.id = c.owner WHERE c.id = :id`,
-      )
-      .get({ id, viewer: viewer ?? null }) as CourseRow | undefined;
+    return this.db.get(`SELECT ${COURSE_COLUMNS} FROM courses c JOIN accounts a ON a.id = c.owner WHERE c.id = :id`, { id, viewer: viewer ?? null }) as CourseRow | undefined;
   }
 
   /** Runs a list query built by the list module; `params` holds only bound values. */
   listCourses(sql: string, params: Record<string, unknown>): CourseRow[] {
-    return this.db.prepare(sql).all(params) as CourseRow[];
+    return this.db.all<CourseRow>(sql, params);
   }
 
   courseData(id: string): Buffer | undefined {
-    const row = this.db.prepare('SELECT data FROM courses WHERE id = ?').get(id) as
+    const row = this.db.get('SELECT data FROM courses WHERE id = ?', [id]) as
       | { data: Buffer }
       | undefined;
     return row?.data;
   }
 
   countDownload(id: string): void {
-    this.db.prepare('UPDATE courses SET downloads = downloads + 1 WHERE id = ?').run(id);
+    this.db.run('UPDATE courses SET downloads = downloads + 1 WHERE id = ?', [id]);
   }
 
   /** Sets the given record columns of a course; column names come from the caller's fixed list. */
@@ -346,11 +339,11 @@ export class Store {
       if (!COURSE_WRITABLE.has(name)) throw new Error(`Not a writable course column: ${name}`);
     }
     const sets = names.map((n) => `${n} = :${n}`).join(', ');
-    this.db.prepare(`UPDATE courses SET ${sets} WHERE id = :id`).run({ ...changes, id });
+    this.db.run(`UPDATE courses SET ${sets} WHERE id = :id`, { ...changes, id });
   }
 
   replaceCourseData(id: string, data: Uint8Array): void {
-    this.db.prepare('UPDATE courses SET data = ? WHERE id = ?').run(Buffer.from(data), id);
+    this.db.run('UPDATE courses SET data = ? WHERE id = ?', [Buffer.from(data), id]);
   }
 
   setCourseImage(id: string, which: 'full' | 'prev', image: StoredImage): void {
@@ -358,7 +351,7 @@ export class Store {
       which === 'full'
         ? 'UPDATE courses SET img_full = ?, img_full_type = ?, v_full = COALESCE(v_full, 0) + 1 WHERE id = ?'
         : 'UPDATE courses SET img_prev = ?, img_prev_type = ?, v_prev = COALESCE(v_prev, 0) + 1 WHERE id = ?';
-    this.db.prepare(sql).run(Buffer.from(image.bytes), image.type, id);
+    this.db.run(sql, [Buffer.from(image.bytes), image.type, id]);
   }
 
   courseImage(id: string, which: 'full' | 'prev'): StoredImage | undefined {
@@ -366,29 +359,29 @@ export class Store {
       which === 'full'
         ? 'SELECT img_full AS bytes, img_full_type AS type FROM courses WHERE id = ?'
         : 'SELECT img_prev AS bytes, img_prev_type AS type FROM courses WHERE id = ?';
-    const row = this.db.prepare(sql).get(id) as { bytes: Buffer | null; type: string | null } | undefined;
+    const row = this.db.get(sql, [id]) as { bytes: Buffer | null; type: string | null } | undefined;
     if (!row || row.bytes === null || row.type === null) return undefined;
     return { bytes: row.bytes, type: row.type };
   }
 
   deleteCourse(id: string): void {
-    this.db.prepare('DELETE FROM courses WHERE id = ?').run(id);
+    this.db.run('DELETE FROM courses WHERE id = ?', [id]);
   }
 
   /** Adds the star when missing, removes it when present. */
   toggleStar(accountId: string, courseId: string): void {
-    const removed = this.db.prepare('DELETE FROM stars WHERE account = ? AND course = ?').run(accountId, courseId);
+    const removed = this.db.run('DELETE FROM stars WHERE account = ? AND course = ?', [accountId, courseId]);
     if (removed.changes === 0) {
-      this.db.prepare('INSERT INTO stars (account, course) VALUES (?, ?)').run(accountId, courseId);
+      this.db.run('INSERT INTO stars (account, course) VALUES (?, ?)', [accountId, courseId]);
     }
   }
 
   addStar(accountId: string, courseId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO stars (account, course) VALUES (?, ?)').run(accountId, courseId);
+    this.db.run('INSERT OR IGNORE INTO stars (account, course) VALUES (?, ?)', [accountId, courseId]);
   }
 
   courseIds(): string[] {
-    return (this.db.prepare('SELECT id FROM courses ORDER BY uploaded, id').all() as { id: string }[]).map(
+    return (this.db.all('SELECT id FROM courses ORDER BY uploaded, id') as { id: string }[]).map(
       (r) => r.id,
     );
   }
@@ -396,14 +389,10 @@ export class Store {
   // Courses of the second game
 
   addCourse64(course: NewCourse64): void {
-    this.db
-      .prepare(
-        `INSERT INTO courses64 (id, owner, title, uploaded, lastmodified, theme, difficulty, course_stars,
+    this.db.run(`INSERT INTO courses64 (id, owner, title, uploaded, lastmodified, theme, difficulty, course_stars,
            downloads, videoid, description, v_img, data, img, img_type)
          VALUES (:id, :owner, :title, :uploaded, :lastmodified, :theme, :difficulty, :courseStars,
-           :downloads, :videoid, :description, NULL, :data, :img, :imgType)`,
-      )
-      .run({
+           :downloads, :videoid, :description, NULL, :data, :img, :imgType)`, {
         id: course.id,
         owner: course.owner,
         title: course.title,
@@ -422,15 +411,11 @@ export class Store {
   }
 
   course64(id: string, viewer: string | undefined): Course64Row | undefined {
-    return this.db
-      .prepare(
-        `SELECT ${COURSE64_COLUMNS} FROM courses64 c JOIN accounts a ON a.id = c.owner WHERE c.id = :id`,
-      )
-      .get({ id, viewer: viewer ?? null }) as Course64Row | undefined;
+    return this.db.get(`SELECT ${COURSE64_COLUMNS} FROM courses64 c JOIN accounts a ON a.id = c.owner WHERE c.id = :id`, { id, viewer: viewer ?? null }) as Course64Row | undefined;
   }
 
   listCourses64(sql: string, params: Record<string, unknown>): Course64Row[] {
-    return this.db.prepare(sql).all(params) as Course64Row[];
+    return this.db.all<Course64Row>(sql, params);
   }
 
   updateCourse64(id: string, changes: Partial<Record<Course64Column, string | number | null>>): void {
@@ -440,32 +425,30 @@ export class Store {
       if (!COURSE64_WRITABLE.has(name)) throw new Error(`Not a writable course64 column: ${name}`);
     }
     const sets = names.map((n) => `${n} = :${n}`).join(', ');
-    this.db.prepare(`UPDATE courses64 SET ${sets} WHERE id = :id`).run({ ...changes, id });
+    this.db.run(`UPDATE courses64 SET ${sets} WHERE id = :id`, { ...changes, id });
   }
 
   course64Data(id: string): Buffer | undefined {
-    const row = this.db.prepare('SELECT data FROM courses64 WHERE id = ?').get(id) as
+    const row = this.db.get('SELECT data FROM courses64 WHERE id = ?', [id]) as
       | { data: Buffer }
       | undefined;
     return row?.data;
   }
 
   replaceCourse64Data(id: string, data: Uint8Array): void {
-    this.db.prepare('UPDATE courses64 SET data = ? WHERE id = ?').run(Buffer.from(data), id);
+    this.db.run('UPDATE courses64 SET data = ? WHERE id = ?', [Buffer.from(data), id]);
   }
 
   countDownload64(id: string): void {
-    this.db.prepare('UPDATE courses64 SET downloads = downloads + 1 WHERE id = ?').run(id);
+    this.db.run('UPDATE courses64 SET downloads = downloads + 1 WHERE id = ?', [id]);
   }
 
   setCourse64Image(id: string, image: StoredImage): void {
-    this.db
-      .prepare('UPDATE courses64 SET img = ?, img_type = ?, v_img = COALESCE(v_img, 0) + 1 WHERE id = ?')
-      .run(Buffer.from(image.bytes), image.type, id);
+    this.db.run('UPDATE courses64 SET img = ?, img_type = ?, v_img = COALESCE(v_img, 0) + 1 WHERE id = ?', [Buffer.from(image.bytes), image.type, id]);
   }
 
   course64Image(id: string): StoredImage | undefined {
-    const row = this.db.prepare('SELECT img AS bytes, img_type AS type FROM courses64 WHERE id = ?').get(id) as
+    const row = this.db.get('SELECT img AS bytes, img_type AS type FROM courses64 WHERE id = ?', [id]) as
       | { bytes: Buffer | null; type: string | null }
       | undefined;
     if (!row || row.bytes === null || row.type === null) return undefined;
@@ -473,51 +456,48 @@ export class Store {
   }
 
   deleteCourse64(id: string): void {
-    this.db.prepare('DELETE FROM courses64 WHERE id = ?').run(id);
+    this.db.run('DELETE FROM courses64 WHERE id = ?', [id]);
   }
 
   toggleStar64(accountId: string, courseId: string): void {
-    const removed = this.db
-      .prepare('DELETE FROM stars64 WHERE account = ? AND course = ?')
-      .run(accountId, courseId);
+    const removed = this.db.run('DELETE FROM stars64 WHERE account = ? AND course = ?', [accountId, courseId]);
     if (removed.changes === 0) {
-      this.db.prepare('INSERT INTO stars64 (account, course) VALUES (?, ?)').run(accountId, courseId);
+      this.db.run('INSERT INTO stars64 (account, course) VALUES (?, ?)', [accountId, courseId]);
     }
   }
 
   addStar64(accountId: string, courseId: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO stars64 (account, course) VALUES (?, ?)').run(accountId, courseId);
+    this.db.run('INSERT OR IGNORE INTO stars64 (account, course) VALUES (?, ?)', [accountId, courseId]);
   }
 
   // Statistics, servers, products
 
   stats(): { courses: number; courses64: number; accounts: number } {
     const count = (table: string): number =>
-      (this.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      (this.db.get(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n;
     return { courses: count('courses'), courses64: count('courses64'), accounts: count('accounts') };
   }
 
   replaceServers(records: readonly object[]): void {
     this.transaction(() => {
-      this.db.prepare('DELETE FROM servers').run();
-      const insert = this.db.prepare('INSERT INTO servers (record) VALUES (?)');
-      for (const record of records) insert.run(JSON.stringify(record));
+      this.db.run('DELETE FROM servers');
+      for (const record of records) this.db.run('INSERT INTO servers (record) VALUES (?)', [JSON.stringify(record)]);
     });
   }
 
   servers(): unknown[] {
-    return (this.db.prepare('SELECT record FROM servers ORDER BY id').all() as { record: string }[]).map((r) =>
+    return (this.db.all('SELECT record FROM servers ORDER BY id') as { record: string }[]).map((r) =>
       JSON.parse(r.record),
     );
   }
 
   addProduct(country: string, record: object): void {
-    this.db.prepare('INSERT INTO products (country, record) VALUES (?, ?)').run(country, JSON.stringify(record));
+    this.db.run('INSERT INTO products (country, record) VALUES (?, ?)', [country, JSON.stringify(record)]);
   }
 
   products(country: string): unknown[] {
     return (
-      this.db.prepare('SELECT record FROM products WHERE country = ? ORDER BY rowid').all(country) as {
+      this.db.all('SELECT record FROM products WHERE country = ? ORDER BY rowid', [country]) as {
         record: string;
       }[]
     ).map((r) => JSON.parse(r.record));

@@ -63,6 +63,18 @@ export function keptForMove(from: string, to: string): string {
 export function keptForSwap(first: string, second: string): string {
   return `swap of ${first} and ${second}`;
 }
+export function keptForMoves(count: number): string {
+  return `move of ${count} courses`;
+}
+export function noCourseToMove(slot: number): string {
+  return `There is no course in course${String(slot).padStart(3, '0')} to move`;
+}
+export function movedTwice(slot: number): string {
+  return `The course in course${String(slot).padStart(3, '0')} cannot move to two slots at once`;
+}
+export function twoCoursesInto(slot: number): string {
+  return `Two courses cannot move into course${String(slot).padStart(3, '0')}`;
+}
 export const KEPT_BEFORE_TABLE_RESTORE = 'save.dat before a kept slot table was given back';
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;

@@ -21,6 +21,14 @@ function asBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? Buffer.from(data) : data;
 }
 
+/**
+ * A copy for an asynchronous write: the caller may change its buffer while the write
+ * waits on the disk, and the file must hold the bytes as they were when it was asked for.
+ */
+function ownBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? Buffer.from(data) : Buffer.from(data);
+}
+
 // A symbolic link is replaced as before, even when what it points at matches.
 async function holdsAlready(target: string, data: Uint8Array): Promise<boolean> {
   try {
@@ -68,7 +76,7 @@ export async function writeFileSafe(
   data: Uint8Array | string,
   options: SafeWriteOptions = {},
 ): Promise<void> {
-  const bytes = asBytes(data);
+  const bytes = ownBytes(data);
   if (options.keepSame && (await holdsAlready(target, bytes))) return;
   await placeAll([[target, bytes]], options);
 }
@@ -95,8 +103,8 @@ export async function writeFilesSafe(
   options: SafeWriteOptions = {},
 ): Promise<void> {
   const wanted: Array<[string, Uint8Array]> = [];
-  for (const [target, data] of files) {
-    const bytes = asBytes(data);
+  const owned = files.map(([target, data]) => [target, ownBytes(data)] as const);
+  for (const [target, bytes] of owned) {
     if (!(options.keepSame && (await holdsAlready(target, bytes)))) wanted.push([target, bytes]);
   }
   await placeAll(wanted, options);

@@ -8,6 +8,7 @@ import { disk } from './disk.js';
 import { readSlotByte, SAVE_CONSTANTS, slotFolderName } from './save-dat.js';
 import { keptForInterruptedDelete } from './messages.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 
 const { SLOT_COUNT, EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
@@ -20,7 +21,9 @@ export type Step =
   | { kind: 'remove'; path: string }
   /** a copy of what is about to go, taken by the save's keeper (nothing without one) */
   | { kind: 'keep'; reason: string; sources: readonly KeptSource[] }
-  | { kind: 'accessibleFolders'; paths: readonly string[] };
+  | { kind: 'accessibleFolders'; paths: readonly string[] }
+  /** work of the caller between steps (the save.dat write of a move); async plans only */
+  | { kind: 'call'; run: () => Promise<void> | void };
 
 /** What a step gave: `names` for a listing, `present` (one per path) for folder checks. */
 export type Outcome =
@@ -66,6 +69,9 @@ async function stepAsync(step: Step, keeper?: SaveKeeper): Promise<Outcome> {
         return { ok: true };
       case 'accessibleFolders':
         return { ok: true, present: await Promise.all(step.paths.map(isAccessibleFolder)) };
+      case 'call':
+        await step.run();
+        return { ok: true };
     }
   } catch (error) {
     return { ok: false, error };
@@ -88,6 +94,11 @@ function stepSync(step: Step, keeper?: SaveKeeper): Outcome {
         return { ok: true };
       case 'accessibleFolders':
         return { ok: true, present: step.paths.map(isAccessibleFolderSync) };
+      case 'call': {
+        const result = step.run();
+        if (result instanceof Promise) throw new Error('A plan run synchronously cannot wait for work of its caller');
+        return { ok: true };
+      }
     }
   } catch (error) {
     return { ok: false, error };
@@ -128,7 +139,15 @@ export class SlotFolders {
   addingFolder(slot: number): string {
     return path.join(this.root, `.${slotFolderName(slot)}.adding`);
   }
+
+  /** Hidden name of a course folder on its way from one slot to another; the name says both. */
+  movingFolder(from: number, to: number): string {
+    return path.join(this.root, `.${slotFolderName(from)}.to-${slotFolderName(to)}`);
+  }
 }
+
+const MOVING_NAME = /^\.course(\d{3})\.to-course(\d{3})$/;
+
 
 function* listing(folders: SlotFolders): Generator<Step, Set<string>, Outcome> {
   const listed = yield { kind: 'list', folder: folders.root };
@@ -162,12 +181,67 @@ export function* settleDeletes(folders: SlotFolders, saveDat: Uint8Array): Plan<
 }
 
 /**
- * Settles an interrupted delete first, then the folders still under their temporary
- * names from a reorder that was cut off: each goes to the slot it was meant for, or to
+ * Runs the folder steps of moving courses between slots: every folder first steps aside
+ * under its moving name, `commit` then writes the save.dat that names the targets, and
+ * only then does each folder take its target's name. A first-round rename that fails puts
+ * back the folders already aside and ends with that failure, before anything was written.
+ * A last-round rename that fails leaves the folder under its moving name for the next open.
+ */
+export function* moveFolders(folders: SlotFolders, moves: readonly SlotMove[], commit: () => Promise<void> | void): Plan<{ failed?: unknown; committed: boolean }> {
+  const aside: SlotMove[] = [];
+  for (const move of moves) {
+    const outcome = yield { kind: 'rename', from: folders.folder(move.from), to: folders.movingFolder(move.from, move.to) };
+    if (!outcome.ok) {
+      for (const back of aside.reverse()) yield* rename(folders.movingFolder(back.from, back.to), folders.folder(back.from));
+      return { failed: outcome.error, committed: false };
+    }
+    aside.push(move);
+  }
+  const committed = yield { kind: 'call', run: commit };
+  if (!committed.ok) {
+    for (const back of aside.reverse()) yield* rename(folders.movingFolder(back.from, back.to), folders.folder(back.from));
+    return { failed: committed.error, committed: false };
+  }
+  let failed: unknown;
+  for (const move of moves) {
+    const placed = yield { kind: 'rename', from: folders.movingFolder(move.from, move.to), to: folders.folder(move.to) };
+    if (!placed.ok && failed === undefined) failed = placed.error;
+  }
+  return failed === undefined ? { committed: true } : { failed, committed: true };
+}
+
+/**
+ * Folders a move between slots left under their moving names. The move counts as done
+ * when `save.dat` names every target, and each folder goes on to its target; otherwise
+ * each goes back to where it came from. A folder whose place is taken goes to the other,
+ * else to the lowest free slot, so no course stays where the game never looks.
+ */
+export function* settleMoves(folders: SlotFolders, saveDat: Uint8Array): Plan<void> {
+  const names = yield* listing(folders);
+  const moving: SlotMove[] = [];
+  for (const name of names) {
+    const match = MOVING_NAME.exec(name);
+    if (match) moving.push({ from: Number(match[1]), to: Number(match[2]) });
+  }
+  if (moving.length === 0) return;
+  const isNamed = (slot: number): boolean => slot < SLOT_COUNT && readSlotByte(saveDat, slot) !== EMPTY_SLOT;
+  const done = moving.every((m) => isNamed(m.to));
+  for (const move of moving.sort((a, b) => a.from - b.from)) {
+    const first = done ? move.to : move.from;
+    const target = [first, done ? move.from : move.to, ...SLOTS].find((t) => t < SLOT_COUNT && !names.has(slotFolderName(t)));
+    if (target === undefined) continue;
+    if (yield* rename(folders.movingFolder(move.from, move.to), folders.folder(target))) names.add(slotFolderName(target));
+  }
+}
+
+/**
+ * Settles an interrupted delete and an interrupted move first, then the folders still
+ * under their temporary names from a reorder that was cut off: each goes to the slot it was meant for, or to
  * the lowest free slot when that one is taken, so no course stays where the game never looks.
  */
 export function* settleInterrupted(folders: SlotFolders, saveDat: Uint8Array): Plan<void> {
   yield* settleDeletes(folders, saveDat);
+  yield* settleMoves(folders, saveDat);
   const names = yield* listing(folders);
   // An addition cut off before its folder was whole: the course is still where it came from.
   for (const slot of SLOTS) {

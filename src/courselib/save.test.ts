@@ -14,6 +14,8 @@ import {
   writeSaveFolder,
 } from '../../test/fixtures/courses.js';
 import { realDisk, useDisk } from './disk.js';
+import { saveDatHeaderMatches } from './save-dat.js';
+import { RecordingDisk } from '../../test/robustness/disk-model.js';
 import {
   Course,
   courseDoesNotExist,
@@ -272,6 +274,28 @@ describe('adding and deleting courses', () => {
     const slots = await Promise.all(copies.map((c) => save.addCourse(c)));
     expect(slots).toEqual([1, 3, 4]);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1, 2: 2, 3: 3, 4: 4 }));
+  });
+
+  // An addition sets its slot byte while an earlier save.dat write is still on its way to
+  // the disk: every save.dat that lands must carry the checksum of its own bytes.
+  it.each([10, 60])('lands only whole save.dat files while %i additions overlap', async (count) => {
+    await writeSaveFolder(savePath, { courses: { 0: true } });
+    const save = await loadSave(savePath);
+    await save.loadCourses();
+    const copies = await Promise.all(Array.from({ length: count }, () => loadCourse(path.join(savePath, 'course000'), 0)));
+    const recorder = new RecordingDisk();
+    const real = useDisk(recorder);
+    try {
+      expect(new Set(await Promise.all(copies.map((c) => save.addCourse(c)))).size).toBe(count);
+    } finally {
+      useDisk(real);
+    }
+    const landed = recorder.steps.flatMap((s) => (s.kind === 'create' && path.basename(s.file).startsWith('.save.dat.') ? [s] : []));
+    expect(landed.length).toBeGreaterThan(1);
+    const faults = landed.filter((s) => s.changedDuringWrite || !saveDatHeaderMatches(s.data)).map((s) => path.basename(s.file));
+    expect(faults).toEqual([]);
+    expect(saveDatIsValid()).toBe(true);
+    expect(readSlotTable(savePath).filter((b) => b !== EMPTY)).toHaveLength(count + 1);
   });
 
   it('adds courses side by side in the given order, with one save.dat write; one that fails takes nothing from the rest', async () => {

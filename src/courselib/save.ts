@@ -15,6 +15,12 @@ import {
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   keptForDelete,
+  keptForMove,
+  keptForMoves,
+  keptForSwap,
+  movedTwice,
+  noCourseToMove,
+  twoCoursesInto,
   unreadableDenied,
   unreadableMissing,
   unreadableNotAFolder,
@@ -22,9 +28,11 @@ import {
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync, type SafeWriteOptions } from './safe-write.js';
 import { disk } from './disk.js';
 import type { KeptSource, SaveKeeper } from './save-keeper.js';
+import type { SlotMove } from '../shared/slot-moves.js';
 import {
   isAccessibleFolder,
   isAccessibleFolderSync,
+  moveFolders,
   planReorder,
   reorderFolders,
   runPlan,
@@ -33,6 +41,7 @@ import {
   settleInterrupted,
   SlotFolders,
   SLOTS,
+  type Move,
   type ReorderOutcome,
 } from './save-plans.js';
 import {
@@ -71,6 +80,18 @@ function pathExistsSync(target: string): boolean {
   try {
     fs.lstatSync(target);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+async function holdsBytes(file: string, bytes: Buffer): Promise<boolean> {
+  return fsp.readFile(file).then((held) => held.equals(bytes), () => false);
+}
+
+function holdsBytesSync(file: string, bytes: Buffer): boolean {
+  try {
+    return fs.readFileSync(file).equals(bytes);
   } catch {
     return false;
   }
@@ -123,6 +144,28 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** Why save.dat is kept before courses move: one move, two courses changing places, or more. */
+function moveReason(moves: readonly SlotMove[]): string {
+  const [first, second] = moves;
+  if (moves.length === 1) return keptForMove(slotFolderName(first!.from), slotFolderName(first!.to));
+  if (moves.length === 2 && first!.from === second!.to && first!.to === second!.from) {
+    return keptForSwap(slotFolderName(first!.from), slotFolderName(first!.to));
+  }
+  return keptForMoves(moves.length);
+}
+
+/** The table of a save as it was before a reorder. */
+interface TableState {
+  data: Buffer;
+  slotToIndex: Map<number, number>;
+}
+
+/** The moves that take the folders a reorder placed back to the slots they came from. */
+function movesBack(moves: readonly Move[], outcome: ReorderOutcome): Move[] {
+  const placed = new Set('placed' in outcome ? outcome.placed : []);
+  return moves.filter((m) => placed.has(m.index)).map((m) => ({ slot: m.index, index: m.slot }));
 }
 
 /** Where an addition goes: `slot` names a free slot; without it the first free slot. */
@@ -228,12 +271,19 @@ export class Save {
     if (this.waitingSaveDat) return this.waitingSaveDat;
     const write = this.saveDatWrites.then(async () => {
       this.waitingSaveDat = undefined;
-      const next = withSaveHeader(this.data);
-      this.data = next;
+      // The write's own bytes: an addition that overlaps sets its slot byte in `data`
+      // while this write waits on the keeper and the disk, and its checksum must still match.
+      const next = this.freshSaveDat();
       await this.keepSaveDat(next);
-      await writeFileSafe(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-      // A copy: the slot table is changed in place in `data`.
-      this.stored = Buffer.from(next);
+      const file = path.join(this.pathToSave, SAVE_FILE);
+      try {
+        await writeFileSafe(file, next, this.saveDatOptions(next));
+      } catch (err) {
+        // A step after the rename (the folder's flush) failed: the new table is the one on
+        // disk, and callers must not undo what it names.
+        if (!(await holdsBytes(file, next))) throw err;
+      }
+      this.stored = next;
     });
     this.waitingSaveDat = write;
     this.saveDatWrites = write.catch(() => undefined);
@@ -241,11 +291,21 @@ export class Save {
   }
 
   writeCrcSync(): void {
-    const next = withSaveHeader(this.data);
-    this.data = next;
+    const next = this.freshSaveDat();
     this.keepSaveDatSync(next);
-    writeFileSafeSync(path.join(this.pathToSave, SAVE_FILE), next, this.saveDatOptions(next));
-    this.stored = Buffer.from(next);
+    const file = path.join(this.pathToSave, SAVE_FILE);
+    try {
+      writeFileSafeSync(file, next, this.saveDatOptions(next));
+    } catch (err) {
+      if (!holdsBytesSync(file, next)) throw err;
+    }
+    this.stored = next;
+  }
+
+  /** `data` with a fresh checksum header, and a copy of it that nothing changes afterwards. */
+  private freshSaveDat(): Buffer {
+    this.data = withSaveHeader(this.data);
+    return Buffer.from(this.data);
   }
 
   /**
@@ -279,23 +339,47 @@ export class Save {
     const moves = planReorder(this.slotToIndex);
     // Kept before the first folder moves: afterwards the table on disk names the old places.
     if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
-    this.takeReorder(await runPlan(reorderFolders(this.slotFolders, moves)));
-    await this.writeCrc();
+    const outcome = await runPlan(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await runPlan(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
   reorderSync(): void {
     this.finishInterruptedReorderSync();
     const moves = planReorder(this.slotToIndex);
     if (moves.some((m) => m.slot !== m.index)) this.keepSaveDatSync(undefined);
-    this.takeReorder(runPlanSync(reorderFolders(this.slotFolders, moves)));
-    this.writeCrcSync();
+    const outcome = runPlanSync(reorderFolders(this.slotFolders, moves));
+    const before = this.takeReorder(outcome);
+    try {
+      this.writeCrcSync();
+    } catch (err) {
+      runPlanSync(reorderFolders(this.slotFolders, movesBack(moves, outcome)));
+      this.putBack(before);
+      throw err;
+    }
   }
 
-  private takeReorder(outcome: ReorderOutcome): void {
+  /** Takes the reorder's outcome into the table; yields the table as it was, for `putBack`. */
+  private takeReorder(outcome: ReorderOutcome): TableState {
     if ('failed' in outcome) throw outcome.failed;
+    const before: TableState = { data: Buffer.from(this.data), slotToIndex: new Map(this.slotToIndex) };
     this.slotToIndex.clear();
     for (const index of [...outcome.placed].sort((a, b) => a - b)) this.slotToIndex.set(index, index);
     for (const slot of SLOTS) this.setSlotByte(slot, outcome.present[slot] ? slot : EMPTY_SLOT);
+    return before;
+  }
+
+  // save.dat on disk still names the old places when its write failed: the folders went back to them.
+  private putBack(before: TableState): void {
+    this.data = before.data;
+    this.slotToIndex.clear();
+    for (const [slot, index] of before.slotToIndex) this.slotToIndex.set(slot, index);
   }
 
   /**
@@ -466,9 +550,12 @@ export class Save {
 
   /** The table write naming a placed course, and `alongside`; settles once both have ended. */
   private finishAdd(course: Course, slot: number, alongside?: (course: Course, slot: number) => Promise<unknown>): Promise<number> {
-    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(([table, extra]) => {
+    const finished = Promise.allSettled([this.writeCrc(), Promise.resolve().then(() => alongside?.(course, slot))]).then(async ([table, extra]) => {
       // A failed save.dat write fails the addition itself, so it is reported first.
-      if (table.status === 'rejected') throw table.reason;
+      if (table.status === 'rejected') {
+        await this.takeBack(slot);
+        throw table.reason;
+      }
       if (extra.status === 'rejected') throw extra.reason;
       return slot;
     });
@@ -502,8 +589,30 @@ export class Save {
     } finally {
       this.pendingSlots.delete(slot);
     }
-    await this.writeCrc();
+    try {
+      await this.writeCrc();
+    } catch (err) {
+      await this.takeBack(slot);
+      throw err;
+    }
     return slot;
+  }
+
+  /**
+   * An addition whose save.dat write failed is taken back, so a failed addition is one the
+   * game does not see: its folder leaves the slot. When that fails too, the course stays
+   * in its slot, and the next save.dat write names it.
+   */
+  private async takeBack(slot: number): Promise<void> {
+    const aside = this.slotFolders.addingFolder(slot);
+    try {
+      await disk().rename(this.folder(slot), aside);
+    } catch {
+      return;
+    }
+    this.setSlotByte(slot, EMPTY_SLOT);
+    this.courses.delete(slotFolderName(slot));
+    await disk().remove(aside).catch(() => undefined);
   }
 
   /**
@@ -556,7 +665,63 @@ export class Save {
     }
     this.courses.delete(slotFolderName(slot));
     this.unreadable.delete(slot);
-    await disk().remove(deleting);
+    // The delete is done once save.dat says so; a folder left behind is removed at the next open.
+    await disk().remove(deleting).catch(() => undefined);
+  }
+
+  /**
+   * Moves courses between slots as one change: each `from` must hold a loaded course, each
+   * `to` must be free or the `from` of another move (so two courses may change places).
+   * The folders step aside, save.dat naming the targets is written, and they take their
+   * new names; a change cut off anywhere opens with every course in its old or its new
+   * slot. Afterwards the slots involved are read again from what the disk holds.
+   */
+  async moveCourses(moves: readonly SlotMove[]): Promise<void> {
+    if (this.nothingLoaded) await this.loadCourses();
+    const real = moves.filter((m) => m.from !== m.to);
+    this.checkMoves(real);
+    if (real.length === 0) return;
+    const froms = new Set(real.map((m) => m.from));
+    const tos = new Set(real.map((m) => m.to));
+    const bytes = new Map<number, number>();
+    for (const slot of [...froms, ...tos]) bytes.set(slot, readSlotByte(this.data, slot));
+    for (const slot of froms) if (!tos.has(slot)) this.setSlotByte(slot, EMPTY_SLOT);
+    for (const slot of tos) this.setSlotByte(slot, slot);
+    for (const slot of [...froms, ...tos]) this.pendingSlots.add(slot);
+    try {
+      if (this.keeper && [...tos].some((t) => !froms.has(t))) {
+        await this.keeper.keep(moveReason(real), [this.saveDatSource()]);
+        this.keptStored = this.stored;
+      }
+      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc()));
+      if (outcome.failed !== undefined) {
+        if (!outcome.committed) for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+        throw outcome.failed;
+      }
+      await disk().flushFolder(this.pathToSave);
+    } finally {
+      for (const slot of [...froms, ...tos]) this.pendingSlots.delete(slot);
+      const reread = await Promise.all([...new Set([...froms, ...tos])].map(async (slot) => [slot, await this.loadSlot(slot)] as const));
+      for (const [slot, load] of reread) {
+        if ('course' in load) this.settleSlot(slot, load.course);
+        else this.settleSlot(slot, undefined, load.reason);
+      }
+    }
+  }
+
+  private checkMoves(moves: readonly SlotMove[]): void {
+    const froms = new Set<number>();
+    const tos = new Set<number>();
+    for (const { from, to } of moves) {
+      if (!isSlot(from)) throw new RangeError(invalidSlot(from));
+      if (!isSlot(to)) throw new RangeError(invalidSlot(to));
+      if (!this.courses.has(slotFolderName(from)) || this.pendingSlots.has(from)) throw new Error(noCourseToMove(from));
+      if (froms.has(from)) throw new Error(movedTwice(from));
+      if (tos.has(to)) throw new Error(twoCoursesInto(to));
+      froms.add(from);
+      tos.add(to);
+    }
+    for (const to of tos) if (!froms.has(to) && !this.isFree(to)) throw new Error(slotNotFree(to));
   }
 
   /** Writes the JPEG copies of every course's thumbnails into its folder. */

@@ -99,7 +99,7 @@ describe('a store persisting through the host port', () => {
     const store = initReducer(undefined, createNavigationHistory(), startup, pass, writeClientData);
 
     expect(fs.readFileSync(file(), 'utf8')).toBe(original);
-    store.dispatch(C.loadSave({ handle: 'h' }, 0));
+    store.dispatch(C.loadSave({ handle: 'h', path: '/saves/one', courses: {} }, 0));
     store.dispatch(C.finishAddCourse('10', 1, true));
     const written = JSON.parse(fs.readFileSync(file(), 'utf8'));
     expect(written).toEqual({

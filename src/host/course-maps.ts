@@ -69,16 +69,17 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  * taken: nothing there is ever replaced, and the file appears whole or not at all (it is
  * written aside and then linked in under a free name). Returns the path written.
  */
-export async function writeNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
   const ext = path.extname(name);
   const stem = name.slice(0, name.length - ext.length);
+  // No process id or time in the name: an error about it must tell the page nothing.
   const temp = path.join(folder, `.${stem}.${randomBytes(6).toString('hex')}.part`);
   try {
     // Flushed before it is linked, or a power cut could leave the new name on an empty file.
     await disk().create(temp, bytes, 0o666, true);
     let target: string;
     try {
-      target = await linkUnderFreeName(temp, folder, stem, ext);
+      target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);
     } finally {
       await disk().remove(temp);
     }
@@ -87,7 +88,7 @@ export async function writeNewFile(folder: string, name: string, bytes: Uint8Arr
   } catch (err) {
     // A failed write leaves nothing behind, the part file included.
     await disk().remove(temp).catch(() => undefined);
-    throw pictureWriteFailure(folder, err);
+    throw err;
   }
 }
 
@@ -111,6 +112,17 @@ const SYSTEM_WORDS: Record<string, string> = {
   ENOTDIR: 'that is not a folder',
   EEXIST: 'no free file name was left',
 };
+
+/** `exactName`: a name the player gave; when it is taken the write fails, never picks another. */
+async function linkUnderName(temp: string, target: string): Promise<string> {
+  try {
+    await disk().link(temp, target);
+    return target;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${target} exists already; it is not replaced. Name a new file, or remove that one first`);
+    throw error;
+  }
+}
 
 async function linkUnderFreeName(temp: string, folder: string, stem: string, ext: string): Promise<string> {
   for (let n = 1; n < 1000; n++) {

@@ -21,18 +21,27 @@ afterAll(async () => {
 const quiet = { error: () => undefined };
 
 describe('demo save', () => {
-  it('takes a dozen courses from the service into a new save folder, with their ids', async () => {
+  it('takes a dozen courses from the service into a new save folder, with their ids and change times, and no warning', async () => {
     const appData = path.join(root, 'with-service');
+    const warnings: string[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', onWarning);
     const made = await makeDemoSave({
       appDataFolder: appData,
       fromService: coursesFromService(new ServiceTransport({ baseUrl: service.url })),
       generate: () => Promise.reject(new Error('not wanted')),
       log: quiet,
     });
+    // Warnings are emitted a tick later.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    process.off('warning', onWarning);
+    // Twelve downloads under one deadline once added twelve listeners to one signal.
+    expect(warnings).toEqual([]);
     expect(made.source).toBe('service');
     expect(made.path).toBe(path.join(appData, 'demo-save'));
     expect(made.courses.map((c) => c.slot)).toEqual([...Array(DEMO_COURSE_COUNT).keys()]);
-    expect(made.courses.every((c) => typeof c.serverId === 'string')).toBe(true);
+    const listed = new Map((await (await fetch(`${service.url}/api/getcourses?limit=${DEMO_COURSE_COUNT}`)).json() as Array<{ id: string; lastmodified: number }>).map((r) => [r.id, r.lastmodified]));
+    expect(made.courses.map((c) => c.modified)).toEqual(made.courses.map((c) => listed.get(c.serverId!)));
     const save = await loadSave(made.path);
     const courses = await save.loadCourses();
     expect(courses.size).toBe(DEMO_COURSE_COUNT);

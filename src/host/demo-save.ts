@@ -18,14 +18,16 @@ export interface DemoCourse {
   course: Course;
   /** the service's id of the course, when it came from the service */
   serverId?: string;
+  /** its `lastmodified` as the service listed it, kept as it came */
+  modified?: unknown;
 }
 
 export interface DemoSaveResult {
   path: string;
   /** where the courses came from; "existing" when the demo save was made before */
   source: 'service' | 'generated' | 'existing';
-  /** slot and service id of each course added now */
-  courses: Array<{ slot: number; serverId?: string }>;
+  /** slot, service id and change time of each course added now: the page records them as downloaded */
+  courses: Array<{ slot: number; serverId?: string; modified?: unknown }>;
 }
 
 export interface DemoSaveDeps {
@@ -81,9 +83,9 @@ export async function makeDemoSave(deps: DemoSaveDeps): Promise<DemoSaveResult> 
     await writeFileSafe(path.join(building, SAVE_FILE), emptySaveDat());
     const save = await loadSave(building);
     const added: DemoSaveResult['courses'] = [];
-    for (const { course, serverId } of courses) {
+    for (const { course, serverId, modified } of courses) {
       const slot = await save.addCourse(course);
-      added.push(serverId === undefined ? { slot } : { slot, serverId });
+      added.push(serverId === undefined ? { slot } : modified === undefined ? { slot, serverId } : { slot, serverId, modified });
     }
     await disk().rename(building, target);
     // Flushed, or a power cut could take the save's name back after the player began to use it.
@@ -104,15 +106,22 @@ export interface DemoTransport {
 /** The first courses of the service's list, downloaded and read, within one deadline. */
 export function coursesFromService(transport: DemoTransport, deadlineMs = DEMO_SERVICE_DEADLINE_MS): (count: number) => Promise<DemoCourse[]> {
   return async (count) => {
-    const signal = AbortSignal.timeout(deadlineMs);
-    const list = await transport.call<unknown>(getCourses({ limit: count, start: 0 }), signal);
-    const ids = (Array.isArray(list) ? list : [])
-      .map((record) => (record as { id?: unknown } | null)?.id)
-      .filter((id): id is string => typeof id === 'string' && id !== '')
+    // One deadline for all, each request with a signal of its own: a dozen downloads
+    // listening on one signal is what Node reports as a leak.
+    const end = Date.now() + deadlineMs;
+    const untilEnd = (): AbortSignal => AbortSignal.timeout(Math.max(0, end - Date.now()));
+    const list = await transport.call<unknown>(getCourses({ limit: count, start: 0 }), untilEnd());
+    const listed = (Array.isArray(list) ? list : [])
+      .map((record) => record as { id?: unknown; lastmodified?: unknown } | null)
+      .filter((record): record is { id: string; lastmodified?: unknown } => typeof record?.id === 'string' && record.id !== '')
       .slice(0, count);
     const ignore = { onStart: () => undefined, onChunk: () => undefined };
     return Promise.all(
-      ids.map(async (id) => ({ course: await deserialize(await transport.download(downloadCourse(id), ignore, signal)), serverId: id })),
+      listed.map(async ({ id, lastmodified }) => ({
+        course: await deserialize(await transport.download(downloadCourse(id), ignore, untilEnd())),
+        serverId: id,
+        ...(lastmodified === undefined ? {} : { modified: lastmodified }),
+      })),
     );
   };
 }

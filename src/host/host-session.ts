@@ -20,9 +20,11 @@ import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper } from './backups.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
+import { moveCoursesOf } from './slot-moves.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfService } from './shelf/shelf-service.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
+import type { OpenSaves } from './open-saves.js';
 
 /**
  * What the session is built on. A part named after a call is the platform's half of that
@@ -45,6 +47,8 @@ export interface HostDeps extends Pick<CallHandlers, 'openExternal' | 'writeClie
   shelf?: { service: ShelfService; pickers: ShelfPickers };
   /** the in-window picker's open picks; without it a pick needs the platform's dialog */
   picks?: PickDesk;
+  /** the client's list of the save folders its windows hold open */
+  openSaves?: OpenSaves;
 }
 
 /** Opens a pick in the in-window picker for this window; the page gets its address. */
@@ -99,6 +103,7 @@ export function createHostSession(deps: HostDeps): HostSession {
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
+  const holder = {};
 
   const emit: HostEndpoint['emit'] = (name, payload) => endpoint?.emit(name, payload);
 
@@ -167,6 +172,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.updateCourse(sinkFor(operationId, handle), handle === undefined ? undefined : saveOf(handle), request),
     deleteSelected: ({ operationId, handle, ...request }) =>
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
+    moveCourses: ({ operationId, handle, moves }) =>
+      moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
     fillSave: async ({ operationId, handle, ...request }) => {
       const controller = new AbortController();
       fills.set(handle, controller);
@@ -195,6 +202,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = await deps.openSaveFolder(path.resolve(folder));
       const handle = randomUUID();
       saves.set(handle, save);
+      deps.openSaves?.add(holder, handle, { save, changed: () => changed(handle) });
       deps.registry.markOpen(save.pathToSave);
       return snapshotOf(handle, save);
     },
@@ -205,6 +213,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       const save = saves.get(handle);
       if (!save) return;
       saves.delete(handle);
+      deps.openSaves?.remove(holder, handle);
     },
 
     ...operations,
@@ -289,6 +298,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       for (const c of fills.values()) c.abort();
       fills.clear();
       saves.clear();
+      deps.openSaves?.remove(holder);
       shelf?.dispose();
       stopShelfEvents?.();
       endpoint = undefined;

@@ -29,7 +29,7 @@ export interface MapCallDeps {
 export const PICTURE_PICKER_TITLE = 'Choose the folder for the course map picture';
 
 /** Pixels per block of a saved PNG: twice the map's own size, sharp enough to zoom in. */
-const PICTURE_SCALE = 2;
+export const PICTURE_SCALE = 2;
 
 export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMap' | 'saveMapPicture'> {
   const serviceCourses = new ServiceCourseCache({
@@ -72,7 +72,10 @@ export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMa
           accept: async ([chosen]) => {
             const folder = await allowedFolder(chosen!);
             const bytes = await mapPicture(course, 'png', PICTURE_SCALE);
-            return { kind: 'saved', path: await writeNewFile(folder, suggested, bytes) };
+            const saved = await writeNewFile(folder, suggested, bytes).catch((err: unknown) => {
+              throw pictureWriteFailure(folder, err);
+            });
+            return { kind: 'saved', path: saved };
           },
         });
       }

@@ -19,17 +19,19 @@ export function openerWithBackups(store: BackupStore): (folder: string) => Promi
  * folder's absolute path. Registering a folder takes this check; opening it waits for Load.
  */
 export async function checkSaveFolder(folder: string): Promise<string> {
-  const save = await loadSave(folder).catch((error: unknown) => {
+  return (await readSave(folder)).pathToSave;
+}
+
+/** The save folder's save.dat read and checked, nothing else: no course is read, nothing written. */
+export function readSave(folder: string): Promise<Save> {
+  return loadSave(folder).catch((error: unknown) => {
     throw readableOpenFailure(error, folder);
   });
-  return save.pathToSave;
 }
 
 /** Opens a save folder as loading does: renumbered, courses read, JPEG thumbnails written. */
 export async function openSaveFolder(folder: string, options: OpenOptions = {}): Promise<Save> {
-  const save = await loadSave(folder).catch((error: unknown) => {
-    throw readableOpenFailure(error, folder);
-  });
+  const save = await readSave(folder);
   save.keeper = options.keeper;
   try {
     save.reorderSync();

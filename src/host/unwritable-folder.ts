@@ -1,6 +1,7 @@
 // A save folder the client may not write: the library's message, and on screen the
 // folder's path with the two causes a player can act on.
 import { CLOSE_EMULATOR } from '../courselib/index.js';
+import { diskFailureText } from '../shared/disk-failure.js';
 
 const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'EBUSY']);
 
@@ -22,4 +23,14 @@ export function unwritableFolderText(folder: string): string {
 /** The error as the screen should say it: unwritable folders get the path and the causes, the original kept as the cause. */
 export function withUnwritableFolderText(error: unknown, folder: string): unknown {
   return isUnwritableError(error) ? new Error(unwritableFolderText(folder), { cause: error }) : error;
+}
+
+/**
+ * What a report says of a failure: a save folder it may not write with its causes, a disk
+ * failure in the player's words, else the error's own message.
+ */
+export function failureWords(error: unknown, saveFolder?: string): string {
+  const said = saveFolder === undefined ? error : withUnwritableFolderText(error, saveFolder);
+  if (said !== error && said instanceof Error) return said.message;
+  return diskFailureText(error) ?? (error instanceof Error ? error.message : String(error));
 }

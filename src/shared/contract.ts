@@ -46,6 +46,8 @@ export const checkStartup = object({
   demoApiKey: optional(str),
   /** where the demo save is (or would be) made, so the page can mark it as the demo */
   demoSavePath: optional(str),
+  /** the emulator's save folder found in its usual place on this system, for the first screen's hint */
+  usualSaveFolder: optional(str),
 });
 export type Startup = ReturnType<typeof checkStartup>;
 
@@ -231,7 +233,7 @@ export const CALLS = {
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
     nothing,
-    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str) })) }),
+    object({ path: str, source: literal('service', 'generated', 'existing'), courses: list(object({ slot: int, serverId: optional(str), modified: optional(unknownValue) })) }),
   ),
   /** opens an http(s) address in the system's web browser */
   openExternal: call(object({ url: str }), nothing),
@@ -245,8 +247,8 @@ export const CALLS = {
   saveMapPicture: call(object({ source: checkMapSource }), checkMapPictureOutcome),
   /** bytes the download cache holds */
   downloadCacheSize: call(nothing, num),
-  /** removes every cached download no running operation needs; `size` is what is left */
-  clearDownloadCache: call(nothing, object({ removed: int, size: num })),
+  /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
+  clearDownloadCache: call(nothing, object({ removed: int, size: num, problem: optional(str) })),
 
   // the course shelf
   shelfList: call(nothing, checkShelfListing),

@@ -5,6 +5,8 @@
 // operations that overlap each report to their own caller.
 import { bool, int, list, literal, nullable, num, object, optional, record, str, unknownValue, type Check } from './check.js';
 
+const checkSlotMove = object({ from: int, to: int });
+
 export const SAVE_OPERATIONS = {
   /** downloads a course into the cache */
   downloadCourse: object({ operationId: str, serverId: str, modified: unknownValue }),
@@ -33,6 +35,11 @@ export const SAVE_OPERATIONS = {
     inSave: list(str),
     random: bool,
   }),
+  /**
+   * moves courses between slots as one change: each `from` holds a course, each `to` is free
+   * or the `from` of another move (two courses changing places)
+   */
+  moveCourses: object({ operationId: str, handle: str, moves: list(checkSlotMove) }),
 } as const;
 
 export type SaveOperationName = keyof typeof SAVE_OPERATIONS;
@@ -78,6 +85,8 @@ export const SAVE_REPORTS = {
     cancelled: bool,
     problem: optional(str),
   }),
+  /** the moves as asked for; on failure nothing moved, or the save was read again as the disk holds it */
+  moveFinished: object({ moves: list(checkSlotMove), success: bool, message: optional(str) }),
 } as const;
 
 export type SaveReportKind = keyof typeof SAVE_REPORTS;
@@ -95,7 +104,7 @@ export const checkSaveReport: Check<SaveReport> = (v, w) => {
 };
 
 /** Reports after which the save folder has changed: the host sends its fresh snapshot first. */
-export const SAVE_CHANGING_REPORTS: ReadonlySet<SaveReportKind> = new Set(['addFinished', 'deleteFinished', 'deleteSelectedFinished']);
+export const SAVE_CHANGING_REPORTS: ReadonlySet<SaveReportKind> = new Set(['addFinished', 'deleteFinished', 'deleteSelectedFinished', 'moveFinished']);
 
 /** The save operations as the page reaches them: each call's reports go to its own sink. */
 export type SaveOperations = {

@@ -10,6 +10,8 @@ describe('the kelvo command line', () => {
     [['--headless', '--help'], { kind: 'help' }],
     [['-v'], { kind: 'version' }],
     [['--install-desktop-entry'], { kind: 'install-desktop-entry' }],
+    [['list', '/saves/a', '--json'], { kind: 'command', name: 'list', args: ['/saves/a', '--json'] }],
+    [['import', '--help'], { kind: 'command', name: 'import', args: ['--help'] }],
   ])('%j', (args, expected) => {
     expect(parseCommandLine(args)).toEqual(expected);
   });
@@ -19,7 +21,8 @@ describe('the kelvo command line', () => {
     [['--service', 'http://example.org'], /^--service http:\/\/example\.org: service base URL must be https:\/\//],
     [['--service', 'not an address'], /is not an address/],
     [['--window'], /^Unknown option "--window"; "kelvo --help" lists the options$/],
-    [['extra'], /^Unknown option "extra"/],
+    [['extra'], /^Unknown command "extra"; "kelvo --help" lists the commands$/],
+    [['--headless', 'list'], /^Unknown option "list"/],
   ])('refuses %j', (args, message) => {
     const command = parseCommandLine(args);
     expect(command.kind).toBe('wrong');

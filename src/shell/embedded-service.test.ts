@@ -39,6 +39,26 @@ describe('embedded reference service', () => {
     expect(await accountName(service, service.apiKey)).toBe(200);
   });
 
+  it('knows the demo keys of earlier starts on its data folder, when the kept key was lost', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-embedded-'));
+    const first = await startEmbeddedService(folder);
+    const earlier = first.apiKey;
+    await first.close();
+    fs.rmSync(path.join(folder, 'reference-service', 'demo-api-key'));
+    const opened = await openEmbeddedService(folder);
+    const second = await opened.ready;
+    started.push(second);
+    expect(second.apiKey).not.toBe(earlier);
+    expect(await accountName(second, earlier)).toBe(401);
+    expect(await opened.isFormerDemoKey(earlier)).toBe(true);
+    expect(await opened.isFormerDemoKey(second.apiKey)).toBe(false);
+    expect(await opened.isFormerDemoKey('A'.repeat(32))).toBe(false);
+    // Another data folder's demo keys are not this one's.
+    const other = await startEmbeddedService(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-embedded-')));
+    started.push(other);
+    expect(other.isFormerDemoKey(earlier)).toBe(false);
+  });
+
   it('hands out its address at once: early requests wait for it, or learn why it could not start', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-embedded-'));
     const service = await openEmbeddedService(folder);

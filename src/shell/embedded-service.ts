@@ -28,6 +28,8 @@ export interface EmbeddedService {
   apiKey: string;
   /** The running service; rejects with what went wrong when it cannot start. */
   ready: Promise<DevService>;
+  /** Whether `key` was the demo key of this data folder before the current one; waits for the service. */
+  isFormerDemoKey(key: string): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
     url,
     apiKey,
     ready,
+    isFormerDemoKey: (key) => ready.then((service) => service.isFormerDemoKey(key), () => false),
     close: () =>
       (closed ??= ready.then(
         (service) => service.close(),

@@ -1,7 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { writeErrorLog } from './error-log.js';
-import { parseCommandLine, USAGE } from './command-line.js';
+import { USAGE, helpText, parseCommandLine } from './command-line.js';
+import { resolveAppDataFolder } from './app-data-folder.js';
 import { shellSettings } from './shell-settings.js';
 import { installDesktopEntry } from './desktop-entry.js';
 import { PROGRAM_VERSION, STATIC_FOLDER } from './program-folder.js';
@@ -15,13 +16,14 @@ function fail(err: unknown): never {
 const command = parseCommandLine(process.argv.slice(2));
 switch (command.kind) {
   case 'help':
-    process.stdout.write(USAGE);
+    process.stdout.write(helpText(resolveAppDataFolder()));
     break;
   case 'version':
     console.log(PROGRAM_VERSION);
     break;
   case 'wrong':
     console.error(command.message);
+    console.error(USAGE.split('\n').slice(0, 2).join('\n'));
     process.exitCode = 2;
     break;
   case 'install-desktop-entry': {
@@ -39,6 +41,13 @@ switch (command.kind) {
     }
     break;
   }
+  case 'command':
+    // The commands stay out of the window's start: loaded only when one is asked for.
+    import('./commands/run-command.js')
+      .then(({ runCommandInProcess }) => runCommandInProcess(command.name, command.args))
+      .then((code) => (process.exitCode = code))
+      .catch(fail);
+    break;
   case 'run':
     // Loaded only here: --help and --version answer without loading the whole client.
     import('./shell.js')

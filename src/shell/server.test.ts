@@ -11,6 +11,9 @@ let root: string;
 let server: ShellServer;
 let cookie: string;
 const bridged: WebSocket[] = [];
+/** What the server logged: a refusal says there where a link leads, which its answer keeps to itself. */
+const logged: string[] = [];
+const loggedSince = (mark: number): string[] => logged.slice(mark);
 
 const pathOf = (address: string): string => new URL(address).pathname + new URL(address).search;
 
@@ -56,6 +59,7 @@ beforeAll(async () => {
     }),
     contentSecurityPolicy: () => "script-src 'self'",
     onBridge: (ws) => bridged.push(ws),
+    log: { error: (message) => void logged.push(message) },
   });
   const entry = await get(pathOf(server.printedAddress));
   cookie = (entry.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
@@ -112,8 +116,10 @@ describe('shell server', () => {
   it('answers a missing file and a folder with 404, a refused path with 403 naming it', async () => {
     for (const p of ['/missing.js', '/img']) expect((await get(p, { Cookie: cookie })).status).toBe(404);
     expect((await get('/app.js', { Cookie: cookie })).status).toBe(200);
+    const mark = logged.length;
     const refused = await get(path.join(root, 'save', 'save.dat'), { Cookie: cookie });
     expect([refused.status, refused.body]).toEqual([403, `Refused: ${path.join(root, 'save', 'save.dat')} is not one of the pictures the window may load from its folder`]);
+    expect(loggedSince(mark)).toEqual([`Refused a request of the window: ${path.join(root, 'save', 'save.dat')} is not one of the pictures the window may load from its folder`]);
   });
 
   it.each([
@@ -122,8 +128,12 @@ describe('shell server', () => {
     ['a thumbnail that links to save.dat', 'course002/thumbnail0.jpg'],
   ])('refuses %s after resolving its real path, without telling where it leads', async (_name, rel) => {
     const file = path.join(root, 'save', rel);
+    const mark = logged.length;
     const res = await get(file, { Cookie: cookie });
     expect([res.status, res.body]).toEqual([403, `Refused: ${file} leads out of its folder or to a file that is no picture`]);
+    expect(loggedSince(mark)).toEqual([
+      `Refused a request of the window: ${file} leads out of its folder or to a file that is no picture (it leads to ${fs.realpathSync(file)})`,
+    ]);
   });
 
   it('marks every answer but the page: no script runs in it and its type is not guessed', async () => {

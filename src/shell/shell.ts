@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PROGRAM_FOLDER, STATIC_FOLDER } from './program-folder.js';
 import { resolveAppDataFolder } from './app-data-folder.js';
 import { prepareAppData, type StartupRecord } from './startup.js';
-import { askRunningInstance, instanceSocketPath, listenAsInstance, type InstanceListener } from './single-instance.js';
+import { askRunningInstance, instanceChannel, listenAsInstance, type InstanceChannel, type InstanceListener } from './single-instance.js';
 import { installErrorLog } from './error-log.js';
 import { startShellServer, type ShellServer } from './server.js';
 import { saveFolderRoots } from './request-map.js';
@@ -29,6 +29,8 @@ import { openerWithBackups } from '../host/open-save-folder.js';
 import { BackupStore } from '../host/backups.js';
 import { newestWindowOnly } from './newest-window.js';
 import { openEmbeddedService } from './embedded-service.js';
+import { withoutDemoLeftovers, type DemoFacts } from './demo-leftovers.js';
+import { findUsualSaveFolder } from '../host/usual-save-folder.js';
 import { coursesFromService, demoSavePath, makeDemoSave } from '../host/demo-save.js';
 import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
@@ -40,6 +42,7 @@ import { createShelfPickers } from '../host/folder-picker.js';
 import { PickDesk } from '../host/picks.js';
 import { servePicker } from '../host/host-endpoint.js';
 import { startPickerServer, type PickerServer } from './picker-server.js';
+import { OpenSaves } from '../host/open-saves.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
 /** The last failure of the platform's folder dialog, kept in the data folder rather than printed. */
@@ -80,15 +83,19 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   }
   const folder = resolveAppDataFolder();
   makeFoldersSync(folder);
-  const socketPath = instanceSocketPath(folder);
-  if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
+  const channel = instanceChannel(folder);
+  if (await handedToRunningClient(channel, settings)) return process.exit(0);
 
   const record = await prepareAppData(folder);
-  const { url: baseUrl, demoApiKey } = await serviceBaseUrl(settings, folder, running);
+  const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
+  await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
+  const usualSaveFolder = await findUsualSaveFolder();
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appSavePath: folder });
   const registry = new SaveFolderRegistry();
+  const openSaves = new OpenSaves();
+  const openSaveFolder = openerWithBackups(backups);
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
@@ -143,7 +150,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       const channel = wsChannel(ws);
       admitWindow(channel);
       const session = createHostSession({
-        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder) },
+        startup: { save: current.record, serviceBaseUrl: baseUrl, platform: process.platform, demoApiKey, demoSavePath: demoSavePath(folder), usualSaveFolder },
         registry,
         transport,
         downloads,
@@ -156,7 +163,8 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
           writeClientData(appSavePath, clientData);
           current.record = { appSavePath, appSaveData: clientData };
         },
-        openSaveFolder: openerWithBackups(backups),
+        openSaveFolder,
+        openSaves,
         shelf,
         picks,
         makeDemoSave: () =>
@@ -210,18 +218,35 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
     return server.origin;
   };
 
-  running.instance = await listenAsInstance(socketPath, openWindow);
+  running.instance = await listenAsInstance(channel, {
+    openWindow,
+    // Loaded at the first command only: the window's start does without it.
+    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfService, openSaves, openSaveFolder }, request),
+  });
   if (!running.instance) {
     // Another client started at the same moment and won; hand over to it.
     await shutDown(running);
-    if (await handedToRunningClient(socketPath, settings)) return process.exit(0);
-    throw new Error(`Another client holds ${socketPath} but does not answer`);
+    if (await handedToRunningClient(channel, settings)) return process.exit(0);
+    throw new Error(`Another client holds ${channel.socket} but does not answer`);
   }
   await openWindow();
 }
 
-async function handedToRunningClient(socketPath: string, settings: ShellSettings): Promise<boolean> {
-  const address = await askRunningInstance(socketPath);
+/** Drops what the demo left that no longer works (see demo-leftovers) before any window reads the record. */
+async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promise<void> {
+  if (!record.appSaveData) return;
+  const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
+  if (!tidied) return;
+  try {
+    writeClientData(record.appSavePath, tidied);
+    record.appSaveData = tidied;
+  } catch (err) {
+    console.error(`The client data could not be tidied: ${(err as Error).message}`);
+  }
+}
+
+async function handedToRunningClient(channel: InstanceChannel, settings: ShellSettings): Promise<boolean> {
+  const address = await askRunningInstance(channel);
   if (address === undefined) return false;
   console.log('KELVO is already running; it opened a new window.');
   if (settings.headless) console.log(ADDRESS_LINE + address);
@@ -229,7 +254,11 @@ async function handedToRunningClient(socketPath: string, settings: ShellSettings
 }
 
 /** The service in use; with the embedded reference service, also its demo API key for the first screen. */
-async function serviceBaseUrl(settings: ShellSettings, folder: string, running: Running): Promise<{ url: string; demoApiKey?: string }> {
+async function serviceBaseUrl(
+  settings: ShellSettings,
+  folder: string,
+  running: Running,
+): Promise<{ url: string; demoApiKey?: string; isFormerDemoKey?: (key: string) => Promise<boolean> }> {
   if (settings.serviceUrl !== 'embedded') return { url: settings.serviceUrl };
   // The first screen needs only the address and the key; the service loads (or seeds) its data meanwhile.
   const service = await openEmbeddedService(folder);
@@ -238,7 +267,7 @@ async function serviceBaseUrl(settings: ShellSettings, folder: string, running: 
     () => console.error(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`),
     (err: unknown) => console.error(`The reference service at ${service.url} could not start: ${(err as Error).message}`),
   );
-  return { url: service.url, demoApiKey: service.apiKey };
+  return { url: service.url, demoApiKey: service.apiKey, isFormerDemoKey: service.isFormerDemoKey };
 }
 
 async function shutDown(running: Running): Promise<void> {

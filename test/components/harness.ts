@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { testBrowser } from '../test-browser.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const STATIC = join(ROOT, 'static');
@@ -56,7 +57,7 @@ export async function openComponentPage(
 ): Promise<ComponentPage> {
   const script = await bundle(entry);
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: testBrowser(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = await browser.newPage({ viewport, ...context });

@@ -6,6 +6,7 @@ import type { UnknownAction } from 'redux';
 import { ClientMainView } from '../../src/page/app/root-view.js';
 import { HostContext } from '../../src/page/ui/host-context.js';
 import type { SaveOperations } from '../../src/shared/save-operations.js';
+import type { SaveSnapshot } from '../../src/shared/contract.js';
 import { saveFileMiddleware } from '../../src/page/state/save-middleware.js';
 import { clientActions as C, createNavigationHistory, initReducer, type RootState } from '../../src/page/state/index.js';
 import { type Host } from '../../src/page/bridge/host.js';
@@ -13,7 +14,7 @@ import { fakeHost } from '../fixtures/fake-host.js';
 
 declare global {
   interface Window {
-    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     calls: unknown[][];
     release: () => void;
   }
@@ -35,10 +36,11 @@ const port: SaveOperations = {
   updateCourse: held('updateCourse'),
   deleteSelected: held('deleteSelected'),
   fillSave: held('fillSave'),
+  moveCourses: held('moveCourses'),
 };
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port), () => {});
-store.dispatch(C.loadSave(window.fixture?.snapshot, 0) as unknown as UnknownAction);
+if (window.fixture?.snapshot) store.dispatch(C.loadSave(window.fixture.snapshot, 0) as unknown as UnknownAction);
 
 const host: Host = fakeHost({
   cancelFill: async () => undefined,

@@ -46,7 +46,7 @@ interface Fake {
 
 declare global {
   interface Window {
-    fixture: { snapshot?: unknown; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
     fake: Fake;
     calls: unknown[][];
     dispatched: UnknownAction[];

@@ -94,7 +94,7 @@ describe('the map of a course of the save', () => {
     expect(boxes[0]![0]).toBeLessThan(boxes[1]![0]);
     expect(boxes[0]![1]).toBeCloseTo(2 * boxes[1]![1], -1);
     // The panel's own buttons are as they were.
-    expect(await page.locator('.course-details .button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await page.locator('.course-details .button-control').allTextContents()).toEqual(['Move to slot…', 'Delete course']);
     await expectAccessible(page, 'the details panel with its map', { include: '.course-details-map' });
     await shoot('map-details-panel');
   });

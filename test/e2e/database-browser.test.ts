@@ -78,6 +78,9 @@ describe('the database browser in the client', () => {
 
     const address = page.url();
     await page.locator('.top-bar .button-control').hover();
+    // Opaque entries: the list behind does not show through.
+    const grounds = await page.locator('.navigation-entry').evaluateAll((entries) => entries.map((e) => getComputedStyle(e).backgroundColor));
+    for (const ground of grounds) expect(ground).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     await page.locator('.navigation-entry', { hasText: 'Home' }).click();
     await page.getByText('Welcome to KELVO!').waitFor();
     await page.locator('.product-ad', { hasText: 'Spielfigur' }).waitFor();

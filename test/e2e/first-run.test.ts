@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openClientPage, readSaveJson, startClient, type OpenedPage, type RunningClient } from './harness.js';
+import { openClientPage, readSaveJson, startClient, tempDir, waitForSaveJson, type OpenedPage, type RunningClient } from './harness.js';
 import { expectAccessible } from './accessibility.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
@@ -60,4 +60,60 @@ describe('first run', () => {
       .toEqual([[demo, 12]]);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'demo-save-1280x800.png') });
   });
+
+  it('records the demo courses as downloaded, so the online list reads "In save (slot N)" for them', async () => {
+    const data = readSaveJson(client)!;
+    const links = (data.cemuSaveData as Array<{ kelvo: Record<string, { saveId: number }> }>)[0]!.kelvo;
+    expect(Object.keys(data.downloads as object).sort()).toEqual(Object.keys(links).sort());
+    await page.locator('.view-tab').click();
+    // The list's newest courses are the demo's; the first one reads where it is, not "Download".
+    const first = page.locator('.course-list-area .course-panel').first();
+    const id = (await first.getAttribute('data-course-id'))!;
+    expect(links[id]).toBeDefined();
+    await first.locator('.course-title-line').click();
+    await expect.poll(() => first.locator('.download-button').getAttribute('data-state')).toBe(`In save (slot ${links[id]!.saveId + 1})`);
+  });
+
+  it('a demo save whose folder was deleted leaves the list, and "Try with a demo save" comes back', async () => {
+    await page.goto(client.address);
+    const entry = page.locator('.save-folder-demo .button-control');
+    await entry.waitFor();
+    fs.rmSync(path.join(client.appData, 'demo-save'), { recursive: true });
+    await entry.click({ position: { x: 20, y: 20 } });
+    await button('Try with a demo save').waitFor();
+    expect(await page.locator('.save-folder-demo').count()).toBe(0);
+    await expect.poll(() => (readSaveJson(client)?.cemuSaveData as unknown[]).length).toBe(0);
+  });
+});
+
+describe('the next start on the same data folder', () => {
+  it('replaces an earlier demo key without a word, and drops a demo save whose folder is gone', async () => {
+    const home = tempDir();
+    const once = await startClient({ serviceUrl: '', configHome: home });
+    await expect.poll(() => /demo API key (\w+)/.exec(once.output())?.[1], { timeout: 30_000 }).toBeDefined();
+    const earlier = /demo API key (\w+)/.exec(once.output())![1]!;
+    await once.stop();
+    // The kept key lost, as before the key was kept: the service makes a new one at the next start.
+    fs.rmSync(path.join(home, 'kelvo', 'reference-service', 'demo-api-key'));
+    const demo = path.join(home, 'kelvo', 'demo-save');
+    fs.writeFileSync(
+      path.join(home, 'kelvo', 'save.json'),
+      JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: demo }], apiKey: earlier, downloads: {}, version: '2.2.2' }),
+    );
+    const again = await startClient({ serviceUrl: '', configHome: home });
+    const window = await openClientPage(again, { width: 1280, height: 800 });
+    try {
+      const shown = (text: string) => window.page.locator('.button-control', { hasText: text });
+      await shown('Change API Key').waitFor();
+      await shown('Try with a demo save').waitFor();
+      const data = await waitForSaveJson(again, (d) => d.apiKey !== earlier);
+      const current = /demo API key (\w+)/.exec(again.output())?.[1];
+      expect(data.apiKey).toBe(current);
+      expect(data.cemuSaveData).toEqual([]);
+      expect(await window.page.locator('[role="alert"]').count()).toBe(0);
+    } finally {
+      await window.close();
+      await again.stop();
+    }
+  }, 60_000);
 });

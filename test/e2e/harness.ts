@@ -1,6 +1,6 @@
 // Starts the real client the way a user does, headless: the shell as its own process
-// with a temporary data folder, the reference service on loopback, and Debian's
-// Chromium driven by Playwright. Browser tests of every screen build on this.
+// with a temporary data folder, the reference service on loopback, and a Chromium-family
+// browser (KELVO_BROWSER names one) driven by Playwright. Browser tests of every screen build on this.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,9 +8,10 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevService, type DevService, type DevServiceOptions } from '../../reference-service/index.js';
+import { testBrowser } from '../test-browser.js';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const CHROMIUM = '/usr/bin/chromium';
+export const CHROMIUM = testBrowser();
 const ADDRESS_LINE = 'KELVO window address: ';
 /** tsx's loader by its full address: the shell runs with its working folder elsewhere. */
 const TSX_LOADER = pathToFileURL(path.join(REPO, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
@@ -128,7 +129,7 @@ export interface PageOptions extends Pick<BrowserContextOptions, 'locale' | 'tim
   blockOutside?: boolean;
 }
 
-/** Debian's Chromium on the client's first address, as the app window would open it. */
+/** The test browser on the client's first address, as the app window would open it. */
 export async function openClientPage(client: RunningClient, size = { width: 1600, height: 1000 }, options: PageOptions = {}): Promise<OpenedPage> {
   const { blockOutside, ...contextOptions } = options;
   const browser = await chromium.launch({ executablePath: CHROMIUM });

@@ -98,6 +98,10 @@ describe('the save grid', () => {
     const occupied = await page.locator('.save-tile.occupied').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-slot'))));
     expect(occupied).toEqual(OCCUPIED);
     expect(await tile(5).locator('.save-tile-title').textContent()).toBe('Course 5');
+    // A thumbnail draws its course's title along its top: the slot number sits at the picture's foot.
+    const [mark, picture] = await Promise.all([tile(5).locator('.save-tile-slot').boundingBox(), tile(5).locator('.save-tile-picture').boundingBox()]);
+    expect(mark!.y).toBeGreaterThanOrEqual(picture!.y + picture!.height / 2);
+    expect(mark!.y + mark!.height).toBeLessThanOrEqual(picture!.y + picture!.height);
     const src = await tile(5).locator('img').getAttribute('src');
     expect(src).toMatch(new RegExp(`^${GRID_SAVE}/course005/thumbnail1\\.jpg\\?v=\\d+$`));
     expect(await page.locator('.save-tile.empty img[src="/img/noise.gif"]').count()).toBe(114);
@@ -114,6 +118,7 @@ describe('the save grid', () => {
     expect(gridEntry().save['6'].starred).toBe(false);
     expect(await sideButtons()).toEqual(['Change save folder']);
     expect(await page.locator('.view-tab-label').textContent()).toBe('MY COURSES');
+    expect(await page.locator('.view-tab-target').textContent()).toBe('Switch to KELVO COURSES');
     await shoot('main-view-my-courses');
   }, 60_000);
 
@@ -159,7 +164,7 @@ describe('the save grid', () => {
     const details = page.locator('.course-details');
     expect(await details.locator('.course-details-title').textContent()).toBe('Course 5 by Tester');
     expect(await details.locator('.course-details-stars').count()).toBe(0);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Move to slot…', 'Delete course']);
     expect(await details.locator('.course-details-preview').getAttribute('src')).toMatch(/course005\/thumbnail1\.jpg\?v=\d+$/);
     expect(await details.locator('.course-details-full').getAttribute('src')).toMatch(/course005\/thumbnail0\.jpg\?v=\d+$/);
     await details.locator('.close-control').click();
@@ -168,7 +173,7 @@ describe('the save grid', () => {
     await tile(3).click();
     const stars = Number(gridEntry().save['3'].stars);
     expect(await details.locator('.course-details-stars').textContent()).toBe(`${stars} stars on KELVO`);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Star course on KELVO', 'Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Star course on KELVO', 'Move to slot…', 'Delete course']);
     await shoot('details-panel');
     await details.locator('.button-control', { hasText: 'Star course on KELVO' }).click();
     await details.locator('.button-control', { hasText: 'Unstar course on KELVO' }).waitFor();
@@ -190,7 +195,7 @@ describe('the save grid', () => {
     await tile(3).click();
     const details = page.locator('.course-details');
     expect(await details.locator('.course-details-stars').count()).toBe(1);
-    expect(await details.locator('.button-control').allTextContents()).toEqual(['Delete course']);
+    expect(await details.locator('.button-control').allTextContents()).toEqual(['Move to slot…', 'Delete course']);
     await details.locator('.close-control').click();
   });
 
@@ -222,6 +227,7 @@ describe('KELVO COURSES and the fill', () => {
     await page.locator('.course-list-page').waitFor();
     expect(await sideButtons()).toEqual(['Change save folder', 'Fill save', 'Fill save randomly']);
     expect(await page.locator('.view-tab-label').textContent()).toBe('KELVO COURSES');
+    expect(await page.locator('.view-tab-target').textContent()).toBe('Switch to MY COURSES');
     await page.locator('.frame-footer a', { hasText: 'Privacy Policy' }).click();
     await expect.poll(() => page.locator('.course-list-page').count()).toBe(0);
     await page.locator('.view-tab').click();

@@ -1,21 +1,16 @@
 // The client as a user installs it: `npm pack`, `npm install -g` of the tarball into a
-// temporary prefix, then the `kelvo` command. The database driver's prebuilt binary comes
-// from a loopback mirror holding the one this checkout compiled, as it would come from the
-// driver's release downloads on a machine with full internet (compiling it takes minutes).
+// temporary prefix with install scripts switched off (npm's coming default), then the
+// `kelvo` command. Nothing of the package may need a script or a compiler to work.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { promisify } from 'node:util';
-import { tarArchive } from '../../reference-service/tar.js';
 import { startDevService, type DevService } from '../../reference-service/index.js';
 import { REPO, openClientPage, startClient, tempDir } from './harness.js';
 
 const run = promisify(execFile);
-const INSTALL_TIMEOUT_MS = 240_000;
-const DRIVER = 'better-sqlite3';
+const INSTALL_TIMEOUT_MS = 120_000;
 
 let work: string;
 let prefix: string;
@@ -23,42 +18,18 @@ let kelvo: string;
 let service: DevService;
 const version = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')).version as string;
 
-/** Serves `<version>/<name>-v<version>-node-v<abi>-<platform>-<arch>.tar.gz` as the driver's installer asks for it. */
-async function driverMirror(): Promise<{ url: string; close(): Promise<void> }> {
-  const driverDir = path.join(REPO, 'node_modules', DRIVER);
-  const driverVersion = JSON.parse(fs.readFileSync(path.join(driverDir, 'package.json'), 'utf8')).version as string;
-  const binary = fs.readFileSync(path.join(driverDir, 'build', 'Release', 'better_sqlite3.node'));
-  const archive = gzipSync(tarArchive([{ name: 'build/Release/better_sqlite3.node', bytes: binary }], Math.floor(Date.now() / 1000)));
-  const wanted = `/v${driverVersion}/${DRIVER}-v${driverVersion}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
-  const server = http.createServer((req, res) => {
-    if (req.url !== wanted) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': 'application/gzip', 'Content-Length': archive.length }).end(archive);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  return {
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 beforeAll(async () => {
   work = tempDir('kelvo-package-');
   prefix = path.join(work, 'prefix');
   const packed = await run('npm', ['pack', '--json', '--pack-destination', work], { cwd: REPO, maxBuffer: 16 << 20 });
   const tarball = path.join(work, (JSON.parse(packed.stdout) as Array<{ filename: string }>)[0]!.filename);
-  const mirror = await driverMirror();
-  try {
-    await run('npm', ['install', '-g', '--prefix', prefix, '--no-audit', '--no-fund', '--loglevel=error', tarball], {
-      cwd: work,
-      timeout: INSTALL_TIMEOUT_MS,
-      env: { ...process.env, npm_config_better_sqlite3_binary_host: mirror.url, npm_config_update_notifier: 'false' },
-    });
-  } finally {
-    await mirror.close();
-  }
+  const begun = Date.now();
+  await run('npm', ['install', '-g', '--ignore-scripts', '--prefix', prefix, '--no-audit', '--no-fund', '--loglevel=error', tarball], {
+    cwd: work,
+    timeout: INSTALL_TIMEOUT_MS,
+    env: { ...process.env, npm_config_update_notifier: 'false' },
+  });
+  console.log(`npm install -g ${path.basename(tarball)} with install scripts off took ${Date.now() - begun} ms`);
   kelvo = path.join(prefix, 'bin', 'kelvo');
   service = await startDevService();
 }, INSTALL_TIMEOUT_MS + 60_000);
@@ -74,11 +45,21 @@ describe('the installed package', () => {
     expect(fs.realpathSync(kelvo)).toBe(path.join(installed, 'build', 'kelvo.js'));
     expect(fs.existsSync(path.join(installed, 'dist', 'index.html'))).toBe(true);
     expect(fs.existsSync(path.join(installed, 'static', 'images', 'icon.png'))).toBe(true);
+    expect(fs.readFileSync(path.join(installed, 'LICENSE'), 'utf8')).toMatch(/^MIT License\n/);
+    expect(JSON.parse(fs.readFileSync(path.join(installed, 'package.json'), 'utf8')).license).toBe('MIT');
     // No TypeScript at run time: no loader installed, no sources shipped.
     expect(fs.existsSync(path.join(installed, 'node_modules', 'tsx'))).toBe(false);
     expect(fs.existsSync(path.join(installed, 'src'))).toBe(false);
     expect((await run(kelvo, ['--version'], { cwd: work })).stdout.trim()).toBe(version);
-    expect((await run(kelvo, ['--help'], { cwd: work })).stdout).toMatch(/^Usage: kelvo \[options\][\s\S]*--service <url>/);
+    const help = (await run(kelvo, ['--help'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config') } })).stdout;
+    expect(help).toMatch(/^Usage: kelvo \[options\][\s\S]*--service <url>/);
+    // The settings of the environment, where the data is kept, and how to quit.
+    expect(help).toContain('KELVO_HEADLESS=1');
+    if (process.platform === 'linux') expect(help).toContain(`Data folder: ${path.join(work, 'config', 'kelvo')}\n`);
+    expect(help).toMatch(/Quit by closing the window[\s\S]*Ctrl\+C/);
+    // The terminal commands are a part of their own in the package: it must be shipped.
+    const saves = await run(kelvo, ['saves', '--json'], { cwd: work, env: { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config') } });
+    expect(JSON.parse(saves.stdout)).toEqual({ saves: [] });
     await expect(run(kelvo, ['--service', 'http://example.org'], { cwd: work })).rejects.toMatchObject({
       code: 2,
       stderr: expect.stringMatching(/--service http:\/\/example\.org: service base URL must be https:\/\//),

@@ -139,8 +139,10 @@ describe('the course shelf', () => {
     await page.mouse.move(box!.x + 80, box!.y + 40);
     await page.mouse.down();
     await page.mouse.move(box!.x + 100, box!.y + 60, { steps: 4 });
-    const tab = await page.locator('.view-tab').first().boundingBox();
-    await page.mouse.move(tab!.x + 40, tab!.y + 20, { steps: 8 });
+    // As a hand does: in over the tab's edge, across its label, and held over its arrow.
+    const tab = (await page.locator('.view-tab').first().boundingBox())!;
+    await page.mouse.move(tab.x - 30, tab.y + tab.height / 2, { steps: 6 });
+    await page.mouse.move(tab.x + tab.width - 16, tab.y + tab.height / 2, { steps: 20 });
     await page.locator('.save-grid').waitFor();
     await expect.poll(() => page.locator('.save-tile.pending').count()).toBe(0);
     const target = await tile(9).boundingBox();

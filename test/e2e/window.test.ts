@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import http from 'node:http';
 import { chromium } from 'playwright-core';
-import { REPO, ensurePageBuilt, tempDir } from './harness.js';
+import { CHROMIUM, REPO, ensurePageBuilt, tempDir } from './harness.js';
 
 const cleanup: Array<() => void> = [];
 afterAll(() => {
@@ -97,7 +97,7 @@ function startWindowClient(env: Record<string, string>): WindowClient {
       XDG_CONFIG_HOME: home,
       KELVO_SERVICE_URL: '',
       KELVO_HEADLESS: '',
-      KELVO_BROWSER: '/usr/bin/chromium',
+      KELVO_BROWSER: CHROMIUM,
       KELVO_TEST_DEBUGGING_PORT: '1',
       ...env,
     },

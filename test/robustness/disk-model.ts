@@ -8,7 +8,8 @@ import * as path from 'node:path';
 import { realDisk, type Disk } from '../../src/courselib/disk.js';
 
 export type DiskStep =
-  | { kind: 'create'; file: string; data: Buffer; flushed: boolean }
+  /** `data` is what landed, read back; `changedDuringWrite` when it is not what the write was given at its start */
+  | { kind: 'create'; file: string; data: Buffer; flushed: boolean; changedDuringWrite?: true }
   | { kind: 'rename'; from: string; to: string }
   | { kind: 'flushFolder'; folder: string }
   | { kind: 'mkdir'; folder: string }
@@ -35,6 +36,8 @@ type Node = FileNode | FolderNode;
 export interface RecordingOptions {
   /** Steps of this kind are recorded but do nothing (a fault put in on purpose). */
   skip?: (step: DiskStep) => boolean;
+  /** Called with the bytes of a file being made, after the write started (a fault put in on purpose: a buffer someone else changes). */
+  tamper?: (file: string, data: Uint8Array) => void;
 }
 
 /** A disk that does each step for real and records it. */
@@ -50,18 +53,25 @@ export class RecordingDisk implements Disk {
   }
 
   async create(file: string, data: Uint8Array, mode: number, flush: boolean): Promise<void> {
-    await realDisk.create(file, data, mode, flush);
-    this.record({ kind: 'create', file, data: Buffer.from(data), flushed: flush }) || this.unflush(file, data);
+    const asked = Buffer.from(data);
+    const writing = realDisk.create(file, data, mode, flush);
+    this.options.tamper?.(file, data);
+    await writing;
+    this.recordCreate(file, asked, flush);
   }
 
   createSync(file: string, data: Uint8Array, mode: number, flush: boolean): void {
+    const asked = Buffer.from(data);
     realDisk.createSync(file, data, mode, flush);
-    this.record({ kind: 'create', file, data: Buffer.from(data), flushed: flush }) || this.unflush(file, data);
+    this.recordCreate(file, asked, flush);
   }
 
-  // A skipped file flush still writes the file; only the model must not count it flushed.
-  private unflush(file: string, data: Uint8Array): void {
-    this.steps.push({ kind: 'create', file, data: Buffer.from(data), flushed: false });
+  // What the file holds is read back: the bytes the model keeps are the ones that landed.
+  private recordCreate(file: string, asked: Buffer, flush: boolean): void {
+    const data = fs.readFileSync(file);
+    const step: DiskStep = { kind: 'create', file, data, flushed: flush, ...(data.equals(asked) ? {} : { changedDuringWrite: true as const }) };
+    // A skipped file flush still writes the file; only the model must not count it flushed.
+    if (!this.record(step)) this.steps.push({ ...step, flushed: false });
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -260,7 +260,7 @@ const saveJson: FuzzTarget = {
         const { store } = makeTestStore({ appSavePath, appSaveData: read.appSaveData });
         store.dispatch(C.addSave(path.join(workDir, 'another')));
         store.dispatch(C.finishDownloadCourse({ modified: 1 }, 'zzz'));
-        store.dispatch(C.loadSave(null, 0));
+        store.dispatch(C.loadSave({ handle: 'h', path: path.join(workDir, 'save'), courses: {} }, 0));
         store.dispatch(C.finishAddCourse('zzz', 5, true));
         store.dispatch(C.finishDeleteCourse('abc123', 0, true));
         store.dispatch(C.deleteSave(0));

@@ -51,7 +51,7 @@ describe('the download cache on disk', () => {
     const cache = new DownloadCache({ folder, limit: 1000, now: () => clock++ });
     await cache.used('10');
     const release = cache.hold('11');
-    expect(await cache.enforce()).toEqual({ removed: ['12', '13'], size: 800 });
+    expect(await cache.enforce()).toEqual({ removed: ['12', '13'], failed: [], size: 800 });
     expect(names()).toEqual(['.13.123.tmp', '10', '11']);
     release();
     expect(cache.isHeld('11')).toBe(false);
@@ -64,18 +64,18 @@ describe('the download cache on disk', () => {
     const cache = new DownloadCache({ folder, limit: 1000 });
     // Nothing known yet: the first write reads the folder.
     put('3', 100, 3000);
-    expect(await cache.enforceAfterWrite('3', 100)).toEqual({ removed: [], size: 900 });
+    expect(await cache.enforceAfterWrite('3', 100)).toEqual({ removed: [], failed: [], size: 900 });
     // Fits what is known: no reading, so a file put there by someone else is not seen yet...
     put('other', 50, 3500);
     put('4', 100, 4000);
-    expect(await cache.enforceAfterWrite('4', 100)).toEqual({ removed: [], size: 1000 });
+    expect(await cache.enforceAfterWrite('4', 100)).toEqual({ removed: [], failed: [], size: 1000 });
     // ...until a write no longer fits: then the folder is read again and the oldest go.
     put('5', 300, 5000);
-    expect(await cache.enforceAfterWrite('5', 300)).toEqual({ removed: ['1'], size: 950 });
+    expect(await cache.enforceAfterWrite('5', 300)).toEqual({ removed: ['1'], failed: [], size: 950 });
     expect(names()).toEqual(['2', '3', '4', '5', 'other']);
     // The evicted file left what is known, so the next write fits without a reading.
     put('6', 50, 6000);
-    expect(await cache.enforceAfterWrite('6', 50)).toEqual({ removed: [], size: 1000 });
+    expect(await cache.enforceAfterWrite('6', 50)).toEqual({ removed: [], failed: [], size: 1000 });
   });
 
   it('keeps the order across restarts through the files\' times', async () => {
@@ -91,14 +91,14 @@ describe('the download cache on disk', () => {
     const cache = new DownloadCache({ folder });
     expect(await cache.size()).toBe(30);
     const held = cache.holding('2', async () => cache.clear());
-    expect(await held).toEqual({ removed: ['1'], size: 20 });
-    expect(await cache.clear()).toEqual({ removed: ['2'], size: 0 });
+    expect(await held).toEqual({ removed: ['1'], failed: [], size: 20 });
+    expect(await cache.clear()).toEqual({ removed: ['2'], failed: [], size: 0 });
     expect(names()).toEqual([]);
   });
 
   it('has nothing to do without a cache folder', async () => {
     const cache = new DownloadCache({ folder: path.join(folder, 'none') });
     expect(await cache.size()).toBe(0);
-    expect(await cache.clear()).toEqual({ removed: [], size: 0 });
+    expect(await cache.clear()).toEqual({ removed: [], failed: [], size: 0 });
   });
 });

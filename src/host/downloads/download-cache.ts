@@ -6,6 +6,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { DOWNLOAD_CACHE_LIMIT } from '../../shared/settings.js';
 import { disk } from '../../courselib/disk.js';
+import { failureWords } from '../unwritable-folder.js';
 
 export interface CachedFile {
   name: string;
@@ -23,6 +24,8 @@ export interface CacheOptions {
 
 export interface Eviction {
   removed: string[];
+  /** Files that could not be removed, each with why in words. */
+  failed: string[];
   /** Bytes the cache holds afterwards. */
   size: number;
 }
@@ -132,15 +135,15 @@ export class DownloadCache {
     return (await this.files()).reduce((sum, f) => sum + f.size, 0);
   }
 
-  /** Evicts down to the limit; a file that cannot be removed is logged and counted as kept. */
+  /** Evicts down to the limit; a file that cannot be removed is logged, counted as kept and said in `failed`. */
   async enforce(limit = this.limit): Promise<Eviction> {
     const files = await this.files();
     const doomed = planEviction(files, limit, new Set(this.holds.keys()));
-    const removed = await this.remove(doomed);
+    const { removed, failed } = await this.remove(doomed);
     const gone = new Set(removed);
     const kept = files.filter((f) => !gone.has(f.name));
     this.known = new Map(kept.map((f) => [f.name, f.size]));
-    return { removed, size: kept.reduce((sum, f) => sum + f.size, 0) };
+    return { removed, failed, size: kept.reduce((sum, f) => sum + f.size, 0) };
   }
 
   /** `enforce` after this client wrote `name`, of `size` bytes: the folder is read only when what is known of it no longer fits. */
@@ -149,7 +152,7 @@ export class DownloadCache {
       this.known.set(name, size);
       let total = 0;
       for (const bytes of this.known.values()) total += bytes;
-      if (total <= this.limit) return { removed: [], size: total };
+      if (total <= this.limit) return { removed: [], failed: [], size: total };
     }
     return this.enforce();
   }
@@ -159,8 +162,9 @@ export class DownloadCache {
     return this.enforce(0);
   }
 
-  private async remove(names: readonly string[]): Promise<string[]> {
+  private async remove(names: readonly string[]): Promise<Pick<Eviction, 'removed' | 'failed'>> {
     const removed: string[] = [];
+    const failed: string[] = [];
     for (const name of names) {
       // Held meanwhile (an operation started while the list was read): it stays.
       if (this.holds.has(name)) continue;
@@ -171,8 +175,9 @@ export class DownloadCache {
         removed.push(name);
       } catch (err) {
         this.log(`Could not remove ${path.join(this.folder, name)} from the download cache: ${(err as Error).message}`);
+        failed.push(failureWords(err));
       }
     }
-    return removed;
+    return { removed, failed };
   }
 }

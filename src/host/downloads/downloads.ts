@@ -93,8 +93,12 @@ export class DownloadManager {
   }
 
   /** Empties the download cache of every file no running operation needs. */
-  clearCache(): Promise<{ removed: number; size: number }> {
-    return this.cache.clear().then(({ removed, size }) => ({ removed: removed.length, size }));
+  clearCache(): Promise<{ removed: number; size: number; problem?: string }> {
+    return this.cache.clear().then(({ removed, failed, size }) => ({
+      removed: removed.length,
+      size,
+      ...(failed.length > 0 ? { problem: `${failed.length} of the cached courses could not be removed: ${failed[0]}` } : {}),
+    }));
   }
 
   /** Runs other work that changes a save folder (the shelf's) in the same queue as the manager's. */

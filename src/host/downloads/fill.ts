@@ -7,6 +7,7 @@ import type { ReportSink, SaveOperationRequest } from '../../shared/save-operati
 import type { CachedCourses, ManagerTransport } from './cached-courses.js';
 import type { SaveQueue } from './save-queue.js';
 import { addFailure, errorMessage, exportThumbnailsOf, type AddOutcome } from './save-failure.js';
+import { failureWords } from '../unwritable-folder.js';
 
 export type FillRequest = SaveOperationRequest<'fillSave'>;
 
@@ -113,7 +114,7 @@ export async function fillSave(ctx: FillContext, sink: ReportSink, save: Save | 
     const done = (item: FillItem, outcome?: AddOutcome): void => {
       if (outcome?.ok === false) {
         ctx.log(`fill: course ${item.serverId} failed`, outcome.error);
-        failed.push({ serverId: item.serverId, message: errorMessage(outcome.error) });
+        failed.push({ serverId: item.serverId, message: outcome.message });
       } else if (outcome) added++;
       handled++;
       fillProgress(handled, limit);
@@ -133,7 +134,7 @@ export async function fillSave(ctx: FillContext, sink: ReportSink, save: Save | 
           await item.fetched;
         } catch (err) {
           ctx.log(`fill: course ${item.serverId} failed`, err);
-          failed.push({ serverId: item.serverId, message: errorMessage(err) });
+          failed.push({ serverId: item.serverId, message: failureWords(err) });
           item.course = undefined;
         }
         if (item.course) adding.push({ serverId: item.serverId, course: item.course, item });

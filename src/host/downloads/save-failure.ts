@@ -1,7 +1,7 @@
 // How a course that did not get into a save folder, or out of it, is carried: as a value
 // with the slot it reached and the words for the window, never as a field bolted onto an Error.
 import type { Course, Save } from '../../courselib/index.js';
-import { withUnwritableFolderText } from '../unwritable-folder.js';
+import { failureWords } from '../unwritable-folder.js';
 
 /** The course went into the slot and was written, but the JPEG copies beside it failed. */
 export class ThumbnailsFailed extends Error {
@@ -21,14 +21,14 @@ export function addFailure(error: unknown, save: Save): AddOutcome & { ok: false
 
 /** What the window says of a failed change of a save folder; a folder it may not write gets its path and the likely causes. */
 export function saveFailureText(err: unknown, save: Save): string {
-  return failureText(withUnwritableFolderText(err, save.pathToSave), Infinity);
+  return failureWords(err, save.pathToSave);
 }
 
 /** A short text for the user: the service's answer when it sent one, else the error. */
 export function failureText(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
   if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 export function errorMessage(err: unknown): string {

@@ -84,14 +84,21 @@ async function gameFiles(source: ExportSource): Promise<[string, Uint8Array][]> 
  * One course gives an archive named after its title, more give "KELVO courses (N)".
  */
 export async function exportCourses(sources: readonly ExportSource[], folder: string): Promise<string> {
+  const archive = await exportArchive(sources);
+  const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
+  // Linked under a free name in one step: a file that appears meanwhile is never replaced.
+  return writeNewFile(folder, `${name}.zip`, archive);
+}
+
+/** The ZIP archive's bytes: a course folder per course, `course000/` onwards. */
+export async function exportArchive(sources: readonly ExportSource[], onCourse?: (done: number) => void): Promise<Uint8Array> {
   if (sources.length === 0) throw new Error('No course to export');
   if (sources.length > 1000) throw new Error(`At most 1000 courses are exported at once, not ${sources.length}`);
   const files: ZipFile[] = [];
   for (const [index, source] of sources.entries()) {
     const prefix = slotFolderName(index);
     for (const [name, data] of await gameFiles(source)) files.push({ name: `${prefix}/${name}`, data });
+    onCourse?.(index + 1);
   }
-  const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
-  // Linked under a free name in one step: a file that appears meanwhile is never replaced.
-  return writeNewFile(folder, `${name}.zip`, buildZipArchive(files));
+  return buildZipArchive(files);
 }

@@ -33,6 +33,7 @@ import {
 } from '../../courselib/index.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import { COURSE_UNPACKED_LIMIT } from '../../shared/settings.js';
+import { failureWords } from '../unwritable-folder.js';
 
 const gunzip = promisify(gunzipCallback);
 export const NOT_A_COURSE_FILE = 'holds no course: it is no archive, course folder, 3DS course file or course file';
@@ -71,8 +72,9 @@ export interface ImportOptions {
 /** Called for each course found; `source` is its name as the player knows it. */
 export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
 
+// A disk failure in words; any other error as it says itself.
 function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 async function mimeOf(file: string): Promise<string | undefined> {
@@ -318,6 +320,7 @@ export async function importCourses<T>(
     }
     return importer.report;
   } finally {
-    await disk().remove(work);
+    // What was imported is on the shelf by now; a work folder left behind is only temporary files.
+    await disk().remove(work).catch(() => undefined);
   }
 }

@@ -78,6 +78,8 @@ export class CourseShelf {
   private constructor(
     readonly folder: string,
     private readonly log: ShelfLog,
+    /** a look only: nothing is cleaned up, written or removed, as another client may be writing */
+    readonly readOnly = false,
   ) {}
 
   /** Opens (and creates) the shelf in the client's data folder. */
@@ -85,6 +87,16 @@ export class CourseShelf {
     const shelf = new CourseShelf(path.join(dataFolder, SHELF_FOLDER), log);
     await makeFolders(shelf.folder);
     await shelf.readAll();
+    return shelf;
+  }
+
+  /**
+   * Reads the shelf while the client that owns it may be writing: an entry counts once its
+   * side file is there, and nothing of an unfinished put is touched. Put and remove refuse.
+   */
+  static async look(dataFolder: string, log: ShelfLog = console): Promise<CourseShelf> {
+    const shelf = new CourseShelf(path.join(dataFolder, SHELF_FOLDER), log, true);
+    if (await exists(shelf.folder)) await shelf.readSideFiles();
     return shelf;
   }
 
@@ -112,6 +124,7 @@ export class CourseShelf {
    * power cut. On failure nothing of the entry is left behind.
    */
   async put(course: Course, origin: ShelfOrigin, serverId?: string, now = Date.now()): Promise<ShelfEntry> {
+    this.requireWritable();
     const id = await this.newId();
     const files = entryFiles(id);
     try {
@@ -170,6 +183,7 @@ export class CourseShelf {
 
   /** Removes an entry for good. The side file goes first, so a cut-off remove leaves no half entry. */
   async remove(id: string): Promise<void> {
+    this.requireWritable();
     const entry = this.require(id);
     await disk().remove(this.file(sideFileOf(entry.id)));
     this.entriesById.delete(entry.id);
@@ -200,6 +214,24 @@ export class CourseShelf {
       }),
     );
     return size;
+  }
+
+  private requireWritable(): void {
+    if (this.readOnly) throw new ShelfError('This shelf was opened for reading only');
+  }
+
+  private async readSideFiles(): Promise<void> {
+    const names = new Set(await fsp.readdir(this.folder));
+    for (const name of names) {
+      const match = /^([0-9a-f]{16})\.json$/.exec(name);
+      if (!match || !names.has(courseFileOf(match[1]!))) continue;
+      try {
+        const entry = readShelfEntry(await readJson(this.file(name)));
+        if (typeof entry !== 'string' && entry.id === match[1]) this.entriesById.set(entry.id, entry);
+      } catch {
+        // written this very moment, or damaged: the owning client deals with it
+      }
+    }
   }
 
   private require(id: string): ShelfEntry {

@@ -9,6 +9,7 @@ import { CourseShelf } from './course-shelf.js';
 import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
 import { exportCourses, type ExportSource } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
+import { failureWords } from '../unwritable-folder.js';
 
 /** Runs work that changes a save folder after the work queued before it for that folder. */
 export type SaveQueue = <T>(save: Save, job: () => Promise<T>) => Promise<T>;
@@ -56,8 +57,9 @@ export interface ShelfServiceOptions {
   now?: () => number;
 }
 
+// A disk failure in words; any other error as it says itself.
 function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return failureWords(err);
 }
 
 export class ShelfService {
@@ -152,11 +154,23 @@ export class ShelfService {
     return at;
   }
 
-  /** Imports files onto the shelf; with a save, its free slots take as many as fit. */
-  async importFiles(files: readonly string[], names?: readonly string[], save?: Save): Promise<ImportOutcome> {
+  /**
+   * Imports files onto the shelf; with a save, its free slots take as many as fit, the first
+   * course into `firstSlot` when that is free. `onKept` hears of each course put on the shelf.
+   */
+  async importFiles(
+    files: readonly string[],
+    names?: readonly string[],
+    save?: Save,
+    { firstSlot, onKept }: { firstSlot?: number; onKept?: (entry: ShelfEntry) => void } = {},
+  ): Promise<ImportOutcome> {
     const report = await importCourses(
       files,
-      (course, source) => this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.()),
+      async (course, source) => {
+        const entry = await this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.());
+        onKept?.(entry);
+        return entry;
+      },
       this.options.importOptions,
       names,
     );
@@ -165,7 +179,7 @@ export class ShelfService {
     if (save && report.kept.length > 0) {
       outcome.placement = await this.putIntoSave(
         save,
-        report.kept.map((e) => ({ entryId: e.id })),
+        report.kept.map((e, i) => (i === 0 && firstSlot !== undefined ? { entryId: e.id, slot: firstSlot } : { entryId: e.id })),
       );
     }
     return outcome;

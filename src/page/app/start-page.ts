@@ -4,6 +4,7 @@
 import type { History } from 'history';
 import { initReducer, createNavigationHistory, clientActions, databaseActions, type KelvoStore } from '../state/index.js';
 import { saveFileMiddleware } from '../state/save-middleware.js';
+import { selectApiKey, selectSaveSnapshot } from '../state/selectors.js';
 import type { BridgeClient } from '../bridge/client.js';
 import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
 import type { Startup, StartupRecord } from '../../shared/contract.js';
@@ -38,6 +39,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     platform: startup.platform,
     demoApiKey: startup.demoApiKey,
     demoSavePath: startup.demoSavePath,
+    usualSaveFolder: startup.usualSaveFolder,
   });
 
   const record: StartupRecord = startup.save;
@@ -47,8 +49,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
     });
   });
   bridge.on('saveChanged', ({ snapshot }) => {
-    const loaded = store.getState().client.cemuSave as { handle?: unknown } | null | undefined;
-    if (loaded?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
+    if (selectSaveSnapshot(store.getState())?.handle === snapshot.handle) store.dispatch(clientActions.setSaveSnapshot(snapshot));
   });
   const storedKey = record.appSaveData?.apiKey;
   const accountChecked =
@@ -61,7 +62,7 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
 async function checkAtStart(store: KelvoStore, host: Pick<Host, 'checkAccount'>, apiKey: string, timeoutMs: number): Promise<void> {
   const check = await host.checkAccount(apiKey, timeoutMs);
   // A key entered or removed while the check ran is the user's newer choice.
-  if (store.getState().client.appSaveData.get('apiKey') !== apiKey) return;
+  if (selectApiKey(store.getState()) !== apiKey) return;
   // save.json gets the emptied key with the next write, not now.
   if (check.kind === 'rejected') store.dispatch(clientActions.storedKeyRejected(apiKey));
   applyAccountCheck(store, check);
@@ -86,14 +87,14 @@ function applyAccountCheck(store: KelvoStore, check: AccountCheck): void {
 
 /** Checks the stored key again (the retry of a start the service did not answer). */
 export async function signInWithStoredKey(store: KelvoStore, host: Pick<Host, 'checkAccount'>, timeoutMs = START_REQUEST_TIMEOUT_MS): Promise<void> {
-  const key = store.getState().client.appSaveData.get('apiKey');
-  if (typeof key !== 'string' || key === '') {
+  const key = selectApiKey(store.getState());
+  if (key === '') {
     store.dispatch(databaseActions.setServiceUnanswered());
     return;
   }
   const check = await host.checkAccount(key, timeoutMs);
   // The key may have changed while the check ran; its own sign-in then decides.
-  if (store.getState().client.appSaveData.get('apiKey') !== key) return;
+  if (selectApiKey(store.getState()) !== key) return;
   if (check.kind === 'rejected') store.dispatch(clientActions.addApiKey(''));
   applyAccountCheck(store, check);
 }

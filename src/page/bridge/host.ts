@@ -34,6 +34,8 @@ export interface PageFacts {
   demoApiKey?: string;
   /** where the demo save is made, to mark it in the list */
   demoSavePath?: string;
+  /** the emulator's save folder in its usual place on this system, when there is one */
+  usualSaveFolder?: string;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { List, Map as ImmutableMap } from 'immutable';
 import { useSelector } from 'react-redux';
 import { useLocation } from 'react-router';
 import { filterQuery, getCourses } from '../../shared/service-api.js';
-import { currentEntryPath } from '../state/client-slice.js';
+import { selectDownloads, selectServiceLinks } from '../state/selectors.js';
 import { deleteCourse, resetFilter, resetOrder, setCourses } from '../state/database-actions.js';
 import type { RootState } from '../state/index.js';
 import { CourseFilter } from './course-filter.js';
@@ -232,12 +232,10 @@ let lastInputs: PanelInputs | null = null;
 
 /** A selector whose result stays the same object while none of its parts changed. */
 export function panelInputs(state: RootState): PanelInputs {
-  const client = state.client;
-  const path = currentEntryPath(client);
   const next: PanelInputs = {
-    downloads: client.appSaveData.get('downloads') as AnyMap | undefined,
-    current: client.currentDownloads,
-    kelvo: path ? (client.appSaveData.getIn([...path, 'kelvo']) as AnyMap | undefined) : undefined,
+    downloads: selectDownloads(state),
+    current: state.client.currentDownloads,
+    kelvo: selectServiceLinks(state),
     reuploads: state.reuploads,
     full: state.image.full,
     prev: state.image.prev,

@@ -19,22 +19,10 @@ export const GAME_FILTER_KEYS: Record<FilterGame, ReadonlySet<FilterFieldKey>> =
   course64: new Set<FilterFieldKey>(['title', 'uploader', ...DATE_KEYS, 'difficultyfrom', 'difficultyto']),
 };
 
-export type Choice = readonly [label: string, value: string];
+import type { Choice } from '../../shared/course-labels.js';
+export type { Choice };
 export const DIFFICULTY_CHOICES: readonly Choice[] = [['Easy', '0'], ['Normal', '1'], ['Expert', '2'], ['Super Expert', '3']];
-export const GAME_STYLE_CHOICES: readonly Choice[] = [
-  ['Super Mario Bros', '0'],
-  ['Super Mario Bros 3', '1'],
-  ['Super Mario World', '2'],
-  ['New Super Mario Bros U', '3'],
-];
-export const THEME_CHOICES: readonly Choice[] = [
-  ['Ground', '0'],
-  ['Underground', '1'],
-  ['Castle', '2'],
-  ['Airship', '3'],
-  ['Underwater', '4'],
-  ['Ghost House', '5'],
-];
+export { GAME_STYLE_CHOICES, THEME_CHOICES } from '../../shared/course-labels.js';
 export const AUTOSCROLL_CHOICES: readonly Choice[] = [['Slow', '1'], ['Medium', '2'], ['Fast', '3']];
 
 /** Texts and select values as typed; dates as seconds since 1970 UTC, or null when empty. */

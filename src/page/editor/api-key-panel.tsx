@@ -5,7 +5,7 @@ import { WEB_SITE_URL } from '../../shared/settings.js';
 import { deleteApiKey } from '../state/client-actions.js';
 import { setAccountData } from '../state/database-actions.js';
 import { ApiKeyField } from '../ui/api-key-field.js';
-import { selectApiKey } from './client-selectors.js';
+import { selectApiKey } from '../state/selectors.js';
 import { CloseControl } from './close-control.js';
 import { useApiKeySubmit } from '../connect/use-api-key-submit.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';

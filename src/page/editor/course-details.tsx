@@ -5,10 +5,9 @@ import type { SnapshotCourse } from '../../shared/contract.js';
 import { starCourse } from '../../shared/service-api.js';
 import { deleteCourse, setSaveCourse } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey, selectSaveSnapshot } from './client-selectors.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { CloseControl } from './close-control.js';
-import { loadedSave, sameSave, selectSlotEntries, slotEntry } from './save-selectors.js';
+import { loadedSave, sameSave, selectApiKey, selectSaveSnapshot, selectSlotEntries, slotEntry } from '../state/selectors.js';
 import { applyStarToggle } from './star-data.js';
 import { thumbnailAddress } from './thumbnail-address.js';
 import { useHost } from '../ui/host-context.js';
@@ -17,6 +16,7 @@ import { titleAndMaker } from '../ui/course-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useDialogFocus } from '../ui/dialog-focus.js';
+import { MoveToSlot } from './slot-arrange.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -113,6 +113,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
                 {starFailure}
               </div>
             )}
+            <MoveToSlot slots={[slot]} text="Move to slot…" onMoved={props.onClose} />
             <ButtonControl text="Delete course" iconSrc="/img/delete.png" onClick={() => dispatch(deleteCourse(serverId, slot))} />
           </div>
         </div>

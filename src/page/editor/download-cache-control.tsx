@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ButtonControl } from '../ui/button-control.js';
 import { useHost } from '../ui/host-context.js';
+import { failureText } from '../ui/failure-text.js';
 
 /** Bytes as a short text with one decimal: "0 B", "812 KB", "3.4 MB". */
 export function formatBytes(bytes: number): string {
@@ -16,27 +17,31 @@ export function formatBytes(bytes: number): string {
 }
 
 /**
- * "Clear download cache" with the cache's current size. Courses in the cache are only
- * copies of what the service holds; one added later is downloaded again.
+ * "Clear download cache" with the cache's current size, once it holds something. Courses
+ * in the cache are only copies of what the service holds; one added later is downloaded again.
  */
 export function DownloadCacheControl(): ReactElement | null {
   const host = useHost();
   const [size, setSize] = useState<number | null>(null);
   const [clearing, setClearing] = useState(false);
+  const [problem, setProblem] = useState<string | undefined>();
 
   const measure = useCallback(() => {
     host.downloadCacheSize().then(setSize, (error: unknown) => console.error('The size of the download cache is not known:', error));
   }, [host]);
   useEffect(measure, [measure]);
 
-  if (size === null) return null;
+  if (size === null || size === 0) return null;
   const clear = async (): Promise<void> => {
     if (clearing) return;
     setClearing(true);
     try {
-      setSize((await host.clearDownloadCache()).size);
+      const cleared = await host.clearDownloadCache();
+      setSize(cleared.size);
+      setProblem(cleared.problem);
     } catch (error) {
       console.error('Clearing the download cache failed:', error);
+      setProblem(failureText(error, 'clear the download cache'));
       measure();
     } finally {
       setClearing(false);
@@ -45,6 +50,11 @@ export function DownloadCacheControl(): ReactElement | null {
   return (
     <div className="download-cache-control" title="Downloaded courses not yet added are downloaded again when added">
       <ButtonControl text={`Clear download cache (${formatBytes(size)})`} iconSrc="/img/delete.png" onClick={() => void clear()} />
+      {problem && (
+        <p className="download-cache-problem" role="status">
+          {problem}
+        </p>
+      )}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 
 export interface FillState {
   /** progress, limit */

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { push } from '../state/index.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import { saySaveNotices } from '../state/client-actions.js';
 import { failureText } from '../bridge/host.js';
 import { FillOverlay } from './fill-overlay.js';
@@ -12,6 +12,7 @@ import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { ShelfView } from './shelf-view.js';
 import { ShelfUndoBar } from './shelf-undo.js';
+import { MoveUndoBar } from './slot-arrange.js';
 import { useShelfListing } from './use-shelf.js';
 import { useShelfPickers } from './use-shelf-pickers.js';
 
@@ -63,6 +64,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
       <div className="main-content">
         <SaveNotices atFoot={view === KELVO_COURSES} />
         <ShelfUndoBar />
+        <MoveUndoBar />
         {view === MY_COURSES && <SaveGrid />}
         {view === KELVO_COURSES && props.browser}
         {(shelfSeen || view === SHELF) && (

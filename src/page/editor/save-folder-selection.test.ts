@@ -293,6 +293,8 @@ describe('API key panel and entry', () => {
       { type: 'ADD_API_KEY', apiKey: KEY },
     ]);
     expect(await screen(page).locator('.button-control').first().textContent()).toBe('Change API Key');
+    // Beside the key button, the account the key belongs to.
+    expect(await screen(page).locator('.save-folder-key-row').innerText()).toMatch(/^Change API Key\s+Signed in as ann$/);
   });
 
   it('keeps the panel open with the typed text when the service refuses the key', async () => {
@@ -342,15 +344,28 @@ describe('API key panel and entry', () => {
     expect((await calls(page)).filter((c) => c[0] === 'checkAccount')).toEqual([['checkAccount', KEY]]);
   });
 
-  it('offers to clear the download cache with its size, and shows what is left', async () => {
+  it('offers to clear the download cache with its size once it holds something, and not when it is empty', async () => {
+    // Measured as empty when the screen opens: nothing is offered.
+    const empty = await open({ cacheSize: 0 });
+    await empty.waitForTimeout(200);
+    expect(await button(empty, 'Clear download cache').count()).toBe(0);
+    await view!.close();
+
     const page = await open({ cacheSize: 3.5 * 1024 * 1024 });
     await button(page, 'Clear download cache (3.5 MB)').click();
-    await button(page, 'Clear download cache (0 B)').waitFor();
+    await expect.poll(() => button(page, 'Clear download cache').count()).toBe(0);
     expect((await calls(page)).filter((c) => c[0] === 'clearDownloadCache')).toEqual([['clearDownloadCache']]);
   });
 });
 
 describe('the save folder hint', () => {
+  it('names the emulator\'s save folder below its own text when one is in the usual place', async () => {
+    const page = await open({ facts: { platform: 'linux', usualSaveFolder: B } });
+    expect(await screen(page).locator('.save-folder-hint').innerText()).toBe(
+      `Your SMM save folder is located at\n'path/to/cemu/mlc01/emulatorSave/#saveID#'\nOn this computer there is one at '${B}'`,
+    );
+  });
+
   it.each([
     ['win32', 'path\\to\\cemu\\mlc01\\emulatorSave\\#saveID#'],
     ['linux', 'path/to/cemu/mlc01/emulatorSave/#saveID#'],

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
-import { addSave, deleteSave, finishAddCourse, loadSave } from '../state/client-actions.js';
+import { addSave, deleteSave, finishAddCourse, finishDownloadCourse, loadSave } from '../state/client-actions.js';
 import { ApiKeyPanel } from './api-key-panel.js';
 import { DownloadCacheControl } from './download-cache-control.js';
-import { entryPath, selectApiKey, selectSaveEntries } from './client-selectors.js';
+import { entryPath, selectApiKey, selectSaveEntries } from '../state/selectors.js';
 import { PickerFrame } from '../ui/picker-frame.js';
 import type { InWindowPick } from '../../shared/contract.js';
 import { saveFolderLabel } from './save-folder-label.js';
@@ -24,6 +24,7 @@ export function SaveFolderSelection(): ReactElement {
   const apiKey = useSelector(selectApiKey);
   // A stored key the service refused at start is emptied; without a word the player would not know why.
   const keyRefused = useSelector((state: RootState) => state.userData.keyRefused);
+  const username = useSelector((state: RootState) => state.userData.accountData.get('username'));
   const [loading, setLoading] = useState(false);
   const [panelShown, setPanelShown] = useState(false);
   const [message, setMessage] = useState('');
@@ -77,6 +78,9 @@ export function SaveFolderSelection(): ReactElement {
       dispatch(loadSave(save, index));
     } catch (error) {
       fail('load the save folder', error);
+      // The demo save is the client's own: one that no longer opens (its folder deleted to
+      // start over) leaves the list, and "Try with a demo save" makes a fresh one.
+      if (path === demoSavePath) dispatch(deleteSave(index));
     } finally {
       busy.current = false;
     }
@@ -99,7 +103,10 @@ export function SaveFolderSelection(): ReactElement {
       const save = await host.openSave({ path: demo.path });
       dispatch(loadSave(save, index));
       for (const course of demo.courses) {
-        if (course.serverId !== undefined) dispatch(finishAddCourse(course.serverId, course.slot, true));
+        if (course.serverId === undefined) continue;
+        // Recorded as downloaded too, or the online list would offer "Download" for a course in the save.
+        if (course.modified !== undefined) dispatch(finishDownloadCourse({ modified: course.modified }, course.serverId));
+        dispatch(finishAddCourse(course.serverId, course.slot, true));
       }
     } catch (error) {
       fail('make the demo save', error);
@@ -120,11 +127,18 @@ export function SaveFolderSelection(): ReactElement {
     <div className="save-folder-selection">
       <div className="save-folder-column"
       >
-        <ButtonControl
-          text={apiKey ? 'Change API Key' : 'Add API Key'}
-          iconSrc="/img/api.png"
-          onClick={() => setPanelShown(true)}
-        />
+        <div className="save-folder-key-row">
+          <ButtonControl
+            text={apiKey ? 'Change API Key' : 'Add API Key'}
+            iconSrc="/img/api.png"
+            onClick={() => setPanelShown(true)}
+          />
+          {apiKey && typeof username === 'string' && username !== '' && (
+            <span className="save-folder-account">
+              Signed in as <strong>{username}</strong>
+            </span>
+          )}
+        </div>
         {keyRefused && !apiKey && (
           <div className="save-folder-message" role="alert">
             {KEY_REFUSED_TEXT}
@@ -171,6 +185,11 @@ export function SaveFolderSelection(): ReactElement {
             Your SMM save folder is located at
             <br />
             &apos;{saveFolderExample(host.facts.platform)}&apos;
+            {host.facts.usualSaveFolder !== undefined && (
+              <div className="save-folder-hint-found">
+                On this computer there is one at &apos;{host.facts.usualSaveFolder}&apos;
+              </div>
+            )}
           </div>
         )}
         {message && (

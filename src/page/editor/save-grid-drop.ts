@@ -1,6 +1,7 @@
-// Drops on the save grid: shelf tiles onto a free slot (the first one there, the rest into
-// the next free slots), and files from the desktop anywhere on it, which go onto the shelf
-// and into the free slots, as many as there are; the rest stays on the shelf.
+// Drops on the save grid: tiles of the grid onto another slot (they move there, or change
+// places with the course there), shelf tiles onto a free slot (the first one there, the
+// rest into the next free slots), and files from the desktop anywhere on it, which go onto
+// the shelf and into the free slots, as many as there are; the rest stays on the shelf.
 import { useCallback, type DragEvent } from 'react';
 import { useStore } from 'react-redux';
 import { failureText } from '../bridge/host.js';
@@ -8,9 +9,11 @@ import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { droppedEntryIds, SHELF_DRAG_TYPE } from './shelf-drag.js';
 import { importText, placementText } from './shelf-messages.js';
+import { draggedSlots, planArrange, SLOT_DRAG_TYPE } from './slot-arrange.js';
+import { saveMoveCourses } from '../state/client-actions.js';
 
 export interface SaveGridDrop {
   onDragOver(event: DragEvent<HTMLElement>): void;
@@ -18,7 +21,8 @@ export interface SaveGridDrop {
   onDrop(event: DragEvent<HTMLElement>, slot?: number): void;
 }
 
-const accepts = (types: readonly string[]): boolean => types.includes('Files') || types.includes(SHELF_DRAG_TYPE);
+const accepts = (types: readonly string[]): boolean =>
+  types.includes('Files') || types.includes(SHELF_DRAG_TYPE) || types.includes(SLOT_DRAG_TYPE);
 
 export function useSaveGridDrop(): SaveGridDrop {
   const host = useHost();
@@ -28,7 +32,7 @@ export function useSaveGridDrop(): SaveGridDrop {
   const onDragOver = useCallback((event: DragEvent<HTMLElement>) => {
     if (!accepts(event.dataTransfer.types)) return;
     event.preventDefault();
-    event.dataTransfer.dropEffect = 'copy';
+    event.dataTransfer.dropEffect = event.dataTransfer.types.includes(SLOT_DRAG_TYPE) ? 'move' : 'copy';
   }, []);
 
   const onDrop = useCallback(
@@ -39,9 +43,18 @@ export function useSaveGridDrop(): SaveGridDrop {
       event.stopPropagation();
       const save = selectSaveSnapshot(store.getState());
       if (!save) return;
+      const say = (lines: string[]): void => void dispatch(saySaveNotices(lines));
+      const slots = draggedSlots(event.dataTransfer);
+      if (slots) {
+        // Tiles let go between the tiles stay where they were.
+        if (slot === undefined) return;
+        const plan = planArrange(save, slots, slot);
+        if ('moves' in plan) dispatch(saveMoveCourses(plan.moves));
+        else if (slots.length > 1 || slots[0] !== slot) say([plan.problem]);
+        return;
+      }
       const ids = droppedEntryIds(event.dataTransfer);
       const files = [...event.dataTransfer.files];
-      const say = (lines: string[]): void => void dispatch(saySaveNotices(lines));
       const work = async (): Promise<void> => {
         if (ids && ids.length > 0) {
           const report = await host.shelfPutIntoSave({

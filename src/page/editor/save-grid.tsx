@@ -1,9 +1,9 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type DragEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactElement, type RefObject } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../../shared/contract.js';
 import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
 import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
 import { clickTile, slotFolder } from './grid-selection.js';
@@ -15,6 +15,9 @@ import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isActivation, isMacPlatform, isSelectAll, isTextEntry } from '../ui/shortcuts.js';
 import { slotNumber } from '../ui/course-text.js';
+import { SLOT_DRAG_TYPE } from './slot-arrange.js';
+import { useDragHover } from './drag-hover.js';
+import { SHELF_DRAG_TYPE } from './shelf-drag.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
@@ -82,6 +85,17 @@ export function SaveGrid(): ReactElement {
     [dispatch, keys, store],
   );
 
+  // A dragged tile that is part of a selection of several takes the whole selection along.
+  const onTileDragStart = useCallback(
+    (slot: number, event: DragEvent<HTMLElement>) => {
+      const flags = store.getState().client.selected;
+      const chosen = flags.get(slot) ? flags.toArray().flatMap((flag, s) => (flag ? [s] : [])) : [slot];
+      event.dataTransfer.setData(SLOT_DRAG_TYPE, JSON.stringify(chosen));
+      event.dataTransfer.effectAllowed = 'move';
+    },
+    [store],
+  );
+
   useSelectAll(mac, () => {
     const courses = saveRef.current?.courses ?? {};
     anchor.current = -1;
@@ -101,6 +115,7 @@ export function SaveGrid(): ReactElement {
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
             onUnreadableClick={setUnreadableShown}
+            onDragStart={onTileDragStart}
             drop={drop}
           />
         ))}
@@ -121,10 +136,31 @@ interface TileProps {
   selected: boolean;
   onClick: (slot: number) => void;
   onUnreadableClick: (slot: number) => void;
+  onDragStart: (slot: number, event: DragEvent<HTMLElement>) => void;
   drop: SaveGridDrop;
 }
 
-const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick, drop }: TileProps): ReactElement {
+const takesTiles = (types: readonly string[]): boolean => types.includes(SLOT_DRAG_TYPE) || types.includes(SHELF_DRAG_TYPE);
+
+/** A slot that takes dropped tiles, marked while one is over it on any path the pointer takes. */
+function useTileDrop(slot: number, drop: SaveGridDrop) {
+  const hover = useDragHover(takesTiles);
+  return {
+    over: hover.over,
+    props: {
+      ...hover.handlers,
+      onDragOver: drop.onDragOver,
+      onDrop: (event: DragEvent<HTMLElement>) => {
+        hover.handlers.onDrop(event);
+        drop.onDrop(event, slot);
+      },
+    },
+  };
+}
+
+const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pending, onClick, onUnreadableClick, onDragStart, drop }: TileProps): ReactElement {
+  const target = useTileDrop(slot, drop);
+  const dropMark = target.over ? ' drop-target' : '';
   if (!course && !unreadable && pending) return <div className="save-tile pending" data-slot={slot} />;
   if (!course && unreadable) {
     return (
@@ -147,7 +183,7 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
   }
   if (!course) {
     return (
-      <div className="save-tile empty" data-slot={slot} onDragOver={drop.onDragOver} onDrop={(event) => drop.onDrop(event, slot)}>
+      <div className={`save-tile empty${dropMark}`} data-slot={slot} {...target.props}>
         <SlotMark slot={slot} />
         <div className="save-tile-picture">
           <img className="noise" src="/img/noise.gif" alt="" draggable={false} />
@@ -158,8 +194,11 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
   }
   return (
     <div
-      className={selected ? 'save-tile occupied selected' : 'save-tile occupied'}
+      className={(selected ? 'save-tile occupied selected' : 'save-tile occupied') + dropMark}
       data-slot={slot}
+      draggable
+      onDragStart={(event) => onDragStart(slot, event)}
+      {...target.props}
       title={course.title}
       role="button"
       tabIndex={0}

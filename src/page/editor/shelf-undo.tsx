@@ -8,7 +8,7 @@ import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from './client-selectors.js';
+import { selectSaveSnapshot } from '../state/selectors.js';
 import { placementText } from './shelf-messages.js';
 
 export const UNDO_MS = 10_000;

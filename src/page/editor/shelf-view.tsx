@@ -10,7 +10,7 @@ import { Notice } from '../ui/notice.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { freeSlotsOf, selectSaveSnapshot } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import {
   ALL_ORIGINS,
   clickShelfItem,

@@ -1,15 +1,18 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
+import { useDragHover } from './drag-hover.js';
 import { useSelector } from 'react-redux';
 import { ButtonControl } from '../ui/button-control.js';
 import { deleteSelected, fillSave, fillSaveRandom, setSelected, unloadSave } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectSaveSnapshot } from './client-selectors.js';
 import { selectedCount } from './grid-selection.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isMacPlatform } from '../ui/shortcuts.js';
-import { freeSlotsOf } from './client-selectors.js';
+import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
+import { MoveToSlot } from './slot-arrange.js';
+
+const selectedSlots = (flags: readonly unknown[]): number[] => flags.flatMap((flag, slot) => (flag ? [slot] : []));
 
 export const MY_COURSES = 'MY COURSES';
 export const KELVO_COURSES = 'KELVO COURSES';
@@ -79,20 +82,24 @@ function LoadedSaveLabel(): ReactElement {
 
 function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElement {
   const [hover, setHover] = useState(false);
+  const target = props.view === MY_COURSES ? KELVO_COURSES : MY_COURSES;
   const spring = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stopSpring = (): void => {
     if (spring.current !== undefined) clearTimeout(spring.current);
     spring.current = undefined;
   };
   useEffect(() => stopSpring, []);
+  const drag = useDragHover(
+    (types) => props.view === SHELF && types.includes(SHELF_DRAG_TYPE),
+    () => {
+      stopSpring();
+      spring.current = setTimeout(props.onSwitch, SPRING_MS);
+    },
+    stopSpring,
+  );
   return (
     <div
-      onDragEnter={(event) => {
-        if (props.view !== SHELF || !event.dataTransfer.types.includes(SHELF_DRAG_TYPE)) return;
-        stopSpring();
-        spring.current = setTimeout(props.onSwitch, SPRING_MS);
-      }}
-      onDragLeave={stopSpring}
+      {...drag.handlers}
       className={hover ? 'view-tab hover' : 'view-tab'}
       role="button"
       tabIndex={0}
@@ -103,8 +110,9 @@ function ViewTab(props: { view: MainViewName; onSwitch: () => void }): ReactElem
       onMouseEnter={() => setHover(true)}
       onMouseLeave={() => setHover(false)}
     >
-      <span className="view-tab-label">
-        {props.view}
+      <span className="view-tab-text">
+        <span className="view-tab-label">{props.view}</span>
+        <span className="view-tab-target">Switch to {target}</span>
       </span>
       <img className="view-tab-arrow"
         src="/img/arrow_down.svg"
@@ -170,6 +178,7 @@ function SelectionButtons(props: { onExport?: (slots: number[]) => void }): Reac
           }}
         />
       )}
+      {count > 1 && <MoveToSlot slots={selectedSlots(selected.toArray())} text={`Move ${count} courses to slot…`} />}
       {count > 0 && props.onExport && (
         <ButtonControl
           text={`Export ${count} courses…`}

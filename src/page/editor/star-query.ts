@@ -2,8 +2,7 @@
 import { getCourseStars } from '../../shared/service-api.js';
 import { setSaveData } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
-import { selectApiKey } from './client-selectors.js';
-import { loadedSave, sameSave, selectSlotEntries } from './save-selectors.js';
+import { loadedSave, sameSave, selectApiKey, selectSlotEntries } from '../state/selectors.js';
 import { mergeStarAnswer, starQueryIds } from './star-data.js';
 import { type Host } from '../bridge/host.js';
 

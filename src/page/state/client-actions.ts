@@ -3,6 +3,8 @@
 // names; the creators take a `slot` or a `serverId`.
 import type { Map as ImmutableMap, List } from 'immutable';
 import type { DownloadRecord, SlotEntry } from '../../shared/client-data.js';
+import type { SlotMove } from '../../shared/slot-moves.js';
+import type { SaveSnapshot } from '../../shared/contract.js';
 
 export const ADD_API_KEY = 'ADD_API_KEY';
 export const DELETE_API_KEY = 'DELETE_API_KEY';
@@ -34,6 +36,8 @@ export const FILL_FINISHED = 'FILL_FINISHED';
 export const SET_SAVE_OPERATIONS = 'SET_SAVE_OPERATIONS';
 export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
 export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
+export const SAVE_MOVE_COURSES = 'SAVE_MOVE_COURSES';
+export const FINISH_MOVE_COURSES = 'FINISH_MOVE_COURSES';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -52,11 +56,11 @@ export interface DeleteApiKeyAction { type: typeof DELETE_API_KEY }
 export interface StoredKeyRejectedAction { type: typeof STORED_KEY_REJECTED; apiKey: string }
 export interface AddSaveAction { type: typeof ADD_SAVE; cemuSavePath: string }
 export interface DeleteSaveAction { type: typeof DELETE_SAVE; saveId: number }
-/** `cemuSave` is opaque here: in the page it is the host's snapshot of the save folder. */
-export interface LoadSaveAction { type: typeof LOAD_SAVE; cemuSave: unknown; saveId: number }
+/** `cemuSave` is the host's snapshot of the save folder; the host keeps the save itself. */
+export interface LoadSaveAction { type: typeof LOAD_SAVE; cemuSave: SaveSnapshot; saveId: number }
 export interface UnloadSaveAction { type: typeof UNLOAD_SAVE }
 /** Replaces the loaded save's snapshot after the host changed the save folder. */
-export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSave: unknown }
+export interface SetSaveSnapshotAction { type: typeof SET_SAVE_SNAPSHOT; cemuSave: SaveSnapshot }
 export interface SetSaveDataAction { type: typeof SET_SAVE_DATA; save: SlotEntriesInput }
 export interface SetSaveCourseAction { type: typeof SET_SAVE_COURSE; courseId: Slot; course: SlotEntryInput }
 export interface SaveDownloadCourseAction { type: typeof SAVE_DOWNLOAD_COURSE; courseId: ServerId; modified: unknown }
@@ -113,6 +117,10 @@ export interface SetSaveOperationsAction { type: typeof SET_SAVE_OPERATIONS; pen
 /** Sentences the window says about the loaded save folder (a failure, a kept copy) until dismissed. */
 export interface SaySaveNoticesAction { type: typeof SAY_SAVE_NOTICES; notices: readonly string[] }
 export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
+/** Courses to other slots: onto a free one, or changing places with another. */
+export interface SaveMoveCoursesAction { type: typeof SAVE_MOVE_COURSES; moves: readonly SlotMove[] }
+/** The save.json records of the moved slots follow their courses when the move succeeded. */
+export interface FinishMoveCoursesAction { type: typeof FINISH_MOVE_COURSES; moves: readonly SlotMove[]; success: boolean; message?: string }
 
 export type ClientAction =
   | AddApiKeyAction
@@ -138,6 +146,8 @@ export type ClientAction =
   | SaveDeleteSelectedAction
   | FinishDeleteSelectedAction
   | SetSelectedAction
+  | SaveMoveCoursesAction
+  | FinishMoveCoursesAction
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
@@ -151,9 +161,9 @@ export const deleteApiKey = (): DeleteApiKeyAction => ({ type: DELETE_API_KEY })
 export const storedKeyRejected = (apiKey: string): StoredKeyRejectedAction => ({ type: STORED_KEY_REJECTED, apiKey });
 export const addSave = (cemuSavePath: string): AddSaveAction => ({ type: ADD_SAVE, cemuSavePath });
 export const deleteSave = (saveId: number): DeleteSaveAction => ({ type: DELETE_SAVE, saveId });
-export const loadSave = (cemuSave: unknown, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
+export const loadSave = (cemuSave: SaveSnapshot, saveId: number): LoadSaveAction => ({ type: LOAD_SAVE, cemuSave, saveId });
 export const unloadSave = (): UnloadSaveAction => ({ type: UNLOAD_SAVE });
-export const setSaveSnapshot = (cemuSave: unknown): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
+export const setSaveSnapshot = (cemuSave: SaveSnapshot): SetSaveSnapshotAction => ({ type: SET_SAVE_SNAPSHOT, cemuSave });
 export const setSaveData = (save: SlotEntriesInput): SetSaveDataAction => ({ type: SET_SAVE_DATA, save });
 export const setSaveCourse = (slot: Slot, course: SlotEntryInput): SetSaveCourseAction => ({
   type: SET_SAVE_COURSE,
@@ -237,3 +247,10 @@ export const failDownloadCourse = (serverId: ServerId, message: string): FailDow
 export const setSaveOperations = (pending: number): SetSaveOperationsAction => ({ type: SET_SAVE_OPERATIONS, pending });
 export const saySaveNotices = (notices: readonly string[]): SaySaveNoticesAction => ({ type: SAY_SAVE_NOTICES, notices });
 export const dismissSaveNotices = (): DismissSaveNoticesAction => ({ type: DISMISS_SAVE_NOTICES });
+export const saveMoveCourses = (moves: readonly SlotMove[]): SaveMoveCoursesAction => ({ type: SAVE_MOVE_COURSES, moves });
+export const finishMoveCourses = (moves: readonly SlotMove[], success: boolean, message?: string): FinishMoveCoursesAction => ({
+  type: FINISH_MOVE_COURSES,
+  moves,
+  success,
+  ...(message === undefined ? {} : { message }),
+});

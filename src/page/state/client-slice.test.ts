@@ -17,7 +17,7 @@ function loadedStore(entry: { kelvo?: object; save?: object } = {}) {
       version: '2.2.2',
     },
   });
-  t.store.dispatch(C.loadSave({ handle: 'h1' }, 0));
+  t.store.dispatch(C.loadSave({ handle: 'h1', path: '/saves/one', courses: {} }, 0));
   const entryNow = () => t.store.getState().client.appSaveData.getIn(['cemuSaveData', 0]) as { toJS(): unknown };
   return { ...t, entryNow };
 }
@@ -62,7 +62,7 @@ describe('client data file writes', () => {
   it.each<[string, Action, boolean]>([
     ['ADD_SAVE', C.addSave('/other'), true],
     ['DELETE_SAVE', C.deleteSave(0), true],
-    ['LOAD_SAVE', C.loadSave({ handle: 'h2' }, 0), false],
+    ['LOAD_SAVE', C.loadSave({ handle: 'h2', path: '/saves/one', courses: {} }, 0), false],
     ['UNLOAD_SAVE', C.unloadSave(), false],
     ['ADD_API_KEY', C.addApiKey('x'), true],
     ['DELETE_API_KEY', C.deleteApiKey(), true],
@@ -208,7 +208,7 @@ describe('adding and deleting courses', () => {
       t.store.dispatch(action);
     }
     expect(t.store.getState().client.appSaveData).toBe(before);
-    t.store.dispatch(C.loadSave({ handle: 'h' }, 0));
+    t.store.dispatch(C.loadSave({ handle: 'h', path: '/saves/one', courses: {} }, 0));
     t.store.dispatch(C.setSaveCourse(120, { stars: 9 }));
     t.store.dispatch(C.finishAddCourse('1', 120, true));
     expect(t.store.getState().client.appSaveData).toBe(before);
@@ -227,7 +227,7 @@ describe('save folders, downloads, selection and fill', () => {
   it('DELETE_SAVE moves later entries down and keeps currentSave; an index out of range changes nothing', () => {
     const t = makeTestStore();
     for (const p of ['/a', '/b', '/c']) t.store.dispatch(C.addSave(p));
-    t.store.dispatch(C.loadSave({ handle: 'h' }, 2));
+    t.store.dispatch(C.loadSave({ handle: 'h', path: '/saves/one', courses: {} }, 2));
     t.store.dispatch(C.deleteSave(0));
     expect(t.written()?.cemuSaveData.map((e) => e.path)).toEqual(['/b', '/c']);
     expect(t.store.getState().client.currentSave).toBe(2);
@@ -331,9 +331,9 @@ describe('notices about the loaded save folder', () => {
   it('gathers what snapshots and failures say, each once, until dismissed or the save is unloaded', () => {
     const t = loadedStore();
     const notices = () => t.store.getState().client.saveNotices.toArray();
-    t.store.dispatch(C.loadSave({ handle: 'h2', notices: ['save.dat had a wrong checksum; a copy is kept'] }, 0));
+    t.store.dispatch(C.loadSave({ handle: 'h2', path: '/saves/one', courses: {}, notices: ['save.dat had a wrong checksum; a copy is kept'] }, 0));
     expect(notices()).toEqual(['save.dat had a wrong checksum; a copy is kept']);
-    t.store.dispatch(C.setSaveSnapshot({ handle: 'h2' }));
+    t.store.dispatch(C.setSaveSnapshot({ handle: 'h2', path: '/saves/one', courses: {} }));
     t.store.dispatch(C.saySaveNotices(['Deleting course001 failed']));
     t.store.dispatch(C.saySaveNotices(['Deleting course001 failed']));
     expect(notices()).toEqual(['save.dat had a wrong checksum; a copy is kept', 'Deleting course001 failed']);
@@ -343,5 +343,45 @@ describe('notices about the loaded save folder', () => {
     t.store.dispatch(C.unloadSave());
     expect(notices()).toEqual([]);
     expect(t.writes).toHaveLength(0);
+  });
+});
+
+describe('rearranging the slots', () => {
+  it.each([
+    {
+      name: 'a move carries the slot record and the server id link to the new slot',
+      kelvo: { '55': { saveId: 2 }, '60': { saveId: 4 } },
+      save: { '2': { kelvoId: '55', stars: 3 }, '4': { kelvoId: '60' } },
+      moves: [{ from: 2, to: 9 }],
+      kelvoAfter: { '55': { saveId: 9 }, '60': { saveId: 4 } },
+      saveAfter: { '9': { kelvoId: '55', stars: 3 }, '4': { kelvoId: '60' } },
+    },
+    {
+      name: 'a swap exchanges both records, one of them without a server id',
+      kelvo: { '55': { saveId: 0 } },
+      save: { '0': { kelvoId: '55' }, '7': { starred: true } },
+      moves: [{ from: 0, to: 7 }, { from: 7, to: 0 }],
+      kelvoAfter: { '55': { saveId: 7 } },
+      saveAfter: { '7': { kelvoId: '55' }, '0': { starred: true } },
+    },
+  ])('FINISH_MOVE_COURSES: $name, and save.json is written', ({ kelvo, save, moves, kelvoAfter, saveAfter }) => {
+    const t = loadedStore({ kelvo, save });
+    const before = t.writes.length;
+    t.store.dispatch(C.finishMoveCourses(moves, true));
+    expect(t.entryNow().toJS()).toMatchObject({ kelvo: kelvoAfter, save: saveAfter });
+    expect(Object.keys((t.entryNow().toJS() as { save: object }).save).sort()).toEqual(Object.keys(saveAfter).sort());
+    expect(t.writes.length).toBe(before + 1);
+    expect(t.store.getState().client.lastMove?.moves).toEqual(moves);
+  });
+
+  it('a failed move keeps every record, writes nothing and says why', () => {
+    const t = loadedStore({ kelvo: { '55': { saveId: 2 } }, save: { '2': { kelvoId: '55' } } });
+    const before = t.writes.length;
+    t.store.dispatch(C.finishMoveCourses([{ from: 2, to: 5 }], false, 'Slot 5 is not free'));
+    expect(t.entryNow().toJS()).toMatchObject({ kelvo: { '55': { saveId: 2 } }, save: { '2': { kelvoId: '55' } } });
+    expect(t.writes.length).toBe(before);
+    expect(t.store.getState().client.saveNotices.toArray()).toEqual([
+      'Moving the course in slot 3 failed; the grid shows the slots as they are now.\nSlot 5 is not free',
+    ]);
   });
 });

@@ -1,17 +1,19 @@
 // The client slice: client data (mirrored to save.json) and the transient client state.
-import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutable, toImmutableMap, type AnyMap } from './immutable-data.js';
 import * as A from './client-actions.js';
 import { CLIENT_DATA_VERSION, defaultClientData, readClientData, type ClientData } from '../../shared/client-data.js';
-import { isSlot } from '../../shared/slots.js';
+import { isSlot, slotNumber } from '../../shared/slots.js';
+import { remapSlots, type SlotMove } from '../../shared/slot-moves.js';
+import type { SaveSnapshot } from '../../shared/contract.js';
 
-type AnyMap = ImmutableMap<string, unknown>;
 
 export interface ClientFields {
   /** Same shape as save.json, as nested immutable maps and lists. */
   appSaveData: AnyMap;
   appSavePath: string;
-  /** Opaque: in the page, the host's snapshot of the loaded save folder; null when none is loaded. */
-  cemuSave: unknown;
+  /** The host's snapshot of the loaded save folder; null when none is loaded. */
+  cemuSave: SaveSnapshot | null;
   currentSave: number | null;
   /** Server id to [bytes received, bytes expected]; expected is null when the answer named no length. */
   currentDownloads: ImmutableMap<string, List<number | null>>;
@@ -27,6 +29,8 @@ export interface ClientFields {
   forceUpdate: Readonly<object> | undefined;
   /** What the window says about the loaded save folder until dismissed: failures, kept copies. */
   saveNotices: List<string>;
+  /** The last rearrangement of the slots that succeeded, for its Undo; `at` in ms. */
+  lastMove: { moves: readonly SlotMove[]; at: number } | null;
 }
 
 export type ClientState = RecordOf<ClientFields>;
@@ -45,6 +49,7 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     saveOperations: 0,
     forceUpdate: undefined,
     saveNotices: List(),
+    lastMove: null,
   },
   'client',
 );
@@ -62,7 +67,7 @@ export function initialClientState(startup: StartupRecord | null | undefined, wa
     if (read.dropped.length > 0) warn(`Client data: ignored values of the wrong type:\n  ${read.dropped.join('\n  ')}`);
     data = read.data;
   }
-  const appSaveData = (fromJS(data) as AnyMap).set('version', CLIENT_DATA_VERSION);
+  const appSaveData = (toImmutableMap(data) ?? ImmutableMap<string, unknown>()).set('version', CLIENT_DATA_VERSION);
   return ClientStateRecord({
     appSaveData,
     appSavePath: typeof startup?.appSavePath === 'string' ? startup.appSavePath : '',
@@ -109,7 +114,7 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
     case A.LOAD_SAVE:
       return withNotices(state.merge({ cemuSave: action.cemuSave, currentSave: action.saveId, saveNotices: List() }), snapshotNotices(action.cemuSave));
     case A.UNLOAD_SAVE:
-      return state.remove('cemuSave').remove('currentSave').remove('saveNotices');
+      return state.remove('cemuSave').remove('currentSave').remove('saveNotices').remove('lastMove');
     case A.SET_SAVE_SNAPSHOT:
       // A snapshot that arrives after the save was unloaded must not load it again.
       return state.cemuSave === null ? state : withNotices(state.set('cemuSave', action.cemuSave), snapshotNotices(action.cemuSave));
@@ -163,6 +168,11 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
       const progressed = state.set('fillProgress', List([action.progress, action.limit]));
       return action.progress >= action.limit ? progressed.set('fillRunning', false) : progressed;
     }
+    case A.FINISH_MOVE_COURSES:
+      if (!action.success) {
+        return withNotices(state.set('forceUpdate', Object.freeze({})), [moveFailureText(action.moves, action.message)]);
+      }
+      return finishMove(state, action.moves).set('selected', List()).set('lastMove', { moves: action.moves, at: Date.now() });
     case A.SET_SAVE_OPERATIONS:
       return state.set('saveOperations', Number.isInteger(action.pending) && action.pending > 0 ? action.pending : 0);
     default:
@@ -199,6 +209,33 @@ function finishDelete(
   });
 }
 
+/** The slot records (stars, server id) go with their courses, and the server ids' slots with them. */
+function finishMove(state: ClientState, moves: readonly SlotMove[]): ClientState {
+  const target = new Map(moves.map((m) => [m.from, m.to]));
+  return updateEntry(state, (entry) => {
+    const records = entry.get('save');
+    const bySlot = new Map<number, unknown>();
+    if (ImmutableMap.isMap(records)) for (const [key, value] of records as AnyMap) bySlot.set(Number(key), value);
+    let save = ImmutableMap<string, unknown>();
+    for (const [slot, value] of remapSlots(bySlot, moves)) save = save.set(String(slot), value);
+    const kelvo = entry.get('kelvo');
+    const links = ImmutableMap.isMap(kelvo)
+      ? (kelvo as AnyMap).map((link) => {
+          const slot = ImmutableMap.isMap(link) ? (link as AnyMap).get('saveId') : undefined;
+          return typeof slot === 'number' && target.has(slot) ? (link as AnyMap).set('saveId', target.get(slot)) : link;
+        })
+      : kelvo;
+    return entry.set('save', save).set('kelvo', links);
+  });
+}
+
+/** What the grid says of a rearrangement that failed. */
+export function moveFailureText(moves: readonly SlotMove[], message: string | undefined): string {
+  const first = moves[0];
+  const what = first ? `Moving the course in slot ${slotNumber(first.from)}` : 'Moving courses';
+  return `${what} failed; the grid shows the slots as they are now.${message ? `\n${message}` : ''}`;
+}
+
 /** What the grid says of a delete that failed: the course is still in its slot. */
 export function deleteFailureText(slot: unknown, message: string | undefined): string {
   const folder = isSlot(slot) ? `course${String(slot).padStart(3, '0')}` : `slot ${String(slot)}`;
@@ -206,9 +243,8 @@ export function deleteFailureText(slot: unknown, message: string | undefined): s
 }
 
 /** The notices a snapshot of the host carries; each snapshot carries a notice once. */
-function snapshotNotices(snapshot: unknown): readonly string[] {
-  const notices = (snapshot as { notices?: unknown } | null | undefined)?.notices;
-  return Array.isArray(notices) ? notices.filter((n): n is string => typeof n === 'string') : [];
+function snapshotNotices(snapshot: SaveSnapshot): readonly string[] {
+  return snapshot.notices ?? [];
 }
 
 function withNotices(state: ClientState, notices: readonly string[]): ClientState {
@@ -245,8 +281,4 @@ function completePair(pair: List<number | null>): List<number | null> {
   return typeof expected === 'number' && Number.isFinite(expected)
     ? pair.set(0, expected)
     : pair.set(1, pair.get(0) ?? 0);
-}
-
-function toImmutable(value: unknown): unknown {
-  return fromJS(value);
 }

@@ -1,5 +1,6 @@
 // The course lists fetched from the service, addressed by position.
-import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutableMap } from './immutable-data.js';
 import * as D from './database-actions.js';
 
 export type CourseList = List<ImmutableMap<string, unknown>>;
@@ -101,8 +102,7 @@ function isPosition(position: unknown, list: CourseList): position is number {
 
 /** An online course record; anything else in a service answer (a number, a list) is no course. */
 function toCourse(course: unknown): ImmutableMap<string, unknown> | undefined {
-  const record = fromJS(course) as unknown;
-  return ImmutableMap.isMap(record) ? (record as ImmutableMap<string, unknown>) : undefined;
+  return toImmutableMap(course);
 }
 
 function serverIdOf(course: ImmutableMap<string, unknown>): string {

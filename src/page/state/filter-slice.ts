@@ -1,5 +1,6 @@
 // The next filter (being edited) and the current filter (the one the lists were loaded with).
-import { fromJS, isImmutable, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutableMap, toPlain } from './immutable-data.js';
 import * as D from './database-actions.js';
 
 export type Filter = ImmutableMap<string, string | number>;
@@ -32,7 +33,6 @@ export function filterReducer(state: FilterState = FilterRecord(), action: { typ
 
 /** A non-empty filter is always a new value, even one passed in already immutable. */
 function toFilter(filter: D.FilterInput | null | undefined): Filter {
-  const plain = isImmutable(filter) ? (filter.toJS() as object) : (filter ?? {});
-  const value = fromJS(plain) as Filter;
-  return value.size === 0 ? EMPTY_FILTER : value;
+  const value = toImmutableMap(toPlain(filter ?? {})) as Filter | undefined;
+  return value === undefined || value.size === 0 ? EMPTY_FILTER : value;
 }

@@ -1,5 +1,6 @@
 // Small slices filled from the service or not at all: statistics, products, chat, screen size.
-import { fromJS, List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { List, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutableMap } from './immutable-data.js';
 import * as D from './database-actions.js';
 import { isScreenSize, ScreenSize } from './enums.js';
 
@@ -7,8 +8,7 @@ export type StatsState = ImmutableMap<string, unknown>;
 
 export function statsReducer(state: StatsState = ImmutableMap(), action: { type: string }): StatsState {
   if (action.type !== D.SET_STATS) return state;
-  const stats = fromJS((action as D.SetStatsAction).stats ?? {});
-  return ImmutableMap.isMap(stats) ? (stats as StatsState) : state;
+  return toImmutableMap((action as D.SetStatsAction).stats ?? {}) ?? state;
 }
 
 export type AmazonState = List<ImmutableMap<string, unknown>>;
@@ -16,7 +16,7 @@ export type AmazonState = List<ImmutableMap<string, unknown>>;
 export function amazonReducer(state: AmazonState = List(), action: { type: string }): AmazonState {
   if (action.type !== D.SET_AMAZON_PRODUCTS) return state;
   return List((action as D.SetAmazonProductsAction).products ?? []).map(
-    (product) => fromJS(product) as ImmutableMap<string, unknown>,
+    (product) => toImmutableMap(product) ?? ImmutableMap<string, unknown>(),
   );
 }
 

@@ -24,6 +24,7 @@ const ALWAYS_WRITES: ReadonlySet<string> = new Set([
 export function writesClientData(action: Action): boolean {
   if (ALWAYS_WRITES.has(action.type)) return true;
   // A failed add records nothing, so there is nothing to write.
+  if (action.type === A.FINISH_MOVE_COURSES) return (action as A.FinishMoveCoursesAction).success === true;
   return action.type === A.FINISH_ADD_COURSE && (action as A.FinishAddCourseAction).success === true;
 }
 

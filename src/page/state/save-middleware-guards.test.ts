@@ -21,6 +21,7 @@ function heldPort(): { port: SaveOperations; open: Deferred[] } {
     updateCourse: hold('updateCourse'),
     deleteSelected: hold('deleteSelected'),
     fillSave: hold('fillSave'),
+    moveCourses: hold('moveCourses'),
   };
   return { port, open };
 }

@@ -35,6 +35,7 @@ function recordingPort(): { port: SaveOperations; calls: Call[] } {
     updateCourse: record('updateCourse'),
     deleteSelected: record('deleteSelected'),
     fillSave: record('fillSave'),
+    moveCourses: record('moveCourses'),
   };
   return { port, calls };
 }

@@ -1,5 +1,6 @@
 // Upload progress records: per upload number (uploads) or per server id (reuploads, images).
-import { fromJS, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutableMap } from './immutable-data.js';
 import * as D from './database-actions.js';
 
 export type UploadProgressMap = ImmutableMap<string, ImmutableMap<string, unknown>>;
@@ -20,7 +21,7 @@ function applyProgress(
 ): UploadProgressMap {
   if (setTypes.includes(action.type)) {
     const { id, upload } = action as D.SetUploadAction;
-    return state.set(String(id), fromJS(upload) as ImmutableMap<string, unknown>);
+    return state.set(String(id), toImmutableMap(upload) ?? ImmutableMap());
   }
   if (deleteTypes.includes(action.type)) return state.remove(String((action as D.DeleteUploadAction).id));
   return state;

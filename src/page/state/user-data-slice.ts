@@ -1,5 +1,6 @@
 // The signed-in account and the open video.
-import { fromJS, Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { Map as ImmutableMap, Record as ImmutableRecord, type RecordOf } from 'immutable';
+import { toImmutableMap } from './immutable-data.js';
 import * as D from './database-actions.js';
 
 interface UserDataFields {
@@ -21,7 +22,7 @@ export function userDataReducer(state: UserDataState = UserDataRecord(), action:
   switch (action.type) {
     case D.SET_ACCOUNT_DATA: {
       const record = (action as D.SetAccountDataAction).accountData;
-      const signedIn = state.set('accountData', record ? (fromJS(record) as ImmutableMap<string, unknown>) : ImmutableMap());
+      const signedIn = state.set('accountData', (record && toImmutableMap(record)) || ImmutableMap());
       // An account the service sent means its key was accepted.
       return record ? signedIn.set('keyRefused', false) : signedIn;
     }

@@ -12,6 +12,8 @@ export type FailureKind =
   | 'service'
   | 'save-full'
   | 'disk-full'
+  | 'disk-failed'
+  | 'too-many-files'
   | 'no-permission'
   | 'read-only'
   | 'in-use'
@@ -78,6 +80,8 @@ const FILE_SYSTEM: Array<{ code: RegExp; kind: FailureKind; reason: (where: stri
     advice: 'Close the emulator and other programs using the save, then try again.',
     retryable: true,
   },
+  { code: /\bEIO\b|input\/output error/i, kind: 'disk-failed', reason: (where) => `the disk failed to read or write ${where || 'a file'}`, advice: 'Check the disk or its cable, then try again.', retryable: true },
+  { code: /\b(EMFILE|ENFILE)\b|too many open files/i, kind: 'too-many-files', reason: () => 'too many files are open at once', advice: 'Close some programs, then try again.', retryable: true },
   { code: /\bENOENT\b|no such file or directory/i, kind: 'missing', reason: (where) => `${where || 'a file or folder'} is missing`, advice: 'Check that the save folder is still there.', retryable: false },
 ];
 
