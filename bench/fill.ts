@@ -74,7 +74,7 @@ async function fillOnce(base: string, dir: string, made?: MadeTnls): Promise<num
   let added = 0;
   let last: [number, number] = [0, 0];
   const manager = new DownloadManager({
-    appSavePath: appDir,
+    appDataFolder: appDir,
     transport: new ServiceTransport({ baseUrl: base }),
     log: (m, e) => console.error(m, e),
     ...(made ? { deserialize: deserializeWithMade(made) } : {}),

@@ -28,7 +28,7 @@ declare global {
 watchLongTasks();
 
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/bench' }], apiKey: '', downloads: {}, version: '2.2.2' };
-const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
+const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
 const host: Host = fakeHost({ serviceCall: async () => [] }, 'the benchmark');
 
 function Root() {

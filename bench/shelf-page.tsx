@@ -44,7 +44,7 @@ function entriesOf(count: number): ShelfEntryRecord[] {
 }
 
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
-const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
+const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, () => (next) => (action) => next(action), () => {});
 store.dispatch(C.loadSave({ handle: 'bench', path: '/saves/one', courses: {} }, 0) as unknown as UnknownAction);
 const host = fakeHost({}, 'the benchmark');
 const pickers = { pickExportFolder: async () => null, pickImportFiles: async () => null, dialog: null };

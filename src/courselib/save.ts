@@ -57,6 +57,7 @@ import {
   withSaveHeader,
   writeSlotByte,
 } from './save-dat.js';
+import { errorMessage } from '../shared/error-message.js';
 
 const { EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
@@ -109,7 +110,7 @@ export function unreadableReason(err: unknown, folder: string): string {
   if (code === 'ENOENT' && file) return unreadableMissing(file);
   if (code === 'ENOTDIR' || code === 'EISDIR') return unreadableNotAFolder(path.basename(folder));
   if ((code === 'EACCES' || code === 'EPERM') && file) return unreadableDenied(file);
-  return err instanceof Error ? err.message : String(err);
+  return errorMessage(err);
 }
 
 function isInside(child: string, parent: string): boolean {

@@ -26,7 +26,7 @@ beforeEach(() => {
   dir = makeTempDir('kelvo-backup-contents-');
   saveFolder = path.join(dir, 'save');
   store = new BackupStore({
-    appSavePath: path.join(dir, 'app'),
+    appDataFolder: path.join(dir, 'app'),
     now: () => new Date(Date.UTC(2026, 5, 1, 12, 0, 0, clock++)),
     log: () => undefined,
   });

@@ -16,6 +16,7 @@ import {
 } from '../courselib/index.js';
 import { slotNumber } from '../shared/slots.js';
 import { checkBackup, type BackupStore, type KeptBackup } from './backups.js';
+import { errorMessage } from '../shared/error-message.js';
 
 /** A course folder kept in a backup: `course004`, or `course004.interrupted` for one a cut-off delete left aside. */
 const KEPT_COURSE_FOLDER = /^course(\d{3})(\.interrupted)?$/;
@@ -114,7 +115,7 @@ async function readSaveDat(file: string): Promise<BackupSaveDat> {
     requireSlotTable(bytes, SAVE_FILE);
     return { slots: [...readSlotTable(bytes).keys()].sort((a, b) => a - b) };
   } catch (err) {
-    return { problem: err instanceof Error ? err.message : String(err) };
+    return { problem: errorMessage(err) };
   }
 }
 

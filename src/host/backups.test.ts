@@ -21,7 +21,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let clock = 0;
 const store = (opts: { perSave?: number; sizeLimit?: number } = {}, logged: string[] = []) =>
-  new BackupStore({ appSavePath: appData, now: () => new Date(Date.UTC(2026, 11, 25, 2, 0, 0, clock++)), log: (m) => logged.push(m), ...opts });
+  new BackupStore({ appDataFolder: appData, now: () => new Date(Date.UTC(2026, 11, 25, 2, 0, 0, clock++)), log: (m) => logged.push(m), ...opts });
 
 const twins = [
   ['async', (s: BackupStore, p: string, r: string, src: BackupSource[]) => s.keep(p, r, src)],

@@ -11,6 +11,7 @@ import { disk, makeFolders, makeFoldersSync } from '../courselib/disk.js';
 import { KEPT_WRONG_CHECKSUM, type SaveKeeper } from '../courselib/index.js';
 import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../shared/settings.js';
 import { BACKUPS_FOLDER } from './app-data-layout.js';
+import { errorMessage } from '../shared/error-message.js';
 
 export const BACKUP_MANIFEST = 'backup.json';
 const MANIFEST_FORMAT = 1;
@@ -49,7 +50,7 @@ export interface KeptBackup {
 
 export interface BackupStoreOptions {
   /** The application data folder; backups go into its `backups` folder. */
-  appSavePath: string;
+  appDataFolder: string;
   perSave?: number;
   sizeLimit?: number;
   now?: () => Date;
@@ -59,7 +60,7 @@ export interface BackupStoreOptions {
 /** A backup that could not be written: the operation that asked for it must not go on. */
 export class BackupError extends Error {
   constructor(what: string, root: string, cause: unknown) {
-    super(`Could not keep a backup of ${what} in ${root}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`Could not keep a backup of ${what} in ${root}: ${errorMessage(cause)}`);
     this.name = 'BackupError';
     this.cause = cause;
   }
@@ -173,7 +174,7 @@ export class BackupStore {
   private sequence = 0;
 
   constructor(options: BackupStoreOptions) {
-    this.root = path.join(options.appSavePath, BACKUPS_FOLDER);
+    this.root = path.join(options.appDataFolder, BACKUPS_FOLDER);
     this.perSave = options.perSave ?? BACKUPS_PER_SAVE;
     this.sizeLimit = options.sizeLimit ?? BACKUPS_SIZE_LIMIT;
     this.now = options.now ?? (() => new Date());

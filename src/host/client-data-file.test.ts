@@ -95,7 +95,7 @@ describe('a store persisting through the host port', () => {
     const read = readClientDataFile(dir);
     expect(read.kind).toBe('read');
     const pass: Middleware = () => (next) => (action) => next(action);
-    const startup = { appSavePath: dir, appSaveData: read.kind === 'read' ? read.appSaveData : undefined };
+    const startup = { appDataFolder: dir, appSaveData: read.kind === 'read' ? read.appSaveData : undefined };
     const store = initReducer(undefined, createNavigationHistory(), startup, pass, writeClientData);
 
     expect(fs.readFileSync(file(), 'utf8')).toBe(original);

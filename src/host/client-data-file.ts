@@ -26,8 +26,8 @@ export type ClientDataFileRead =
   /** Passed the version test; `dropped` lists values of the wrong type that fell back to defaults. */
   | { kind: 'read'; appSaveData: ClientData; dropped: string[] };
 
-export function clientDataFilePath(appSavePath: string): string {
-  return path.join(appSavePath, CLIENT_DATA_FILE);
+export function clientDataFilePath(appDataFolder: string): string {
+  return path.join(appDataFolder, CLIENT_DATA_FILE);
 }
 
 const BYTE_ORDER_MARK = '\uFEFF';
@@ -37,8 +37,8 @@ function parseClientDataText(text: string): unknown {
   return JSON.parse(text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text);
 }
 
-export function readClientDataFile(appSavePath: string): ClientDataFileRead {
-  const file = clientDataFilePath(appSavePath);
+export function readClientDataFile(appDataFolder: string): ClientDataFileRead {
+  const file = clientDataFilePath(appDataFolder);
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -62,15 +62,15 @@ export function readClientDataFile(appSavePath: string): ClientDataFileRead {
  * take whole (not JSON, or values of the wrong type) is first kept as save.json.bak, so the
  * first rewrite never silently loses what the user had.
  */
-export function writeClientData(appSavePath: string, plainClientData: Record<string, unknown>): void {
-  if (typeof appSavePath !== 'string' || appSavePath === '') {
+export function writeClientData(appDataFolder: string, plainClientData: Record<string, unknown>): void {
+  if (typeof appDataFolder !== 'string' || appDataFolder === '') {
     throw new Error('Cannot write the client data: no application data folder is known');
   }
   if (!isPlainObject(plainClientData)) {
     throw new Error(`Cannot write the client data: expected an object, got ${typeof plainClientData}`);
   }
-  const file = clientDataFilePath(appSavePath);
-  backUpIfDamaged(file, path.join(appSavePath, CLIENT_DATA_BACKUP));
+  const file = clientDataFilePath(appDataFolder);
+  backUpIfDamaged(file, path.join(appDataFolder, CLIENT_DATA_BACKUP));
   writeFileSafeSync(file, formatClientData(plainClientData), { mode: CLIENT_DATA_MODE });
 }
 
@@ -109,15 +109,15 @@ function fileTimeStamp(now: Date): string {
  * Moves save.json aside as `save.json.damaged-<time>` (never over an earlier one) and
  * yields the new path. Throws with both paths when the move fails.
  */
-export function moveClientDataAside(appSavePath: string, now: Date = new Date()): string {
-  const file = clientDataFilePath(appSavePath);
-  const base = path.join(appSavePath, DAMAGED_CLIENT_DATA_PREFIX + fileTimeStamp(now));
+export function moveClientDataAside(appDataFolder: string, now: Date = new Date()): string {
+  const file = clientDataFilePath(appDataFolder);
+  const base = path.join(appDataFolder, DAMAGED_CLIENT_DATA_PREFIX + fileTimeStamp(now));
   for (let n = 1; ; n++) {
     const target = n === 1 ? base : `${base}-${n}`;
     if (fs.existsSync(target)) continue;
     try {
       disk().renameSync(file, target);
-      disk().flushFolderSync(appSavePath);
+      disk().flushFolderSync(appDataFolder);
       return target;
     } catch (err) {
       throw new Error(`Cannot move the damaged ${file} aside to ${target}: ${(err as Error).message}`);

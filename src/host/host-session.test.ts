@@ -43,13 +43,13 @@ async function session(pick: DialogFolderChoice = { kind: 'cancelled' }, picks =
   const transport = new ServiceTransport({ baseUrl: service.url });
   const opened: string[] = [];
   const s = createHostSession({
-    startup: { save: { appSavePath: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
+    startup: { save: { appDataFolder: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
     registry,
     transport,
-    downloads: new DownloadManager({ appSavePath: appData, transport }),
+    downloads: new DownloadManager({ appDataFolder: appData, transport }),
     pickFolder: async () => pick,
     openExternal: ({ url }) => void opened.push(url),
-    writeClientData: ({ appSavePath, clientData }) => writeClientData(appSavePath, clientData),
+    writeClientData: ({ appDataFolder, clientData }) => writeClientData(appDataFolder, clientData),
     openSaveFolder,
     makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
     picks,
@@ -201,8 +201,8 @@ describe('host session', () => {
   it('writes save.json with mode 0600 only in its own data folder; the folders in it never widen the host\'s list', async () => {
     const { client, registry } = await session();
     const data = { cemuSaveData: [{ kelvo: {}, save: {}, path: unregistered }, { kelvo: {}, save: {}, path: '/' }], apiKey: '', downloads: {}, version: '2.2.2' };
-    await expect(client.call('writeClientData', { appSavePath: root, clientData: data })).rejects.toThrow(/belongs in/);
-    await client.call('writeClientData', { appSavePath: appData, clientData: data });
+    await expect(client.call('writeClientData', { appDataFolder: root, clientData: data })).rejects.toThrow(/belongs in/);
+    await client.call('writeClientData', { appDataFolder: appData, clientData: data });
     const file = path.join(appData, 'save.json');
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).cemuSaveData[0].path).toBe(unregistered);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
@@ -212,7 +212,7 @@ describe('host session', () => {
     }
     expect(registry.servedFolders()).toEqual([registered]);
     // nor does a prototype key slip a folder in
-    await expect(client.call('writeClientData', { appSavePath: appData, clientData: JSON.parse('{"__proto__": {"cemuSaveData": [{"path": "/"}]}}') }))
+    await expect(client.call('writeClientData', { appDataFolder: appData, clientData: JSON.parse('{"__proto__": {"cemuSaveData": [{"path": "/"}]}}') }))
       .rejects.toThrow(/no key named __proto__/);
   });
 

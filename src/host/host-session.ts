@@ -22,7 +22,7 @@ import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
 import type { PictureTargetPicker } from './picture-target.js';
-import type { ShelfService } from './shelf/shelf-service.js';
+import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
 import type { OpenSaves } from './open-saves.js';
 
@@ -44,7 +44,7 @@ export interface HostDeps extends Pick<CallHandlers, 'openExternal' | 'writeClie
   /** the platform's save dialog for "Save picture..." of a course map; without it the page asks */
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
-  shelf?: { service: ShelfService; pickers: ShelfPickers };
+  shelf?: { clerk: ShelfClerk; pickers: ShelfPickers };
   /** the in-window picker's open picks; without it a pick needs the platform's dialog */
   picks?: PickDesk;
   /** the client's list of the save folders its windows hold open */
@@ -137,7 +137,7 @@ export function createHostSession(deps: HostDeps): HostSession {
           ? (report.shelved ?? [])
           : [];
     if (moved.length === 0) return;
-    const title = (id: string): string => deps.shelf?.service.shelf.get(id)?.title ?? '';
+    const title = (id: string): string => deps.shelf?.clerk.shelf.get(id)?.title ?? '';
     emit('shelfMoved', { handle, moves: moved.map((m) => ({ slot: m.slot, entryId: m.shelfId, title: title(m.shelfId) })) });
   }
 
@@ -151,9 +151,9 @@ export function createHostSession(deps: HostDeps): HostSession {
   };
 
   const shelf = deps.shelf
-    ? createShelfSession(deps.shelf.service, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appSavePath }, openPick)
+    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appDataFolder }, openPick)
     : undefined;
-  const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.service, () => endpoint?.emit) : undefined;
+  const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.clerk, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
@@ -188,13 +188,13 @@ export function createHostSession(deps: HostDeps): HostSession {
   const handlers: CallHandlers = {
     getStartup: () => deps.startup,
 
-    writeClientData: ({ appSavePath, clientData }) => {
-      const own = deps.startup.save.appSavePath;
-      if (path.resolve(appSavePath) !== path.resolve(own)) {
-        throw new HostRefusal(`The client data belongs in ${own}, not in ${appSavePath}`);
+    writeClientData: ({ appDataFolder, clientData }) => {
+      const own = deps.startup.save.appDataFolder;
+      if (path.resolve(appDataFolder) !== path.resolve(own)) {
+        throw new HostRefusal(`The client data belongs in ${own}, not in ${appDataFolder}`);
       }
       // The save folders in it are the page's word only: the host's own list stays as it is.
-      deps.writeClientData({ appSavePath: own, clientData });
+      deps.writeClientData({ appDataFolder: own, clientData });
     },
 
     openSave: async ({ path: folder }) => {
@@ -281,8 +281,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       transport: deps.transport,
       pickPictureTarget: deps.pickPictureTarget,
       openPick,
-      pictureLimits: { privateFolder: deps.startup.save.appSavePath, saveFolders: () => deps.registry.servedFolders() },
-      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.service.loadCourse(entryId) } : {}),
+      pictureLimits: { privateFolder: deps.startup.save.appDataFolder, saveFolders: () => deps.registry.servedFolders() },
+      ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.clerk.loadCourse(entryId) } : {}),
     }),
     ...shelfHandlers,
   };

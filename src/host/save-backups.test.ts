@@ -16,7 +16,7 @@ let store: BackupStore;
 beforeEach(() => {
   dir = makeTempDir('kelvo-save-backups-');
   saveFolder = path.join(dir, 'save');
-  store = new BackupStore({ appSavePath: path.join(dir, 'app'), log: () => undefined });
+  store = new BackupStore({ appDataFolder: path.join(dir, 'app'), log: () => undefined });
 });
 afterEach(() => removeTempDir(dir));
 
@@ -130,7 +130,7 @@ describe('an open save folder keeps what it replaces', () => {
     await fresh.setTitle('Updated');
     const bytes = Buffer.from(await fresh.serialize());
     const manager = new DownloadManager({
-      appSavePath: path.join(dir, 'app'),
+      appDataFolder: path.join(dir, 'app'),
       transport: { call: () => Promise.reject(new Error('unused')), download: async () => bytes },
       log: () => undefined,
     });

@@ -4,7 +4,7 @@ import type { Save } from '../courselib/index.js';
 import type { ReportSink } from '../shared/save-operations.js';
 import type { SlotMove } from '../shared/slot-moves.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
-import type { SaveQueue } from './shelf/shelf-service.js';
+import type { SaveQueue } from './shelf/shelf-clerk.js';
 
 export async function moveCoursesOf(sink: ReportSink, save: Save, moves: readonly SlotMove[], queue: SaveQueue): Promise<void> {
   const asked = moves.map(({ from, to }) => ({ from, to }));

@@ -2,6 +2,7 @@
 // folder's path with the two causes a player can act on.
 import { CLOSE_EMULATOR } from '../courselib/index.js';
 import { diskFailureText } from '../shared/disk-failure.js';
+import { errorMessage } from '../shared/error-message.js';
 
 const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'EBUSY']);
 
@@ -32,5 +33,5 @@ export function withUnwritableFolderText(error: unknown, folder: string): unknow
 export function failureWords(error: unknown, saveFolder?: string): string {
   const said = saveFolder === undefined ? error : withUnwritableFolderText(error, saveFolder);
   if (said !== error && said instanceof Error) return said.message;
-  return diskFailureText(error) ?? (error instanceof Error ? error.message : String(error));
+  return diskFailureText(error) ?? errorMessage(error);
 }

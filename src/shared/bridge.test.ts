@@ -33,7 +33,7 @@ describe('bridge', () => {
     });
     const seen: unknown[] = [];
     client.on('saveReport', (p) => seen.push(p));
-    await Promise.all(['1', '2', '3'].map((v) => client.call('writeClientData', { appSavePath: '/a', clientData: { version: v } })));
+    await Promise.all(['1', '2', '3'].map((v) => client.call('writeClientData', { appDataFolder: '/a', clientData: { version: v } })));
     expect(written).toEqual(['1', '2', '3']);
     const snap = await client.call('openSave', { path: '/s' });
     expect(snap.courses.course000?.title).toBe('A');

@@ -18,7 +18,7 @@ describe('records from the page', () => {
   });
 
   it('refuse __proto__ also deep inside a value no check looks into', () => {
-    const text = JSON.stringify({ type: 'call', id: 1, name: 'writeClientData', args: { appSavePath: '/a', clientData: { list: [{ x: 1 }] } } })
+    const text = JSON.stringify({ type: 'call', id: 1, name: 'writeClientData', args: { appDataFolder: '/a', clientData: { list: [{ x: 1 }] } } })
       .replace('"x":1', '"__proto__":{"polluted":true}');
     expect(() => parseWireMessage(text)).toThrow('message: expected no key named __proto__');
   });
@@ -30,8 +30,8 @@ describe('records from the page', () => {
     serveBridge(hostEnd, { writeClientData: (a: unknown) => void written.push(a) } as unknown as CallHandlers, { error: (m) => errors.push(m) });
     const answers: string[] = [];
     pageEnd.onMessage((t) => answers.push(t));
-    pageEnd.send('{"type":"call","id":1,"name":"writeClientData","args":{"appSavePath":"/a","clientData":{"constructor":{"prototype":{"x":1}}}}}');
-    pageEnd.send('{"type":"call","id":2,"name":"writeClientData","args":{"appSavePath":"/a","clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}');
+    pageEnd.send('{"type":"call","id":1,"name":"writeClientData","args":{"appDataFolder":"/a","clientData":{"constructor":{"prototype":{"x":1}}}}}');
+    pageEnd.send('{"type":"call","id":2,"name":"writeClientData","args":{"appDataFolder":"/a","clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}');
     await new Promise((r) => setTimeout(r, 10));
     expect(written).toEqual([]);
     expect(JSON.parse(answers[0]!)).toMatchObject({ id: 1, ok: false, error: { message: expect.stringContaining('clientData.constructor: expected no key named') } });

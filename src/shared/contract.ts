@@ -28,7 +28,7 @@ export const checkDamagedClientData = object({
 export type DamagedClientData = ReturnType<typeof checkDamagedClientData>;
 
 export const checkStartupRecord = object({
-  appSavePath: str,
+  appDataFolder: str,
   appSaveData: optional(record(unknownValue)),
   /** present when start-up could not take save.json as it was */
   damagedClientData: optional(checkDamagedClientData),
@@ -209,7 +209,7 @@ export const CALLS = {
   /** the start-up record and what the page needs to reach the service */
   getStartup: call(nothing, checkStartup),
   /** writes `save.json` (safe write, mode 0600) with the whole client data */
-  writeClientData: call(object({ appSavePath: str, clientData: record(unknownValue) }), nothing),
+  writeClientData: call(object({ appDataFolder: str, clientData: record(unknownValue) }), nothing),
   /** opens a save folder (renumbered, courses loaded, JPEG thumbnails exported); only at Load */
   openSave: call(object({ path: str }), checkSaveSnapshot),
   closeSave: call(object({ handle: str }), nothing),

@@ -36,7 +36,7 @@ import { writeClientData } from '../host/client-data-file.js';
 import { ServiceTransport } from '../host/downloads/transport.js';
 import { DownloadManager } from '../host/downloads/downloads.js';
 import { CourseShelf } from '../host/shelf/course-shelf.js';
-import { ShelfService } from '../host/shelf/shelf-service.js';
+import { ShelfClerk } from '../host/shelf/shelf-clerk.js';
 import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
 import { createShelfPickers } from '../host/folder-picker.js';
 import { PickDesk } from '../host/picks.js';
@@ -92,24 +92,24 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const usualSaveFolder = await findUsualSaveFolder();
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
-  const backups = new BackupStore({ appSavePath: folder });
+  const backups = new BackupStore({ appDataFolder: folder });
   const registry = new SaveFolderRegistry();
   const openSaves = new OpenSaves();
   const openSaveFolder = openerWithBackups(backups);
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfService: ShelfService = new ShelfService(await CourseShelf.open(folder), {
+  const shelfClerk: ShelfClerk = new ShelfClerk(await CourseShelf.open(folder), {
     queue: (save, job) => downloads.queue(save, job),
     importOptions: { privateFolder: folder },
   });
-  const downloads: DownloadManager = new DownloadManager({ appSavePath: folder, transport, shelf: shelfService });
+  const downloads: DownloadManager = new DownloadManager({ appDataFolder: folder, transport, shelf: shelfClerk });
   const pickerEnvironment = defaultPickerEnvironment(settings.headless, (message) =>
     writeFileSafeSync(path.join(folder, DIALOG_LOG), `${new Date().toISOString()} ${message}\n`),
   );
   const pickFolder = createFolderPicker(pickerEnvironment);
   const pickPictureTarget = createPictureTargetPicker(pickerEnvironment);
-  const shelf = { service: shelfService, pickers: createShelfPickers(pickerEnvironment) };
+  const shelf = { clerk: shelfClerk, pickers: createShelfPickers(pickerEnvironment) };
   const admitWindow = newestWindowOnly();
   // The in-window picker answers on a server of its own; its socket alone may claim a pick.
   const picker: { server?: PickerServer } = {};
@@ -134,7 +134,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       serviceBaseUrl: baseUrl,
       pictureRoots: [
         ...saveFolderRoots(registry.servedFolders()),
-        shelfPictureRoot(shelfService.shelf.folder),
+        shelfPictureRoot(shelfClerk.shelf.folder),
       ],
       windowsPaths: process.platform === 'win32',
     }),
@@ -159,9 +159,9 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         openExternal: ({ url }) => openOutside(url),
         // A window opened later starts from what was last written, not from the stale
         // record of the start, so it cannot overwrite newer client data.
-        writeClientData: ({ appSavePath, clientData }) => {
-          writeClientData(appSavePath, clientData);
-          current.record = { appSavePath, appSaveData: clientData };
+        writeClientData: ({ appDataFolder, clientData }) => {
+          writeClientData(appDataFolder, clientData);
+          current.record = { appDataFolder, appSaveData: clientData };
         },
         openSaveFolder,
         openSaves,
@@ -221,7 +221,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   running.instance = await listenAsInstance(channel, {
     openWindow,
     // Loaded at the first command only: the window's start does without it.
-    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfService, openSaves, openSaveFolder }, request),
+    command: async (request) => (await import('./commands/client-link.js')).serveChange({ shelf: shelfClerk, openSaves, openSaveFolder }, request),
   });
   if (!running.instance) {
     // Another client started at the same moment and won; hand over to it.
@@ -238,7 +238,7 @@ async function tidyDemoLeftovers(record: StartupRecord, facts: DemoFacts): Promi
   const tidied = await withoutDemoLeftovers(record.appSaveData, facts);
   if (!tidied) return;
   try {
-    writeClientData(record.appSavePath, tidied);
+    writeClientData(record.appDataFolder, tidied);
     record.appSaveData = tidied;
   } catch (err) {
     console.error(`The client data could not be tidied: ${(err as Error).message}`);

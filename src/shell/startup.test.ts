@@ -25,7 +25,7 @@ function seed(content: string): void {
 describe('prepareAppData', () => {
   it('creates the folder and publishes no client data when there is no save.json', async () => {
     const record = await prepareAppData(folder, quiet);
-    expect(record).toEqual({ appSavePath: folder });
+    expect(record).toEqual({ appDataFolder: folder });
     expect(fs.statSync(folder).isDirectory()).toBe(true);
   });
 
@@ -59,7 +59,7 @@ describe('prepareAppData', () => {
     fs.writeFileSync(path.join(folder, 'settings.tmp'), 'x');
     const record = await prepareAppData(folder, quiet, undefined, now);
     const moved = path.join(folder, movedName);
-    expect(record).toEqual({ appSavePath: folder, damagedClientData: { kind: 'failed-version-test', reason: expect.stringMatching(/no version/), movedTo: moved } });
+    expect(record).toEqual({ appDataFolder: folder, damagedClientData: { kind: 'failed-version-test', reason: expect.stringMatching(/no version/), movedTo: moved } });
     expect(tree()).toEqual({
       [movedName]: content,
       'backups/1a2b/save.dat': 'old save',
@@ -77,7 +77,7 @@ describe('prepareAppData', () => {
     const before = tree();
     const record = await prepareAppData(folder, quiet, undefined, now);
     const moved = path.join(folder, movedName);
-    expect(record).toEqual({ appSavePath: folder, damagedClientData: { kind: 'unreadable', reason: expect.stringMatching(/not valid JSON/), movedTo: moved } });
+    expect(record).toEqual({ appDataFolder: folder, damagedClientData: { kind: 'unreadable', reason: expect.stringMatching(/not valid JSON/), movedTo: moved } });
     const { 'save.json': original, ...rest } = before;
     expect(tree()).toEqual({ ...rest, [movedName]: original });
     expect(quiet.errors.join()).toMatch(/not valid JSON/);
@@ -97,7 +97,7 @@ describe('prepareAppData', () => {
     const data = { cemuSaveData: [{ path: '/s', kelvo: {}, save: {} }], apiKey: 'k', downloads: {}, version: '2.2.2' };
     seed('\uFEFF' + JSON.stringify(data));
     const record = await prepareAppData(folder, quiet, undefined, now);
-    expect(record).toEqual({ appSavePath: folder, appSaveData: data });
+    expect(record).toEqual({ appDataFolder: folder, appSaveData: data });
     expect(fs.readdirSync(folder).sort()).toEqual(['downloads', 'save.json']);
   });
 

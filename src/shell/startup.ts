@@ -9,12 +9,12 @@ export type { DamagedClientData };
 
 /** The record the main process publishes to the window under the name `save`. */
 export interface StartupRecord {
-  appSavePath: string;
+  appDataFolder: string;
   appSaveData?: Record<string, unknown>;
   damagedClientData?: DamagedClientData;
 }
 
-export type ClientDataReader = (appSavePath: string) => ClientDataFileRead;
+export type ClientDataReader = (appDataFolder: string) => ClientDataFileRead;
 
 export interface StartupLog {
   error(message: string): void;
@@ -36,7 +36,7 @@ export async function prepareAppData(
   now: () => Date = () => new Date(),
 ): Promise<StartupRecord> {
   await makeFolders(folder);
-  const record: StartupRecord = { appSavePath: folder };
+  const record: StartupRecord = { appDataFolder: folder };
   const result = read(folder);
   switch (result.kind) {
     case 'missing':

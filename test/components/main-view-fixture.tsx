@@ -14,7 +14,7 @@ import { fakeHost } from '../fixtures/fake-host.js';
 
 declare global {
   interface Window {
-    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appDataFolder: string; appSaveData?: unknown } } | null;
     calls: unknown[][];
     release: () => void;
   }
@@ -39,7 +39,7 @@ const port: SaveOperations = {
   moveCourses: held('moveCourses'),
 };
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
-const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port), () => {});
+const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, saveFileMiddleware(port), () => {});
 if (window.fixture?.snapshot) store.dispatch(C.loadSave(window.fixture.snapshot, 0) as unknown as UnknownAction);
 
 const host: Host = fakeHost({

@@ -46,7 +46,7 @@ interface Fake {
 
 declare global {
   interface Window {
-    fixture: { snapshot?: SaveSnapshot; startup?: { appSavePath: string; appSaveData?: unknown } } | null;
+    fixture: { snapshot?: SaveSnapshot; startup?: { appDataFolder: string; appSaveData?: unknown } } | null;
     fake: Fake;
     calls: unknown[][];
     dispatched: UnknownAction[];
@@ -67,7 +67,7 @@ const record: Middleware = () => (next) => (action) => {
   window.dispatched.push(action as UnknownAction);
   return next(action);
 };
-const store = initReducer(undefined, createNavigationHistory(), window.fixture?.startup ?? { appSavePath: '/app' }, record, (_path, data) => {
+const store = initReducer(undefined, createNavigationHistory(), window.fixture?.startup ?? { appDataFolder: '/app' }, record, (_path, data) => {
   window.writes.push(data);
 });
 window.state = () => store.getState();

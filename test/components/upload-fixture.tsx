@@ -29,7 +29,7 @@ declare global {
 }
 
 const passThrough: Middleware = () => (next) => (action) => next(action);
-const store = initReducer(null, createNavigationHistory(), { appSavePath: '/nowhere' }, passThrough, () => {});
+const store = initReducer(null, createNavigationHistory(), { appDataFolder: '/nowhere' }, passThrough, () => {});
 window.store = store;
 window.failure = 'unreachable';
 window.uploadsAsked = 0;

@@ -98,11 +98,11 @@ afterAll(async () => {
 
 describe('a hostile page', () => {
   it('cannot widen the served folders through client data, a prototype key or a choice of its own', async () => {
-    const startup = (await call('getStartup', null)).value as { save: { appSavePath: string } };
-    const appSavePath = startup.save.appSavePath;
+    const startup = (await call('getStartup', null)).value as { save: { appDataFolder: string } };
+    const appDataFolder = startup.save.appDataFolder;
     const widened = { cemuSaveData: [{ path: '/' }, { path: saves }], apiKey: '', downloads: {}, version: '2.2.2' };
-    expect((await call('writeClientData', { appSavePath, clientData: widened })).ok).toBe(true);
-    const proto = `{"type":"call","id":1,"name":"writeClientData","args":{"appSavePath":${JSON.stringify(appSavePath)},"clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}`;
+    expect((await call('writeClientData', { appDataFolder, clientData: widened })).ok).toBe(true);
+    const proto = `{"type":"call","id":1,"name":"writeClientData","args":{"appDataFolder":${JSON.stringify(appDataFolder)},"clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}`;
     expect(await rawCall(proto)).toMatchObject({ ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
     // The in-window picker is a page of its own: this page has no call that chooses.
     const chosen = await call('chooseFolder', { path: '/' });

@@ -79,6 +79,8 @@ describe('the shell and the page start-up', () => {
     const notice = opened.page.getByRole('status').filter({ hasText: 'The KELVO service did not answer; you are signed out until it does' });
     await notice.waitFor();
     await notice.getByText('Retry').waitFor();
+    // Its hover text is in the player's words too; the system's own text went to the console.
+    expect(await notice.getAttribute('title')).toBe('The KELVO service did not answer in time. Try again in a moment.');
     // No answer is no rejection: the key stays.
     expect(JSON.parse(fs.readFileSync(path.join(home, 'kelvo', 'save.json'), 'utf8')).apiKey).toBe('k'.repeat(30));
     // The bar lies over the top of every view, the view tab included: the player can put it away.

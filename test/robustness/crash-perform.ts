@@ -9,7 +9,7 @@ import type { ClientData } from '../../src/shared/client-data.js';
 import { CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { ShelfService } from '../../src/host/shelf/shelf-service.js';
+import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
 
 const noTransport = {
   call: () => Promise.reject(new Error('no service in crash trials')),
@@ -27,25 +27,25 @@ function expectSuccess(what: string): ReportSink {
 /** Runs one operation on the folders of a trial; `ready` once the save is open, before it writes. */
 export async function perform(operation: CrashOperation, workDir: string, ready: () => void = () => process.stdout.write('ready\n')): Promise<void> {
   const saveFolder = path.join(workDir, 'save');
-  const appSavePath = path.join(workDir, 'app');
+  const appDataFolder = path.join(workDir, 'app');
   if (operation === 'save.json') {
     const data = JSON.parse(fs.readFileSync(path.join(workDir, 'next-save.json'), 'utf8')) as ClientData;
     ready();
-    writeClientData(appSavePath, data);
+    writeClientData(appDataFolder, data);
     return;
   }
   const save = await loadSave(saveFolder);
   // Backups as the client takes them: every replaced save.dat and removed course folder.
-  save.keeper = new BackupKeeper(new BackupStore({ appSavePath }), saveFolder);
+  save.keeper = new BackupKeeper(new BackupStore({ appDataFolder }), saveFolder);
   if (operation !== 'reorder' && operation !== 'settle') await save.loadCourses();
-  const shelf = new ShelfService(await CourseShelf.open(appSavePath), { queue: (_save, job) => job() });
+  const shelf = new ShelfClerk(await CourseShelf.open(appDataFolder), { queue: (_save, job) => job() });
   const log = (message: string, error?: unknown): void => console.error(message, error);
   // The update's new copy comes from the cache file, as if the service had sent it.
-  const cachedCopy = { ...noTransport, download: async () => fs.readFileSync(path.join(appSavePath, 'downloads', CACHED_SERVER_ID)) };
+  const cachedCopy = { ...noTransport, download: async () => fs.readFileSync(path.join(appDataFolder, 'downloads', CACHED_SERVER_ID)) };
   // The fill's list: the cached courses, as the service would name them.
   const fillList = { ...noTransport, call: async <T>() => FILL_SERVER_IDS.map((id) => ({ id, lastmodified: 1700000000 })) as T };
   const transport = operation === 'update' ? cachedCopy : operation === 'fill' ? fillList : noTransport;
-  const manager = new DownloadManager({ appSavePath, transport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
+  const manager = new DownloadManager({ appDataFolder, transport, log, ...(operation === 'shelf-delete' ? { shelf } : {}) });
   ready();
   switch (operation) {
     case 'add':

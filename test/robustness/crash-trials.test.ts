@@ -54,7 +54,7 @@ describe('the trial checks', () => {
       // A backup under a whole one's name with a cut file is found; an unfinished hidden one claims nothing.
       const backedUp = path.join(dir, 'backed-up');
       fs.cpSync(template, backedUp, { recursive: true });
-      const store = new BackupStore({ appSavePath: path.join(backedUp, 'app') });
+      const store = new BackupStore({ appDataFolder: path.join(backedUp, 'app') });
       const kept = (await store.keep(path.join(backedUp, 'save'), 'delete', [{ path: path.join(backedUp, 'save', 'course001'), as: 'course001' }]))!;
       fs.cpSync(kept.folder, path.join(path.dirname(kept.folder), '.unfinished.partial'), { recursive: true });
       fs.writeFileSync(path.join(kept.folder, 'course001', 'course_data.cdt'), 'cut');

@@ -18,7 +18,7 @@ import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SL
 import { Rng } from './rng.js';
 import { BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, GROWING_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
-import { ShelfService } from '../../src/host/shelf/shelf-service.js';
+import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CHILD = path.join(HERE, 'crash-child.ts');
@@ -152,7 +152,7 @@ export async function buildTemplate(operation: CrashOperation, folder: string): 
     // The courses to put back: deleted onto the shelf as the client does.
     const opened = await loadSave(save);
     await opened.loadCourses();
-    const shelf = new ShelfService(await CourseShelf.open(app), { queue: (_save, job) => job() });
+    const shelf = new ShelfClerk(await CourseShelf.open(app), { queue: (_save, job) => job() });
     for (const slot of SHELF_SLOTS) {
       await shelf.keepSlot(opened, slot, 'deleted');
       await opened.deleteCourse(slot);
@@ -349,7 +349,7 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
   try {
     const save = await loadSave(saveFolder);
     // Opened as the client's next start opens it: with its backups.
-    save.keeper = new BackupKeeper(new BackupStore({ appSavePath: path.join(work, 'app'), log: () => undefined }), saveFolder);
+    save.keeper = new BackupKeeper(new BackupStore({ appDataFolder: path.join(work, 'app'), log: () => undefined }), saveFolder);
     const courses = await save.loadCourses();
     const data = fs.readFileSync(path.join(saveFolder, 'save.dat'));
     if (data.readUInt32BE(8) !== crc32(data.subarray(16))) throw new Error('save.dat checksum does not match');

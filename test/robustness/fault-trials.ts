@@ -15,7 +15,7 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/host/downloads/downloads.js';
 import { openSaveFolder } from '../../src/host/open-save-folder.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { ShelfService, type PlacementReport } from '../../src/host/shelf/shelf-service.js';
+import { ShelfClerk, type PlacementReport } from '../../src/host/shelf/shelf-clerk.js';
 import { failureWords } from '../../src/host/unwritable-folder.js';
 import type { ReportSink, SaveReport } from '../../src/shared/save-operations.js';
 import { checksumProblems } from './checksums.js';
@@ -28,9 +28,9 @@ import { Rng } from './rng.js';
 export interface FaultClient {
   work: string;
   saveFolder: string;
-  appSavePath: string;
+  appDataFolder: string;
   backups: BackupStore;
-  shelf: ShelfService;
+  shelf: ShelfClerk;
   /** the download manager as the client runs it: deleted and replaced courses go onto the shelf */
   manager: DownloadManager;
   /** one whose deletes are final (a backup is all that is kept) */
@@ -210,7 +210,7 @@ export const FAULT_OPERATIONS: readonly FaultOperation[] = [
     run: (c) =>
       thrown(async () => {
         const next = JSON.parse(fs.readFileSync(path.join(c.work, 'next-save.json'), 'utf8')) as Record<string, unknown>;
-        writeClientData(c.appSavePath, next);
+        writeClientData(c.appDataFolder, next);
       }),
   },
 ];
@@ -223,18 +223,18 @@ const noTransport = {
 /** The client over a trial's folder, as the host makes it; the save opened unless the operation opens it. */
 async function clientFor(operation: FaultOperation, work: string): Promise<FaultClient> {
   const saveFolder = path.join(work, 'save');
-  const appSavePath = path.join(work, 'app');
-  const backups = new BackupStore({ appSavePath, log: () => undefined });
-  const shelf = new ShelfService(await CourseShelf.open(appSavePath, { warn: () => undefined }), { queue: (_save, job) => job() });
+  const appDataFolder = path.join(work, 'app');
+  const backups = new BackupStore({ appDataFolder, log: () => undefined });
+  const shelf = new ShelfClerk(await CourseShelf.open(appDataFolder, { warn: () => undefined }), { queue: (_save, job) => job() });
   const log = (): void => undefined;
   // The update's new copy and the fill's list come from the cache, as if the service had sent them.
   const transport = {
-    download: async () => fs.readFileSync(path.join(appSavePath, 'downloads', CACHED_SERVER_ID)),
+    download: async () => fs.readFileSync(path.join(appDataFolder, 'downloads', CACHED_SERVER_ID)),
     call: async <T>() => FILL_SERVER_IDS.map((id) => ({ id, lastmodified: 1700000000 })) as T,
   };
-  const manager = new DownloadManager({ appSavePath, transport, log, shelf });
-  const finalManager = new DownloadManager({ appSavePath, transport: noTransport, log });
-  const client: FaultClient = { work, saveFolder, appSavePath, backups, shelf, manager, finalManager };
+  const manager = new DownloadManager({ appDataFolder, transport, log, shelf });
+  const finalManager = new DownloadManager({ appDataFolder, transport: noTransport, log });
+  const client: FaultClient = { work, saveFolder, appDataFolder, backups, shelf, manager, finalManager };
   if (operation.opensSave !== false) {
     client.save = await openSaveFolder(saveFolder, { keeper: new BackupKeeper(backups, saveFolder) });
   }
@@ -279,8 +279,8 @@ function placedCourses(saveFolder: string): string[] {
     });
 }
 
-async function shelfCourses(appSavePath: string): Promise<string[]> {
-  const shelf = await CourseShelf.open(appSavePath, { warn: () => undefined });
+async function shelfCourses(appDataFolder: string): Promise<string[]> {
+  const shelf = await CourseShelf.open(appDataFolder, { warn: () => undefined });
   const out: string[] = [];
   for (const entry of shelf.entries()) {
     const folder = await shelf.gameFolder(entry.id).catch(() => undefined);
@@ -291,8 +291,8 @@ async function shelfCourses(appSavePath: string): Promise<string[]> {
 }
 
 /** Courses in the backups that prove whole against their manifest. */
-function backedUpCourses(appSavePath: string): string[] {
-  const root = path.join(appSavePath, BACKUPS_FOLDER);
+function backedUpCourses(appDataFolder: string): string[] {
+  const root = path.join(appDataFolder, BACKUPS_FOLDER);
   if (!fs.existsSync(root)) return [];
   return fs.readdirSync(root).flatMap((id) =>
     fs
@@ -322,7 +322,7 @@ export interface FaultTrialOptions {
 }
 
 async function startCourses(client: FaultClient): Promise<string[]> {
-  return [...slotCourses(client.saveFolder), ...(await shelfCourses(client.appSavePath))];
+  return [...slotCourses(client.saveFolder), ...(await shelfCourses(client.appDataFolder))];
 }
 
 function withDisk<T>(disk: FaultDisk, run: () => Promise<T>): Promise<T> {
@@ -397,7 +397,7 @@ export async function faultTrial(
 /** Nothing lost, and a save folder the game takes, as the disk holds it now (before any open mends it). */
 async function checkLeft(client: FaultClient, start: readonly string[], problems: string[], when = ''): Promise<void> {
   for (const problem of checksumProblems(client.saveFolder)) problems.push(`${when}${problem}`);
-  const held = new Set([...slotCourses(client.saveFolder), ...(await shelfCourses(client.appSavePath)), ...backedUpCourses(client.appSavePath)]);
+  const held = new Set([...slotCourses(client.saveFolder), ...(await shelfCourses(client.appDataFolder)), ...backedUpCourses(client.appDataFolder)]);
   const lost = start.filter((d) => !held.has(d));
   if (lost.length > 0) problems.push(`${when}courses ${lost.join(', ')} are neither in a slot, on the shelf nor in a whole backup`);
   // The client goes on with the save it holds: what it believes must be what is on disk.

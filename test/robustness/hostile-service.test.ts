@@ -85,7 +85,7 @@ afterAll(async () => {
 interface Setup {
   manager: DownloadManager;
   save: Save;
-  appSavePath: string;
+  appDataFolder: string;
   saveFolder: string;
   logged: unknown[];
 }
@@ -93,15 +93,15 @@ interface Setup {
 let counter = 0;
 async function setup(): Promise<Setup> {
   const root = path.join(tmp, `case-${counter++}`);
-  const appSavePath = path.join(root, 'app');
-  fs.mkdirSync(appSavePath, { recursive: true });
+  const appDataFolder = path.join(root, 'app');
+  fs.mkdirSync(appDataFolder, { recursive: true });
   const saveFolder = await writeSaveFolder(path.join(root, 'save'), { courses: { 0: true, 1: true } });
   const save = await loadSave(saveFolder);
   await save.loadCourses();
   const logged: unknown[] = [];
   const transport = new ServiceTransport({ baseUrl, timeoutMs: 600 });
-  const manager = new DownloadManager({ appSavePath, transport, log: (_m, error) => logged.push(error) });
-  return { manager, save, appSavePath, saveFolder, logged };
+  const manager = new DownloadManager({ appDataFolder, transport, log: (_m, error) => logged.push(error) });
+  return { manager, save, appDataFolder, saveFolder, logged };
 }
 
 function files(folder: string): Record<string, string> {
@@ -148,14 +148,14 @@ describe('a bad download', () => {
     expect(await s.manager.downloadCourse(reporters.sink, { serverId: id, modified: 1 })).toBeUndefined();
     expect(reporters.events.filter((e) => !e.startsWith('start'))).toEqual([expect.stringMatching(new RegExp(`^fail ${id}: `))]);
     expect(reporters.events.at(-1)!.replace(/^fail [^:]+: /, '')).toMatch(message);
-    expect(files(path.join(s.appSavePath, 'downloads'))).toEqual({});
+    expect(files(path.join(s.appDataFolder, 'downloads'))).toEqual({});
     expect(files(s.saveFolder)).toEqual(saveBefore);
     expect(elsewhereHits).toBe(0);
   });
 
   it.each(BAD_DOWNLOADS)('%s as an update: the course stays in its slot and the old cache file stays whole', async (id) => {
     const s = await setup();
-    const cached = path.join(s.appSavePath, 'downloads', id);
+    const cached = path.join(s.appDataFolder, 'downloads', id);
     fs.mkdirSync(path.dirname(cached), { recursive: true });
     fs.writeFileSync(cached, course);
     const saveBefore = files(s.saveFolder);
@@ -199,7 +199,7 @@ describe('a fill whose answer is bad', () => {
     expect(last[1]).toBe(last[2]);
     expect(reports.events.filter((e) => e.startsWith('add ') && e.endsWith('true'))).toEqual([]);
     expect(files(s.saveFolder)).toEqual(saveBefore);
-    for (const name of Object.keys(files(path.join(s.appSavePath, 'downloads')))) expect(['whole']).toContain(name);
+    for (const name of Object.keys(files(path.join(s.appDataFolder, 'downloads')))) expect(['whole']).toContain(name);
     const reopened = await loadSave(s.saveFolder);
     expect((await reopened.loadCourses()).size).toBe(2);
   });

@@ -135,7 +135,7 @@ export const serviceTarget: FuzzTarget = {
     let current: Answer = { status: 200, body: Buffer.alloc(0) };
     const { server, baseUrl } = await startAnswerServer(() => current);
     const transport = new ServiceTransport({ baseUrl, timeoutMs: 1000 });
-    const appSavePath = path.join(workDir, 'service-app');
+    const appDataFolder = path.join(workDir, 'service-app');
     const saveFolder = await writeSaveFolder(path.join(workDir, 'service-save'), { courses: { 0: true } });
     let save: Save = await loadSave(saveFolder);
     await save.loadCourses();
@@ -148,7 +148,7 @@ export const serviceTarget: FuzzTarget = {
           current = { status: 200, body: m.bytes, length: cut };
           const where = `download ${m.kind} ${m.where}${cut === undefined ? '' : ` (Content-Length ${cut})`}`;
           note(where);
-          const manager = new DownloadManager({ appSavePath, transport, log: (_message, error) => reported.push(error) });
+          const manager = new DownloadManager({ appDataFolder, transport, log: (_message, error) => reported.push(error) });
           await manager.downloadCourse(() => undefined, { serverId: 'abc123', modified: 1 });
           let added = -1;
           await manager.addCourse((r) => void (r.kind === 'addFinished' && (added = r.success ? r.slot : -1)), save, { serverId: 'abc123' });
@@ -165,14 +165,14 @@ export const serviceTarget: FuzzTarget = {
         current = { status, body: m.bytes };
         const where = `${call.request.path} ${status} ${m.where}`;
         note(where);
-        const { store } = makeTestStore({ appSavePath });
+        const { store } = makeTestStore({ appDataFolder });
         const answer = await transport.call(call.request);
         call.use(answer, store);
         return { where, reported };
       },
       async close() {
         await new Promise((resolve) => server.close(resolve));
-        fs.rmSync(appSavePath, { recursive: true, force: true });
+        fs.rmSync(appDataFolder, { recursive: true, force: true });
       },
     };
   },

@@ -246,18 +246,18 @@ const saveJson: FuzzTarget = {
   name: 'save.json',
   weight: 1,
   async setup(workDir) {
-    const appSavePath = path.join(workDir, 'app');
-    fs.mkdirSync(appSavePath, { recursive: true });
+    const appDataFolder = path.join(workDir, 'app');
+    fs.mkdirSync(appDataFolder, { recursive: true });
     const seed = clientDataSeed(path.join(workDir, 'save'));
     return {
       async run(rng, note) {
         const m = mutateJson(rng, seed);
         note(m.where);
-        fs.writeFileSync(path.join(appSavePath, 'save.json'), m.bytes);
-        const read = readClientDataFile(appSavePath);
+        fs.writeFileSync(path.join(appDataFolder, 'save.json'), m.bytes);
+        const read = readClientDataFile(appDataFolder);
         if (read.kind !== 'read') return { where: m.where };
         // The page starts from what was read and works with it.
-        const { store } = makeTestStore({ appSavePath, appSaveData: read.appSaveData });
+        const { store } = makeTestStore({ appDataFolder, appSaveData: read.appSaveData });
         store.dispatch(C.addSave(path.join(workDir, 'another')));
         store.dispatch(C.finishDownloadCourse({ modified: 1 }, 'zzz'));
         store.dispatch(C.loadSave({ handle: 'h', path: path.join(workDir, 'save'), courses: {} }, 0));

@@ -9,7 +9,7 @@ import * as api from '../../shared/service-api.js';
 import type { ReportSink } from '../../shared/save-operations.js';
 import type { DownloadHandlers } from './transport.js';
 import type { DownloadCache } from './download-cache.js';
-import { failureText } from './save-failure.js';
+import { downloadFailureMessage } from './save-failure.js';
 
 export const DOWNLOADS_FOLDER = 'downloads';
 
@@ -113,7 +113,7 @@ export class CachedCourses {
       return bytes;
     } catch (err) {
       // Without this report the page would keep the progress standing and the button dead.
-      sink({ kind: 'downloadFailed', serverId, message: failureText(err) });
+      sink({ kind: 'downloadFailed', serverId, message: downloadFailureMessage(err) });
       throw err;
     }
   }

@@ -17,7 +17,7 @@ import { NOT_IN_CACHE, cacheFileName } from './cached-courses.js';
 import { DownloadCache } from './download-cache.js';
 import type { ReportSink, SaveOperationRequest, SaveReport } from '../../shared/save-operations.js';
 import { CourseShelf } from '../shelf/course-shelf.js';
-import { ShelfService } from '../shelf/shelf-service.js';
+import { ShelfClerk } from '../shelf/shelf-clerk.js';
 import { DOWNLOAD_LIMIT, ServiceTransport } from './transport.js';
 import { mapCallHandlers } from '../map-calls.js';
 import { nestedBomb } from '../../../test/fixtures/bombs.js';
@@ -79,7 +79,7 @@ async function setup(slots: number[], baseUrl = service.url) {
   save.reorderSync();
   await save.loadCourses();
   const rec = recorder();
-  const manager = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl }), log: rec.log });
+  const manager = new DownloadManager({ appDataFolder: appDir, transport: new ServiceTransport({ baseUrl }), log: rec.log });
   return { appDir, save, manager, rec, cache: (id: string) => path.join(appDir, 'downloads', id) };
 }
 
@@ -287,7 +287,7 @@ describe('update', () => {
     const { manager, rec, save, cache } = await setup([0]);
     const id = ids()[6]!;
     const broken = new DownloadManager({
-      appSavePath: path.dirname(path.dirname(cache(id))),
+      appDataFolder: path.dirname(path.dirname(cache(id))),
       transport: { call: () => Promise.reject(new Error('unused')), download: async () => Buffer.from('not a course') },
       log: rec.log,
     });
@@ -401,7 +401,7 @@ describe('fill', () => {
     let most = 0;
     let parsed = 0;
     const manager = new DownloadManager({
-      appSavePath: appDir,
+      appDataFolder: appDir,
       deserialize: (bytes) => (parsed++, deserialize(bytes)),
       transport: {
         call: (request) => transport.call(request),
@@ -465,7 +465,7 @@ describe('the bounded download cache', () => {
   it('evicts the least recently used download, downloads an evicted course again when it is added, and says when it cannot', async () => {
     const { appDir, save, rec, cache } = await setup([0]);
     const [a, b, c] = ids();
-    const probe = new DownloadManager({ appSavePath: appDir, transport: new ServiceTransport({ baseUrl: service.url }), log: rec.log });
+    const probe = new DownloadManager({ appDataFolder: appDir, transport: new ServiceTransport({ baseUrl: service.url }), log: rec.log });
     const size: Record<string, number> = {};
     for (const id of [a!, b!, c!]) {
       await probe.downloadCourse(rec.sink, { serverId: id, modified: 0 });
@@ -475,7 +475,7 @@ describe('the bounded download cache', () => {
     // Room for the two newest downloads only.
     const limit = size[c!]! + Math.max(size[a!]!, size[b!]!);
     const manager = new DownloadManager({
-      appSavePath: appDir,
+      appDataFolder: appDir,
       transport: new ServiceTransport({ baseUrl: service.url }),
       log: rec.log,
       cache: new DownloadCache({ folder: path.join(appDir, 'downloads'), limit }),
@@ -503,9 +503,9 @@ describe('the bounded download cache', () => {
 describe('deletes and updates keep the course on the shelf first', () => {
   async function withShelf(slots: number[]) {
     const base = await setup(slots);
-    const shelf = new ShelfService(await CourseShelf.open(base.appDir, { warn: () => undefined }), { queue: (_s, job) => job() });
+    const shelf = new ShelfClerk(await CourseShelf.open(base.appDir, { warn: () => undefined }), { queue: (_s, job) => job() });
     const manager = new DownloadManager({
-      appSavePath: base.appDir,
+      appDataFolder: base.appDir,
       transport: new ServiceTransport({ baseUrl: service.url }),
       log: base.rec.log,
       shelf,

@@ -13,7 +13,7 @@ import { addFailure, exportThumbnailsOf, saveFailureText, type AddOutcome } from
 
 export interface DownloadManagerOptions {
   /** The application data folder; the cache is its `downloads` folder. */
-  appSavePath: string;
+  appDataFolder: string;
   transport: ManagerTransport;
   deserialize?: (bytes: Uint8Array) => Promise<Course>;
   files?: ManagerFiles;
@@ -43,7 +43,7 @@ type MaybeSave = Save | null | undefined;
 const NO_SAVE = 'no save folder is loaded';
 
 export class DownloadManager {
-  readonly appSavePath: string;
+  readonly appDataFolder: string;
   private readonly deserialize: (bytes: Uint8Array) => Promise<Course>;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly courses: CachedCourses;
@@ -52,10 +52,10 @@ export class DownloadManager {
   private readonly fill: FillContext;
 
   constructor(options: DownloadManagerOptions) {
-    this.appSavePath = options.appSavePath;
+    this.appDataFolder = options.appDataFolder;
     this.deserialize = options.deserialize ?? deserializeCourse;
     this.log = options.log ?? consoleLog;
-    const downloadsFolder = path.join(this.appSavePath, DOWNLOADS_FOLDER);
+    const downloadsFolder = path.join(this.appDataFolder, DOWNLOADS_FOLDER);
     this.courses = new CachedCourses({
       downloadsFolder,
       cache: options.cache ?? new DownloadCache({ folder: downloadsFolder, log: (m) => this.log(m) }),

@@ -33,7 +33,7 @@ describe('a fill whose downloads trickle on', () => {
     const logged: string[] = [];
     const reports: Array<[number, number]> = [];
     const manager = new DownloadManager({
-      appSavePath: appDir,
+      appDataFolder: appDir,
       transport: new ServiceTransport({ baseUrl: service.url }),
       log: (message) => logged.push(message),
       fillDownloadDeadlineMs: 300,

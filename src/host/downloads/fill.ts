@@ -6,7 +6,8 @@ import * as api from '../../shared/service-api.js';
 import type { ReportSink, SaveOperationRequest } from '../../shared/save-operations.js';
 import type { CachedCourses, ManagerTransport } from './cached-courses.js';
 import type { SaveQueue } from './save-queue.js';
-import { addFailure, errorMessage, exportThumbnailsOf, type AddOutcome } from './save-failure.js';
+import { addFailure, exportThumbnailsOf, type AddOutcome } from './save-failure.js';
+import { errorMessage } from '../../shared/error-message.js';
 import { failureWords } from '../unwritable-folder.js';
 
 export type FillRequest = SaveOperationRequest<'fillSave'>;

@@ -24,15 +24,11 @@ export function saveFailureText(err: unknown, save: Save): string {
   return failureWords(err, save.pathToSave);
 }
 
-/** A short text for the user: the service's answer when it sent one, else the error. */
-export function failureText(err: unknown, limit = 200): string {
+/** What a download's report says of its failure: the service's answer when it sent one, else the error; the page words it. */
+export function downloadFailureMessage(err: unknown, limit = 200): string {
   const body = (err as { body?: unknown } | null)?.body;
   if (typeof body === 'string' && body.trim() !== '') return body.trim().slice(0, limit);
   return failureWords(err);
-}
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The JPEG copies beside a course just added; their failure names the slot the course went to. */

@@ -72,10 +72,6 @@ export interface ImportOptions {
 /** Called for each course found; `source` is its name as the player knows it. */
 export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
 
-// A disk failure in words; any other error as it says itself.
-function describe(err: unknown): string {
-  return failureWords(err);
-}
 
 async function mimeOf(file: string): Promise<string | undefined> {
   return (await fileTypeFromBuffer(await readHead(file)))?.mime;
@@ -175,7 +171,7 @@ class Importer<T> {
     try {
       course = await load();
     } catch (err) {
-      return this.problem(shown, `holds no readable course: ${this.clean(describe(err), real, shown)}`);
+      return this.problem(shown, `holds no readable course: ${this.clean(failureWords(err), real, shown)}`);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -196,7 +192,7 @@ class Importer<T> {
       course = await deserialize(bytes, { unpackedLimit: budget });
     } catch (err) {
       if (err instanceof CourseUnpackLimitError) return this.problem(shown, unpackLimitPredicate(COURSE_FILE_LIMIT));
-      return this.problem(shown, unpacked ? `holds no course (${describe(err)})` : NOT_A_COURSE_FILE);
+      return this.problem(shown, unpacked ? `holds no course (${failureWords(err)})` : NOT_A_COURSE_FILE);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -255,7 +251,7 @@ class Importer<T> {
     try {
       head = await gunzippedHead(file, TYPE_DETECTION_BYTES);
     } catch (err) {
-      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     const mime = (await fileTypeFromBuffer(head))?.mime;
     if (mime === 'application/x-tar') return this.takeTarGz(file, shown, depth);
@@ -265,7 +261,7 @@ class Importer<T> {
       bytes = await gunzip(await readFileWithin(file, COURSE_FILE_LIMIT + GZIP_OVERHEAD), { maxOutputLength: COURSE_FILE_LIMIT });
     } catch (err) {
       if (err instanceof FileTooLargeError || (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return this.problem(shown, tooMuch);
-      return this.problem(shown, `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, `is a damaged gzip file: ${failureWords(err)}`);
     }
     // Every layer counts: what this one unpacked is gone from the course's own budget.
     return this.takeTransferForm(bytes, shown, true, COURSE_FILE_LIMIT - bytes.length);
@@ -278,7 +274,7 @@ class Importer<T> {
       // A work file, removed with the import's folder; 7-Zip reads it from the disk.
       await pipeline(fs.createReadStream(file), createGunzip(), byteLimit(GZIP_LIMIT, () => tooLarge), fs.createWriteStream(tar, { mode: 0o600 }));
     } catch (err) {
-      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${describe(err)}`);
+      return this.problem(shown, err === tooLarge ? tooLarge.message : `is a damaged gzip file: ${failureWords(err)}`);
     }
     // The tar inside counts as the same archive, not as one level deeper.
     await this.takeArchive(tar, shown, depth);
@@ -290,7 +286,7 @@ class Importer<T> {
     try {
       await unpackArchive(file, unpacked, this.options);
     } catch (err) {
-      return this.problem(shown, this.clean(describe(err), file, shown));
+      return this.problem(shown, this.clean(failureWords(err), file, shown));
     }
     await this.takeFolder(unpacked, shown, depth);
   }
@@ -315,7 +311,7 @@ export async function importCourses<T>(
       try {
         await importer.takePath(file, shown, 1);
       } catch (err) {
-        importer.problem(shown, describe(err));
+        importer.problem(shown, failureWords(err));
       }
     }
     return importer.report;

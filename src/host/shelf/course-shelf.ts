@@ -35,6 +35,7 @@ import {
 // One name for the shelf's folder: the data folder's reset spares it by this name.
 export { SHELF_FOLDER } from '../app-data-layout.js';
 import { SHELF_FOLDER } from '../app-data-layout.js';
+import { errorMessage } from '../../shared/error-message.js';
 export const SHELF_INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 
@@ -49,9 +50,6 @@ export class ShelfError extends Error {
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function exists(file: string): Promise<boolean> {
   return fsp.stat(file).then(
@@ -154,7 +152,7 @@ export class CourseShelf {
     } catch (err) {
       // The put's own failure is what counts; a leftover is cleared at the next open.
       await this.removeFiles(files).catch(() => undefined);
-      throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${describe(err)}`, { cause: err });
+      throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${errorMessage(err)}`, { cause: err });
     }
   }
 
@@ -165,7 +163,7 @@ export class CourseShelf {
     try {
       bytes = await fsp.readFile(this.file(courseFileOf(entry.id)));
     } catch (err) {
-      throw new ShelfError(`The shelf's file of "${entry.title}" cannot be read: ${describe(err)}`, { cause: err });
+      throw new ShelfError(`The shelf's file of "${entry.title}" cannot be read: ${errorMessage(err)}`, { cause: err });
     }
     return deserialize(bytes);
   }
@@ -302,7 +300,7 @@ export class CourseShelf {
       if (!Array.isArray(entries)) throw new Error('no list of entries');
       return new Set(entries.map((e) => (e as { id?: unknown }).id).filter((id): id is string => typeof id === 'string'));
     } catch (err) {
-      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${describe(err)}); made again from the course files`);
+      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${errorMessage(err)}); made again from the course files`);
       return undefined;
     }
   }
@@ -315,7 +313,7 @@ export class CourseShelf {
       return entry;
     } catch (err) {
       // The course itself is fine: keep it, with what its file says of it.
-      this.log.warn(`Shelf: side file of ${id} is damaged (${describe(err)}); read again from the course`);
+      this.log.warn(`Shelf: side file of ${id} is damaged (${errorMessage(err)}); read again from the course`);
       return this.entryFromCourse(id);
     }
   }
@@ -338,7 +336,7 @@ export class CourseShelf {
       await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
       return entry;
     } catch (err) {
-      this.log.warn(`Shelf: ${courseFileOf(id)} holds no readable course (${describe(err)}); left out`);
+      this.log.warn(`Shelf: ${courseFileOf(id)} holds no readable course (${errorMessage(err)}); left out`);
       return undefined;
     }
   }

@@ -9,7 +9,7 @@ import { createShelfSession } from './shelf-handlers.js';
 import { PickDesk } from '../picks.js';
 import type { PathsChoice } from '../folder-picker.js';
 import type { PathsChoiceRecord } from '../../shared/shelf-records.js';
-import { ShelfService } from './shelf-service.js';
+import { ShelfClerk } from './shelf-clerk.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -19,7 +19,7 @@ afterEach(() => removeTempDir(tmp));
 
 async function session(dialog: { importFiles?: string[]; exportFolder?: string; inWindow?: boolean } = {}, stagedLimit?: number) {
   const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
-  const service = new ShelfService(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
+  const clerk = new ShelfClerk(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
   const changed: string[] = [];
   const saves = new Map<string, Save>([['h', save]]);
   const saveOf = (handle: string): Save => {
@@ -31,18 +31,18 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string; 
     dialog.inWindow ? { kind: 'in-window', start: tmp } : paths ? { kind: 'picked', paths } : { kind: 'cancelled' };
   const desk = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`);
   const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
-  const shelf = createShelfSession(service, pickers, saveOf, (h) => void changed.push(h), {
+  const shelf = createShelfSession(clerk, pickers, saveOf, (h) => void changed.push(h), {
     privateFolder: path.join(tmp, 'app'),
     ...(stagedLimit === undefined ? {} : { stagedLimit }),
   }, (spec) => ({ kind: 'in-window', ...desk.start(spec) }));
-  return { save, service, changed, desk, ...shelf };
+  return { save, clerk, changed, desk, ...shelf };
 }
 
 describe('the shelf calls of a window', () => {
   it('imports a dropped file sent in parts, under the name it was dropped with, into the save', async () => {
     const out = path.join(tmp, 'out');
     fs.mkdirSync(out);
-    const { handlers, changed, service, save, dispose } = await session({ exportFolder: out });
+    const { handlers, changed, clerk, save, dispose } = await session({ exportFolder: out });
     await handlers.pickExportFolder();
     const archive = fs.readFileSync(await handlers.shelfExport({ folder: out, handle: 'h', slots: [0] }));
     const third = Math.ceil(archive.length / 3);
@@ -52,7 +52,7 @@ describe('the shelf calls of a window', () => {
     const outcome = await handlers.shelfImportStaged({ files: [{ stageId: 'drop-1', name: 'C:\\Users\\ann\\pack.zip' }], handle: 'h' });
     expect(outcome.problems).toEqual([]);
     expect(outcome.placement!.placed.map((p) => p.slot)).toEqual([1]);
-    expect(service.listing().entries).toEqual([]);
+    expect(clerk.listing().entries).toEqual([]);
     expect(save.courses.get('course001')!.title).toBe('Course 0');
     expect(changed).toEqual(['h']);
     // The staged bytes are gone once imported.

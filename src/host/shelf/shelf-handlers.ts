@@ -14,7 +14,7 @@ import { STAGE_PART_BYTES, type ImportOutcomeRecord } from '../../shared/shelf-r
 import { EXPORT_PICKER_TITLE, IMPORT_PICKER_TITLE, type PathsPicker } from '../folder-picker.js';
 import type { PickSpec } from '../picks.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
-import type { ImportOutcome, ShelfService } from './shelf-service.js';
+import type { ImportOutcome, ShelfClerk } from './shelf-clerk.js';
 
 export const SHELF_CALLS = [
   'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged',
@@ -138,7 +138,7 @@ async function checkedChoice(p: string, kind: 'file-or-folder' | 'folder', limit
 }
 
 export function createShelfSession(
-  service: ShelfService,
+  clerk: ShelfClerk,
   pickers: ShelfPickers,
   saveOf: (handle: string) => Save,
   afterSaveChange: (handle: string) => void,
@@ -158,7 +158,7 @@ export function createShelfSession(
   // The save's fresh snapshot goes out before the answer, so the grid shows the placed courses.
   const importInto = async (files: string[], names: string[] | undefined, handle: string | undefined) => {
     const save = handle === undefined ? undefined : saveOf(handle);
-    const outcome = await service.importFiles(files, names, save);
+    const outcome = await clerk.importFiles(files, names, save);
     if (handle !== undefined && outcome.placement?.placed.length) afterSaveChange(handle);
     return outcomeRecord(outcome);
   };
@@ -169,17 +169,17 @@ export function createShelfSession(
   };
 
   const handlers: ShelfSession['handlers'] = {
-    shelfList: () => service.listing(),
+    shelfList: () => clerk.listing(),
     shelfPutIntoSave: async ({ handle, items }) => {
-      const report = await service.putIntoSave(saveOf(handle), items);
+      const report = await clerk.putIntoSave(saveOf(handle), items);
       if (report.placed.length > 0) afterSaveChange(handle);
       return report;
     },
-    shelfRemove: ({ entryIds }) => service.removeForGood(entryIds),
+    shelfRemove: ({ entryIds }) => clerk.removeForGood(entryIds),
     shelfExport: async ({ folder, entryIds, handle, slots }) => {
       const target = requirePicked(folder, pickedExportFolders, 'as the folder to export into');
-      if (entryIds && entryIds.length > 0) return service.exportEntries(entryIds, target);
-      if (handle !== undefined && slots && slots.length > 0) return service.exportSlots(saveOf(handle), slots, target);
+      if (entryIds && entryIds.length > 0) return clerk.exportEntries(entryIds, target);
+      if (handle !== undefined && slots && slots.length > 0) return clerk.exportSlots(saveOf(handle), slots, target);
       throw new HostRefusal('An export names shelf entries, or a save and its slots');
     },
     shelfImport: async ({ paths, handle }) => {
@@ -236,14 +236,14 @@ export function createShelfSession(
 }
 
 /** Sends `shelfChanged` at most once per turn of the event loop while the window is attached. */
-export function shelfChangeEvents(service: ShelfService, emit: () => HostEndpoint['emit'] | undefined): () => void {
+export function shelfChangeEvents(clerk: ShelfClerk, emit: () => HostEndpoint['emit'] | undefined): () => void {
   let queued = false;
-  return service.subscribe(() => {
+  return clerk.subscribe(() => {
     if (queued) return;
     queued = true;
     setTimeout(() => {
       queued = false;
-      emit()?.('shelfChanged', { count: service.listing().entries.length });
+      emit()?.('shelfChanged', { count: clerk.listing().entries.length });
     }, 0);
   });
 }

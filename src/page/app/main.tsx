@@ -7,6 +7,7 @@ import { startPage } from './start-page.js';
 import { HostContext } from '../ui/host-context.js';
 import { RootRoutes } from './root-view.js';
 import { StartNotices } from './start-notices.js';
+import { failureText } from '../ui/failure-text.js';
 
 export const WINDOW_TITLE = 'Cemu KELVO';
 
@@ -44,5 +45,5 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   console.error('The page could not start', err);
   const root = document.getElementById('root');
-  if (root) root.textContent = `KELVO could not start: ${err instanceof Error ? err.message : String(err)}`;
+  if (root) root.textContent = failureText(err, 'start KELVO');
 });

@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { DamagedClientData } from '../../shared/contract.js';
 import { ButtonControl } from '../ui/button-control.js';
+import { failureText } from '../ui/failure-text.js';
 import type { RootState } from '../state/index.js';
 
 export const SERVICE_UNANSWERED_TEXT = 'The KELVO service did not answer; you are signed out until it does';
@@ -50,7 +51,7 @@ export function StartNotices(props: StartNoticesProps): ReactElement | null {
         </div>
       )}
       {unansweredShown && (
-        <div className="service-unanswered" role="status" title={unanswered}>
+        <div className="service-unanswered" role="status" title={failureText(unanswered)}>
           <span className="start-notice-text">{SERVICE_UNANSWERED_TEXT}</span>
           <ButtonControl text={retrying ? 'Retrying…' : 'Retry'} iconSrc="/img/api.png" noMargin onClick={retry} />
           <ButtonControl text="OK" iconSrc="/img/cancel.svg" noMargin onClick={() => setDismissedFor(unanswered)} />

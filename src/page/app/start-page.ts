@@ -43,8 +43,8 @@ export async function startPage(bridge: BridgeClient, opts: StartOptions = {}): 
   });
 
   const record: StartupRecord = startup.save;
-  const store = initReducer(undefined, history, record, saveFileMiddleware(bridgeSaveOperations(bridge)), (appSavePath, clientData) => {
-    bridge.call('writeClientData', { appSavePath, clientData }).catch((err: unknown) => {
+  const store = initReducer(undefined, history, record, saveFileMiddleware(bridgeSaveOperations(bridge)), (appDataFolder, clientData) => {
+    bridge.call('writeClientData', { appDataFolder, clientData }).catch((err: unknown) => {
       log.error('save.json could not be written', err);
     });
   });

@@ -2,6 +2,7 @@
 // the few the page wraps (the account check, outside addresses, raw uploads, dropped
 // files, the shelf's events). Page side only (no Node).
 import { getAccountData, type ApiRequest } from '../../shared/service-api.js';
+import { errorMessage } from '../../shared/error-message.js';
 import { CALLS, type CallName, type HostCalls, type UploadOutcome } from '../../shared/contract.js';
 import type { ImportOutcomeRecord, ShelfMoveRecord } from '../../shared/shelf-records.js';
 import { SAVE_OPERATION_NAMES } from '../../shared/save-operations.js';
@@ -139,7 +140,7 @@ async function checkAccount(
     if (error instanceof BridgeCallError && error.status !== undefined && KEY_REJECTED.has(error.status)) {
       return { kind: 'rejected', status: error.status };
     }
-    return { kind: 'unanswered', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'unanswered', reason: errorMessage(error) };
   }
 }
 
@@ -163,10 +164,4 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
 export function failureReport(error: unknown): unknown {
   const body = (error as { body?: unknown } | null)?.body;
   return typeof body === 'string' && body !== '' ? body : error;
-}
-
-/** The text of a failure as the user should read it: the host's own message. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
 }

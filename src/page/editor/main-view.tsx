@@ -3,7 +3,7 @@ import { useSelector } from 'react-redux';
 import { push } from '../state/index.js';
 import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import { saySaveNotices } from '../state/client-actions.js';
-import { failureText } from '../bridge/host.js';
+import { reportFailure } from '../ui/failure-text.js';
 import { FillOverlay } from './fill-overlay.js';
 import { SaveGrid } from './save-grid.js';
 import { SaveNotices } from './save-notices.js';
@@ -46,7 +46,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
       const archive = await host.shelfExport({ folder, handle: save.handle, slots });
       dispatch(saySaveNotices([`Exported ${slots.length === 1 ? '1 course' : `${slots.length} courses`} to ${archive}`]));
     } catch (failure) {
-      dispatch(saySaveNotices([`The export failed: ${failureText(failure)}`]));
+      dispatch(saySaveNotices([reportFailure(failure, 'export the courses')]));
     }
   };
   // The view tab goes between the save and the database; from the shelf it goes back to the save.

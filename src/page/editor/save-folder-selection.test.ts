@@ -18,7 +18,7 @@ const snapshot = (path: string, courses: number) => ({
 });
 
 const registered = (...paths: string[]) => ({
-  startup: { appSavePath: '/app', appSaveData: { version: '2.2.2', apiKey: '', downloads: {}, cemuSaveData: paths.map((path) => ({ kelvo: {}, save: {}, path })) } },
+  startup: { appDataFolder: '/app', appSaveData: { version: '2.2.2', apiKey: '', downloads: {}, cemuSaveData: paths.map((path) => ({ kelvo: {}, save: {}, path })) } },
 });
 
 let view: ComponentPage | undefined;

@@ -4,7 +4,7 @@
 // the shelf and into the free slots, as many as there are; the rest stays on the shelf.
 import { useCallback, type DragEvent } from 'react';
 import { useStore } from 'react-redux';
-import { failureText } from '../bridge/host.js';
+import { reportFailure } from '../ui/failure-text.js';
 import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { useHost } from '../ui/host-context.js';
@@ -67,7 +67,7 @@ export function useSaveGridDrop(): SaveGridDrop {
           say(importText(await host.shelfImportDropped(files, save.handle)));
         }
       };
-      work().catch((failure: unknown) => say([`The drop could not be taken: ${failureText(failure)}`]));
+      work().catch((failure: unknown) => say([reportFailure(failure, 'take the drop')]));
     },
     [dispatch, host, store],
   );

@@ -1,6 +1,7 @@
 // What the screens say after a shelf operation, in words a player reads. Pure.
 import type { ImportOutcomeRecord, PlacementReportRecord } from '../../shared/shelf-records.js';
 import { slotNumber } from '../ui/course-text.js';
+import { describeFailure } from '../ui/failure-text.js';
 
 const courses = (n: number): string => (n === 1 ? '1 course' : `${n} courses`);
 
@@ -14,7 +15,7 @@ export function placementText(report: PlacementReportRecord, verb = 'Put'): stri
     for (const p of elsewhere) lines.push(`"${p.title}" went into slot ${slotNumber(p.slot)}: slot ${slotNumber(p.wanted!)} is taken now.`);
   }
   if (report.stayed.length > 0) {
-    const reasons = [...new Set(report.stayed.map((s) => s.message))];
+    const reasons = [...new Set(report.stayed.map((s) => describeFailure(s.message).reason))];
     lines.push(`${courses(report.stayed.length)} stayed on the shelf: ${reasons.join('; ')}.`);
   }
   return lines;

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfMoveRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/host.js';
+import { reportFailure } from '../ui/failure-text.js';
 import { finishAddCourse, saySaveNotices } from '../state/client-actions.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { useHost } from '../ui/host-context.js';
@@ -55,7 +55,7 @@ export function ShelfUndoBar(): ReactElement | null {
       for (const p of report.placed) if (p.serverId !== undefined) dispatch(finishAddCourse(p.serverId, p.slot, true));
       dispatch(saySaveNotices(placementText(report, 'Put back')));
     } catch (failure) {
-      dispatch(saySaveNotices([`Undo failed; the courses are still on the shelf: ${failureText(failure)}`]));
+      dispatch(saySaveNotices([`${reportFailure(failure, 'undo the delete')} The courses are still on the shelf.`]));
     } finally {
       setUndoing(false);
       setMoved(null);

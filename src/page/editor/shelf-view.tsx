@@ -4,7 +4,7 @@
 import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfEntryRecord } from '../../shared/shelf-records.js';
-import { failureText } from '../bridge/host.js';
+import { failureText } from '../ui/failure-text.js';
 import { finishAddCourse } from '../state/client-actions.js';
 import { Notice } from '../ui/notice.js';
 import { CourseMapStrip } from '../ui/course-map.js';
@@ -77,6 +77,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     try {
       setSaid(await work());
     } catch (failure) {
+      console.error('A shelf action failed:', failure);
       setSaid({ tone: 'failure', lines: [failureText(failure)] });
     } finally {
       setBusy(false);

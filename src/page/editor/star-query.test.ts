@@ -9,7 +9,7 @@ const KEY = 'k'.repeat(30);
 /** A store with two registered save folders, the first loaded, and a service answer the test releases. */
 function setup() {
   const t = makeTestStore({
-    appSavePath: '/app',
+    appDataFolder: '/app',
     appSaveData: {
       cemuSaveData: [
         { kelvo: { a: { saveId: 0 }, b: { saveId: 4 } }, save: { '0': { kelvoId: 'a' }, '4': { kelvoId: 'b', stars: 1 } }, path: '/s/one' },

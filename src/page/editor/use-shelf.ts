@@ -2,7 +2,8 @@
 // time the host says the shelf changed, so a delete of many courses asks only a few times.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ShelfListingRecord } from '../../shared/shelf-records.js';
-import { failureText, type ShelfCalls } from '../bridge/host.js';
+import type { ShelfCalls } from '../bridge/host.js';
+import { reportFailure } from '../ui/failure-text.js';
 
 const REFRESH_DELAY_MS = 150;
 
@@ -27,7 +28,7 @@ export function useShelfListing(shelf: Pick<ShelfCalls, 'shelfList' | 'onShelfCh
         setError('');
       },
       (failure: unknown) => {
-        if (ask === asked.current) setError(`The shelf could not be read: ${failureText(failure)}`);
+        if (ask === asked.current) setError(reportFailure(failure, 'read the shelf'));
       },
     );
   }, [shelf]);

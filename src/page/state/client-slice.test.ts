@@ -9,7 +9,7 @@ const SAVE_PATH = '/saves/mlc/emulatorSave/8d8e5e9e';
 /** A store with one registered and loaded save folder whose entry holds the given maps. */
 function loadedStore(entry: { kelvo?: object; save?: object } = {}) {
   const t = makeTestStore({
-    appSavePath: '/app',
+    appDataFolder: '/app',
     appSaveData: {
       cemuSaveData: [{ kelvo: entry.kelvo ?? {}, save: entry.save ?? {}, path: SAVE_PATH }],
       apiKey: 'k'.repeat(30),
@@ -24,11 +24,11 @@ function loadedStore(entry: { kelvo?: object; save?: object } = {}) {
 
 describe('client data file writes', () => {
   it('first write of a fresh install holds the defaults and version 2.2.2, keys in file order', () => {
-    const { store, writes } = makeTestStore({ appSavePath: '/app' });
+    const { store, writes } = makeTestStore({ appDataFolder: '/app' });
     expect(writes).toEqual([]);
     store.dispatch(C.addSave(SAVE_PATH));
     expect(writes).toHaveLength(1);
-    expect(writes[0]!.appSavePath).toBe('/app');
+    expect(writes[0]!.appDataFolder).toBe('/app');
     expect(writes[0]!.data).toEqual({
       cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE_PATH }],
       apiKey: '',
@@ -41,7 +41,7 @@ describe('client data file writes', () => {
 
   it('an older version is written back as 2.2.2 and fields come back in file order', () => {
     const { store, writes } = makeTestStore({
-      appSavePath: '/app',
+      appDataFolder: '/app',
       appSaveData: {
         version: '1.0.0',
         downloads: { '77': { modified: 1500000000 } },
@@ -109,7 +109,7 @@ describe('client data file writes', () => {
       events.push('after');
       return result;
     };
-    const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/a' }, middleware, (_p, d) =>
+    const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/a' }, middleware, (_p, d) =>
       events.push(`write:${d.apiKey}`),
     );
     events.length = 0;
@@ -120,7 +120,7 @@ describe('client data file writes', () => {
   it('a failing write is logged and the state keeps the change', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const pass: Middleware = () => (next) => (action) => next(action);
-    const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/a' }, pass, () => {
+    const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/a' }, pass, () => {
       throw new Error('disk full');
     });
     expect(() => store.dispatch(C.addApiKey('k1'))).not.toThrow();
@@ -295,16 +295,16 @@ describe('start-up client data', () => {
     const pass: Middleware = () => (next) => (action) => next(action);
     const first = makeTestStore().store.getState();
     const order = first.order.set('order', 'stars');
-    const store = initReducer({ order }, createNavigationHistory(), { appSavePath: '/app' }, pass, () => undefined);
+    const store = initReducer({ order }, createNavigationHistory(), { appDataFolder: '/app' }, pass, () => undefined);
     expect(store.getState().order).toBe(order);
-    expect(store.getState().client.appSavePath).toBe('/app');
+    expect(store.getState().client.appDataFolder).toBe('/app');
     expect(store.getState().client.appSaveData.get('version')).toBe('2.2.2');
   });
 
   it('without client data the slice starts from the defaults', () => {
-    const state = makeTestStore({ appSavePath: '/app' }).store.getState().client;
+    const state = makeTestStore({ appDataFolder: '/app' }).store.getState().client;
     expect(state.appSaveData.toJS()).toEqual({ cemuSaveData: [], apiKey: '', downloads: {}, version: '2.2.2' });
-    expect(state.appSavePath).toBe('/app');
+    expect(state.appDataFolder).toBe('/app');
     expect(state.cemuSave).toBeNull();
     expect(state.currentSave).toBeNull();
     expect(state.currentDownloads.size + state.selected.size + state.fillProgress.size).toBe(0);
@@ -313,7 +313,7 @@ describe('start-up client data', () => {
   it('values of the wrong type fall back to defaults with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { store } = makeTestStore({
-      appSavePath: '/app',
+      appDataFolder: '/app',
       appSaveData: { cemuSaveData: 'x', apiKey: 5, downloads: [], version: '2.0.0' },
     });
     expect(store.getState().client.appSaveData.toJS()).toEqual({

@@ -11,7 +11,7 @@ import type { SaveSnapshot } from '../../shared/contract.js';
 export interface ClientFields {
   /** Same shape as save.json, as nested immutable maps and lists. */
   appSaveData: AnyMap;
-  appSavePath: string;
+  appDataFolder: string;
   /** The host's snapshot of the loaded save folder; null when none is loaded. */
   cemuSave: SaveSnapshot | null;
   currentSave: number | null;
@@ -38,7 +38,7 @@ export type ClientState = RecordOf<ClientFields>;
 export const ClientStateRecord = ImmutableRecord<ClientFields>(
   {
     appSaveData: ImmutableMap(),
-    appSavePath: '',
+    appDataFolder: '',
     cemuSave: null,
     currentSave: null,
     currentDownloads: ImmutableMap(),
@@ -55,7 +55,7 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
 );
 
 export interface StartupRecord {
-  appSavePath?: string;
+  appDataFolder?: string;
   appSaveData?: unknown;
 }
 
@@ -70,7 +70,7 @@ export function initialClientState(startup: StartupRecord | null | undefined, wa
   const appSaveData = (toImmutableMap(data) ?? ImmutableMap<string, unknown>()).set('version', CLIENT_DATA_VERSION);
   return ClientStateRecord({
     appSaveData,
-    appSavePath: typeof startup?.appSavePath === 'string' ? startup.appSavePath : '',
+    appDataFolder: typeof startup?.appDataFolder === 'string' ? startup.appDataFolder : '',
   });
 }
 

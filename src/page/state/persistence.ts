@@ -6,7 +6,7 @@ import { toPlainClientData, type ClientData } from '../../shared/client-data.js'
 import type { ClientState } from './client-slice.js';
 
 /** The host's port: writes the whole client data to save.json in the application data folder. */
-export type WriteClientData = (appSavePath: string, plainClientData: ClientData) => void;
+export type WriteClientData = (appDataFolder: string, plainClientData: ClientData) => void;
 
 const ALWAYS_WRITES: ReadonlySet<string> = new Set([
   A.ADD_SAVE,
@@ -40,7 +40,7 @@ export function persistClientData(
         if (writesClientData(action)) {
           const client = (store.getState() as unknown as { client: ClientState }).client;
           try {
-            writeClientData(client.appSavePath, toPlainClientData(client.appSaveData));
+            writeClientData(client.appDataFolder, toPlainClientData(client.appSaveData));
           } catch (err) {
             // The state keeps the change; the file catches up at the next successful write.
             logError(`Could not write the client data after ${action.type}:`, err);

@@ -28,7 +28,7 @@ function heldPort(): { port: SaveOperations; open: Deferred[] } {
 
 function loadedStore(port: SaveOperations, load = true) {
   const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
-  const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app', appSaveData }, saveFileMiddleware(port, () => {}), () => {});
+  const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, saveFileMiddleware(port, () => {}), () => {});
   if (load) store.dispatch(C.loadSave({ handle: 'h1', path: '/saves/one', courses: {} }, 0) as unknown as UnknownAction);
   const dispatch = (a: unknown) => store.dispatch(a as UnknownAction);
   return { store, dispatch, client: () => store.getState().client };

@@ -12,10 +12,10 @@ import { loadSave } from '../../courselib/index.js';
 import { clientActions as C, createNavigationHistory, databaseActions as D, initReducer, type ClientData } from './index.js';
 import { actionOfReport, saveFileMiddleware } from './save-middleware.js';
 
-function makeStore(port: SaveOperations, appSavePath: string, snapshot: SaveSnapshot) {
+function makeStore(port: SaveOperations, appDataFolder: string, snapshot: SaveSnapshot) {
   const writes: ClientData[] = [];
   const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: snapshot.path }], apiKey: '', downloads: {}, version: '2.2.2' };
-  const store = initReducer(undefined, createNavigationHistory(), { appSavePath, appSaveData }, saveFileMiddleware(port), (_p, data) => {
+  const store = initReducer(undefined, createNavigationHistory(), { appDataFolder, appSaveData }, saveFileMiddleware(port), (_p, data) => {
     writes.push(data);
   });
   store.dispatch(C.loadSave(snapshot, 0) as unknown as UnknownAction);
@@ -85,7 +85,7 @@ describe('save-file middleware', () => {
     port.addCourse = () => {
       throw new Error('port down');
     };
-    const store = initReducer(undefined, createNavigationHistory(), { appSavePath: '/app' }, saveFileMiddleware(port, (m) => logged.push(m)), () => {});
+    const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app' }, saveFileMiddleware(port, (m) => logged.push(m)), () => {});
     const action = C.addCourse('x');
     expect(store.dispatch(action as unknown as UnknownAction)).toBe(action);
     expect(logged).toEqual(['save operation for SAVE_ADD_COURSE could not start']);

@@ -5,7 +5,7 @@ import type { ClientData } from '../../shared/client-data.js';
 import type { StartupRecord } from './client-slice.js';
 
 export interface Write {
-  appSavePath: string;
+  appDataFolder: string;
   data: ClientData;
 }
 
@@ -18,15 +18,15 @@ export interface TestStore {
   written(): ClientData | undefined;
 }
 
-export function makeTestStore(startup: StartupRecord = { appSavePath: '/app' }): TestStore {
+export function makeTestStore(startup: StartupRecord = { appDataFolder: '/app' }): TestStore {
   const writes: Write[] = [];
   const seen: UnknownAction[] = [];
   const saveFileMiddleware: Middleware = () => (next) => (action) => {
     seen.push(action as UnknownAction);
     return next(action);
   };
-  const store = initReducer(undefined, createNavigationHistory(), startup, saveFileMiddleware, (appSavePath, data) => {
-    writes.push({ appSavePath, data });
+  const store = initReducer(undefined, createNavigationHistory(), startup, saveFileMiddleware, (appDataFolder, data) => {
+    writes.push({ appDataFolder, data });
   });
   return { store, writes, seen, written: () => writes.at(-1)?.data };
 }

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { AreaMap, CourseMap, InWindowPick, MapSource } from '../../shared/contract.js';
-import { failureText } from '../bridge/host.js';
+import { reportFailure } from './failure-text.js';
 import { ButtonControl } from './button-control.js';
 import { ESCAPE_RANK, useEscapeLayer } from './escape-layers.js';
 import { Notice } from './notice.js';
@@ -48,8 +48,7 @@ export function useCourseMap(source: MapSource | null, version?: number): { load
       },
       (error: unknown) => {
         if (!live) return;
-        console.error('The course map could not be drawn:', error);
-        setLoad({ kind: 'failed', message: failureText(error) });
+        setLoad({ kind: 'failed', message: reportFailure(error, 'draw the map') });
       },
     );
     return () => {
@@ -87,7 +86,7 @@ export function CourseMapStrip(props: { source: MapSource | null; title: string;
       <Notice
         className="course-map-strip course-map-failed"
         tone="failure"
-        text={`The map could not be drawn: ${load.message}`}
+        text={load.message}
         actions={[{ text: 'Retry', iconSrc: '/img/retry.svg', onClick: retry }]}
       />
     );
@@ -178,7 +177,7 @@ export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls
       else if (outcome.kind === 'in-window') setPicture({ kind: 'asking', pick: outcome });
       else setPicture({ kind: 'idle' });
     } catch (error) {
-      setPicture({ kind: 'failed', message: failureText(error) });
+      setPicture({ kind: 'failed', message: reportFailure(error, 'save the picture') });
     }
   };
 
@@ -236,6 +235,6 @@ function PictureLine(props: { state: PictureState }): ReactElement | null {
   const { state } = props;
   if (state.kind === 'saving') return <Notice className="course-map-picture" tone="waiting" text="Saving the picture..." />;
   if (state.kind === 'saved') return <Notice className="course-map-picture" tone="empty" text={`Picture saved as ${state.path}`} />;
-  if (state.kind === 'failed') return <Notice className="course-map-picture" tone="failure" text={`The picture could not be saved: ${state.message}`} />;
+  if (state.kind === 'failed') return <Notice className="course-map-picture" tone="failure" text={state.message} />;
   return null;
 }

@@ -1,9 +1,9 @@
 // The terminal's commands that change the shelf or a save. They run on the window's own
-// code (the shelf service, the save's queue, its backups): in the running client when one
+// code (the shelf clerk, the save's queue, its backups): in the running client when one
 // runs, which then owns every write, or in the command's process while it holds the
 // client's channel, so no client can start in the middle of them.
 import { slotFolderName, type Save } from '../../courselib/index.js';
-import type { ShelfService } from '../../host/shelf/shelf-service.js';
+import type { ShelfClerk } from '../../host/shelf/shelf-clerk.js';
 import { isSlot, slotNumber } from '../../shared/slots.js';
 
 export type ChangeRequest =
@@ -30,7 +30,7 @@ export interface RemoveResult {
 export type ChangeResult = ImportResult | RemoveResult;
 
 export interface ChangeContext {
-  shelf: ShelfService;
+  shelf: ShelfClerk;
   /** Runs `job` on the save object of this folder: the one a window holds, or one opened for it. */
   withSave<T>(folder: string, job: (save: Save) => Promise<T>): Promise<T>;
   progress?(text: string): void;

@@ -5,7 +5,7 @@ import { makeFolders } from '../../courselib/disk.js';
 import { BackupStore } from '../../host/backups.js';
 import { openerWithBackups } from '../../host/open-save-folder.js';
 import { CourseShelf } from '../../host/shelf/course-shelf.js';
-import { ShelfService } from '../../host/shelf/shelf-service.js';
+import { ShelfClerk } from '../../host/shelf/shelf-clerk.js';
 import type { OpenSaves } from '../../host/open-saves.js';
 import type { Save } from '../../courselib/index.js';
 import { askRunningClient, listenAsInstance, type InstanceChannel } from '../single-instance.js';
@@ -55,13 +55,13 @@ export async function makeChange(
 /** The shelf, backups and save opening of the client's data folder, for a change made here. */
 async function localContext(dataFolder: string, log: ChangeLog, progress?: (text: string) => void): Promise<ChangeContext> {
   await makeFolders(dataFolder);
-  const shelf = new ShelfService(await CourseShelf.open(dataFolder, log), { queue: (_save, job) => job() });
-  const open = openerWithBackups(new BackupStore({ appSavePath: dataFolder, log: (m) => log.warn(m) }));
+  const shelf = new ShelfClerk(await CourseShelf.open(dataFolder, log), { queue: (_save, job) => job() });
+  const open = openerWithBackups(new BackupStore({ appDataFolder: dataFolder, log: (m) => log.warn(m) }));
   return { shelf, withSave: async (folder, job) => job(await open(folder)), ...(progress ? { progress } : {}) };
 }
 
 export interface ServedDeps {
-  shelf: ShelfService;
+  shelf: ShelfClerk;
   openSaves: OpenSaves;
   /** opens a save folder as the window's load does, with its backups */
   openSaveFolder(folder: string): Promise<Save>;
@@ -70,7 +70,7 @@ export interface ServedDeps {
 /**
  * The running client's side: a change asked for over the channel, made on the save object a
  * window holds when one holds that folder (its grid then shows the change), in that save's
- * queue through the shelf service.
+ * queue through the shelf clerk.
  */
 export function serveChange(deps: ServedDeps, raw: unknown): Promise<ChangeResult> {
   const request = readChangeRequest(raw);

@@ -16,7 +16,7 @@ import { BackupStore } from '../../host/backups.js';
 import { openerWithBackups } from '../../host/open-save-folder.js';
 import { OpenSaves } from '../../host/open-saves.js';
 import { CourseShelf } from '../../host/shelf/course-shelf.js';
-import { ShelfService } from '../../host/shelf/shelf-service.js';
+import { ShelfClerk } from '../../host/shelf/shelf-clerk.js';
 import { instanceChannel, listenAsInstance, type InstanceListener } from '../single-instance.js';
 import { BUSY, serveChange } from './client-link.js';
 import { runCommand, type CommandIo } from './run-command.js';
@@ -91,8 +91,8 @@ function registerSaves(...folders: string[]): void {
  * as the shell wires them. Yields what the window heard.
  */
 async function runningClient(held?: string) {
-  const shelf = new ShelfService(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
-  const openSaveFolder = openerWithBackups(new BackupStore({ appSavePath: dataFolder, log: () => undefined }));
+  const shelf = new ShelfClerk(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
+  const openSaveFolder = openerWithBackups(new BackupStore({ appDataFolder: dataFolder, log: () => undefined }));
   const openSaves = new OpenSaves();
   const window = { changes: 0, save: held ? await openSaveFolder(held) : undefined };
   if (window.save) openSaves.add(window, 'handle', { save: window.save, changed: () => window.changes++ });
@@ -313,7 +313,7 @@ describe('kelvo import', () => {
 
 describe('kelvo shelf', () => {
   async function shelfOf(...titles: string[]) {
-    const shelf = new ShelfService(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
+    const shelf = new ShelfClerk(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
     for (const [i, title] of titles.entries()) {
       await writeCourseFolder(path.join(tmp, `c${i}`, 'course000'), fixtureCourse({ title, maker: i === 0 ? 'Émile' : 'Tester' }));
       await shelf.importFiles([path.join(tmp, `c${i}`)]);
@@ -380,7 +380,7 @@ describe('kelvo map', () => {
 
   it('draws a shelf entry and a course file of the transfer form', async () => {
     const folder = await writeCourseFolder(path.join(tmp, 'c', 'course000'), fixtureCourse({ title: 'Shelved' }));
-    const shelf = new ShelfService(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
+    const shelf = new ShelfClerk(await CourseShelf.open(dataFolder), { queue: (_s, job) => job() });
     const [entry] = (await shelf.importFiles([folder])).entries;
     const byId = await kelvo('map', [entry!.id, '-o', 'shelf.svg']);
     expect(byId.out).toMatch(/^Wrote the map of "Shelved" to .*shelf.svg: main area \d+ x 27 blocks, 2 objects; sub area/);
@@ -410,9 +410,9 @@ describe('kelvo map', () => {
 describe('kelvo backups', () => {
   it('lists each backup with its time, reason and courses, newest first', async () => {
     const save = await writeSave();
-    const store = new BackupStore({ appSavePath: dataFolder, log: () => undefined, now: () => new Date('2026-05-01T10:00:00Z') });
+    const store = new BackupStore({ appDataFolder: dataFolder, log: () => undefined, now: () => new Date('2026-05-01T10:00:00Z') });
     await store.keep(save, 'delete of course001', [{ path: path.join(save, 'course001'), as: 'course001' }, { path: path.join(save, 'save.dat'), as: 'save.dat' }]);
-    const later = new BackupStore({ appSavePath: dataFolder, log: () => undefined, now: () => new Date('2026-05-02T10:00:00Z') });
+    const later = new BackupStore({ appDataFolder: dataFolder, log: () => undefined, now: () => new Date('2026-05-02T10:00:00Z') });
     await later.keep(save, 'delete of course006', [{ path: path.join(save, 'course006'), as: 'course006' }]);
     const ran = await kelvo('backups', [save, '--json']);
     expect(ran.code).toBe(0);

@@ -112,7 +112,7 @@ export const exportCommand: Command = async (context) => {
 
 export const backupsCommand: Command = async (context) => {
   const savePath = context.resolve(context.args.operands[0]!);
-  const store = new BackupStore({ appSavePath: context.io.dataFolder, log: (m) => context.warn(m) });
+  const store = new BackupStore({ appDataFolder: context.io.dataFolder, log: (m) => context.warn(m) });
   const backups = await listBackupContents(store, savePath);
   const there = await fs.stat(savePath).then((s) => s.isDirectory(), () => false);
   if (backups.length === 0 && !there) throw new Error(`No such folder exists, and the client kept no backup of it:\n${savePath}`);

@@ -49,7 +49,7 @@ export interface ImportOutcome {
   placement?: PlacementReport;
 }
 
-export interface ShelfServiceOptions {
+export interface ShelfClerkOptions {
   queue: SaveQueue;
   importOptions?: ImportOptions;
   /** called after every change of the shelf's entries */
@@ -57,17 +57,13 @@ export interface ShelfServiceOptions {
   now?: () => number;
 }
 
-// A disk failure in words; any other error as it says itself.
-function describe(err: unknown): string {
-  return failureWords(err);
-}
 
-export class ShelfService {
+export class ShelfClerk {
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly shelf: CourseShelf,
-    private readonly options: ShelfServiceOptions,
+    private readonly options: ShelfClerkOptions,
   ) {}
 
   listing(): ShelfListing {
@@ -129,7 +125,7 @@ export class ShelfService {
             ...(entry.serverId === undefined ? {} : { serverId: entry.serverId }),
           });
         } catch (err) {
-          report.stayed.push({ entryId, title, message: describe(err) });
+          report.stayed.push({ entryId, title, message: failureWords(err) });
         }
       }
     } finally {

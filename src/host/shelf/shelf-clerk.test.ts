@@ -14,53 +14,53 @@ import {
 import { folderTree } from '../../../test/fixtures/folder-tree.js';
 import { openSaveFolder } from '../open-save-folder.js';
 import { CourseShelf } from './course-shelf.js';
-import { ShelfService, type SaveQueue } from './shelf-service.js';
+import { ShelfClerk, type SaveQueue } from './shelf-clerk.js';
 
 let tmp: string;
 const quiet = { warn: () => undefined };
 beforeEach(() => {
-  tmp = makeTempDir('kelvo-shelf-service-');
+  tmp = makeTempDir('kelvo-shelf-clerk-');
 });
 afterEach(() => removeTempDir(tmp));
 
 const serial: SaveQueue = (_save, job) => job();
 
-async function setUp(courses: Record<number, true>): Promise<{ save: Save; service: ShelfService; changes: number[] }> {
+async function setUp(courses: Record<number, true>): Promise<{ save: Save; clerk: ShelfClerk; changes: number[] }> {
   const savePath = await writeSaveFolder(path.join(tmp, 'save'), { courses });
   const save = await openSaveFolder(savePath);
   const changes: number[] = [];
-  const service = new ShelfService(await CourseShelf.open(path.join(tmp, 'app'), quiet), {
+  const clerk = new ShelfClerk(await CourseShelf.open(path.join(tmp, 'app'), quiet), {
     queue: serial,
     onChange: () => changes.push(1),
   });
-  return { save, service, changes };
+  return { save, clerk, changes };
 }
 
-async function shelveAndDelete(service: ShelfService, save: Save, slots: number[]): Promise<{ slot: number; entryId: string }[]> {
+async function shelveAndDelete(clerk: ShelfClerk, save: Save, slots: number[]): Promise<{ slot: number; entryId: string }[]> {
   const moves = [];
   for (const slot of slots) {
-    const entry = await service.keepSlot(save, slot, 'deleted');
+    const entry = await clerk.keepSlot(save, slot, 'deleted');
     await save.deleteCourse(slot);
     moves.push({ slot, entryId: entry.id });
   }
   return moves;
 }
 
-describe('shelf service', () => {
+describe('shelf clerk', () => {
   it('a delete then Undo gives back byte-identical course folders in the same slots', async () => {
-    const { save, service } = await setUp({ 2: true, 5: true, 9: true });
+    const { save, clerk } = await setUp({ 2: true, 5: true, 9: true });
     const before = [2, 9].map((s) => folderTree(path.join(save.pathToSave, slotFolderName(s))));
     const table = readSlotTable(save.pathToSave);
-    const moves = await shelveAndDelete(service, save, [2, 9]);
+    const moves = await shelveAndDelete(clerk, save, [2, 9]);
     expect(fs.existsSync(path.join(save.pathToSave, 'course002'))).toBe(false);
-    expect(service.listing().entries.map((e) => e.origin)).toEqual(
+    expect(clerk.listing().entries.map((e) => e.origin)).toEqual(
       expect.arrayContaining([
         { kind: 'deleted', save: save.pathToSave, slot: 2 },
         { kind: 'deleted', save: save.pathToSave, slot: 9 },
       ]),
     );
 
-    const report = await service.putIntoSave(save, moves);
+    const report = await clerk.putIntoSave(save, moves);
     expect(report.stayed).toEqual([]);
     expect(report.placed.map((p) => [p.slot, p.wanted])).toEqual([
       [2, 2],
@@ -68,35 +68,35 @@ describe('shelf service', () => {
     ]);
     expect([2, 9].map((s) => folderTree(path.join(save.pathToSave, slotFolderName(s))))).toEqual(before);
     expect(readSlotTable(save.pathToSave)).toEqual(table);
-    expect(service.listing().entries).toEqual([]);
+    expect(clerk.listing().entries).toEqual([]);
   });
 
   it('Undo takes the first free slot when the old one was taken meanwhile, and a full save keeps the rest on the shelf', async () => {
     const all = Object.fromEntries(Array.from({ length: 118 }, (_, s) => [s + 2, true as const]));
-    const { save, service } = await setUp(all);
-    const moves = await shelveAndDelete(service, save, [50, 60, 70]);
+    const { save, clerk } = await setUp(all);
+    const moves = await shelveAndDelete(clerk, save, [50, 60, 70]);
     const newcomer = await writeCourseFolder(path.join(tmp, 'new'), fixtureCourse({ title: 'Newcomer', tiles: [fixtureTile(3)] }));
     for (const slot of [50, 60, 70]) expect(await save.addCourseFromFs(newcomer, { slot })).toBe(slot);
     expect(await save.addCourseFromFs(newcomer)).toBe(0);
 
-    const report = await service.putIntoSave(save, moves);
+    const report = await clerk.putIntoSave(save, moves);
     expect(report.placed).toEqual([{ entryId: moves[0]!.entryId, title: 'Course 50', slot: 1, wanted: 50 }]);
     expect(report.stayed).toEqual([
       { entryId: moves[1]!.entryId, title: 'Course 60', message: NO_EMPTY_SLOT },
       { entryId: moves[2]!.entryId, title: 'Course 70', message: NO_EMPTY_SLOT },
     ]);
-    expect(service.listing().entries.map((e) => e.id).sort()).toEqual([moves[1]!.entryId, moves[2]!.entryId].sort());
+    expect(clerk.listing().entries.map((e) => e.id).sort()).toEqual([moves[1]!.entryId, moves[2]!.entryId].sort());
     expect(save.courses.get('course001')!.title).toBe('Course 50');
   });
 
   it('imports onto the shelf and into free slots, exports entries and slots as archives that import to the same blocks', async () => {
-    const { save, service } = await setUp({ 0: true, 1: true });
+    const { save, clerk } = await setUp({ 0: true, 1: true });
     const out = path.join(tmp, 'out');
     fs.mkdirSync(out);
-    const fromSave = await service.exportSlots(save, [0, 1], out);
+    const fromSave = await clerk.exportSlots(save, [0, 1], out);
     expect(path.basename(fromSave)).toBe('KELVO courses (2).zip');
 
-    const imported = await service.importFiles([fromSave], undefined, save);
+    const imported = await clerk.importFiles([fromSave], undefined, save);
     expect(imported.problems).toEqual([]);
     expect(imported.entries.map((e) => e.origin)).toEqual([
       { kind: 'imported', fileName: 'KELVO courses (2).zip/course000' },
@@ -114,24 +114,24 @@ describe('shelf service', () => {
       }
     }
 
-    const moves = await shelveAndDelete(service, save, [3]);
-    const archive = await service.exportEntries([moves[0]!.entryId], out);
+    const moves = await shelveAndDelete(clerk, save, [3]);
+    const archive = await clerk.exportEntries([moves[0]!.entryId], out);
     expect(path.basename(archive)).toBe('Course 1.zip');
-    const again = await service.importFiles([archive]);
+    const again = await clerk.importFiles([archive]);
     expect(again.entries.map((e) => e.title)).toEqual(['Course 1']);
-    expect(service.listing().entries).toHaveLength(2);
-    await expect(service.exportEntries(['0123456789abcdef'], out)).rejects.toThrow('no course with id');
-    await expect(service.exportEntries([moves[0]!.entryId], path.join(tmp, 'nowhere'))).rejects.toThrow('No such folder');
+    expect(clerk.listing().entries).toHaveLength(2);
+    await expect(clerk.exportEntries(['0123456789abcdef'], out)).rejects.toThrow('no course with id');
+    await expect(clerk.exportEntries([moves[0]!.entryId], path.join(tmp, 'nowhere'))).rejects.toThrow('No such folder');
   });
 
   it('removes entries for good and says which went; a listing counts their size', async () => {
-    const { save, service, changes } = await setUp({ 0: true, 1: true });
-    const moves = await shelveAndDelete(service, save, [0, 1]);
-    expect(service.listing().sizeOnDisk).toBeGreaterThan(0);
+    const { save, clerk, changes } = await setUp({ 0: true, 1: true });
+    const moves = await shelveAndDelete(clerk, save, [0, 1]);
+    expect(clerk.listing().sizeOnDisk).toBeGreaterThan(0);
     const count = changes.length;
-    expect(await service.removeForGood([moves[0]!.entryId])).toEqual([moves[0]!.entryId]);
+    expect(await clerk.removeForGood([moves[0]!.entryId])).toEqual([moves[0]!.entryId]);
     expect(changes.length).toBe(count + 1);
-    expect(service.listing().entries.map((e) => e.id)).toEqual([moves[1]!.entryId]);
-    await expect(service.removeForGood([moves[0]!.entryId])).rejects.toThrow('no course with id');
+    expect(clerk.listing().entries.map((e) => e.id)).toEqual([moves[1]!.entryId]);
+    await expect(clerk.removeForGood([moves[0]!.entryId])).rejects.toThrow('no course with id');
   });
 });
