@@ -15,7 +15,7 @@ export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
 export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
 export { Save, unreadableReason } from './save.js';
-export type { AddOptions, AddStarted } from './save.js';
+export type { AddOptions, AddStarted, ReorderReport } from './save.js';
 export type { SlotMove } from '../shared/slot-moves.js';
 export type { KeptSource, SaveKeeper } from './save-keeper.js';
 export { SAVE_CONSTANTS, SAVE_FILE, slotFolderName, readSlotTable, requireSlotTable } from './save-dat.js';

@@ -50,7 +50,10 @@ export function unreadableDenied(file: string): string {
 }
 // Why the bytes of a save folder were kept before a change
 export const KEPT_SAVE_DAT_REWRITE = 'save.dat before it was rewritten';
-export const KEPT_WRONG_CHECKSUM = 'save.dat had a wrong checksum';
+export const KEPT_WRONG_CHECKSUM = "save.dat's checksum did not match its contents";
+export const KEPT_WRONG_HEADER = "save.dat's header was not the one the game writes";
+/** How backups taken before the two above were named. */
+export const KEPT_WRONG_CHECKSUM_BEFORE = 'save.dat had a wrong checksum';
 export function keptForDelete(folder: string): string {
   return `delete of ${folder}`;
 }

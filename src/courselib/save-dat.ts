@@ -57,6 +57,13 @@ export function saveDatHeaderMatches(data: Uint8Array): boolean {
   return data.length === SIZE && Buffer.from(withSaveHeader(data).subarray(0, CRC_LENGTH)).equals(data.subarray(0, CRC_LENGTH));
 }
 
+/** What is wrong with the checksum header of `data`, in the two ways the game can find it damaged. */
+export function saveDatHeaderProblem(data: Uint8Array): 'header' | 'checksum' | undefined {
+  const { SIZE, CRC_PRE_BUF } = SAVE_CONSTANTS;
+  if (data.length !== SIZE || !Buffer.from(data.subarray(0, CRC_PRE_BUF.length)).equals(CRC_PRE_BUF)) return 'header';
+  return saveDatHeaderMatches(data) ? undefined : 'checksum';
+}
+
 /**
  * Whether replacing `before` by `after` only gives empty table entries their slot, with a
  * fresh checksum: such a rewrite loses nothing, `before` is `after` with those bytes FF.

@@ -276,19 +276,33 @@ export function planReorder(table: ReadonlyMap<number, number>): Move[] {
     .map(([slot, index]) => ({ slot, index: index < SLOT_COUNT ? index : slot }));
 }
 
-/** What a reorder did: the slots its moved folders reached, and every slot holding a folder after it. */
-export type ReorderOutcome = { placed: number[]; present: readonly boolean[] } | { failed: unknown };
+/**
+ * What a reorder did: the slots its moved folders reached, every slot holding a folder after
+ * it, and the slots whose folder the table named but that were not there.
+ */
+export type ReorderOutcome = { placed: number[]; present: readonly boolean[]; missing: number[] } | { failed: unknown };
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
 
 /**
  * Runs the moves in two rounds through temporary names, so folders may swap. A first-round
  * rename that fails puts the folders already moved back and ends the reorder with that
- * failure: left under their temporary names, the courses would vanish from the game. A
- * moved folder whose target is held by a folder that never moved goes back where it came from.
+ * failure: left under their temporary names, the courses would vanish from the game. With
+ * `skipMissing`, a folder that is not there is no failure: nothing is there to lose, and
+ * its slot ends up empty. A moved folder whose target is held by a folder that never moved
+ * goes back where it came from.
  */
-export function* reorderFolders(folders: SlotFolders, moves: readonly Move[]): Plan<ReorderOutcome> {
+export function* reorderFolders(folders: SlotFolders, moves: readonly Move[], options: { skipMissing?: boolean } = {}): Plan<ReorderOutcome> {
   const moved: Move[] = [];
+  const missing: number[] = [];
   for (const move of moves) {
     const outcome = yield { kind: 'rename', from: folders.folder(move.slot), to: folders.reorderTarget(move.index) };
+    if (!outcome.ok && options.skipMissing && isMissing(outcome.error)) {
+      missing.push(move.slot);
+      continue;
+    }
     if (!outcome.ok) {
       for (const back of moved.reverse()) yield* rename(folders.reorderTarget(back.index), folders.folder(back.slot));
       return { failed: outcome.error };
@@ -301,5 +315,5 @@ export function* reorderFolders(folders: SlotFolders, moves: readonly Move[]): P
     else yield* rename(folders.reorderTarget(move.index), folders.folder(move.slot));
   }
   const checked = yield { kind: 'accessibleFolders', paths: SLOTS.map((s) => folders.folder(s)) };
-  return { placed, present: checked.ok && checked.present ? checked.present : SLOTS.map(() => false) };
+  return { placed, present: checked.ok && checked.present ? checked.present : SLOTS.map(() => false), missing };
 }

@@ -92,20 +92,46 @@ describe('opening, renumbering and loading a save folder', () => {
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 1: 1 }));
   });
 
-  it.each([
-    ['reorder', (save: Save) => save.reorder()],
-    ['reorderSync', async (save: Save) => save.reorderSync()],
-  ])('%s fails on a table byte naming a missing folder and puts back what it moved', async (_name, run) => {
+  it('reorderSync fails on a table byte naming a missing folder and puts back what it moved', async () => {
     await writeSaveFolder(savePath, { courses: { 0: true, 3: true }, table: { 0: 0, 3: 1, 9: 9 } });
     const before = fs.readFileSync(path.join(savePath, 'save.dat'));
     const failing = loadSaveSync(savePath);
-    await expect(run(failing)).rejects.toThrow(/ENOENT/);
+    expect(() => failing.reorderSync()).toThrow(/ENOENT/);
     expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
     // The folders moved before the failure are back where the game looks for them.
     expect(folders()).toEqual(['course000', 'course003']);
     expect(fs.readdirSync(savePath).filter((f) => f.includes('_reorder'))).toEqual([]);
     expect([...failing.slotToIndex]).toEqual([[0, 0], [3, 1], [9, 9]]);
     expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 3: 1, 9: 9 }));
+  });
+
+  it('reorder skips table bytes naming missing folders, marks their slots empty and says which they were', async () => {
+    // Slot 2's course is to go to slot 7, whose folder is missing too; slot 9 names itself.
+    await writeSaveFolder(savePath, { courses: { 0: true, 2: true }, table: { 0: 0, 2: 7, 7: 3, 9: 9 } });
+    const save = loadSaveSync(savePath);
+    expect(await save.reorder()).toEqual({ missing: [7, 9] });
+    expect(folders()).toEqual(['course000', 'course007']);
+    expect(readSlotTable(savePath)).toEqual(tableWith({ 0: 0, 7: 7 }));
+    expect([...save.slotToIndex]).toEqual([[0, 0], [7, 7]]);
+    expect(saveDatIsValid()).toBe(true);
+  });
+
+  it('reorder undoes its renames and fails when a folder that is there cannot be moved', async () => {
+    await writeSaveFolder(savePath, { courses: { 0: true, 3: true, 5: true }, table: { 0: 1, 3: 0, 5: 5 } });
+    const before = fs.readFileSync(path.join(savePath, 'save.dat'));
+    const save = loadSaveSync(savePath);
+    const refusing = useDisk({
+      ...realDisk,
+      rename: (from, to) => (from.endsWith('course003') ? Promise.reject(Object.assign(new Error(`EACCES: permission denied, rename '${from}'`), { code: 'EACCES' })) : realDisk.rename(from, to)),
+    });
+    try {
+      await expect(save.reorder()).rejects.toThrow(/EACCES/);
+    } finally {
+      useDisk(refusing);
+    }
+    expect(folders()).toEqual(['course000', 'course003', 'course005']);
+    expect(fs.readFileSync(path.join(savePath, 'save.dat'))).toEqual(before);
+    expect((await loadCourse(path.join(savePath, 'course000'), 0)).title).toBe('Course 0');
   });
 
   it('keeps a course whose table byte lies past the last slot in its own folder', async () => {

@@ -14,6 +14,7 @@ import {
   slotNotFree,
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
+  KEPT_WRONG_HEADER,
   keptForDelete,
   keptForMove,
   keptForMoves,
@@ -48,7 +49,7 @@ import {
   isSlot,
   onlyTakesEmptySlots,
   readSlotByte,
-  saveDatHeaderMatches,
+  saveDatHeaderProblem,
   readSlotTable,
   requireSlotTable,
   SAVE_CONSTANTS,
@@ -145,6 +146,11 @@ type SlotLoad = { course: Course } | { reason: string | undefined };
 
 async function loadCourseFolder(folder: string, slot: number): Promise<Course> {
   return courseOfFolder(await readCourseFolder(folder), folder, slot);
+}
+
+/** What a reorder found: the slots the table named whose folders were not there (now marked empty). */
+export interface ReorderReport {
+  missing: number[];
 }
 
 /** Why save.dat is kept before courses move: one move, two courses changing places, or more. */
@@ -244,7 +250,8 @@ export class Save {
    */
   private saveDatKeepReason(next: Buffer | undefined): string | undefined {
     if (!this.keeper || this.keptStored === this.stored) return undefined;
-    if (!saveDatHeaderMatches(this.stored)) return KEPT_WRONG_CHECKSUM;
+    const damaged = saveDatHeaderProblem(this.stored);
+    if (damaged) return damaged === 'header' ? KEPT_WRONG_HEADER : KEPT_WRONG_CHECKSUM;
     if (next === undefined) return KEPT_SAVE_DAT_REWRITE;
     return next.equals(this.stored) || onlyTakesEmptySlots(this.stored, next) ? undefined : KEPT_SAVE_DAT_REWRITE;
   }
@@ -331,16 +338,17 @@ export class Save {
   }
 
   /**
-   * Renames every course folder to the slot its table byte names. A rename that fails
-   * puts back the folders already moved and throws; nothing is written then. Afterwards
-   * the table names exactly the slots that hold a folder.
+   * Renames every course folder to the slot its table byte names. A folder the table names
+   * that is not there is skipped and its slot marked empty; yields those slots. A folder
+   * that is there but cannot be moved puts back the folders already moved and throws;
+   * nothing is written then. Afterwards the table names exactly the slots that hold a folder.
    */
-  async reorder(): Promise<void> {
+  async reorder(): Promise<ReorderReport> {
     await this.finishInterruptedReorder();
     const moves = planReorder(this.slotToIndex);
     // Kept before the first folder moves: afterwards the table on disk names the old places.
     if (moves.some((m) => m.slot !== m.index)) await this.keepSaveDat(undefined);
-    const outcome = await runPlan(reorderFolders(this.slotFolders, moves));
+    const outcome = await runPlan(reorderFolders(this.slotFolders, moves, { skipMissing: true }));
     const before = this.takeReorder(outcome);
     try {
       await this.writeCrc();
@@ -349,6 +357,7 @@ export class Save {
       this.putBack(before);
       throw err;
     }
+    return { missing: 'missing' in outcome ? outcome.missing : [] };
   }
 
   reorderSync(): void {

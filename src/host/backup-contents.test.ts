@@ -6,6 +6,8 @@ import {
   KEPT_BEFORE_TABLE_RESTORE,
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
+  KEPT_WRONG_CHECKSUM_BEFORE,
+  KEPT_WRONG_HEADER,
   keptForDelete,
   keptForInterruptedDelete,
   keptForMove,
@@ -42,7 +44,9 @@ describe('the words of a backup reason', () => {
     [keptForMove('course009', 'course119'), 'before moving slot 10 to slot 120'],
     [keptForSwap('course001', 'course002'), 'before swapping slots 2 and 3'],
     [KEPT_SAVE_DAT_REWRITE, 'before save.dat was rewritten'],
-    [KEPT_WRONG_CHECKSUM, 'save.dat had a wrong checksum'],
+    [KEPT_WRONG_CHECKSUM, 'save.dat had a checksum that did not match its contents'],
+    [KEPT_WRONG_CHECKSUM_BEFORE, 'save.dat had a checksum that did not match its contents'],
+    [KEPT_WRONG_HEADER, 'save.dat had a header the game does not write'],
     [KEPT_BEFORE_TABLE_RESTORE, 'before save.dat got a kept slot table back'],
     ['something a later version recorded', 'something a later version recorded'],
   ])('%s reads "%s"', (reason, words) => {
@@ -101,7 +105,7 @@ describe('the contents of the backups of a save folder', () => {
     expect(words).toEqual(
       expect.arrayContaining([
         ['a delete of slot 3 that was cut off', ['Aside']],
-        ['save.dat had a wrong checksum', []],
+        ['save.dat had a header the game does not write', []],
       ]),
     );
   });

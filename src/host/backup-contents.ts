@@ -7,6 +7,8 @@ import {
   KEPT_BEFORE_TABLE_RESTORE,
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
+  KEPT_WRONG_CHECKSUM_BEFORE,
+  KEPT_WRONG_HEADER,
   loadCourse,
   readSlotTable,
   requireSlotTable,
@@ -87,7 +89,8 @@ const WORDED_REASONS: ReadonlyArray<[RegExp, (...slots: number[]) => string]> = 
 /** The recorded reason of a backup in the player's words; one not known is shown as recorded. */
 export function backupReasonInWords(reason: string): string {
   if (reason === KEPT_SAVE_DAT_REWRITE) return 'before save.dat was rewritten';
-  if (reason === KEPT_WRONG_CHECKSUM) return reason;
+  if (reason === KEPT_WRONG_CHECKSUM || reason === KEPT_WRONG_CHECKSUM_BEFORE) return 'save.dat had a checksum that did not match its contents';
+  if (reason === KEPT_WRONG_HEADER) return 'save.dat had a header the game does not write';
   if (reason === KEPT_BEFORE_TABLE_RESTORE) return 'before save.dat got a kept slot table back';
   for (const [pattern, words] of WORDED_REASONS) {
     const match = pattern.exec(reason);

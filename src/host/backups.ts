@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import { createHash } from 'node:crypto';
 import { writeFileSafe, writeFileSafeSync } from '../courselib/safe-write.js';
 import { disk, makeFolders, makeFoldersSync } from '../courselib/disk.js';
-import { KEPT_WRONG_CHECKSUM, type SaveKeeper } from '../courselib/index.js';
+import { KEPT_WRONG_CHECKSUM, KEPT_WRONG_HEADER, type SaveKeeper } from '../courselib/index.js';
 import { BACKUPS_PER_SAVE, BACKUPS_SIZE_LIMIT } from '../shared/settings.js';
 import { BACKUPS_FOLDER } from './app-data-layout.js';
 import { errorMessage } from '../shared/error-message.js';
@@ -171,6 +171,8 @@ export class BackupStore {
   private readonly log: (message: string) => void;
   /** Temporary folders this store is writing right now; pruning leaves them alone. */
   private readonly writing = new Set<string>();
+  /** What was said about each save already, by save id. */
+  private readonly said = new Map<string, Set<string>>();
   private sequence = 0;
 
   constructor(options: BackupStoreOptions) {
@@ -179,6 +181,16 @@ export class BackupStore {
     this.sizeLimit = options.sizeLimit ?? BACKUPS_SIZE_LIMIT;
     this.now = options.now ?? (() => new Date());
     this.log = options.log ?? ((m) => console.error(m));
+  }
+
+  /** Whether `what` is news for this save: true the first time it is asked, false after. */
+  firstTime(savePath: string, what: string): boolean {
+    const id = saveIdOf(savePath);
+    const said = this.said.get(id) ?? new Set<string>();
+    this.said.set(id, said);
+    if (said.has(what)) return false;
+    said.add(what);
+    return true;
   }
 
   saveFolder(savePath: string): string {
@@ -310,10 +322,9 @@ export class BackupStore {
     return this.listSave(saveIdOf(savePath)).find((b) => b.folder === final);
   }
 
-  /** The save's newest backup when it holds exactly these files already: opening a save twice keeps one copy. */
+  /** A backup of the save that holds exactly these files already: the same bytes are kept once. */
   private newestIfSame(savePath: string, records: BackupFileRecord[]): KeptBackup | undefined {
-    const newest = this.listSave(saveIdOf(savePath)).at(-1);
-    return newest && sameFiles(newest.manifest.files, records) ? newest : undefined;
+    return this.listSave(saveIdOf(savePath)).findLast((b) => sameFiles(b.manifest.files, records));
   }
 
   /** Hidden folders left by a backup or a removal that was cut off, in every save's folder. */
@@ -424,10 +435,13 @@ function planFilesSync(sources: readonly BackupSource[]): PlannedFile[] {
   return out;
 }
 
+/** Reasons for keeping a save.dat that the window must hear of: the game would take the file as damaged. */
+const DAMAGED_SAVE_DAT: ReadonlySet<string> = new Set([KEPT_WRONG_CHECKSUM, KEPT_WRONG_HEADER]);
+
 /**
  * The backups of one save folder as its keeper: every copy the save asks for goes to the
- * store. What the window must hear of (a save.dat whose checksum was wrong) waits in
- * `takeNotices` until the next snapshot carries it.
+ * store. What the window must hear of (a save.dat the game would take as damaged, slots whose
+ * folders were missing) waits in `takeNotices` until the next snapshot carries it.
  */
 export class BackupKeeper implements SaveKeeper {
   private notices: string[] = [];
@@ -445,10 +459,19 @@ export class BackupKeeper implements SaveKeeper {
     this.noteKept(this.store.keepSync(this.savePath, reason, sources));
   }
 
+  // Said once per save and file state: the same damaged bytes met again (a second open, a
+  // second window) are not news.
   private noteKept(kept: KeptBackup | undefined): void {
-    if (kept?.manifest.reason === KEPT_WRONG_CHECKSUM) {
-      this.notices.push(`save.dat had a wrong checksum; a copy of the original is kept in ${kept.folder}`);
+    if (!kept || !DAMAGED_SAVE_DAT.has(kept.manifest.reason)) return;
+    const file = kept.manifest.files.find((f) => f.path === 'save.dat');
+    if (this.store.firstTime(this.savePath, `${kept.manifest.reason}\0${file?.sha256 ?? kept.folder}`)) {
+      this.tell(`${kept.manifest.reason}, so the game would have taken it as damaged. KELVO wrote it again with the game's header and a checksum that matches; the file as it was is kept in ${kept.folder}`);
     }
+  }
+
+  /** A notice for the window about this save. */
+  tell(notice: string): void {
+    this.notices.push(notice);
   }
 
   /** The notices not said yet; each is handed out once. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDevService, type DevService } from '../../reference-service/index.js';
-import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
+import { makeTempDir, readSlotTable, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { memoryChannelPair } from '../shared/channel.js';
 import { BridgeClient } from '../page/bridge/client.js';
 import { PickDesk } from './picks.js';
@@ -14,7 +14,8 @@ import { DownloadManager } from './downloads/downloads.js';
 import { writeClientData } from './client-data-file.js';
 import { createHostSession } from './host-session.js';
 import { SaveFolderRegistry } from './save-folder-registry.js';
-import { openSaveFolder } from './open-save-folder.js';
+import { missingFoldersNotice, openerWithBackups } from './open-save-folder.js';
+import { BackupStore } from './backups.js';
 import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
@@ -50,7 +51,7 @@ async function session(pick: DialogFolderChoice = { kind: 'cancelled' }, picks =
     pickFolder: async () => pick,
     openExternal: ({ url }) => void opened.push(url),
     writeClientData: ({ appDataFolder, clientData }) => writeClientData(appDataFolder, clientData),
-    openSaveFolder,
+    openSaveFolder: openerWithBackups(new BackupStore({ appDataFolder: appData, log: () => undefined })),
     makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
     picks,
   });
@@ -189,13 +190,21 @@ describe('host session', () => {
     expect(picked.registry.mayOpen(short)).toBe(false);
   });
 
-  it('names the missing course folder that save.dat lists, and leaves the folder as it was', async () => {
-    const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true }, table: { 0: 0, 5: 5 } });
+  it('opens a save whose save.dat names missing course folders: those slots marked empty, the window told once', async () => {
+    const holed = await writeSaveFolder(path.join(root, 'holed'), { courses: { 0: true, 2: true }, table: { 0: 0, 2: 2, 5: 5, 9: 9 } });
+    const original = fs.readFileSync(path.join(holed, 'save.dat'));
     const { client } = await session({ kind: 'picked', path: holed });
     await client.call('pickFolder');
-    const failure = (await client.call('openSave', { path: holed }).catch((e: unknown) => e)) as Error;
-    expect(failure.message).toMatch(/^save\.dat lists a course in course005, but that folder is missing/);
-    expect(fs.readdirSync(holed).sort()).toEqual(['course000', 'save.dat']);
+    const snapshot = await client.call('openSave', { path: holed });
+    expect(Object.keys(snapshot.courses)).toEqual(['course000', 'course002']);
+    expect(snapshot.notices).toEqual([missingFoldersNotice([5, 9])]);
+    expect(snapshot.notices![0]).toMatch(/^save\.dat named a course in course005 and course009, but those folders are missing/);
+    expect(readSlotTable(holed).slice(0, 10)).toEqual([0, 0xff, 2, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+    // Kept before it was rewritten, byte for byte.
+    const kept = new BackupStore({ appDataFolder: appData, log: () => undefined }).list(holed);
+    expect(kept.map((b) => fs.readFileSync(path.join(b.folder, 'save.dat')).equals(original))).toEqual([true]);
+    // Opened again, the table is sound: nothing more to say.
+    expect((await client.call('openSave', { path: holed })).notices).toBeUndefined();
   });
 
   it('writes save.json with mode 0600 only in its own data folder; the folders in it never widen the host\'s list', async () => {

@@ -1,16 +1,29 @@
 import path from 'node:path';
-import { loadSave, type Save, type SaveKeeper } from '../courselib/index.js';
+import { loadSave, slotFolderName, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 import { BackupKeeper, type BackupStore } from './backups.js';
 
 export interface OpenOptions {
   /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
   keeper?: SaveKeeper;
+  /** Hears what the window should say once about what the open found. */
+  notice?: (text: string) => void;
 }
 
-/** The opener of the host: every save folder it opens keeps its backups in `store`. */
+/** The opener of the host: every save folder it opens keeps its backups in `store`, and tells the window through its keeper. */
 export function openerWithBackups(store: BackupStore): (folder: string) => Promise<Save> {
-  return (folder) => openSaveFolder(folder, { keeper: new BackupKeeper(store, folder) });
+  return (folder) => {
+    const keeper = new BackupKeeper(store, folder);
+    return openSaveFolder(folder, { keeper, notice: (text) => keeper.tell(text) });
+  };
+}
+
+/** What the window says of slots whose folders save.dat named but that were not there. */
+export function missingFoldersNotice(slots: readonly number[]): string {
+  const names = slots.map(slotFolderName);
+  const listed = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names.at(-1)!}`;
+  const those = names.length === 1 ? 'that folder is' : 'those folders are';
+  return `save.dat named a course in ${listed}, but ${those} missing, so nothing was there to load; ${names.length === 1 ? 'the slot is' : 'the slots are'} now marked empty. The save.dat as it was is kept in the backups.`;
 }
 
 /**
@@ -34,7 +47,9 @@ export async function openSaveFolder(folder: string, options: OpenOptions = {}):
   const save = await readSave(folder);
   save.keeper = options.keeper;
   try {
-    save.reorderSync();
+    // A folder the table names that is gone holds nothing to lose: its slot is marked empty, and the rest opens.
+    const { missing } = await save.reorder();
+    if (missing.length > 0) options.notice?.(missingFoldersNotice(missing));
   } catch (error) {
     throw readableOpenFailure(error, folder);
   }

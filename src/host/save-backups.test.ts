@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { KEPT_SAVE_DAT_REWRITE, KEPT_WRONG_CHECKSUM, keptForDelete, keptForInterruptedDelete, type Save } from '../courselib/index.js';
+import { KEPT_SAVE_DAT_REWRITE, KEPT_WRONG_CHECKSUM, KEPT_WRONG_HEADER, keptForDelete, keptForInterruptedDelete, type Save } from '../courselib/index.js';
 import { buildSaveDat, makeTempDir, readSlotTable, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { BackupKeeper, BackupStore, checkBackup, type KeptBackup } from './backups.js';
 import { openSaveFolder } from './open-save-folder.js';
@@ -76,17 +76,31 @@ describe('an open save folder keeps what it replaces', () => {
     expect(save.courses.has('course001')).toBe(true);
   });
 
-  it('keeps a save.dat with a wrong checksum before the open rewrites it, and says so once', async () => {
+  it.each([
+    ['a checksum that does not match', 8, KEPT_WRONG_CHECKSUM, /^save\.dat's checksum did not match its contents, so the game would have taken it as damaged/],
+    ['a lead-in the game does not write', 3, KEPT_WRONG_HEADER, /^save\.dat's header was not the one the game writes, so the game would have taken it as damaged/],
+  ])('keeps a save.dat with %s before the open rewrites it, and says so once per save and file state', async (_what, byte, reason, said) => {
     await writeSaveFolder(saveFolder, { courses: { 0: true } });
     const original = fs.readFileSync(path.join(saveFolder, 'save.dat'));
-    original[8] ^= 0xff;
+    original[byte]! ^= 0xff;
     fs.writeFileSync(path.join(saveFolder, 'save.dat'), original);
     const save = await open();
-    expect(kept().map((b) => b.manifest.reason)).toEqual([KEPT_WRONG_CHECKSUM]);
+    expect(kept().map((b) => b.manifest.reason)).toEqual([reason]);
     expect(keptFiles(kept()[0]!)).toEqual({ 'save.dat': original });
     expect(fs.readFileSync(path.join(saveFolder, 'save.dat')).equals(original)).toBe(false);
-    expect(snapshotOf('h', save).notices).toEqual([`save.dat had a wrong checksum; a copy of the original is kept in ${kept()[0]!.folder}`]);
+    const [notice, ...more] = snapshotOf('h', save).notices ?? [];
+    expect(notice).toMatch(said);
+    expect(notice).toContain(`the file as it was is kept in ${kept()[0]!.folder}`);
+    expect(more).toEqual([]);
     expect(snapshotOf('h', save)).not.toHaveProperty('notices');
+    // A fill of the mended save has nothing to say and keeps nothing.
+    const copies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => save.addCourse(save.courses.get('course000')!)));
+    expect(copies).toHaveLength(6);
+    expect(snapshotOf('h', save)).not.toHaveProperty('notices');
+    // The same damaged bytes met again (another window opens them) are not news, nor a second backup.
+    fs.writeFileSync(path.join(saveFolder, 'save.dat'), original);
+    expect(snapshotOf('h', await open())).not.toHaveProperty('notices');
+    expect(kept()).toHaveLength(1);
   });
 
   it('keeps save.dat before a renumbering moves the first folder, and a blocked backup moves none', async () => {

@@ -11,6 +11,6 @@ const report = await runCrashTrials({ trials: Number(values.trials), seed: Numbe
 for (const problem of report.problems) console.log(problem);
 console.log(`\ncrash trials: seed ${values.seed}, ${((Date.now() - started) / 1000).toFixed(1)} s`);
 console.log(formatCrashReport(report));
-const failures = report.tornFiles + report.savesNotOpening + report.lostCourses + report.halfBackups + report.brokenShelfEntries;
+const failures = report.tornFiles + report.savesNotOpening + report.lostCourses + report.halfBackups + report.brokenShelfEntries + report.damagedFiles;
 console.log(`failures: ${failures}`);
 process.exitCode = failures === 0 ? 0 : 1;

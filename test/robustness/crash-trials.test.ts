@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir, removeTempDir } from '../fixtures/courses.js';
+import { makeTempDir, removeTempDir, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { BackupStore } from '../../src/host/backups.js';
 import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapshot, type Scenario, type TrialResult } from './crash-trials.js';
 
@@ -50,6 +50,22 @@ describe('the trial checks', () => {
       await inspectTrial(scenario, broken, brokenResult);
       expect(brokenResult.tornFiles.sort()).toEqual([path.join('app', 'save.json'), path.join('save', 'save.dat')]);
       expect(brokenResult.openFailure).toMatch(/too short to hold the slot table.*; save.json no longer reads: unreadable$/);
+
+      // The client opens (and mends) a save.dat whose checksum does not match; the game would not.
+      const unsound = path.join(dir, 'unsound');
+      fs.cpSync(template, unsound, { recursive: true });
+      const saveDat = path.join(unsound, 'save', 'save.dat');
+      const changed = fs.readFileSync(saveDat);
+      changed[SLOT_TABLE_OFFSET + 100] = 100;
+      fs.writeFileSync(saveDat, changed);
+      const sub = path.join(unsound, 'save', 'course002', 'course_data_sub.cdt');
+      const subBlock = fs.readFileSync(sub);
+      subBlock[5000] ^= 1;
+      fs.writeFileSync(sub, subBlock);
+      const unsoundResult = fresh();
+      await inspectTrial(scenario, unsound, unsoundResult);
+      expect(unsoundResult.openFailure).toBeUndefined();
+      expect(unsoundResult.damaged).toEqual(["save.dat's checksum does not match its bytes", 'course002/course_data_sub.cdt: its checksum does not match its bytes']);
 
       // A backup under a whole one's name with a cut file is found; an unfinished hidden one claims nothing.
       const backedUp = path.join(dir, 'backed-up');

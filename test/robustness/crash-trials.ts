@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 import { deserialize, loadSave, slotFolderName } from '../../src/courselib/index.js';
 import { saveDatHeaderMatches } from '../../src/courselib/save-dat.js';
+import { checksumProblems } from './checksums.js';
 import { readClientDataFile, writeClientData } from '../../src/host/client-data-file.js';
 import { BACKUPS_FOLDER } from '../../src/host/app-data-layout.js';
 import { BackupKeeper, BackupStore, checkBackup } from '../../src/host/backups.js';
@@ -45,6 +46,8 @@ export interface TrialResult {
   backupsChecked: number;
   /** Shelf entries that claim to be whole (a side file) but whose course does not load. */
   brokenShelfEntries?: string[];
+  /** What the game would find damaged on disk before anything opens the save: save.dat's lead-in or checksum, a course block's checksum. */
+  damaged?: string[];
 }
 
 export interface CrashReport {
@@ -58,6 +61,8 @@ export interface CrashReport {
   backupsChecked: number;
   /** Shelf entries listed as whole whose course does not load. */
   brokenShelfEntries: number;
+  /** Files the game would take as damaged: a checksum that does not match, a lead-in it does not write. */
+  damagedFiles: number;
   problems: string[];
 }
 
@@ -74,6 +79,8 @@ export function tallyTrial(report: CrashReport, result: TrialResult, what: strin
   if (result.openFailure) report.savesNotOpening++;
   if (result.lostCourses) report.lostCourses++;
   report.brokenShelfEntries += result.brokenShelfEntries?.length ?? 0;
+  report.damagedFiles += result.damaged?.length ?? 0;
+  for (const problem of result.damaged ?? []) report.problems.push(`${what}: the game would take it as damaged: ${problem}`);
   for (const file of result.tornFiles) report.problems.push(`${what}: torn file ${file}`);
   if (result.openFailure) report.problems.push(`${what}: does not open: ${result.openFailure}`);
   if (result.lostCourses) report.problems.push(`${what}: ${result.lostCourses}`);
@@ -426,6 +433,9 @@ function checkBackups(work: string, result: TrialResult): void {
 
 /** The checks of one trial's folder against the states before and after its operation. */
 export async function inspectTrial(scenario: Scenario, work: string, result: TrialResult): Promise<void> {
+  // Read before the open below mends save.dat: the game reads it as the cut left it.
+  const damaged = fs.existsSync(path.join(work, 'save')) ? checksumProblems(path.join(work, 'save')) : ['the save folder is gone'];
+  if (damaged.length > 0) result.damaged = [...(result.damaged ?? []), ...damaged];
   checkFiles(scenario, work, result);
   checkBackups(work, result);
   await checkOpens(scenario, work, result);
@@ -440,7 +450,7 @@ export interface CrashOptions {
 
 export async function runCrashTrials(options: CrashOptions): Promise<CrashReport> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-crash-'));
-  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0, brokenShelfEntries: 0, problems: [] };
+  const report: CrashReport = { trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0, brokenShelfEntries: 0, damagedFiles: 0, problems: [] };
   try {
     const scenarios = new Map<CrashOperation, Scenario>();
     for (const operation of CRASH_OPERATIONS) scenarios.set(operation, await prepareScenario(operation, root));
@@ -476,6 +486,7 @@ export function formatCrashReport(report: CrashReport): string {
     `backups checked: ${report.backupsChecked}`,
     `backups that claim to be whole and are not: ${report.halfBackups}`,
     `shelf entries that claim to be whole and are not: ${report.brokenShelfEntries}`,
+    `files the game would take as damaged (save.dat, course blocks): ${report.damagedFiles}`,
   );
   return lines.join('\n');
 }

@@ -36,6 +36,7 @@ describe('the disk-fault trials catch a missing rollback', () => {
     const op = operation(name);
     const template = path.join(root, `template-${name}-${caught}`);
     await buildTemplate(op.template, template);
+    await op.prepare?.(template);
     const whole = await wholeRun(op, template, path.join(root, 'whole'));
     const problems: string[] = [];
     for (let failAt = 0; failAt < whole.steps; failAt++) {

@@ -19,6 +19,7 @@ import { ShelfClerk, type PlacementReport } from '../../src/host/shelf/shelf-cle
 import { failureWords } from '../../src/host/unwritable-folder.js';
 import type { ReportSink, SaveReport } from '../../src/shared/save-operations.js';
 import { checksumProblems } from './checksums.js';
+import { buildSaveDat } from '../fixtures/courses.js';
 import { buildTemplate } from './crash-trials.js';
 import { CACHED_SERVER_ID, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { FAULT_CODES, FaultDisk, type FaultCode, type FaultPlan } from './fault-disk.js';
@@ -121,6 +122,8 @@ export const FAULT_OPERATIONS: readonly FaultOperation[] = [
   {
     name: 'open',
     template: 'reorder',
+    // The renumbering's table, naming slot 9 too, whose folder is gone.
+    prepare: async (work) => fs.writeFileSync(path.join(work, 'save', 'save.dat'), buildSaveDat({ 0: 2, 1: 0, 2: 1, 4: 6, 9: 9 })),
     opensSave: false,
     samePlaces: false,
     run: (c) =>

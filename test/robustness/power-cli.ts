@@ -14,6 +14,6 @@ console.log(`\npower trials: seed ${values.seed}, ${((Date.now() - started) / 10
 console.log(formatCrashReport(report).replace('killed midway', '  cut midway'));
 console.log(`JPEG copies remade as the next open does: ${report.remadeCopies}`);
 console.log(`files written around the disk layer: ${report.unrecorded}`);
-const failures = report.tornFiles + report.savesNotOpening + report.lostCourses + report.halfBackups + report.brokenShelfEntries + report.unrecorded;
+const failures = report.tornFiles + report.savesNotOpening + report.lostCourses + report.halfBackups + report.brokenShelfEntries + report.damagedFiles + report.unrecorded;
 console.log(`failures: ${failures}`);
 process.exitCode = failures === 0 ? 0 : 1;

@@ -158,6 +158,9 @@ export async function powerTrial(scenario: Scenario, root: string, name: string,
     unrecorded: run.unrecorded,
   };
   const table = tableNamesOnlyWholeFolders(left);
+  // A file whose bytes changed while it was written holds neither what was asked nor, in general, a matching checksum.
+  const changed = run.steps.flatMap((s) => (s.kind === 'create' && s.changedDuringWrite ? [`${path.relative(work, s.file)} changed while it was written`] : []));
+  if (changed.length > 0) result.damaged = changed;
   await inspectTrial(scenario, left, result);
   if (table) result.openFailure = [table, result.openFailure].filter(Boolean).join('; ');
   fs.rmSync(left, { recursive: true, force: true });
@@ -182,7 +185,7 @@ export async function runPowerTrials(options: PowerOptions): Promise<PowerReport
   const operations = options.operations ?? POWER_OPERATIONS;
   const report: PowerReport = {
     trials: 0, perOperation: {}, tornFiles: 0, savesNotOpening: 0, lostCourses: 0, leftoverTemp: 0, halfBackups: 0, backupsChecked: 0,
-    brokenShelfEntries: 0, problems: [], remadeCopies: 0, unrecorded: 0,
+    brokenShelfEntries: 0, damagedFiles: 0, problems: [], remadeCopies: 0, unrecorded: 0,
   };
   try {
     const scenarios = new Map<CrashOperation, Scenario>();
