@@ -58,6 +58,8 @@ describe('first run', () => {
         return entries.map((e) => [e.path, Object.keys(e.kelvo).length]);
       })
       .toEqual([[demo, 12]]);
+    // Twelve downloads once made Node print a listener leak warning in the player's terminal.
+    expect(client.output()).not.toMatch(/Warning/);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'demo-save-1280x800.png') });
   });
 
