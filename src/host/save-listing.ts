@@ -31,6 +31,8 @@ export interface SaveListing {
   courses: ListedCourse[];
   unreadable: UnreadableSlot[];
   freeSlots: number;
+  /** slots save.dat lists whose folder is gone: the window refuses to open such a folder */
+  missing: number[];
 }
 
 /** The objects of both areas as the map counts them. */
@@ -80,5 +82,6 @@ export async function readSaveListing(folder: string): Promise<SaveListing> {
     if (read && 'course' in read) courses.push(read.course);
     else if (read) unreadable.push(read.unreadable);
   }
-  return { path: save.pathToSave, courses, unreadable, freeSlots: SLOT_COUNT - courses.length - unreadable.length };
+  const missing = [...save.slotToIndex.keys()].filter((slot) => slots[slot] === undefined).sort((a, b) => a - b);
+  return { path: save.pathToSave, courses, unreadable, freeSlots: SLOT_COUNT - courses.length - unreadable.length, missing };
 }

@@ -23,6 +23,7 @@ import {
   is3DSCourseFile,
   loadCourse,
   readFileWithin,
+  unreadableReason,
   readHead,
   THUMBNAIL_PREVIEW_FILE,
   THUMBNAIL_WIDE_FILE,
@@ -171,7 +172,7 @@ class Importer<T> {
     try {
       course = await load();
     } catch (err) {
-      return this.problem(shown, `holds no readable course: ${this.clean(failureWords(err), real, shown)}`);
+      return this.problem(shown, `holds no readable course: ${this.clean(courseFailureWords(err, real), real, shown)}`);
     }
     this.report.kept.push(await this.keep(course, shown));
   }
@@ -319,4 +320,10 @@ export async function importCourses<T>(
     // What was imported is on the shelf by now; a work folder left behind is only temporary files.
     await disk().remove(work).catch(() => undefined);
   }
+}
+
+/** A course folder's failure in the save grid's words ("course_data_sub.cdt is missing") where it has them. */
+function courseFailureWords(err: unknown, folder: string): string {
+  const grid = unreadableReason(err, folder);
+  return err instanceof Error && grid === err.message ? failureWords(err) : grid;
 }

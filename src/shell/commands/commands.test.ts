@@ -116,12 +116,15 @@ describe('kelvo list', () => {
     expect(json.courses.map((c: { slot: number; title: string }) => [c.slot, c.title])).toEqual([[1, 'Course 0'], [2, 'Castle run'], [5, 'Course 4']]);
     expect(json.courses[1]).toEqual({ slot: 2, folder: 'course001', title: 'Castle run', maker: 'Ana', gameStyle: 'Super Mario World', theme: 'Castle', objectCount: 3 });
     expect(json.unreadable).toEqual([{ slot: 7, folder: 'course006', reason: 'course_data.cdt is missing' }]);
+    expect(json.missing).toEqual([]);
   });
 
   it('changes nothing in the folder it reads, even one whose table disagrees with its folders', async () => {
     const save = await writeSaveFolder(path.join(tmp, 'odd'), { courses: { 2: true }, table: { 0: 0, 2: 2 } });
     const before = fs.readFileSync(path.join(save, 'save.dat'));
-    expect((await kelvo('list', [save])).code).toBe(0);
+    const ran = await kelvo('list', [save]);
+    expect(ran.code).toBe(0);
+    expect(ran.out).toContain('Slot 1: save.dat lists a course in course000, but that folder is missing; the client will not open this save until it is back\n');
     expect(fs.readFileSync(path.join(save, 'save.dat')).equals(before)).toBe(true);
     expect(fs.readdirSync(save).sort()).toEqual(['course002', 'save.dat']);
   });
@@ -157,7 +160,7 @@ describe('kelvo saves', () => {
       { path: path.join(tmp, 'unplugged'), error: `No such folder exists: ${path.join(tmp, 'unplugged')}` },
     ]);
     const text = await kelvo('saves', []);
-    expect(text.out).toMatch(new RegExp(`^Courses +Unreadable +Free +Save folder\n +3 +1 +116 +${save}\n`));
+    expect(text.out).toMatch(new RegExp(`^Courses +Unreadable +Free +Save folder\n +3 +1 +116 +${save}\n${path.join(tmp, 'unplugged')} does not read: No such folder exists`));
   });
 
   it.each([
@@ -227,7 +230,7 @@ describe('kelvo import', () => {
     const ran = await kelvo('import', [zip, '--json']);
     expect(ran.code).toBe(1);
     expect(ran.json.imported.map((e: { title: string }) => e.title)).toEqual(['Good one']);
-    expect(ran.json.problems).toEqual([{ name: 'pack.zip/pack/course001', message: expect.stringMatching(/^holds no readable course/) }]);
+    expect(ran.json.problems).toEqual([{ name: 'pack.zip/pack/course001', message: 'holds no readable course: course_data_sub.cdt is missing' }]);
     expect(ran.json.byClient).toBe(false);
     expect(ran.err).toMatch(/^Did not read:\n {2}pack.zip\/pack\/course001: holds no readable course: .*\nThe import fell short: 1 course or file did not read.\n$/);
     expect((await CourseShelf.open(dataFolder)).entries().map((e) => e.title)).toEqual(['Good one']);

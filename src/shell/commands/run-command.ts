@@ -120,6 +120,11 @@ export async function runCommand(name: CommandName, words: readonly string[], io
 
 /** The command as the `kelvo` program runs it: this process's streams, folder and data folder. */
 export function runCommandInProcess(name: CommandName, words: readonly string[]): Promise<number> {
+  // `kelvo shelf | head -3`: a reader that stopped early is no failure of the command.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+    throw err;
+  });
   const dataFolder = resolveAppDataFolder();
   return runCommand(name, words, {
     stdout: process.stdout,

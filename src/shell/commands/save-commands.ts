@@ -37,14 +37,11 @@ export const savesCommand: Command = async (context) => {
       saves.push({ path: folder, error: (err as Error).message.replace(/\n/g, ' ') });
     }
   }
-  const text =
-    saves.length === 0
-      ? `No save folder is registered yet (the client data folder is ${context.io.dataFolder}).`
-      : textTable(
-          ['Courses', 'Unreadable', 'Free', 'Save folder'],
-          saves.map((s) => ('error' in s ? ['-', '-', '-', `${s.path}  (${s.error})`] : [s.courses, s.unreadable, s.freeSlots, s.path])),
-        );
-  return { json: { saves }, text };
+  if (saves.length === 0) return { json: { saves }, text: `No save folder is registered yet (the client data folder is ${context.io.dataFolder}).` };
+  const read = saves.flatMap((s) => ('error' in s ? [] : [[s.courses, s.unreadable, s.freeSlots, s.path]]));
+  const failed = saves.flatMap((s) => ('error' in s ? [`${s.path} does not read: ${s.error}`] : []));
+  const lines = [...(read.length > 0 ? [textTable(['Courses', 'Unreadable', 'Free', 'Save folder'], read)] : []), ...failed];
+  return { json: { saves }, text: lines.join('\n') };
 };
 
 function listingJson(listing: SaveListing) {
@@ -61,6 +58,7 @@ function listingJson(listing: SaveListing) {
     })),
     unreadable: listing.unreadable.map((u) => ({ slot: slotNumber(u.slot), folder: path.basename(u.folder), reason: u.reason })),
     freeSlots: listing.freeSlots,
+    missing: listing.missing.map((slot) => ({ slot: slotNumber(slot), folder: slotFolderName(slot) })),
   };
 }
 
@@ -71,6 +69,7 @@ export const listCommand: Command = async (context) => {
   const lines = [
     ...(rows.length > 0 ? [textTable(['Slot', 'Title', 'Maker', 'Style', 'Theme', 'Objects'], rows)] : []),
     ...json.unreadable.map((u) => `Slot ${u.slot} (${u.folder}) does not read: ${u.reason.replace(/\n/g, ' ')}`),
+    ...json.missing.map((m) => `Slot ${m.slot}: save.dat lists a course in ${m.folder}, but that folder is missing; the client will not open this save until it is back`),
     `${plural(json.courses.length, 'course')}, ${plural(json.unreadable.length, 'unreadable slot')}, ${plural(json.freeSlots, 'free slot')} in ${json.path}`,
   ];
   return { json, text: lines.join('\n') };
