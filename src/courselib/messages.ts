@@ -78,6 +78,9 @@ export function movedTwice(slot: number): string {
 export function twoCoursesInto(slot: number): string {
   return `Two courses cannot move into course${String(slot).padStart(3, '0')}`;
 }
+export function tableNamesMissing(folders: readonly string[]): string {
+  return `The kept slot table names ${folders.join(', ')}, which ${folders.length === 1 ? 'holds' : 'hold'} no course in the save now`;
+}
 export const KEPT_BEFORE_TABLE_RESTORE = 'save.dat before a kept slot table was given back';
 export function invalidSlot(slot: unknown): string {
   return `Slot must be a whole number from 0 to 119, got ${String(slot)}`;

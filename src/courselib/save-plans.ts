@@ -183,31 +183,53 @@ export function* settleDeletes(folders: SlotFolders, saveDat: Uint8Array): Plan<
 /**
  * Runs the folder steps of moving courses between slots: every folder first steps aside
  * under its moving name, `commit` then writes the save.dat that names the targets, and
- * only then does each folder take its target's name. A first-round rename that fails puts
- * back the folders already aside and ends with that failure, before anything was written.
- * A last-round rename that fails leaves the folder under its moving name for the next open.
+ * only then does each folder take its target's name. A step that fails undoes what came
+ * before it, `uncommit` writing the old save.dat back, and the move ends with that failure
+ * and nothing changed. When the undoing fails as well, the folders still aside are left
+ * under their moving names for `settleMoves`, and `committed` says which save.dat is on disk.
  */
-export function* moveFolders(folders: SlotFolders, moves: readonly SlotMove[], commit: () => Promise<void> | void): Plan<{ failed?: unknown; committed: boolean }> {
+export function* moveFolders(
+  folders: SlotFolders,
+  moves: readonly SlotMove[],
+  commit: () => Promise<void> | void,
+  uncommit: () => Promise<void> | void,
+): Plan<{ failed?: unknown; committed: boolean }> {
   const aside: SlotMove[] = [];
+  const backFromAside = function* (): Generator<Step, void, Outcome> {
+    for (const back of aside.reverse()) yield* rename(folders.movingFolder(back.from, back.to), folders.folder(back.from));
+  };
   for (const move of moves) {
     const outcome = yield { kind: 'rename', from: folders.folder(move.from), to: folders.movingFolder(move.from, move.to) };
     if (!outcome.ok) {
-      for (const back of aside.reverse()) yield* rename(folders.movingFolder(back.from, back.to), folders.folder(back.from));
+      yield* backFromAside();
       return { failed: outcome.error, committed: false };
     }
     aside.push(move);
   }
   const committed = yield { kind: 'call', run: commit };
   if (!committed.ok) {
-    for (const back of aside.reverse()) yield* rename(folders.movingFolder(back.from, back.to), folders.folder(back.from));
+    yield* backFromAside();
     return { failed: committed.error, committed: false };
   }
-  let failed: unknown;
+  const placed: SlotMove[] = [];
+  const undo = function* (failed: unknown): Generator<Step, { failed: unknown; committed: boolean }, Outcome> {
+    for (const back of placed.reverse()) {
+      if (!(yield* rename(folders.folder(back.to), folders.movingFolder(back.from, back.to)))) return { failed, committed: true };
+    }
+    const restored = yield { kind: 'call', run: uncommit };
+    if (!restored.ok) return { failed, committed: true };
+    yield* backFromAside();
+    return { failed, committed: false };
+  };
   for (const move of moves) {
-    const placed = yield { kind: 'rename', from: folders.movingFolder(move.from, move.to), to: folders.folder(move.to) };
-    if (!placed.ok && failed === undefined) failed = placed.error;
+    const outcome = yield { kind: 'rename', from: folders.movingFolder(move.from, move.to), to: folders.folder(move.to) };
+    if (!outcome.ok) return yield* undo(outcome.error);
+    placed.push(move);
   }
-  return failed === undefined ? { committed: true } : { failed, committed: true };
+  // The new names on the disk before the move counts as done.
+  const flushed = yield { kind: 'call', run: () => disk().flushFolder(folders.root) };
+  if (!flushed.ok) return yield* undo(flushed.error);
+  return { committed: true };
 }
 
 /**

@@ -16,6 +16,8 @@ import {
   KEPT_WRONG_CHECKSUM,
   KEPT_WRONG_HEADER,
   keptForDelete,
+  KEPT_BEFORE_TABLE_RESTORE,
+  tableNamesMissing,
   keptForMove,
   keptForMoves,
   keptForSwap,
@@ -34,6 +36,7 @@ import {
   isAccessibleFolder,
   isAccessibleFolderSync,
   moveFolders,
+  settleMoves,
   planReorder,
   reorderFolders,
   runPlan,
@@ -698,25 +701,60 @@ export class Save {
     for (const slot of froms) if (!tos.has(slot)) this.setSlotByte(slot, EMPTY_SLOT);
     for (const slot of tos) this.setSlotByte(slot, slot);
     for (const slot of [...froms, ...tos]) this.pendingSlots.add(slot);
+    let rereadAll = false;
     try {
       if (this.keeper && [...tos].some((t) => !froms.has(t))) {
         await this.keeper.keep(moveReason(real), [this.saveDatSource()]);
         this.keptStored = this.stored;
       }
-      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc()));
+      const restoreTable = (): void => {
+        for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+      };
+      const uncommit = (): Promise<void> => {
+        restoreTable();
+        return this.writeCrc();
+      };
+      const outcome = await runPlan(moveFolders(this.slotFolders, real, () => this.writeCrc(), uncommit));
       if (outcome.failed !== undefined) {
-        if (!outcome.committed) for (const [slot, byte] of bytes) this.setSlotByte(slot, byte);
+        if (!outcome.committed) restoreTable();
+        // Folders the undoing could not bring back go where the save.dat on disk says,
+        // which may be a slot of neither move: every slot is read again.
+        await runPlan(settleMoves(this.slotFolders, this.stored));
+        rereadAll = true;
         throw outcome.failed;
       }
-      await disk().flushFolder(this.pathToSave);
     } finally {
       for (const slot of [...froms, ...tos]) this.pendingSlots.delete(slot);
-      const reread = await Promise.all([...new Set([...froms, ...tos])].map(async (slot) => [slot, await this.loadSlot(slot)] as const));
+      const slots = rereadAll ? SLOTS.filter((s) => !this.pendingSlots.has(s)) : [...new Set([...froms, ...tos])];
+      const reread = await Promise.all(slots.map(async (slot) => [slot, await this.loadSlot(slot)] as const));
       for (const [slot, load] of reread) {
         if ('course' in load) this.settleSlot(slot, load.course);
         else this.settleSlot(slot, undefined, load.reason);
       }
     }
+  }
+
+  /**
+   * Gives `save.dat` the slot table of `kept` (another save.dat, say a backup's) when every
+   * slot it names holds a loaded course; the current save.dat is kept first. Folders then
+   * move to the places the table names, and the courses are read again.
+   */
+  async restoreSlotTable(kept: Uint8Array): Promise<void> {
+    if (this.nothingLoaded) await this.loadCourses();
+    requireSlotTable(kept, SAVE_FILE);
+    const table = readSlotTable(kept);
+    const missing = [...table.keys()].filter((s) => !this.courses.has(slotFolderName(s)) || this.pendingSlots.has(s));
+    if (missing.length > 0) throw new Error(tableNamesMissing(missing.map(slotFolderName)));
+    if (this.keeper) {
+      await this.keeper.keep(KEPT_BEFORE_TABLE_RESTORE, [this.saveDatSource()]);
+      this.keptStored = this.stored;
+    }
+    for (const slot of SLOTS) this.setSlotByte(slot, readSlotByte(kept, slot));
+    await this.writeCrc();
+    this.slotToIndex.clear();
+    for (const [slot, index] of table) this.slotToIndex.set(slot, index);
+    if ([...table].some(([slot, index]) => slot !== index)) await this.reorder();
+    await this.loadCourses();
   }
 
   private checkMoves(moves: readonly SlotMove[]): void {

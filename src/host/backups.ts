@@ -350,6 +350,16 @@ export class BackupStore {
     };
   }
 
+  /** Removes one backup for good, asked for by the player; a folder the store does not list is never touched. */
+  async remove(backup: KeptBackup): Promise<void> {
+    if (!this.list(backup.manifest.savePath).some((b) => b.folder === backup.folder)) {
+      throw new Error(`${backup.folder} is not a backup of ${backup.manifest.savePath}`);
+    }
+    const removing = path.join(path.dirname(backup.folder), `.${path.basename(backup.folder)}${REMOVING_SUFFIX}`);
+    await disk().rename(backup.folder, removing);
+    await disk().remove(removing);
+  }
+
   /** A backup leaves its final name in one rename before it is removed, so a cut-off removal never leaves half a backup under a whole one's name. */
   private async prune(keep: string): Promise<void> {
     const { doomed, leftovers } = this.removalPlan(keep);

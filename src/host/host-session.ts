@@ -17,7 +17,8 @@ import { checkIsFolder } from './folder-listing.js';
 import { PICKER_TITLE, type FolderPicker } from './folder-picker.js';
 import type { PickDesk, PickSpec } from './picks.js';
 import { checkOutsideAddress } from './open-external.js';
-import { BackupKeeper } from './backups.js';
+import { BackupKeeper, type BackupStore } from './backups.js';
+import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName } from './backup-handlers.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
@@ -49,6 +50,8 @@ export interface HostDeps extends Pick<CallHandlers, 'openExternal' | 'writeClie
   picks?: PickDesk;
   /** the client's list of the save folders its windows hold open */
   openSaves?: OpenSaves;
+  /** the backups of the save folders; without it the backups view's calls are refused */
+  backups?: BackupStore;
 }
 
 /** Opens a pick in the in-window picker for this window; the page gets its address. */
@@ -157,6 +160,20 @@ export function createHostSession(deps: HostDeps): HostSession {
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
+  const isRegistered = (folder: string): boolean => deps.registry.mayOpen(folder);
+  const noBackups = (): never => {
+    throw new HostRefusal('This client keeps no backups');
+  };
+  const backupHandlers = deps.backups
+    ? backupCallHandlers({
+        store: deps.backups,
+        isRegistered,
+        saveOf,
+        changed,
+        queue: (save, job) => deps.downloads.queue(save, job),
+        ...(deps.shelf ? { shelf: deps.shelf.clerk } : {}),
+      })
+    : (Object.fromEntries(BACKUP_CALLS.map((name) => [name, noBackups])) as Record<BackupCallName, typeof noBackups>);
   const shelfHandlers: NonNullable<typeof shelf>['handlers'] =
     shelf?.handlers ?? (Object.fromEntries(SHELF_CALLS.map((name) => [name, noShelf])) as Record<ShelfCallName, typeof noShelf>);
 
@@ -283,8 +300,10 @@ export function createHostSession(deps: HostDeps): HostSession {
       openPick,
       pictureLimits: { privateFolder: deps.startup.save.appDataFolder, saveFolders: () => deps.registry.servedFolders() },
       ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.clerk.loadCourse(entryId) } : {}),
+      ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
     ...shelfHandlers,
+    ...backupHandlers,
   };
 
   return {

@@ -24,6 +24,8 @@ export interface MapCallDeps {
   openPick?(spec: PickSpec): { kind: 'in-window'; pick: string; address: string };
   /** where pictures never go: the client's data folder, the save folders */
   pictureLimits: { privateFolder: string; saveFolders(): string[] };
+  /** a course kept in a backup; absent where the client keeps none */
+  backupCourse?(ref: { savePath: string; backupId: string; folder: string }): Promise<Course>;
 }
 
 export const PICTURE_PICKER_TITLE = 'Choose the folder for the course map picture';
@@ -48,6 +50,10 @@ export function mapCallHandlers(deps: MapCallDeps): Pick<CallHandlers, 'courseMa
     if (source.kind === 'shelf') {
       if (!deps.shelfCourse) throw new Error('This client has no course shelf');
       return deps.shelfCourse(source.entryId);
+    }
+    if (source.kind === 'backup') {
+      if (!deps.backupCourse) throw new Error('This client keeps no backups');
+      return deps.backupCourse(source);
     }
     return serviceCourses.course(source.serverId);
   }

@@ -3,7 +3,7 @@
 import type { Save } from '../courselib/index.js';
 import type { ReportSink } from '../shared/save-operations.js';
 import type { SlotMove } from '../shared/slot-moves.js';
-import { withUnwritableFolderText } from './unwritable-folder.js';
+import { failureWords } from './unwritable-folder.js';
 import type { SaveQueue } from './shelf/shelf-clerk.js';
 
 export async function moveCoursesOf(sink: ReportSink, save: Save, moves: readonly SlotMove[], queue: SaveQueue): Promise<void> {
@@ -12,7 +12,6 @@ export async function moveCoursesOf(sink: ReportSink, save: Save, moves: readonl
     await queue(save, () => save.moveCourses(asked));
     sink({ kind: 'moveFinished', moves: asked, success: true });
   } catch (err) {
-    const failure = withUnwritableFolderText(err, save.pathToSave);
-    sink({ kind: 'moveFinished', moves: asked, success: false, message: failure instanceof Error ? failure.message : String(failure) });
+    sink({ kind: 'moveFinished', moves: asked, success: false, message: failureWords(err, save.pathToSave) });
   }
 }

@@ -154,10 +154,14 @@ const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
 export type MapSource =
   | { kind: 'slot'; handle: string; slot: number }
   | { kind: 'service'; serverId: string }
-  | { kind: 'shelf'; entryId: string };
+  | { kind: 'shelf'; entryId: string }
+  | { kind: 'backup'; savePath: string; backupId: string; folder: string };
+
+const checkBackupCourseRef = object({ savePath: str, backupId: str, folder: str });
 
 const checkMapSource: Check<MapSource> = (v, w) => {
-  const kind = object({ kind: literal('slot', 'service', 'shelf') })(v, w).kind;
+  const kind = object({ kind: literal('slot', 'service', 'shelf', 'backup') })(v, w).kind;
+  if (kind === 'backup') return { kind, ...checkBackupCourseRef(v, w) };
   if (kind === 'slot') {
     const { handle, slot } = object({ handle: str, slot: int })(v, w);
     return { kind, handle, slot };
@@ -193,6 +197,42 @@ const checkMapPictureOutcome: Check<MapPictureOutcome> = (v, w) => {
   if (kind === 'in-window') return checkInWindowPick(v, w);
   return { kind };
 };
+
+// ---- backups ----
+
+export const checkBackupCourse = object({
+  /** the folder's name in the backup, for example `course004` */
+  folder: str,
+  slot: int,
+  title: optional(str),
+  maker: optional(str),
+  /** the small thumbnail as a `data:` address */
+  thumbnail: optional(str),
+  /** why the kept folder does not load as a course */
+  problem: optional(str),
+});
+export type BackupCourseView = ReturnType<typeof checkBackupCourse>;
+
+export const checkBackupView = object({
+  id: str,
+  savePath: str,
+  createdAt: str,
+  reason: str,
+  /** for example "before deleting slot 4" */
+  reasonInWords: str,
+  size: num,
+  /** the slots the kept save.dat names; absent without one */
+  saveDatSlots: optional(list(int)),
+  /** why the kept save.dat cannot be read */
+  saveDatProblem: optional(str),
+  courses: list(checkBackupCourse),
+  /** what no longer matches the backup's manifest */
+  damage: optional(str),
+});
+export type BackupView = ReturnType<typeof checkBackupView>;
+
+export const checkBackupSave = object({ savePath: str, count: int, size: num, newest: str });
+export type BackupSave = ReturnType<typeof checkBackupSave>;
 
 // ---- calls: page to host ----
 
@@ -249,6 +289,20 @@ export const CALLS = {
   downloadCacheSize: call(nothing, num),
   /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
   clearDownloadCache: call(nothing, object({ removed: int, size: num, problem: optional(str) })),
+
+  // backups
+  /** the registered save folders that have backups, newest backup first */
+  backupSaves: call(nothing, list(checkBackupSave)),
+  /** the backups of a registered save folder with what they hold, newest first */
+  backupList: call(object({ savePath: str }), list(checkBackupView)),
+  /** a kept course onto the shelf, its game files byte for byte; yields the entry id */
+  backupToShelf: call(checkBackupCourseRef, str),
+  /** a kept course of the loaded save's own backups into a free slot, byte for byte; yields the slot */
+  backupIntoSlot: call(object({ handle: str, backupId: str, folder: str, slot: int }), int),
+  /** save.dat of the loaded save gets the kept slot table back (the current one kept first) */
+  backupRestoreTable: call(object({ handle: str, backupId: str }), nothing),
+  /** removes a backup for good */
+  backupRemove: call(object({ savePath: str, backupId: str }), nothing),
 
   // the course shelf
   shelfList: call(nothing, checkShelfListing),

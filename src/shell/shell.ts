@@ -167,6 +167,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         openSaves,
         shelf,
         picks,
+        backups,
         makeDemoSave: () =>
           makeDemoSave({
             appDataFolder: folder,

@@ -116,7 +116,7 @@ describe('the save grid', () => {
     await expect.poll(() => typeof gridEntry().save['3'].stars).toBe('number');
     expect(gridEntry().save['3']).toEqual({ kelvoId: ids[0], stars: expect.any(Number), starred: false });
     expect(gridEntry().save['6'].starred).toBe(false);
-    expect(await sideButtons()).toEqual(['Change save folder']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Backups…']);
     expect(await page.locator('.view-tab-label').textContent()).toBe('MY COURSES');
     expect(await page.locator('.view-tab-target').textContent()).toBe('Switch to KELVO COURSES');
     await shoot('main-view-my-courses');
@@ -125,7 +125,7 @@ describe('the save grid', () => {
   it('selects with Ctrl and Shift over empty slots, and the side panel counts the selection', async () => {
     await clickWith(3, ['Control']);
     expect(await selectedSlots()).toEqual([3]);
-    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses', 'Export 1 courses…']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Unselect 1 courses', 'Delete 1 courses', 'Export 1 courses…', 'Backups…']);
     await clickWith(8, ['Shift']);
     expect(await selectedSlots()).toEqual([3, 5, 6, 8]);
     await clickWith(1, ['Shift']);
@@ -137,7 +137,7 @@ describe('the save grid', () => {
     expect(await side('Unselect 3 courses').count()).toBe(1);
     await side('Unselect 3 courses').click();
     expect(await selectedSlots()).toEqual([]);
-    expect(await sideButtons()).toEqual(['Change save folder']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Backups…']);
     await clickWith(5, ['Shift']);
     expect(await selectedSlots()).toEqual([5, 6, 8, 10]);
 
@@ -204,7 +204,7 @@ describe('the save grid', () => {
     await clickWith(8, ['Control']);
     await side('Delete 2 courses').click();
     // the selection is cleared before the deletions are done
-    expect(await sideButtons()).toEqual(['Change save folder']);
+    expect(await sideButtons()).toEqual(['Change save folder', 'Backups…']);
     await expect.poll(() => page.locator('.save-tile.occupied').count()).toBe(4);
     expect(fs.existsSync(path.join(GRID_SAVE, 'course003'))).toBe(false);
     expect(fs.existsSync(path.join(GRID_SAVE, 'course008'))).toBe(false);

@@ -1,5 +1,5 @@
-export type CrashOperation = 'add' | 'fill' | 'delete' | 'reorder' | 'thumbnail' | 'save.json' | 'shelf-delete' | 'shelf-undo' | 'update' | 'settle';
-export const CRASH_OPERATIONS: readonly CrashOperation[] = ['add', 'fill', 'delete', 'reorder', 'thumbnail', 'save.json', 'shelf-delete', 'shelf-undo', 'update', 'settle'];
+export type CrashOperation = 'add' | 'fill' | 'delete' | 'reorder' | 'thumbnail' | 'save.json' | 'shelf-delete' | 'shelf-undo' | 'update' | 'settle' | 'move' | 'swap';
+export const CRASH_OPERATIONS: readonly CrashOperation[] = ['add', 'fill', 'delete', 'reorder', 'thumbnail', 'save.json', 'shelf-delete', 'shelf-undo', 'update', 'settle', 'move', 'swap'];
 /**
  * Operations between whose steps a course is for a moment neither old nor new in the save
  * (an update between removing the old copy and adding the new; an interrupted delete being
@@ -17,3 +17,10 @@ export const SHELF_SLOTS = [2];
 export const CACHED_SERVER_ID = 'abc123';
 /** The courses a fill adds from the cache, in the service's order; its groups share save.dat writes. */
 export const FILL_SERVER_IDS = [CACHED_SERVER_ID, 'fill02', 'fill03', 'fill04'];
+/** Operations that rearrange the slots: every course of the start sits in its old slot, or all in their new ones. */
+export const ARRANGING_OPERATIONS: ReadonlySet<CrashOperation> = new Set(['move', 'swap']);
+/** Slot 2's course onto the free slot 3; the courses of slots 0 and 4 changing places. */
+export const ARRANGE_MOVES: Readonly<Record<'move' | 'swap', readonly { from: number; to: number }[]>> = {
+  move: [{ from: 2, to: 3 }],
+  swap: [{ from: 0, to: 4 }, { from: 4, to: 0 }],
+};

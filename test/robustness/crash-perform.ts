@@ -6,7 +6,8 @@ import { writeClientData } from '../../src/host/client-data-file.js';
 import { DownloadManager } from '../../src/host/downloads/downloads.js';
 import type { ReportSink } from '../../src/shared/save-operations.js';
 import type { ClientData } from '../../src/shared/client-data.js';
-import { CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { ARRANGE_MOVES, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { moveCoursesOf } from '../../src/host/slot-moves.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
@@ -84,6 +85,17 @@ export async function perform(operation: CrashOperation, workDir: string, ready:
       break;
     case 'update':
       await manager.updateCourse(expectSuccess('update'), save, { serverId: CACHED_SERVER_ID, modified: 1700000000, slot: REPLACED_SLOT });
+      break;
+    case 'move':
+    case 'swap':
+      await moveCoursesOf(
+        (report) => {
+          if (report.kind === 'moveFinished' && !report.success) throw new Error(`${operation} failed: ${report.message}`);
+        },
+        save,
+        ARRANGE_MOVES[operation],
+        (_save, job) => job(),
+      );
       break;
     case 'settle':
       // Opening settles the delete that was cut off after save.dat said the slot is empty.

@@ -17,7 +17,7 @@ import { BackupKeeper, BackupStore, checkBackup } from '../../src/host/backups.j
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
-import { BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, GROWING_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
+import { ARRANGING_OPERATIONS, BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, GROWING_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
 import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
 
@@ -250,7 +250,7 @@ export async function noteStartCourses(scenario: Scenario): Promise<void> {
 }
 
 // Folders a reorder or a delete moves aside for a moment; the next open settles them.
-const ASIDE_FOLDER = /^(course\d{3}_reorder|\.course\d{3}\.deleting)$/;
+const ASIDE_FOLDER = /^(course\d{3}_reorder|\.course\d{3}\.deleting|\.course\d{3}\.to-course\d{3})$/;
 // A course folder being written before its rename into the slot: half of one by design,
 // never read as a course, and removed by the next open (checked there).
 const ADDING_FOLDER = /^\.course\d{3}\.adding$/;
@@ -289,6 +289,17 @@ function checkFiles(scenario: Scenario, work: string, result: TrialResult): void
 /** The digests of the main course data of every course the library loads. */
 function courseSet(courses: Iterable<{ courseData?: Uint8Array }>): string {
   return [...courses].map((c) => digest(c.courseData ?? new Uint8Array())).sort().join(',');
+}
+
+/** Each slot's course as `course003:<digest>`, in slot order. */
+function placesOf(files: Snapshot): string {
+  return [...files]
+    .flatMap(([file, bytes]) => {
+      const match = /^save[\\/](course\d{3})[\\/]course_data\.cdt$/.exec(file);
+      return match ? [`${match[1]}:${digest(bytes)}`] : [];
+    })
+    .sort()
+    .join(',');
 }
 
 function setOf(files: Snapshot): string {
@@ -387,6 +398,11 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
       const lost = before.filter((d) => !now.has(d));
       const strange = [...now].filter((d) => d !== '' && !after.has(d));
       if (lost.length > 0 || strange.length > 0) result.lostCourses = `courses ${found} are not the old set ${setOf(scenario.before)} and some of the added ones`;
+    } else if (ARRANGING_OPERATIONS.has(scenario.operation)) {
+      const now = [...courses].map(([name, c]) => `${name}:${digest(c.courseData ?? new Uint8Array())}`).sort().join(',');
+      if (now !== placesOf(scenario.before) && now !== placesOf(scenario.after)) {
+        result.lostCourses = `the slots hold ${now}, neither the old places ${placesOf(scenario.before)} nor the new ${placesOf(scenario.after)}`;
+      }
     } else if (found !== setOf(scenario.before) && found !== setOf(scenario.after)) {
       result.lostCourses = `courses ${found} are neither the old set ${setOf(scenario.before)} nor the new ${setOf(scenario.after)}`;
     }

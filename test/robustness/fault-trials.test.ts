@@ -32,6 +32,10 @@ describe('the disk-fault trials catch a missing rollback', () => {
     ['open', 'with every rollback in place', undefined, false],
     // A renumbering whose save.dat write failed must put the folders back where the table on disk names them.
     ['open', 'without the folders going back', folderBack(/^course\d{3}(_reorder)?$/), true],
+    ['move', 'with every rollback in place', undefined, false],
+    ['swap', 'with every rollback in place', undefined, false],
+    // A move whose save.dat write failed must bring the folders back from their moving names.
+    ['swap', 'without the folders coming back', folderBack(/^\.course\d{3}\.to-course\d{3}$/), true],
   ] as const)('%s %s', async (name, _what, dropAfter, caught) => {
     const op = operation(name);
     const template = path.join(root, `template-${name}-${caught}`);

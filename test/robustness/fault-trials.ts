@@ -17,6 +17,7 @@ import { openSaveFolder } from '../../src/host/open-save-folder.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { ShelfClerk, type PlacementReport } from '../../src/host/shelf/shelf-clerk.js';
 import { failureWords } from '../../src/host/unwritable-folder.js';
+import { moveCoursesOf } from '../../src/host/slot-moves.js';
 import type { ReportSink, SaveReport } from '../../src/shared/save-operations.js';
 import { checksumProblems } from './checksums.js';
 import { buildSaveDat } from '../fixtures/courses.js';
@@ -74,6 +75,7 @@ function reports(): { sink: ReportSink; said: () => Said } {
         if ((r.kind === 'addFinished' || r.kind === 'deleteFinished') && (!r.success || r.message !== undefined)) failures.push(r.message ?? '');
         if (r.kind === 'downloadFailed') failures.push(r.message);
         if (r.kind === 'deleteSelectedFinished') failures.push(...(r.failures ?? []).map((f) => f.message));
+        if (r.kind === 'moveFinished' && !r.success) failures.push(r.message ?? '');
         if (r.kind === 'fillFinished') {
           failures.push(...r.failed.map((f) => f.message));
           if (r.problem !== undefined) failures.push(r.problem);
@@ -116,6 +118,10 @@ function openSave(client: FaultClient): Save {
   return client.save;
 }
 
+/** Slot 2's course onto the free slot 3, and the courses of slots 0 and 4 changing places. */
+const MOVE = [{ from: 2, to: 3 }];
+const SWAP = [{ from: 0, to: 4 }, { from: 4, to: 0 }];
+
 const FILL_REQUEST = { filter: {}, order: { order: 'lastmodified', dir: false }, cached: FILL_SERVER_IDS, inSave: [], random: false };
 
 export const FAULT_OPERATIONS: readonly FaultOperation[] = [
@@ -143,6 +149,8 @@ export const FAULT_OPERATIONS: readonly FaultOperation[] = [
     template: 'delete',
     run: (c) => managed((sink) => c.finalManager.deleteSelected(sink, openSave(c), { slots: stillHeld(c, [1, 2]), serverIds: {} })),
   },
+  { name: 'move', template: 'add', run: (c) => managed((sink) => moveCoursesOf(sink, openSave(c), MOVE, (_save, job) => job())) },
+  { name: 'swap', template: 'add', run: (c) => managed((sink) => moveCoursesOf(sink, openSave(c), SWAP, (_save, job) => job())) },
   {
     name: 'update',
     template: 'update',

@@ -93,7 +93,11 @@ export class ShelfClerk {
   async keepSlot(save: Save, slot: number, kind: 'deleted' | 'replaced', serverId?: string): Promise<ShelfEntry> {
     const course = save.courses.get(slotFolderName(slot));
     if (!course) throw new Error(`Slot ${slot} of ${save.pathToSave} holds no course to put on the shelf`);
-    const origin: ShelfOrigin = { kind, save: save.pathToSave, slot };
+    return this.keepCourse(course, { kind, save: save.pathToSave, slot }, serverId);
+  }
+
+  /** Puts a course on the shelf durably (its game files byte for byte when it has a folder). */
+  async keepCourse(course: Course, origin: ShelfOrigin, serverId?: string): Promise<ShelfEntry> {
     const entry = await this.shelf.put(course, origin, serverId, this.options.now?.());
     this.changed();
     return entry;

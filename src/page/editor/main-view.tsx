@@ -13,6 +13,7 @@ import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { ShelfView } from './shelf-view.js';
 import { ShelfUndoBar } from './shelf-undo.js';
 import { MoveUndoBar } from './slot-arrange.js';
+import { BackupsView } from './backups-view.js';
 import { useShelfListing } from './use-shelf.js';
 import { useShelfPickers } from './use-shelf-pickers.js';
 
@@ -26,6 +27,8 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
   const [view, setView] = useState<MainViewName>(MY_COURSES);
   // The shelf keeps its search, selection and scroll while another view is shown.
   const [shelfSeen, setShelfSeen] = useState(false);
+  // The backups of the save take the grid's place until closed.
+  const [backupsOpen, setBackupsOpen] = useState(false);
   const dispatch = useActionDispatch();
   const host = useHost();
   const freeSlots = useSelector(freeSlotsOf);
@@ -36,6 +39,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
   const show = (next: MainViewName): void => {
     if (next === KELVO_COURSES) dispatch(push(COURSE_LIST));
     if (next === SHELF) setShelfSeen(true);
+    setBackupsOpen(false);
     setView(next);
   };
   const exportSlots = async (slots: number[]): Promise<void> => {
@@ -60,12 +64,14 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
         onShelf={() => show(SHELF)}
         shelfCount={shelf.listing?.entries.length}
         onExportSlots={(slots) => void exportSlots(slots)}
+        onBackups={() => setBackupsOpen(true)}
       />
       <div className="main-content">
         <SaveNotices atFoot={view === KELVO_COURSES} />
         <ShelfUndoBar />
         <MoveUndoBar />
-        {view === MY_COURSES && <SaveGrid />}
+        {view === MY_COURSES && !backupsOpen && <SaveGrid />}
+        {view === MY_COURSES && backupsOpen && <BackupsView onClose={() => setBackupsOpen(false)} />}
         {view === KELVO_COURSES && props.browser}
         {(shelfSeen || view === SHELF) && (
           <div className="shelf-view-frame" hidden={view !== SHELF}>

@@ -29,6 +29,8 @@ export interface SidePanelProps {
   /** how many courses the shelf holds, once known */
   shelfCount?: number;
   onExportSlots?: (slots: number[]) => void;
+  /** opens the backups of the loaded save */
+  onBackups?: () => void;
 }
 
 export function SidePanel(props: SidePanelProps): ReactElement {
@@ -40,6 +42,9 @@ export function SidePanel(props: SidePanelProps): ReactElement {
       {props.view !== SHELF && props.onShelf && <ShelfTab count={props.shelfCount} onOpen={props.onShelf} />}
       <ChangeSaveFolder />
       {props.view === MY_COURSES && <SelectionButtons onExport={props.onExportSlots} />}
+      {props.view === MY_COURSES && props.onBackups && (
+        <ButtonControl text="Backups…" iconSrc="/img/retry.svg" onClick={props.onBackups} />
+      )}
       {props.view === KELVO_COURSES && <FillButtons />}
       {props.view === SHELF && (
         <div className="side-panel-hint">
