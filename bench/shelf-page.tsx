@@ -18,7 +18,7 @@ declare global {
     showPlain(count: number): Promise<number>;
     searchShelf(text: string): Promise<number>;
     searchPlain(text: string): Promise<number>;
-    scrollShelf(): Promise<number>;
+    scrollShelf(step: number, frames?: number): Promise<number>;
   }
 }
 
@@ -127,14 +127,14 @@ window.searchShelf = async (text) => {
   return performance.now() - begun;
 };
 
-/** Scrolls the whole shelf grid from top to bottom, 400 px a frame (a fast fling); yields the time taken. */
-window.scrollShelf = async () => {
+/** Scrolls the shelf grid from the top, `step` px a frame, to the bottom or for `frames` frames; yields the time taken. */
+window.scrollShelf = async (step, frames = Infinity) => {
   const grid = document.querySelector<HTMLElement>('.shelf-grid')!;
   grid.scrollTop = 0;
   await frame();
   const begun = performance.now();
-  while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
-    grid.scrollTop += 400;
+  for (let n = 0; n < frames && grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1; n++) {
+    grid.scrollTop += step;
     await frame();
   }
   return performance.now() - begun;

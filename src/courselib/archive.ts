@@ -42,6 +42,8 @@ export interface DecompressOptions {
   tempRoot?: string;
   /** Largest total of unpacked sizes the archive may list; larger archives are not extracted. */
   unpackedLimit?: number;
+  /** Ends 7-Zip when aborted. */
+  signal?: AbortSignal;
 }
 
 // Folders still on disk, removed at the latest when the program exits.
@@ -78,10 +80,11 @@ async function fitsLimit(
   limit: number,
   runner: SevenZipRunner,
   log: (message: string) => void,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   let result: SevenZipResult;
   try {
-    result = await runner(listingArgs(archivePath));
+    result = await runner(listingArgs(archivePath), signal);
   } catch (err) {
     log(extractionFailed(archivePath, (err as Error).message));
     return false;
@@ -101,10 +104,11 @@ async function extract(
   folder: string,
   runner: SevenZipRunner,
   log: (message: string) => void,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   let result: SevenZipResult;
   try {
-    result = await runner(extractionArgs(archivePath, folder));
+    result = await runner(extractionArgs(archivePath, folder), signal);
   } catch (err) {
     log(extractionFailed(archivePath, (err as Error).message));
     return false;
@@ -172,14 +176,14 @@ async function searchFolder(folder: string, found: string[]): Promise<void> {
 export async function unpackArchive(
   archivePath: string,
   folder: string,
-  options: Pick<DecompressOptions, 'runner' | 'unpackedLimit'> = {},
+  options: Pick<DecompressOptions, 'runner' | 'unpackedLimit' | 'signal'> = {},
 ): Promise<void> {
   const runner = options.runner ?? sevenZipRunner();
   const said: string[] = [];
   const log = (message: string): void => void said.push(message);
   await requireArchiveType(archivePath);
-  const fits = await fitsLimit(archivePath, options.unpackedLimit ?? ARCHIVE_UNPACKED_LIMIT, runner, log);
-  if (!fits || !(await extract(archivePath, folder, runner, log))) throw new Error(said.join('; '));
+  const fits = await fitsLimit(archivePath, options.unpackedLimit ?? ARCHIVE_UNPACKED_LIMIT, runner, log, options.signal);
+  if (!fits || !(await extract(archivePath, folder, runner, log, options.signal))) throw new Error(said.join('; '));
   await dropUnsafeEntries(folder, log);
 }
 

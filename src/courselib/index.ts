@@ -13,7 +13,7 @@ export type { ThreeDsReader } from './course.js';
 export { Tile } from './course-data.js';
 export { Sound, SOUND_CONSTANTS, BLANK_SOUND } from './sound.js';
 export type { SoundFields } from './sound.js';
-export { writeFileSafe, writeFileSafeSync } from './safe-write.js';
+export { writeFileSafe, writeFileSafeSync, writeFilesSafe } from './safe-write.js';
 export { Save, unreadableReason } from './save.js';
 export type { AddOptions, AddStarted, ReorderReport } from './save.js';
 export type { SlotMove } from '../shared/slot-moves.js';

@@ -16,7 +16,8 @@ export interface SevenZipResult {
  * Runs 7-Zip with the given arguments, each passed as it is (never through a shell).
  * Fails only when the program cannot be started at all.
  */
-export type SevenZipRunner = (args: readonly string[]) => Promise<SevenZipResult>;
+/** Runs 7-Zip with these arguments; an abort of `signal` ends the program. */
+export type SevenZipRunner = (args: readonly string[], signal?: AbortSignal) => Promise<SevenZipResult>;
 
 const PROGRAM_NAME = '7z';
 /** A run that takes longer is stopped: a crafted archive must not hold an import forever. */
@@ -74,13 +75,17 @@ export interface SevenZipRunnerOptions {
 
 export function sevenZipRunner(program: string = findSevenZip(), options: SevenZipRunnerOptions = {}): SevenZipRunner {
   const timeoutMs = options.timeoutMs ?? SEVEN_ZIP_TIMEOUT_MS;
-  return (args) =>
+  return (args, signal) =>
     new Promise((resolve, reject) => {
       const child = execFile(
         program,
         [...args],
-        { shell: false, windowsHide: true, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL' },
+        { shell: false, windowsHide: true, maxBuffer: OUTPUT_LIMIT, encoding: 'utf8', timeout: timeoutMs, killSignal: 'SIGKILL', ...(signal ? { signal } : {}) },
         (error, stdout, stderr) => {
+          if (signal?.aborted) {
+            reject(new Error('7-Zip was stopped: the work was cancelled', { cause: error }));
+            return;
+          }
           // `killed` is set only when Node itself ended the program, here at the time-out.
           if (error && (error as { killed?: boolean }).killed && child.signalCode === 'SIGKILL') {
             reject(new Error(sevenZipTimedOut(program, timeoutMs), { cause: error }));

@@ -70,26 +70,25 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  * written aside and then linked in under a free name). Returns the path written.
  */
 export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  // No process id or time in the name: an error about it must tell the page nothing.
-  const temp = path.join(folder, `.${stem}.${randomBytes(6).toString('hex')}.part`);
+  const temp = partFileFor(folder, name);
   try {
     // Flushed before it is linked, or a power cut could leave the new name on an empty file.
     await disk().create(temp, bytes, 0o666, true);
-    let target: string;
-    try {
-      target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);
-    } finally {
-      await disk().remove(temp);
-    }
-    await disk().flushFolder(folder);
-    return target;
   } catch (err) {
     // A failed write leaves nothing behind, the part file included.
     await disk().remove(temp).catch(() => undefined);
     throw err;
   }
+  return linkNewFile(temp, folder, name, options);
+}
+
+/**
+ * Where a new file of `folder` named `name` is written before `linkNewFile` gives it its name.
+ * No process id or time in it: an error that names it must tell the page nothing.
+ */
+export function partFileFor(folder: string, name: string): string {
+  const ext = path.extname(name);
+  return path.join(folder, `.${name.slice(0, name.length - ext.length)}.${randomBytes(6).toString('hex')}.part`);
 }
 
 /**
@@ -112,6 +111,23 @@ const SYSTEM_WORDS: Record<string, string> = {
   ENOTDIR: 'that is not a folder',
   EEXIST: 'no free file name was left',
 };
+
+/**
+ * Links a whole, flushed file written aside in `folder` under `name` or the first free
+ * `name (N)` (with `exactName`, only under `name`), and removes the aside name. Returns the path it got.
+ */
+export async function linkNewFile(temp: string, folder: string, name: string, options: { exactName?: boolean } = {}): Promise<string> {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  let target: string;
+  try {
+    target = options.exactName ? await linkUnderName(temp, path.join(folder, name)) : await linkUnderFreeName(temp, folder, stem, ext);
+  } finally {
+    await disk().remove(temp);
+  }
+  await disk().flushFolder(folder);
+  return target;
+}
 
 /** `exactName`: a name the player gave; when it is taken the write fails, never picks another. */
 async function linkUnderName(temp: string, target: string): Promise<string> {

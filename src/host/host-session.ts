@@ -154,7 +154,10 @@ export function createHostSession(deps: HostDeps): HostSession {
   };
 
   const shelf = deps.shelf
-    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, { privateFolder: deps.startup.save.appDataFolder }, openPick)
+    ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, {
+        privateFolder: deps.startup.save.appDataFolder,
+        progress: (progress) => emit('shelfProgress', progress),
+      }, openPick)
     : undefined;
   const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.clerk, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {

@@ -10,6 +10,7 @@ import {
 import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
 import {
   checkImportOutcome, checkPathsChoice, checkPlacementReport, checkShelfListing, checkShelfMove,
+  checkShelfProgress,
 } from './shelf-records.js';
 
 export const BRIDGE_PATH = '/bridge';
@@ -312,15 +313,17 @@ export const CALLS = {
   shelfRemove: call(object({ entryIds: list(str) }), list(str)),
   /** writes shelf entries, or courses of the save's slots, as one ZIP into the folder; yields its path */
   shelfExport: call(
-    object({ folder: str, entryIds: optional(list(str)), handle: optional(str), slots: optional(list(int)) }),
+    object({ folder: str, entryIds: optional(list(str)), handle: optional(str), slots: optional(list(int)), jobId: optional(str) }),
     str,
   ),
   /** imports files and folders onto the shelf; with a handle also into that save's free slots */
-  shelfImport: call(object({ paths: list(str), handle: optional(str) }), checkImportOutcome),
+  shelfImport: call(object({ paths: list(str), handle: optional(str), jobId: optional(str) }), checkImportOutcome),
   /** one part of a file dropped on the window, kept by the host under `stageId` */
   shelfStagePart: call(object({ stageId: str, base64: str }), nothing),
   /** imports staged files (named as dropped) like `shelfImport`; their staged bytes go afterwards */
-  shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str) }), checkImportOutcome),
+  shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str), jobId: optional(str) }), checkImportOutcome),
+  /** stops the import or export started with this `jobId`: what it put on the shelf stays, an unfinished archive goes */
+  shelfCancel: call(object({ jobId: str }), nothing),
   /** the platform's dialog for files to import, or a pick in the in-window picker */
   pickImportFiles: call(nothing, checkPathsChoice),
   /** the platform's dialog for a folder to export into, or a pick in the in-window picker */
@@ -351,6 +354,8 @@ export const EVENTS = {
   shelfChanged: object({ count: int }),
   /** a delete moved these courses of the save onto the shelf */
   shelfMoved: object({ handle: str, moves: list(checkShelfMove) }),
+  /** how far the import or export started with `jobId` is */
+  shelfProgress: checkShelfProgress,
 } as const;
 
 export type EventName = keyof typeof EVENTS;

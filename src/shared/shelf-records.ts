@@ -1,6 +1,6 @@
 // What crosses the bridge about the course shelf: its entries, where shelf courses went in
 // a save, what an import found. Checked on arrival like every other record.
-import { int, list, literal, num, object, optional, str, BridgeCheckError, type Check } from './check.js';
+import { bool, int, list, literal, num, object, optional, str, BridgeCheckError, type Check } from './check.js';
 
 export type ShelfOriginRecord =
   | { kind: 'deleted'; save: string; slot: number }
@@ -53,6 +53,8 @@ export const checkImportOutcome = object({
   problems: list(object({ name: str, message: str })),
   /** where they went when they were to go into the save as well */
   placement: optional(checkPlacementReport),
+  /** the player stopped the import; the courses above were kept until then */
+  cancelled: optional(bool),
 });
 export type ImportOutcomeRecord = ReturnType<typeof checkImportOutcome>;
 
@@ -68,6 +70,17 @@ export const checkPathsChoice: Check<PathsChoiceRecord> = (v, w) => {
   if (kind === 'in-window') return { kind, ...object({ pick: str, address: str })(v, w) };
   return { kind };
 };
+
+/** How far an import or export is: courses done of those known so far. */
+export const checkShelfProgress = object({
+  jobId: str,
+  work: literal('import', 'export'),
+  done: int,
+  total: int,
+  /** the archive an import is unpacking, by the name the player knows */
+  unpacking: optional(str),
+});
+export type ShelfProgressRecord = ReturnType<typeof checkShelfProgress>;
 
 /** A course that a delete moved from the save onto the shelf. */
 export const checkShelfMove = object({ slot: int, entryId: str, title: str });

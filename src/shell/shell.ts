@@ -54,6 +54,7 @@ interface Running {
   picker?: PickerServer;
   instance?: InstanceListener;
   service?: { close(): Promise<void> };
+  shelf?: { flush(): Promise<void> };
   windows: Set<AppWindow>;
   quitting: boolean;
 }
@@ -99,7 +100,10 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   await registry.addFromStartup(record.appSaveData);
   const transport = new ServiceTransport({ baseUrl });
   // One shelf for the client; its work on a save runs in the download manager's queue of that save.
-  const shelfClerk: ShelfClerk = new ShelfClerk(await CourseShelf.open(folder), {
+  // Opened from its index; the look through its folder follows while the window opens.
+  const courseShelf = await CourseShelf.open(folder, console, { checkInBackground: true });
+  running.shelf = courseShelf;
+  const shelfClerk: ShelfClerk = new ShelfClerk(courseShelf, {
     queue: (save, job) => downloads.queue(save, job),
     importOptions: { privateFolder: folder },
   });
@@ -273,5 +277,5 @@ async function serviceBaseUrl(
 
 async function shutDown(running: Running): Promise<void> {
   for (const w of running.windows) w.process.kill('SIGTERM');
-  await Promise.allSettled([running.server?.close(), running.picker?.close(), running.instance?.close(), running.service?.close()]);
+  await Promise.allSettled([running.server?.close(), running.picker?.close(), running.instance?.close(), running.service?.close(), running.shelf?.flush()]);
 }

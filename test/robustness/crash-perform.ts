@@ -110,5 +110,7 @@ export async function perform(operation: CrashOperation, workDir: string, ready:
       break;
     }
   }
+  // The shelf writes its index a moment after a change, and at the latest when the client ends: here.
+  await shelf.shelf.flush();
 }
 

@@ -164,6 +164,7 @@ export async function buildTemplate(operation: CrashOperation, folder: string): 
       await shelf.keepSlot(opened, slot, 'deleted');
       await opened.deleteCourse(slot);
     }
+    await shelf.shelf.flush();
   }
   if (operation === 'settle') {
     // A delete cut off after save.dat was written: the folder waits under its hidden name.

@@ -353,6 +353,8 @@ export async function wholeRun(operation: FaultOperation, template: string, work
     const client = await clientFor(operation, work);
     const counter = new FaultDisk();
     const said = await withDisk(counter, () => operation.run(client));
+    // The shelf's index follows a moment later; written here, before the folder goes.
+    await client.shelf.shelf.flush().catch(() => undefined);
     if (!said.ok) throw new Error(`${operation.name} fails on a sound disk: ${said.failures.join('; ')}`);
     return { steps: counter.steps.length, placed: placedCourses(client.saveFolder) };
   } finally {
@@ -399,6 +401,7 @@ export async function faultTrial(
       await checkLeft(client, start, problems, 'after the run again: ');
     }
     await checkOpens(client, problems);
+    await client.shelf.shelf.flush().catch(() => undefined);
     return result;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

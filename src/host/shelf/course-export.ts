@@ -13,11 +13,35 @@ import {
   writeFileSafe,
   type Course,
 } from '../../courselib/index.js';
-import { buildZipArchive, type ZipFile } from './zip-writer.js';
-import { writeNewFile } from '../course-maps.js';
+import { packFile, ZipStream, type PackedFile } from './zip-writer.js';
+import { linkNewFile, partFileFor } from '../course-maps.js';
 
-/** A course to export: its game files as they are in a folder, or a record to write them from. */
-export type ExportSource = { title: string; folder: string } | { title: string; course: Course };
+/**
+ * A course to export: its game files as they are in a folder, or a record to write them
+ * from (read only when its turn comes, so an export of thousands holds a few at a time).
+ */
+export type ExportSource = { title: string; folder: string } | { title: string; course: Course | (() => Promise<Course>) };
+
+/** What the one who started an export sees of it while it runs. */
+export interface ExportWatch {
+  /** Stops the export; no archive is left behind. */
+  signal?: AbortSignal;
+  progress?: (progress: { done: number; total: number }) => void;
+}
+
+/** At most this many courses go into one archive. */
+export const EXPORT_LIMIT = 10_000;
+/** Courses read and compressed ahead of the one being written. */
+const EXPORT_AHEAD = 4;
+/** Written to the archive in pieces of about this size. */
+const WRITE_PIECE = 4 * 1024 * 1024;
+
+export class ExportCancelled extends Error {
+  constructor() {
+    super('The export was cancelled; no archive was written');
+    this.name = 'ExportCancelled';
+  }
+}
 
 const GAME_FILES = [COURSE_DATA_FILE, COURSE_DATA_SUB_FILE, SOUND_FILE, THUMBNAIL_WIDE_FILE, THUMBNAIL_PREVIEW_FILE];
 const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
@@ -65,7 +89,7 @@ async function gameFiles(source: ExportSource): Promise<[string, Uint8Array][]> 
       }),
     );
   }
-  const { course } = source;
+  const course = typeof source.course === 'function' ? await source.course() : source.course;
   if (!course.tnl || !course.tnlPreview) await course.loadThumbnail();
   if (!course.courseData || !course.courseDataSub || !course.tnl || !course.tnlPreview) {
     throw new Error(`"${source.title}" cannot be exported: its course data or thumbnails are missing`);
@@ -79,26 +103,89 @@ async function gameFiles(source: ExportSource): Promise<[string, Uint8Array][]> 
   ];
 }
 
-/**
- * Writes one ZIP archive with a course folder per course into `folder`; yields its path.
- * One course gives an archive named after its title, more give "KELVO courses (N)".
- */
-export async function exportCourses(sources: readonly ExportSource[], folder: string): Promise<string> {
-  const archive = await exportArchive(sources);
-  const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
-  // Linked under a free name in one step: a file that appears meanwhile is never replaced.
-  return writeNewFile(folder, `${name}.zip`, archive);
+// A course's files, compressed, named inside its folder of the archive.
+async function packedCourse(source: ExportSource, index: number): Promise<PackedFile[]> {
+  const prefix = slotFolderName(index);
+  return Promise.all((await gameFiles(source)).map(([name, data]) => packFile({ name: `${prefix}/${name}`, data })));
 }
 
-/** The ZIP archive's bytes: a course folder per course, `course000/` onwards. */
-export async function exportArchive(sources: readonly ExportSource[], onCourse?: (done: number) => void): Promise<Uint8Array> {
+/**
+ * Writes one ZIP archive with a course folder per course into `folder`; yields its path.
+ * One course gives an archive named after its title, more give "KELVO courses (N)". The
+ * archive is written aside, flushed and then linked in under a free name: a file that
+ * appears meanwhile is never replaced, and a failed or cancelled export leaves nothing.
+ */
+export async function exportCourses(sources: readonly ExportSource[], folder: string, watch: ExportWatch = {}): Promise<string> {
+  const name = sources.length === 1 ? safeFileName(sources[0]!.title) : `KELVO courses (${sources.length})`;
+  return (await writeExportArchive(sources, folder, `${name}.zip`, watch)).path;
+}
+
+/**
+ * Writes the archive into `folder` as `name` (with `exactName`, never under another name:
+ * a taken name fails the export); yields where it went and its size.
+ */
+export async function writeExportArchive(
+  sources: readonly ExportSource[],
+  folder: string,
+  name: string,
+  watch: ExportWatch & { exactName?: boolean } = {},
+): Promise<{ path: string; bytes: number }> {
   if (sources.length === 0) throw new Error('No course to export');
-  if (sources.length > 1000) throw new Error(`At most 1000 courses are exported at once, not ${sources.length}`);
-  const files: ZipFile[] = [];
-  for (const [index, source] of sources.entries()) {
-    const prefix = slotFolderName(index);
-    for (const [name, data] of await gameFiles(source)) files.push({ name: `${prefix}/${name}`, data });
-    onCourse?.(index + 1);
+  if (sources.length > EXPORT_LIMIT) throw new Error(`At most ${EXPORT_LIMIT} courses are exported at once, not ${sources.length}`);
+  const temp = partFileFor(folder, name);
+  // The player's own file outside the data folder: written through its descriptor, flushed before it is linked.
+  const out = await fsp.open(temp, 'wx');
+  let linked = false;
+  try {
+    const bytes = await writeArchive(sources, out, watch);
+    await out.sync();
+    await out.close();
+    const target = await linkNewFile(temp, folder, name, watch.exactName ? { exactName: true } : {});
+    linked = true;
+    return { path: target, bytes };
+  } finally {
+    if (!linked) {
+      await out.close().catch(() => undefined);
+      await fsp.rm(temp, { force: true });
+    }
   }
-  return buildZipArchive(files);
+}
+
+// Yields the archive's size.
+async function writeArchive(sources: readonly ExportSource[], out: fsp.FileHandle, watch: ExportWatch): Promise<number> {
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let written = 0;
+  const drain = async (): Promise<void> => {
+    const bytes = Buffer.concat(pending);
+    pending = [];
+    pendingBytes = 0;
+    await out.write(bytes);
+    written += bytes.length;
+  };
+  const zip = new ZipStream(async (bytes) => {
+    pending.push(bytes);
+    pendingBytes += bytes.length;
+    if (pendingBytes >= WRITE_PIECE) await drain();
+  });
+  // Courses are made ready a few ahead and written in order.
+  const ready: Promise<PackedFile[]>[] = [];
+  const prepare = (index: number): void => {
+    if (index >= sources.length) return;
+    const made = packedCourse(sources[index]!, index);
+    made.catch(() => undefined);
+    ready[index] = made;
+  };
+  for (let i = 0; i < EXPORT_AHEAD; i++) prepare(i);
+  for (let index = 0; index < sources.length; index++) {
+    if (watch.signal?.aborted) throw new ExportCancelled();
+    const files = await ready[index]!;
+    delete ready[index];
+    prepare(index + EXPORT_AHEAD);
+    for (const file of files) await zip.add(file);
+    watch.progress?.({ done: index + 1, total: sources.length });
+  }
+  await zip.finish();
+  await drain();
+  return written;
 }

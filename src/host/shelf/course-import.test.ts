@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadCourse, type Course } from '../../courselib/index.js';
+import { loadCourse, sevenZipRunner, type Course, type SevenZipRunner } from '../../courselib/index.js';
 import {
   courseFolderFiles,
   fixtureCourse,
@@ -130,6 +130,27 @@ describe('course import', () => {
       { name: 'big.bin', message: NOT_A_COURSE_FILE },
       { name: 'deep', message: 'holds no course' },
     ]);
+  });
+});
+
+describe('course import, stopped', () => {
+  it('stops 7-Zip when cancelled while unpacking, and reports no problem for what it did not read', async () => {
+    const zip = write('pack.zip', buildZip([...(await folderEntries('course000', 'One', 1)), ...(await folderEntries('course001', 'Two', 2))]));
+    const stop = new AbortController();
+    let asked: string[] = [];
+    const runner: SevenZipRunner = async (args, signal) => {
+      asked = [...args];
+      if (signal?.aborted) throw new Error('stopped');
+      return sevenZipRunner()(args, signal);
+    };
+    const keep = async (course: Course) => course.title;
+    const report = await importCourses([zip, zip], keep, { runner }, undefined, {
+      signal: stop.signal,
+      progress: (p) => p.unpacking !== undefined && stop.abort(),
+    });
+    expect(report).toEqual({ kept: [], problems: [], cancelled: true });
+    // The listing was the last thing asked for: nothing was unpacked, and the second archive not begun.
+    expect(asked[0]).toBe('l');
   });
 });
 

@@ -60,6 +60,8 @@ export interface ImportProblem {
 export interface ImportReport<T> {
   kept: T[];
   problems: ImportProblem[];
+  /** set when the import was stopped before it took every course */
+  cancelled?: boolean;
 }
 
 export interface ImportOptions {
@@ -69,6 +71,24 @@ export interface ImportOptions {
   /** the client's own data folder: nothing in it is imported, however the walk reaches it */
   privateFolder?: string;
 }
+
+/** How far an import is: courses taken (kept or reported) of those found so far. */
+export interface ImportProgress {
+  done: number;
+  total: number;
+  /** the archive being unpacked, by the name the player knows */
+  unpacking?: string;
+}
+
+/** What the one who started an import sees of it while it runs. */
+export interface ImportWatch {
+  /** Stops the import before the next course; the courses kept until then stay. */
+  signal?: AbortSignal;
+  progress?: (progress: ImportProgress) => void;
+}
+
+/** Courses read and kept at once: their reads, parsing and flushes overlap. */
+export const IMPORT_LANES = 4;
 
 /** Called for each course found; `source` is its name as the player knows it. */
 export type KeepCourse<T> = (course: Course, source: string) => Promise<T>;
@@ -118,20 +138,34 @@ async function gunzippedHead(file: string, count: number): Promise<Buffer> {
   return Buffer.concat(parts).subarray(0, count);
 }
 
+// A course folder found by a walk, or an archive inside the walked folder.
+// A course folder found by a walk, an archive inside the walked folder, or a folder it may not read.
+type Found = { course: string; shown: string } | { archive: string; shown: string } | { refused: string };
+
 class Importer<T> {
   readonly report: ImportReport<T> = { kept: [], problems: [] };
   private walked = 0;
+  private readonly count = { done: 0, total: 0 };
 
   constructor(
     private readonly keep: KeepCourse<T>,
     private readonly options: ImportOptions,
     private readonly work: string,
+    private readonly watch: ImportWatch,
     /** the data folder's real path */
     private readonly privateFolder: string | undefined,
   ) {}
 
+  get stopped(): boolean {
+    return this.watch.signal?.aborted === true;
+  }
+
   problem(name: string, message: string): void {
     this.report.problems.push({ name, message });
+  }
+
+  private tell(unpacking?: string): void {
+    this.watch.progress?.({ ...this.count, ...(unpacking === undefined ? {} : { unpacking }) });
   }
 
   // Temporary paths are replaced by the names the player knows in every message.
@@ -145,6 +179,7 @@ class Importer<T> {
   }
 
   async takePath(file: string, shown: string, depth: number): Promise<void> {
+    if (this.stopped) return;
     // Resolved once: every check and every read below uses the real path.
     const real = await fsp.realpath(file);
     if (this.isPrivate(real)) return this.problem(shown, IN_DATA_FOLDER);
@@ -155,26 +190,63 @@ class Importer<T> {
     const mime = await mimeOf(real).catch(() => undefined);
     if (mime === GZIP) return this.takeGzip(real, shown, depth);
     if (mime && ARCHIVE_TYPES.has(mime)) return this.takeArchive(real, shown, depth);
-    let bytes: Buffer;
+    this.count.total++;
     try {
-      bytes = await readFileWithin(real, COURSE_FILE_LIMIT);
-    } catch (err) {
-      if (err instanceof FileTooLargeError) return this.problem(shown, NOT_A_COURSE_FILE);
-      throw err;
+      let bytes: Buffer;
+      try {
+        bytes = await readFileWithin(real, COURSE_FILE_LIMIT);
+      } catch (err) {
+        if (err instanceof FileTooLargeError) return this.problem(shown, NOT_A_COURSE_FILE);
+        throw err;
+      }
+      // A file of a 3DS course file's length is one only when its header and checksums say so.
+      if (is3DSCourseFile(bytes)) return await this.take3DS(bytes, real, shown);
+      return await this.takeTransferForm(bytes, shown);
+    } finally {
+      this.count.done++;
+      this.tell();
     }
-    // A file of a 3DS course file's length is one only when its header and checksums say so.
-    if (is3DSCourseFile(bytes)) return this.take3DS(bytes, real, shown);
-    return this.takeTransferForm(bytes, shown);
   }
 
-  private async takeCourse(load: () => Promise<Course>, real: string, shown: string): Promise<void> {
+  // Yields what was kept, so courses taken side by side are reported in the order found.
+  private async loadAndKeep(load: () => Promise<Course>, real: string, shown: string): Promise<T | undefined> {
     let course: Course;
     try {
       course = await load();
     } catch (err) {
-      return this.problem(shown, `holds no readable course: ${this.clean(courseFailureWords(err, real), real, shown)}`);
+      this.problem(shown, `holds no readable course: ${this.clean(courseFailureWords(err, real), real, shown)}`);
+      return undefined;
     }
-    this.report.kept.push(await this.keep(course, shown));
+    return this.keep(course, shown);
+  }
+
+  private async takeCourse(load: () => Promise<Course>, real: string, shown: string): Promise<void> {
+    const kept = await this.loadAndKeep(load, real, shown);
+    if (kept !== undefined) this.report.kept.push(kept);
+  }
+
+  // The course folders of one walk, IMPORT_LANES at a time; none is begun once the import is stopped.
+  private async takeCourseFolders(folders: readonly { course: string; shown: string }[]): Promise<void> {
+    const kept: (T | undefined)[] = new Array<T | undefined>(folders.length);
+    let next = 0;
+    let failure: { err: unknown } | undefined;
+    const lane = async (): Promise<void> => {
+      while (next < folders.length && !this.stopped && !failure) {
+        const at = next++;
+        const { course, shown } = folders[at]!;
+        try {
+          kept[at] = await this.takeCourseFolder(course, shown);
+        } catch (err) {
+          // A course that was read but could not be kept (a full disk): the import stops there.
+          failure ??= { err };
+        }
+        this.count.done++;
+        this.tell();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(IMPORT_LANES, folders.length) }, lane));
+    for (const entry of kept) if (entry !== undefined) this.report.kept.push(entry);
+    if (failure) throw failure.err;
   }
 
   private take3DS(bytes: Buffer, file: string, shown: string): Promise<void> {
@@ -199,23 +271,29 @@ class Importer<T> {
   }
 
   // A folder is one course folder, or a folder of them (a save folder, a folder from an
-  // archive); archives inside it are opened while `depth` allows.
+  // archive); archives inside it are opened while `depth` allows. The walk finds them all
+  // first, so the progress knows how many courses there are.
   private async takeFolder(folder: string, shown: string, depth: number): Promise<void> {
-    const found = { courses: 0 };
+    const found: Found[] = [];
     await this.walk(folder, shown, depth, found, 0);
     if (this.walked > WALK_ENTRIES) this.problem(shown, `holds more than ${WALK_ENTRIES} files and folders; only the first were looked at`);
-    else if (found.courses === 0) this.problem(shown, 'holds no course');
+    else if (found.length === 0) this.problem(shown, 'holds no course');
+    const courses = found.filter((f): f is { course: string; shown: string } => 'course' in f);
+    this.count.total += courses.length;
+    this.tell();
+    await this.takeCourseFolders(courses);
+    for (const f of found) if ('archive' in f) await this.takePath(f.archive, f.shown, depth - 1);
   }
 
   // `folder` is a real path; links below it are never followed into folders.
-  private async walk(folder: string, shown: string, depth: number, found: { courses: number }, level: number): Promise<void> {
-    if (level > WALK_DEPTH || this.walked > WALK_ENTRIES) return;
+  private async walk(folder: string, shown: string, depth: number, found: Found[], level: number): Promise<void> {
+    if (level > WALK_DEPTH || this.walked > WALK_ENTRIES || this.stopped) return;
     const names = sorted(await fsp.readdir(folder));
     this.walked += names.length;
     if (this.walked > WALK_ENTRIES) return;
     if (names.includes(COURSE_DATA_FILE)) {
-      found.courses++;
-      return this.takeCourseFolder(folder, shown);
+      found.push({ course: folder, shown });
+      return;
     }
     for (const name of names) {
       const full = path.join(folder, name);
@@ -223,26 +301,26 @@ class Importer<T> {
       const stat = await fsp.lstat(full);
       if (stat.isDirectory()) {
         if (this.isPrivate(full)) {
-          found.courses++;
+          found.push({ refused: inner });
           this.problem(inner, IN_DATA_FOLDER);
         } else await this.walk(full, inner, depth, found, level + 1);
       } else if (stat.isFile() && depth > 0) {
         const mime = await mimeOf(full).catch(() => undefined);
-        if (mime === GZIP || (mime && ARCHIVE_TYPES.has(mime))) {
-          found.courses++;
-          await this.takePath(full, inner, depth - 1);
-        }
+        if (mime === GZIP || (mime && ARCHIVE_TYPES.has(mime))) found.push({ archive: full, shown: inner });
       }
     }
   }
 
   // A course folder's files may be links; none may lead into the data folder.
-  private async takeCourseFolder(folder: string, shown: string): Promise<void> {
+  private async takeCourseFolder(folder: string, shown: string): Promise<T | undefined> {
     for (const name of COURSE_FOLDER_FILES) {
       const real = await fsp.realpath(path.join(folder, name)).catch(() => undefined);
-      if (real !== undefined && this.isPrivate(real)) return this.problem(`${shown}/${name}`, IN_DATA_FOLDER);
+      if (real !== undefined && this.isPrivate(real)) {
+        this.problem(`${shown}/${name}`, IN_DATA_FOLDER);
+        return undefined;
+      }
     }
-    return this.takeCourse(() => loadCourse(folder, undefined, true, { fileLimit: COURSE_FILE_LIMIT }), folder, shown);
+    return this.loadAndKeep(() => loadCourse(folder, undefined, true, { fileLimit: COURSE_FILE_LIMIT }), folder, shown);
   }
 
   // Only what the first bytes show decides: a tar is unpacked onto the disk with its own
@@ -284,12 +362,16 @@ class Importer<T> {
   private async takeArchive(file: string, shown: string, depth: number): Promise<void> {
     // 7-Zip writes the unpacked files itself, around the disk layer: they never leave this work folder.
     const unpacked = await makeTempFolder(this.work, 'unpacked-');
+    this.tell(shown);
     try {
-      await unpackArchive(file, unpacked, this.options);
+      await unpackArchive(file, unpacked, { ...this.options, ...(this.watch.signal ? { signal: this.watch.signal } : {}) });
     } catch (err) {
+      if (this.stopped) return;
       return this.problem(shown, this.clean(failureWords(err), file, shown));
     }
     await this.takeFolder(unpacked, shown, depth);
+    // What an archive unpacked to goes as soon as its courses are kept: a pack of packs never lies on the disk whole.
+    await disk().remove(unpacked);
   }
 }
 
@@ -302,10 +384,11 @@ export async function importCourses<T>(
   keep: KeepCourse<T>,
   options: ImportOptions = {},
   names: readonly string[] = files.map((f) => path.basename(f)),
+  watch: ImportWatch = {},
 ): Promise<ImportReport<T>> {
   const work = await fsp.realpath(await makeTempFolder(options.tempRoot ?? os.tmpdir(), 'kelvo-import-'));
   const privateFolder = options.privateFolder === undefined ? undefined : await fsp.realpath(options.privateFolder).catch(() => path.resolve(options.privateFolder!));
-  const importer = new Importer(keep, options, work, privateFolder);
+  const importer = new Importer(keep, options, work, watch, privateFolder);
   try {
     for (const [index, file] of files.entries()) {
       const shown = names[index] ?? path.basename(file);
@@ -315,6 +398,7 @@ export async function importCourses<T>(
         importer.problem(shown, failureWords(err));
       }
     }
+    if (importer.stopped) importer.report.cancelled = true;
     return importer.report;
   } finally {
     // What was imported is on the shelf by now; a work folder left behind is only temporary files.

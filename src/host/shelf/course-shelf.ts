@@ -18,6 +18,7 @@ import {
   THUMBNAIL_WIDE_FILE,
   tnlPayload,
   writeFileSafe,
+  writeFilesSafe,
   type Course,
 } from '../../courselib/index.js';
 import {
@@ -68,10 +69,29 @@ function jpegOf(tnl: Uint8Array | undefined, picture: Uint8Array | undefined): U
   return new Uint8Array(0);
 }
 
+/** How the shelf opens: its folder checked before `open` resolves, or after, in the background. */
+export interface ShelfOpenOptions {
+  /** Open from the index at once and check the folder afterwards (see `checked`). */
+  checkInBackground?: boolean;
+}
+
+// Index writes wait this long, so a burst of puts (an import) writes it once.
+const INDEX_WRITE_DELAY_MS = 1000;
+// Side files read at once when the index does not know an entry.
+const SIDE_READS = 32;
+
 export class CourseShelf {
   private readonly entriesById = new Map<string, ShelfEntry>();
+  // Newest first, made again only after a change: a listing of tens of thousands is asked for often.
+  private sorted: ShelfEntry[] | undefined;
+  // Ids of puts under way: the folder check leaves their half-written files alone.
+  private readonly pending = new Set<string>();
   // Index writes run one after another so an older list never lands after a newer one.
   private indexWrites: Promise<void> = Promise.resolve();
+  private indexDirty = false;
+  private indexTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles when the folder was checked against the index; true when that changed the entries. */
+  checked: Promise<boolean> = Promise.resolve(false);
 
   private constructor(
     readonly folder: string,
@@ -80,11 +100,24 @@ export class CourseShelf {
     readonly readOnly = false,
   ) {}
 
-  /** Opens (and creates) the shelf in the client's data folder. */
-  static async open(dataFolder: string, log: ShelfLog = console): Promise<CourseShelf> {
+  /**
+   * Opens (and creates) the shelf in the client's data folder. The index gives the entries;
+   * the folder is checked against it (unfinished puts cleared, entries the index missed
+   * added, entries whose course file is gone dropped), before `open` resolves unless asked
+   * to do it in the background: listing the folder of a large shelf takes longer than reading its index.
+   */
+  static async open(dataFolder: string, log: ShelfLog = console, options: ShelfOpenOptions = {}): Promise<CourseShelf> {
     const shelf = new CourseShelf(path.join(dataFolder, SHELF_FOLDER), log);
     await makeFolders(shelf.folder);
-    await shelf.readAll();
+    const indexed = await shelf.readIndex();
+    for (const entry of indexed?.values() ?? []) shelf.entriesById.set(entry.id, entry);
+    shelf.checked = shelf.checkFolder(indexed);
+    if (indexed && options.checkInBackground) {
+      shelf.checked = shelf.checked.catch((err: unknown) => {
+        log.warn(`Shelf: the check of ${shelf.folder} failed: ${errorMessage(err)}`);
+        return false;
+      });
+    } else await shelf.checked;
     return shelf;
   }
 
@@ -99,7 +132,8 @@ export class CourseShelf {
   }
 
   entries(): ShelfEntry[] {
-    return [...this.entriesById.values()].sort(byNewest);
+    this.sorted ??= [...this.entriesById.values()].sort(byNewest);
+    return this.sorted.slice();
   }
 
   get(id: string): ShelfEntry | undefined {
@@ -125,15 +159,16 @@ export class CourseShelf {
     this.requireWritable();
     const id = await this.newId();
     const files = entryFiles(id);
+    this.pending.add(id);
     try {
       const copied = await this.copyGameFiles(course, id);
       const transfer = await course.serializeGzipped();
       const wide = jpegOf(course.tnl, course.thumbnail);
       const preview = jpegOf(course.tnlPreview, course.thumbnailPreview);
-      await Promise.all([
-        writeFileSafe(this.file(files[0]!), transfer),
-        writeFileSafe(this.file(files[1]!), wide),
-        writeFileSafe(this.file(files[2]!), preview),
+      await writeFilesSafe([
+        [this.file(files[0]!), transfer],
+        [this.file(files[1]!), wide],
+        [this.file(files[2]!), preview],
       ]);
       const entry: ShelfEntry = {
         id,
@@ -145,14 +180,16 @@ export class CourseShelf {
         size: transfer.length + wide.length + preview.length + copied,
       };
       if (serverId !== undefined) entry.serverId = serverId;
+      // The side file makes the entry whole; the index follows a moment later.
       await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
-      this.entriesById.set(id, entry);
-      await this.writeIndex();
+      this.set(entry);
       return entry;
     } catch (err) {
       // The put's own failure is what counts; a leftover is cleared at the next open.
       await this.removeFiles(files).catch(() => undefined);
       throw new ShelfError(`Could not put "${course.title ?? ''}" on the shelf: ${errorMessage(err)}`, { cause: err });
+    } finally {
+      this.pending.delete(id);
     }
   }
 
@@ -184,9 +221,45 @@ export class CourseShelf {
     this.requireWritable();
     const entry = this.require(id);
     await disk().remove(this.file(sideFileOf(entry.id)));
-    this.entriesById.delete(entry.id);
+    this.delete(entry.id);
     await this.removeFiles(entryFiles(entry.id));
-    await this.writeIndex();
+  }
+
+  /** Writes the index now if a change is not in it yet; resolves when it is on disk. */
+  flush(): Promise<void> {
+    if (this.indexTimer !== undefined) clearTimeout(this.indexTimer);
+    this.indexTimer = undefined;
+    if (!this.indexDirty) return this.indexWrites;
+    this.indexDirty = false;
+    const write = this.indexWrites.then(() => {
+      const body = { version: INDEX_VERSION, entries: this.entries() };
+      return writeFileSafe(this.file(SHELF_INDEX_FILE), JSON.stringify(body));
+    });
+    this.indexWrites = write.catch(() => {
+      this.indexDirty = true;
+    });
+    return write;
+  }
+
+  private set(entry: ShelfEntry): void {
+    this.entriesById.set(entry.id, entry);
+    this.indexChanged();
+  }
+
+  private delete(id: string): void {
+    if (this.entriesById.delete(id)) this.indexChanged();
+  }
+
+  private indexChanged(): void {
+    this.sorted = undefined;
+    this.indexDirty = true;
+    if (this.indexTimer !== undefined) return;
+    this.indexTimer = setTimeout(() => {
+      this.indexTimer = undefined;
+      // The side files hold every entry: a failed index write costs the next open a longer look.
+      this.flush().catch((err: unknown) => this.log.warn(`Shelf: ${SHELF_INDEX_FILE} could not be written: ${errorMessage(err)}`));
+    }, INDEX_WRITE_DELAY_MS);
+    this.indexTimer.unref?.();
   }
 
   private removeFiles(names: string[]): Promise<unknown> {
@@ -199,19 +272,20 @@ export class CourseShelf {
     if (source === undefined || source === '' || !(await exists(path.join(source, COURSE_DATA_FILE)))) return 0;
     const target = this.file(folderCopyOf(id));
     await disk().mkdir(target);
-    let size = 0;
-    await Promise.all(
-      GAME_FILES.map(async (name) => {
-        const bytes = await fsp.readFile(path.join(source, name)).catch((err: NodeJS.ErrnoException) => {
-          if (err.code === 'ENOENT' && name === SOUND_FILE) return undefined;
-          throw err;
-        });
-        if (!bytes) return;
-        size += bytes.length;
-        await writeFileSafe(path.join(target, name), bytes);
-      }),
+    const read = await Promise.all(
+      GAME_FILES.map((name) =>
+        fsp.readFile(path.join(source, name)).then(
+          (bytes): [string, Buffer] => [path.join(target, name), bytes],
+          (err: NodeJS.ErrnoException) => {
+            if (err.code === 'ENOENT' && name === SOUND_FILE) return undefined;
+            throw err;
+          },
+        ),
+      ),
     );
-    return size;
+    const files = read.filter((f): f is [string, Buffer] => f !== undefined);
+    await writeFilesSafe(files);
+    return files.reduce((size, [, bytes]) => size + bytes.length, 0);
   }
 
   private requireWritable(): void {
@@ -245,64 +319,83 @@ export class CourseShelf {
   private async newId(): Promise<string> {
     for (;;) {
       const id = randomBytes(8).toString('hex');
-      if (!this.entriesById.has(id) && !(await exists(this.file(courseFileOf(id))))) return id;
+      if (!this.entriesById.has(id) && !this.pending.has(id) && !(await exists(this.file(courseFileOf(id))))) return id;
     }
   }
 
-  private writeIndex(): Promise<void> {
-    const write = this.indexWrites.then(() => {
-      const body = { version: INDEX_VERSION, entries: this.entries() };
-      return writeFileSafe(this.file(SHELF_INDEX_FILE), JSON.stringify(body));
-    });
-    this.indexWrites = write.catch(() => undefined);
-    return write;
-  }
-
-  // The side files are the truth; the index is read first only to notice that it was
-  // damaged or behind, in which case it is written again.
-  private async readAll(): Promise<void> {
+  // The side files are the truth; the index holds a copy of each, so a shelf whose index
+  // is whole opens without reading them. `indexed`: what the index gave, undefined when it
+  // was missing or damaged. Puts and removes may run meanwhile: only what the listing of
+  // the folder showed is judged.
+  private async checkFolder(indexed: Map<string, ShelfEntry> | undefined): Promise<boolean> {
     const names = new Set(await fsp.readdir(this.folder));
-    const indexed = await this.readIndex(names.has(SHELF_INDEX_FILE));
-    let changed = indexed === undefined;
+    let changed = false;
+    const unread: string[] = [];
     for (const name of names) {
-      const match = /^([0-9a-f]{16})\.course\.gz$/.exec(name);
-      if (!match) continue;
-      const id = match[1]!;
-      const entry = names.has(sideFileOf(id)) ? await this.readSide(id) : undefined;
-      if (entry) this.entriesById.set(id, entry);
-      else {
+      const id = idOf(name, COURSE_FILE);
+      if (id === undefined || this.pending.has(id)) continue;
+      if (!names.has(sideFileOf(id))) {
         // A course file without its side file is a put that was cut off: the course is
         // still where it came from, and the leftover goes.
         this.log.warn(`Shelf: removing ${name}, left by an unfinished put`);
+        if (this.entriesById.has(id)) changed = true;
+        this.delete(id);
         await this.removeFiles(entryFiles(id));
+      } else if (!this.entriesById.has(id)) unread.push(id);
+    }
+    for (let at = 0; at < unread.length; at += SIDE_READS) {
+      const read = await Promise.all(unread.slice(at, at + SIDE_READS).map((id) => this.readSide(id)));
+      for (const entry of read) {
+        if (entry && !this.entriesById.has(entry.id)) {
+          this.set(entry);
+          changed = true;
+        }
+      }
+    }
+    for (const id of indexed?.keys() ?? []) {
+      if (!names.has(courseFileOf(id)) && this.entriesById.has(id) && !this.pending.has(id)) {
+        this.log.warn(`Shelf: dropping entry ${id}, its course file is gone`);
+        this.delete(id);
+        changed = true;
       }
     }
     for (const name of names) {
-      const match = /^([0-9a-f]{16})\.json$/.exec(name);
-      if (match && !names.has(courseFileOf(match[1]!))) {
-        this.log.warn(`Shelf: dropping entry ${match[1]!}, its course file is gone`);
+      const id = idOf(name, SIDE_FILE);
+      if (id !== undefined && !names.has(courseFileOf(id)) && !this.pending.has(id)) {
+        if (!indexed?.has(id)) this.log.warn(`Shelf: dropping entry ${id}, its course file is gone`);
         await disk().remove(this.file(name));
       }
     }
     for (const name of names) {
-      const match = /^([0-9a-f]{16})\.folder$/.exec(name);
-      if (match && !this.entriesById.has(match[1]!)) await this.removeFiles([name]);
+      const id = idOf(name, FOLDER_COPY);
+      if (id !== undefined && !this.entriesById.has(id) && !this.pending.has(id)) await this.removeFiles([name]);
     }
-    if (indexed && !sameIds(indexed, this.entriesById)) changed = true;
-    if (changed) await this.writeIndex();
+    if (indexed === undefined) this.indexDirty = true;
+    if (this.indexDirty) await this.flush();
+    return changed;
   }
 
-  private async readIndex(present: boolean): Promise<Set<string> | undefined> {
-    if (!present) return undefined;
+  private async readIndex(): Promise<Map<string, ShelfEntry> | undefined> {
+    let value: unknown;
     try {
-      const value = await readJson(this.file(SHELF_INDEX_FILE));
-      const entries = (value as { entries?: unknown }).entries;
-      if (!Array.isArray(entries)) throw new Error('no list of entries');
-      return new Set(entries.map((e) => (e as { id?: unknown }).id).filter((id): id is string => typeof id === 'string'));
+      value = await readJson(this.file(SHELF_INDEX_FILE));
     } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (${errorMessage(err)}); made again from the course files`);
       return undefined;
     }
+    const entries = (value as { entries?: unknown } | null)?.entries;
+    if (!Array.isArray(entries)) {
+      this.log.warn(`Shelf: ${SHELF_INDEX_FILE} is damaged (no list of entries); made again from the course files`);
+      return undefined;
+    }
+    // A record the index holds wrongly is read again from its side file by the check.
+    const indexed = new Map<string, ShelfEntry>();
+    for (const record of entries) {
+      const entry = readShelfEntry(record);
+      if (typeof entry !== 'string') indexed.set(entry.id, entry);
+    }
+    return indexed;
   }
 
   private async readSide(id: string): Promise<ShelfEntry | undefined> {
@@ -342,6 +435,14 @@ export class CourseShelf {
   }
 }
 
+const COURSE_FILE = /^([0-9a-f]{16})\.course\.gz$/;
+const SIDE_FILE = /^([0-9a-f]{16})\.json$/;
+const FOLDER_COPY = /^([0-9a-f]{16})\.folder$/;
+
+function idOf(name: string, pattern: RegExp): string | undefined {
+  return pattern.exec(name)?.[1];
+}
+
 const GAME_FILES = [COURSE_DATA_FILE, COURSE_DATA_SUB_FILE, SOUND_FILE, THUMBNAIL_WIDE_FILE, THUMBNAIL_PREVIEW_FILE];
 
 const entryFiles = (id: string): string[] => [
@@ -350,9 +451,3 @@ const entryFiles = (id: string): string[] => [
   thumbnailFileOf(id, 1),
   folderCopyOf(id),
 ];
-
-function sameIds(ids: Set<string>, entries: Map<string, ShelfEntry>): boolean {
-  if (ids.size !== entries.size) return false;
-  for (const id of ids) if (!entries.has(id)) return false;
-  return true;
-}

@@ -134,4 +134,48 @@ describe('shelf clerk', () => {
     expect(clerk.listing().entries.map((e) => e.id)).toEqual([moves[1]!.entryId]);
     await expect(clerk.removeForGood([moves[0]!.entryId])).rejects.toThrow('no course with id');
   });
+
+  it('follows a long import and export with progress, and Cancel stops them: what is on the shelf stays whole, no archive is left', async () => {
+    const { save, clerk } = await setUp({ 0: true, 1: true, 2: true, 3: true, 4: true, 5: true, 6: true, 7: true, 8: true, 9: true });
+    const out = path.join(tmp, 'out');
+    fs.mkdirSync(out);
+    const pack = await clerk.exportSlots(save, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], out);
+
+    const seen: { done: number; total: number; unpacking?: string }[] = [];
+    const whole = await clerk.importFiles([pack], undefined, undefined, { progress: (p) => seen.push(p) });
+    expect(whole.entries).toHaveLength(10);
+    expect(seen[0]).toEqual({ done: 0, total: 0, unpacking: 'KELVO courses (10).zip' });
+    expect(seen.at(-1)).toEqual({ done: 10, total: 10 });
+    expect(seen.map((p) => p.done)).toEqual([...seen.map((p) => p.done)].sort((a, b) => a - b));
+
+    // Cancelled once the third course is kept: the courses under way finish, no new one starts.
+    const stop = new AbortController();
+    const cut = await clerk.importFiles([pack], undefined, undefined, {
+      signal: stop.signal,
+      progress: (p) => p.done >= 3 && stop.abort(),
+    });
+    expect(cut.cancelled).toBe(true);
+    expect(cut.entries.length).toBeGreaterThanOrEqual(3);
+    expect(cut.entries.length).toBeLessThan(10);
+    const reopened = await CourseShelf.open(path.join(tmp, 'app'), quiet);
+    expect(reopened.entries()).toHaveLength(10 + cut.entries.length);
+    for (const entry of cut.entries) expect((await reopened.load(entry.id)).title).toBe(entry.title);
+
+    const ids = clerk.listing().entries.map((e) => e.id);
+    const told: number[] = [];
+    const archive = await clerk.exportEntries(ids, out, { progress: (p) => told.push(p.done) });
+    expect(told.at(-1)).toBe(ids.length);
+    const back = await clerk.importFiles([archive]);
+    expect(back.problems).toEqual([]);
+    expect(back.entries).toHaveLength(ids.length);
+
+    const before = fs.readdirSync(out).sort();
+    const halt = new AbortController();
+    await expect(
+      clerk.exportEntries(ids, out, { signal: halt.signal, progress: (p) => p.done >= 2 && halt.abort() }),
+    ).rejects.toThrow('The export was cancelled; no archive was written');
+    expect(fs.readdirSync(out).sort()).toEqual(before);
+    await clerk.shelf.flush();
+    await reopened.flush();
+  });
 });

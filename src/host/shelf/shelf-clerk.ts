@@ -6,8 +6,8 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { NO_EMPTY_SLOT, slotFolderName, type Course, type Save } from '../../courselib/index.js';
 import { CourseShelf } from './course-shelf.js';
-import { importCourses, type ImportOptions, type ImportProblem } from './course-import.js';
-import { exportCourses, type ExportSource } from './course-export.js';
+import { importCourses, type ImportOptions, type ImportProblem, type ImportWatch } from './course-import.js';
+import { exportCourses, type ExportSource, type ExportWatch } from './course-export.js';
 import type { ShelfEntry, ShelfOrigin } from './shelf-entry.js';
 import { failureWords } from '../unwritable-folder.js';
 
@@ -47,6 +47,8 @@ export interface ImportOutcome {
   problems: ImportProblem[];
   /** set when the courses were also to go into a save */
   placement?: PlacementReport;
+  /** set when the import was stopped; the courses it kept until then are on the shelf */
+  cancelled?: boolean;
 }
 
 export interface ShelfClerkOptions {
@@ -58,13 +60,18 @@ export interface ShelfClerkOptions {
 }
 
 
+const CHANGE_EVERY_MS = 500;
+
 export class ShelfClerk {
   private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly shelf: CourseShelf,
     private readonly options: ShelfClerkOptions,
-  ) {}
+  ) {
+    // A check of the folder after the start may find entries the index missed, or drop some.
+    void shelf.checked.then((changed) => changed && this.changed());
+  }
 
   listing(): ShelfListing {
     return { folder: this.shelf.folder, entries: this.shelf.entries(), sizeOnDisk: this.shelf.sizeOnDisk() };
@@ -156,26 +163,34 @@ export class ShelfClerk {
 
   /**
    * Imports files onto the shelf; with a save, its free slots take as many as fit, the first
-   * course into `firstSlot` when that is free. `onKept` hears of each course put on the shelf.
+   * course into `firstSlot` when that is free. `onKept` hears of each course put on the shelf;
+   * `signal` and `progress` let the one who started it follow and stop it.
    */
   async importFiles(
     files: readonly string[],
     names?: readonly string[],
     save?: Save,
-    { firstSlot, onKept }: { firstSlot?: number; onKept?: (entry: ShelfEntry) => void } = {},
+    { firstSlot, onKept, ...watch }: { firstSlot?: number; onKept?: (entry: ShelfEntry) => void } & ImportWatch = {},
   ): Promise<ImportOutcome> {
+    // Screens hear of new entries while a long import runs, a few times a second at most.
+    let told = 0;
     const report = await importCourses(
       files,
       async (course, source) => {
         const entry = await this.shelf.put(course, { kind: 'imported', fileName: source }, undefined, this.options.now?.());
         onKept?.(entry);
+        if (Date.now() - told > CHANGE_EVERY_MS) {
+          told = Date.now();
+          this.changed();
+        }
         return entry;
       },
       this.options.importOptions,
       names,
+      watch,
     );
     if (report.kept.length > 0) this.changed();
-    const outcome: ImportOutcome = { entries: report.kept, problems: report.problems };
+    const outcome: ImportOutcome = { entries: report.kept, problems: report.problems, ...(report.cancelled ? { cancelled: true } : {}) };
     if (save && report.kept.length > 0) {
       outcome.placement = await this.putIntoSave(
         save,
@@ -186,15 +201,16 @@ export class ShelfClerk {
   }
 
   /** Writes the entries as one ZIP archive into `folder`; yields the archive's path. */
-  async exportEntries(entryIds: readonly string[], folder: string): Promise<string> {
+  async exportEntries(entryIds: readonly string[], folder: string, watch: ExportWatch = {}): Promise<string> {
     const sources: ExportSource[] = [];
     for (const id of entryIds) {
       const entry = this.shelf.get(id);
       if (!entry) throw new Error(`The shelf holds no course with id "${id}"`);
       const copy = await this.shelf.gameFolder(id);
-      sources.push(copy ? { title: entry.title, folder: copy } : { title: entry.title, course: await this.shelf.load(id) });
+      // Read when its turn comes: an export of thousands of entries holds a few at a time.
+      sources.push(copy ? { title: entry.title, folder: copy } : { title: entry.title, course: () => this.shelf.load(id) });
     }
-    return exportCourses(sources, await existingFolder(folder));
+    return exportCourses(sources, await existingFolder(folder), watch);
   }
 
   /** Writes the courses of these slots as one ZIP archive into `folder`. */

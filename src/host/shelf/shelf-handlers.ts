@@ -10,14 +10,14 @@ import type { Save } from '../../courselib/index.js';
 import type { CallHandlers, HostEndpoint } from '../host-endpoint.js';
 import type { CallName } from '../../shared/contract.js';
 import { HostRefusal } from '../../shared/check.js';
-import { STAGE_PART_BYTES, type ImportOutcomeRecord } from '../../shared/shelf-records.js';
+import { STAGE_PART_BYTES, type ImportOutcomeRecord, type ShelfProgressRecord } from '../../shared/shelf-records.js';
 import { EXPORT_PICKER_TITLE, IMPORT_PICKER_TITLE, type PathsPicker } from '../folder-picker.js';
 import type { PickSpec } from '../picks.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfClerk } from './shelf-clerk.js';
 
 export const SHELF_CALLS = [
-  'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged',
+  'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged', 'shelfCancel',
   'pickImportFiles', 'pickExportFolder',
 ] as const satisfies readonly CallName[];
 export type ShelfCallName = (typeof SHELF_CALLS)[number];
@@ -41,7 +41,54 @@ function outcomeRecord(outcome: ImportOutcome): ImportOutcomeRecord {
     entries: outcome.entries.map((e) => ({ id: e.id, title: e.title })),
     problems: outcome.problems,
     ...(outcome.placement ? { placement: outcome.placement } : {}),
+    ...(outcome.cancelled ? { cancelled: true } : {}),
   };
+}
+
+/** Progress goes to the window this often at most; the last word of a job always does. */
+export const PROGRESS_EVERY_MS = 100;
+const JOB_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Imports and exports under way in one window, by the id the page gave them: Cancel finds them here. */
+class Jobs {
+  private readonly running = new Map<string, AbortController>();
+
+  constructor(private readonly tell: ((progress: ShelfProgressRecord) => void) | undefined) {}
+
+  async run<T>(
+    jobId: string | undefined,
+    work: ShelfProgressRecord['work'],
+    job: (watch: { signal: AbortSignal; progress: (p: { done: number; total: number; unpacking?: string }) => void }) => Promise<T>,
+  ): Promise<T> {
+    if (jobId !== undefined && (!JOB_ID.test(jobId) || this.running.has(jobId))) throw new HostRefusal(`"${jobId}" is not a free name for an import or export`);
+    const controller = new AbortController();
+    if (jobId !== undefined) this.running.set(jobId, controller);
+    let last = 0;
+    let held: ShelfProgressRecord | undefined;
+    const progress = (p: { done: number; total: number; unpacking?: string }): void => {
+      if (jobId === undefined || !this.tell) return;
+      held = { jobId, work, done: p.done, total: p.total, ...(p.unpacking === undefined ? {} : { unpacking: p.unpacking }) };
+      const now = Date.now();
+      if (now - last < PROGRESS_EVERY_MS && p.unpacking === undefined) return;
+      last = now;
+      this.tell(held);
+      held = undefined;
+    };
+    try {
+      return await job({ signal: controller.signal, progress });
+    } finally {
+      if (held) this.tell?.(held);
+      if (jobId !== undefined) this.running.delete(jobId);
+    }
+  }
+
+  cancel(jobId: string): void {
+    this.running.get(jobId)?.abort();
+  }
+
+  dispose(): void {
+    for (const controller of this.running.values()) controller.abort();
+  }
 }
 
 /** Dropped files, written in parts into a private temporary folder of this window. */
@@ -109,9 +156,11 @@ class StagedFiles {
   }
 }
 
-/** Where an in-window choice may not point: the client's own data folder. */
 export interface ShelfSessionLimits {
+  /** Where an in-window choice may not point: the client's own data folder. */
   privateFolder?: string;
+  /** Sends the progress of an import or export to the window. */
+  progress?: (progress: ShelfProgressRecord) => void;
   /** what dropped files may hold together while they wait (STAGED_LIMIT unless a test sets less) */
   stagedLimit?: number;
 }
@@ -146,6 +195,7 @@ export function createShelfSession(
   openPick?: (spec: PickSpec) => { kind: 'in-window'; pick: string; address: string },
 ): ShelfSession {
   const staged = new StagedFiles(limits.stagedLimit ?? STAGED_LIMIT);
+  const jobs = new Jobs(limits.progress);
   // What the player picked in this window, by resolved path.
   const pickedImports = new Set<string>();
   const pickedExportFolders = new Set<string>();
@@ -156,9 +206,9 @@ export function createShelfSession(
   };
 
   // The save's fresh snapshot goes out before the answer, so the grid shows the placed courses.
-  const importInto = async (files: string[], names: string[] | undefined, handle: string | undefined) => {
+  const importInto = async (files: string[], names: string[] | undefined, handle: string | undefined, jobId: string | undefined) => {
     const save = handle === undefined ? undefined : saveOf(handle);
-    const outcome = await clerk.importFiles(files, names, save);
+    const outcome = await jobs.run(jobId, 'import', (watch) => clerk.importFiles(files, names, save, watch));
     if (handle !== undefined && outcome.placement?.placed.length) afterSaveChange(handle);
     return outcomeRecord(outcome);
   };
@@ -176,22 +226,23 @@ export function createShelfSession(
       return report;
     },
     shelfRemove: ({ entryIds }) => clerk.removeForGood(entryIds),
-    shelfExport: async ({ folder, entryIds, handle, slots }) => {
+    shelfExport: async ({ folder, entryIds, handle, slots, jobId }) => {
       const target = requirePicked(folder, pickedExportFolders, 'as the folder to export into');
-      if (entryIds && entryIds.length > 0) return clerk.exportEntries(entryIds, target);
+      if (entryIds && entryIds.length > 0) return jobs.run(jobId, 'export', (watch) => clerk.exportEntries(entryIds, target, watch));
       if (handle !== undefined && slots && slots.length > 0) return clerk.exportSlots(saveOf(handle), slots, target);
       throw new HostRefusal('An export names shelf entries, or a save and its slots');
     },
-    shelfImport: async ({ paths, handle }) => {
+    shelfImport: async ({ paths, handle, jobId }) => {
       const files = paths.map((p) => requirePicked(p, pickedImports, 'to import'));
-      return importInto(files, undefined, handle);
+      return importInto(files, undefined, handle, jobId);
     },
+    shelfCancel: ({ jobId }) => jobs.cancel(jobId),
     shelfStagePart: ({ stageId, base64 }) => staged.append(stageId, base64),
-    shelfImportStaged: async ({ files, handle }) => {
+    shelfImportStaged: async ({ files, handle, jobId }) => {
       const ids = files.map((f) => f.stageId);
       try {
         // The names are what the player dropped; they are shown, never used as paths.
-        return await importInto(await staged.take(ids), files.map((f) => path.basename(f.name.replace(/\\/g, '/')) || 'dropped file'), handle);
+        return await importInto(await staged.take(ids), files.map((f) => path.basename(f.name.replace(/\\/g, '/')) || 'dropped file'), handle, jobId);
       } finally {
         await staged.release(ids);
       }
@@ -232,7 +283,14 @@ export function createShelfSession(
     },
   };
 
-  return { handlers, dispose: () => staged.dispose() };
+  return {
+    handlers,
+    dispose: () => {
+      // A window that goes away stops what it started.
+      jobs.dispose();
+      staged.dispose();
+    },
+  };
 }
 
 /** Sends `shelfChanged` at most once per turn of the event loop while the window is attached. */

@@ -1,7 +1,10 @@
 // A small ZIP writer for exported courses: deflated files and their folders, names in
-// UTF-8. Course folders are a few hundred kilobytes, so the archive is built in memory
-// and written with one safe write.
-import { crc32, deflateRawSync } from 'node:zlib';
+// UTF-8. An archive of thousands of courses is written as it is made, so only one course's
+// files are in memory at a time; a small one can still be built in memory.
+import { crc32, deflateRaw as deflateRawCallback } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const deflateRaw = promisify(deflateRawCallback);
 
 interface EntryFields {
   method: number;
@@ -29,6 +32,13 @@ export interface ZipFile {
   data: Uint8Array;
 }
 
+/** A file made ready for the archive: compressed (when that helps) and checked. */
+export interface PackedFile {
+  name: string;
+  fields: EntryFields;
+  body: Uint8Array;
+}
+
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
 const END_OF_DIRECTORY = 0x06054b50;
@@ -38,6 +48,9 @@ const STORE = 0;
 const VERSION = 20;
 // 1980-01-01 00:00 in DOS form: the dates carry nothing a course needs.
 const DOS_DATE = (0 << 9) | (1 << 5) | 1;
+/** Without the 64-bit extension an archive holds this many entries, and offsets below 4 GiB. */
+export const ZIP_MAX_ENTRIES = 0xffff;
+export const ZIP_MAX_BYTES = 0xffffffff;
 
 function checkName(name: string): void {
   const parts = name.split('/');
@@ -46,45 +59,79 @@ function checkName(name: string): void {
   }
 }
 
-/** The bytes of a ZIP archive holding the files, with an entry for every folder on their paths. */
-export function buildZipArchive(files: readonly ZipFile[]): Buffer {
-  const folders = new Set<string>();
-  for (const file of files) {
-    checkName(file.name);
+/** Compresses a file for the archive, off the main thread. */
+export async function packFile(file: ZipFile): Promise<PackedFile> {
+  checkName(file.name);
+  const packed = file.data.length > 0 ? await deflateRaw(file.data) : Buffer.alloc(0);
+  return packed.length > 0 && packed.length < file.data.length ? packedAs(file, DEFLATE, packed) : packedAs(file, STORE, file.data);
+}
+
+function packedAs(file: ZipFile, method: number, body: Uint8Array): PackedFile {
+  const fields = { method, crc: crc32(file.data), packed: body.length, length: file.data.length, nameLength: Buffer.byteLength(file.name) };
+  return { name: file.name, fields, body };
+}
+
+/**
+ * Writes an archive entry by entry through `write`: each file after the folders on its
+ * path (once each), the directory at `finish`. Throws before the archive would pass the
+ * limits of the plain ZIP form.
+ */
+export class ZipStream {
+  private offset = 0;
+  private readonly centrals: Buffer[] = [];
+  private readonly folders = new Set<string>();
+
+  constructor(private readonly write: (bytes: Buffer) => Promise<void>) {}
+
+  async add(file: PackedFile): Promise<void> {
     const parts = file.name.split('/');
-    for (let i = 1; i < parts.length; i++) folders.add(`${parts.slice(0, i).join('/')}/`);
+    for (let i = 1; i < parts.length; i++) {
+      const folder = `${parts.slice(0, i).join('/')}/`;
+      if (this.folders.has(folder)) continue;
+      this.folders.add(folder);
+      await this.entry(packedAs({ name: folder, data: new Uint8Array(0) }, STORE, new Uint8Array(0)));
+    }
+    await this.entry(file);
   }
-  const entries = [...[...folders].sort().map((name) => ({ name, data: new Uint8Array(0) })), ...files];
-  if (entries.length > 0xffff) throw new Error(`A ZIP archive holds at most 65535 entries, not ${entries.length}`);
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const entry of entries) {
-    const name = Buffer.from(entry.name, 'utf8');
-    const packed = entry.data.length > 0 ? deflateRawSync(entry.data) : Buffer.alloc(0);
-    const method = packed.length > 0 && packed.length < entry.data.length ? DEFLATE : STORE;
-    const body = method === DEFLATE ? packed : Buffer.from(entry.data);
-    const crc = crc32(entry.data);
-    const fields: EntryFields = { method, crc, packed: body.length, length: entry.data.length, nameLength: name.length };
+
+  async finish(): Promise<void> {
+    const directory = Buffer.concat(this.centrals);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(END_OF_DIRECTORY, 0);
+    end.writeUInt16LE(this.centrals.length, 8);
+    end.writeUInt16LE(this.centrals.length, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(this.offset, 16);
+    if (this.offset + directory.length > ZIP_MAX_BYTES) throw new Error('A ZIP archive holds at most 4 GiB; export fewer courses at once');
+    await this.write(Buffer.concat([directory, end]));
+  }
+
+  private async entry(file: PackedFile): Promise<void> {
+    if (this.centrals.length >= ZIP_MAX_ENTRIES) throw new Error(`A ZIP archive holds at most ${ZIP_MAX_ENTRIES} entries`);
+    const name = Buffer.from(file.name, 'utf8');
     const local = Buffer.alloc(30);
     local.writeUInt32LE(LOCAL_HEADER, 0);
-    writeEntryFields(local, 4, fields);
-    const central = Buffer.alloc(46);
+    writeEntryFields(local, 4, file.fields);
+    const central = Buffer.alloc(46 + name.length);
     central.writeUInt32LE(CENTRAL_HEADER, 0);
     central.writeUInt16LE(VERSION, 4);
-    writeEntryFields(central, 6, fields);
-    central.writeUInt32LE(entry.name.endsWith('/') ? 0x10 : 0, 38);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, body);
-    centrals.push(central, name);
-    offset += local.length + name.length + body.length;
+    writeEntryFields(central, 6, file.fields);
+    central.writeUInt32LE(file.name.endsWith('/') ? 0x10 : 0, 38);
+    central.writeUInt32LE(this.offset, 42);
+    name.copy(central, 46);
+    const length = local.length + name.length + file.body.length;
+    if (this.offset + length > ZIP_MAX_BYTES) throw new Error('A ZIP archive holds at most 4 GiB; export fewer courses at once');
+    this.centrals.push(central);
+    this.offset += length;
+    await this.write(Buffer.concat([local, name, file.body]));
   }
-  const directory = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(END_OF_DIRECTORY, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+}
+
+/** The bytes of a ZIP archive holding the files, with an entry for every folder on their paths. */
+export async function buildZipArchive(files: readonly ZipFile[]): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const zip = new ZipStream(async (bytes) => void chunks.push(bytes));
+  for (const file of files) await zip.add(await packFile(file));
+  await zip.finish();
+  return Buffer.concat(chunks);
 }

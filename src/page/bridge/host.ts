@@ -4,7 +4,7 @@
 import { getAccountData, type ApiRequest } from '../../shared/service-api.js';
 import { errorMessage } from '../../shared/error-message.js';
 import { CALLS, type CallName, type HostCalls, type UploadOutcome } from '../../shared/contract.js';
-import type { ImportOutcomeRecord, ShelfMoveRecord } from '../../shared/shelf-records.js';
+import type { ImportOutcomeRecord, ShelfMoveRecord, ShelfProgressRecord } from '../../shared/shelf-records.js';
 import { SAVE_OPERATION_NAMES } from '../../shared/save-operations.js';
 import { bytesToBase64 } from './base64.js';
 import { BridgeCallError, type BridgeClient } from './client.js';
@@ -62,8 +62,10 @@ export interface Host extends ScreenCalls {
   openExternal(url: string): void;
   /** a raw upload; the host streams it to the service and reports progress every second */
   upload(request: ApiRequest, bytes: Uint8Array, onProgress: (tick: UploadTick) => void): Promise<UploadOutcome>;
-  /** files dropped on the window, imported like `shelfImport` */
-  shelfImportDropped(files: readonly DroppedFile[], handle?: string): Promise<ImportOutcomeRecord>;
+  /** files dropped on the window, imported like `shelfImport` (followed and stopped by `jobId` as it is) */
+  shelfImportDropped(files: readonly DroppedFile[], handle?: string, jobId?: string): Promise<ImportOutcomeRecord>;
+  /** how far the imports and exports started with a `jobId` are; yields the call that stops it */
+  onShelfProgress(listener: (progress: ShelfProgressRecord) => void): () => void;
   /** after every change of the shelf's entries; yields the call that stops it */
   onShelfChanged(listener: () => void): () => void;
   /** after a delete moved courses of a save onto the shelf */
@@ -73,8 +75,8 @@ export interface Host extends ScreenCalls {
 /** What the shelf's screens reach of the host. */
 export type ShelfCalls = Pick<
   Host,
-  | 'shelfList' | 'shelfPutIntoSave' | 'shelfRemove' | 'shelfExport' | 'shelfImport' | 'shelfImportDropped'
-  | 'pickImportFiles' | 'pickExportFolder' | 'onShelfChanged' | 'onShelfMoved'
+  | 'shelfList' | 'shelfPutIntoSave' | 'shelfRemove' | 'shelfExport' | 'shelfImport' | 'shelfImportDropped' | 'shelfCancel'
+  | 'pickImportFiles' | 'pickExportFolder' | 'onShelfChanged' | 'onShelfMoved' | 'onShelfProgress'
 >;
 
 /** Each call of the contract that a screen makes as it stands, sent as it is. */
@@ -114,10 +116,11 @@ export function createHost(
         stop();
       }
     },
-    shelfImportDropped: async (files, handle) => {
+    shelfImportDropped: async (files, handle, jobId) => {
       const staged = await stageDroppedFiles(client, files);
-      return client.call('shelfImportStaged', handle === undefined ? { files: staged } : { files: staged, handle });
+      return client.call('shelfImportStaged', { files: staged, ...(handle === undefined ? {} : { handle }), ...(jobId === undefined ? {} : { jobId }) });
     },
+    onShelfProgress: (listener) => client.on('shelfProgress', listener),
     onShelfChanged: (listener) => client.on('shelfChanged', () => listener()),
     onShelfMoved: (listener) => client.on('shelfMoved', ({ handle, moves }) => listener(handle, moves)),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsFor, gridWindow, OVERSCAN_ROWS, scrollToShow, SHELF_TILE } from './shelf-layout.js';
+import { columnsFor, drawnPlaces, gridWindow, OVERSCAN_ROWS, scrollToShow, SHELF_TILE } from './shelf-layout.js';
 
 const ROW = SHELF_TILE.height + SHELF_TILE.gap;
 
@@ -29,6 +29,20 @@ describe('shelf grid window', () => {
     expect(bottom.end).toBe(5000);
     expect(gridWindow(0, width, 0, 800)).toMatchObject({ first: 0, end: 0, totalHeight: 0 });
     expect(gridWindow(7, width, 0, 800)).toMatchObject({ first: 0, end: 7 });
+  });
+
+  it.each([
+    [1772, 800],
+    [1772, 1300],
+    [400, 137],
+    [2000, 1],
+  ])('never draws more tiles than its places at a width of %i px and a height of %i px, wherever it is scrolled', (width, height) => {
+    // Tiles are keyed by index modulo the places: more drawn at once would give two the same key.
+    const places = drawnPlaces(columnsFor(width), height);
+    for (let top = 0; top < 50 * ROW; top += 7) {
+      const win = gridWindow(5000, width, top, height);
+      expect(win.end - win.first).toBeLessThanOrEqual(places);
+    }
   });
 
   it('scrolls a tile into view only when it is outside', () => {

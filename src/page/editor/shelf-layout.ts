@@ -38,6 +38,12 @@ export function gridWindow(count: number, width: number, scrollTop: number, view
   };
 }
 
+/** The most tiles a window of this height draws at once, wherever it is scrolled to. */
+export function drawnPlaces(columns: number, viewHeight: number): number {
+  const { height, gap } = SHELF_TILE;
+  return (Math.ceil(viewHeight / (height + gap)) + 2 * OVERSCAN_ROWS + 2) * columns;
+}
+
 /** The scroll position that brings entry `index` into a view of this height, or undefined when it is in view. */
 export function scrollToShow(index: number, columns: number, scrollTop: number, viewHeight: number): number | undefined {
   const { height, gap, padding } = SHELF_TILE;

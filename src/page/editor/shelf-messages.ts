@@ -23,11 +23,21 @@ export function placementText(report: PlacementReportRecord, verb = 'Put'): stri
 
 export function importText(outcome: ImportOutcomeRecord): string[] {
   const lines: string[] = [];
-  if (outcome.entries.length > 0) lines.push(`Imported ${courses(outcome.entries.length)} onto the shelf.`);
+  const n = outcome.entries.length;
+  if (outcome.cancelled) lines.push(`Import cancelled: ${courses(n)} ${n === 1 ? 'was' : 'were'} put on the shelf before it stopped.`);
+  else if (n > 0) lines.push(`Imported ${courses(n)} onto the shelf.`);
   if (outcome.placement) lines.push(...placementText(outcome.placement));
   for (const problem of outcome.problems) lines.push(`${problem.name}: ${problem.message}`);
-  if (outcome.entries.length === 0 && outcome.problems.length === 0) lines.push('Nothing was imported: no course was found.');
+  if (!outcome.cancelled && n === 0 && outcome.problems.length === 0) lines.push('Nothing was imported: no course was found.');
   return lines;
+}
+
+/** How far an import or export is, in words. */
+export function jobText(job: { work: 'import' | 'export'; done: number; total: number; unpacking?: string | undefined; cancelling: boolean }): string {
+  if (job.cancelling) return job.work === 'import' ? 'Stopping: the courses under way are finished first…' : 'Stopping the export…';
+  if (job.unpacking !== undefined) return `Unpacking ${job.unpacking}…${job.done > 0 ? ` (${courses(job.done)} imported so far)` : ''}`;
+  if (job.total === 0) return job.work === 'import' ? 'Importing…' : 'Exporting…';
+  return `${job.work === 'import' ? 'Importing' : 'Exporting'} ${Math.min(job.done, job.total)} of ${courses(job.total)}…`;
 }
 
 /** Why the shelf's courses cannot go into the save now, or undefined when they can. */

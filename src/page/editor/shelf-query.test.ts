@@ -28,6 +28,10 @@ describe('shelf search', () => {
     ['castle', ['deleted'], ['a']],
     ['', ['imported', 'downloaded'], ['b', 'c']],
     ['nothing here', [], []],
+    // Words held by two different entries, one each, match neither.
+    ['castle misty', [], []],
+    ['castle castle', [], ['a', 'c']],
+    ['3 brock', [], []],
   ] as const)('%j with origins %j finds %j', (text, origins, ids) => {
     expect(queryShelf(items, { text, origins }).map((i) => i.id)).toEqual(ids);
   });

@@ -7,6 +7,7 @@ export {
   ORIGIN_LABELS,
   originText,
   queryShelf,
+  ShelfSearch,
   sizeText,
   type ShelfItem,
   type ShelfOriginKind,

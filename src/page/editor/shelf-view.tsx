@@ -1,7 +1,7 @@
 // The SHELF view: the courses the client keeps outside the save, newest first, with search,
 // a filter by origin, selection with Ctrl and Shift, and Put into save, Export… and
 // Remove for good for the selection. The grid draws only the rows in view.
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { ShelfEntryRecord } from '../../shared/shelf-records.js';
 import { failureText } from '../ui/failure-text.js';
@@ -17,13 +17,13 @@ import {
   NO_SELECTION,
   ORIGIN_LABELS,
   originText,
-  queryShelf,
+  ShelfSearch,
   sizeText,
   type ShelfOriginKind,
   type ShelfSelection,
 } from './shelf-query.js';
-import { gridWindow } from './shelf-layout.js';
-import { importText, placementText, putDisabledReason } from './shelf-messages.js';
+import { drawnPlaces, gridWindow, SHELF_TILE } from './shelf-layout.js';
+import { importText, jobText, placementText, putDisabledReason } from './shelf-messages.js';
 import { pictureAddress } from './thumbnail-address.js';
 import type { ShelfState } from './use-shelf.js';
 import type { ShelfPickers } from './use-shelf-pickers.js';
@@ -34,6 +34,29 @@ import { isActivation, isMacPlatform } from '../ui/shortcuts.js';
 const REMOVE_ARM_MS = 4000;
 
 type Said = { tone: 'failure' | 'empty' | 'waiting'; lines: string[] } | null;
+
+/** An import or export under way, as its progress told it. */
+interface Job {
+  id: string;
+  work: 'import' | 'export';
+  done: number;
+  total: number;
+  unpacking?: string | undefined;
+  cancelling: boolean;
+}
+
+/** Runs `work` when the page has nothing else to do; yields the call that calls it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(() => work(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
+
+let jobCounter = 0;
+const newJobId = (): string => `job-${Date.now().toString(36)}-${(jobCounter++).toString(36)}`;
 
 export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): ReactElement {
   const { listing, error } = props.state;
@@ -47,21 +70,31 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   const [armed, setArmed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<Said>(null);
+  const [job, setJob] = useState<Job | null>(null);
   const mac = isMacPlatform(host.facts.platform || navigator.platform);
   const keys = useHeldKeys(mac);
-  // Typing stays quick: the search over thousands of entries runs in a background render.
-  const query = useDeferredValue(useMemo(() => ({ text, origins: origin ? [origin] : [] }), [text, origin]));
   const entries = listing?.entries ?? EMPTY;
-  const shown = useMemo(() => queryShelf(entries, query), [entries, query]);
+  // One search per listing: a query scans its folded text, so each keystroke answers at once.
+  const search = useMemo(() => new ShelfSearch(entries), [entries]);
+  const shown = useMemo(() => search.query({ text, origins: origin ? [origin] : [] }), [search, text, origin]);
+  useEffect(() => whenIdle(() => search.prepare()), [search]);
 
   // Entries that left the shelf leave the selection too.
   useEffect(() => {
-    const ids = new Set(entries.map((e) => e.id));
     setSelection((current) => {
+      if (current.selected.size === 0) return current;
+      const ids = new Set(entries.map((e) => e.id));
       const kept = [...current.selected].filter((id) => ids.has(id));
       return kept.length === current.selected.size ? current : { selected: new Set(kept), anchor: current.anchor };
     });
   }, [entries]);
+  useEffect(
+    () =>
+      host.onShelfProgress((p) =>
+        setJob((current) => (current?.id === p.jobId ? { ...current, done: p.done, total: p.total, unpacking: p.unpacking } : current)),
+      ),
+    [host],
+  );
   useEffect(() => setArmed(false), [selection]);
   useEffect(() => {
     if (!armed) return;
@@ -69,7 +102,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     return () => clearTimeout(timer);
   }, [armed]);
 
-  const chosen = useMemo(() => shown.filter((e) => selection.selected.has(e.id)), [shown, selection]);
+  const chosen = useMemo(() => (selection.selected.size === 0 ? EMPTY : shown.filter((e) => selection.selected.has(e.id))), [shown, selection]);
   const blocked = putDisabledReason(save !== null, freeSlots);
 
   const run = async (work: () => Promise<Said>): Promise<void> => {
@@ -84,6 +117,29 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     }
   };
 
+  // Long work the player can follow and stop; what it says at the end replaces the progress.
+  const trackJob = async (work: Job['work'], task: (jobId: string) => Promise<Said>): Promise<Said> => {
+    const id = newJobId();
+    setSaid(null);
+    setJob({ id, work, done: 0, total: 0, cancelling: false });
+    try {
+      return await task(id);
+    } catch (failure) {
+      if (work === 'export' && (failure as { name?: string }).name === 'ExportCancelled') {
+        return { tone: 'empty', lines: ['Export cancelled: no archive was written.'] };
+      }
+      throw failure;
+    } finally {
+      setJob(null);
+    }
+  };
+
+  const cancelJob = (): void => {
+    if (!job || job.cancelling) return;
+    setJob({ ...job, cancelling: true });
+    host.shelfCancel({ jobId: job.id }).catch((failure: unknown) => setSaid({ tone: 'failure', lines: [failureText(failure)] }));
+  };
+
   const putIntoSave = (): Promise<void> =>
     run(async () => {
       if (!save) return null;
@@ -94,10 +150,14 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
 
   const exportChosen = (): Promise<void> =>
     run(async () => {
+      const ids = chosen.map((e) => e.id);
+      const named = chosen.length === 1 ? `"${chosen[0]!.title}"` : `${chosen.length} courses`;
       const folder = await props.pickers.pickExportFolder();
       if (folder === null) return null;
-      const archive = await host.shelfExport({ folder, entryIds: chosen.map((e) => e.id) });
-      return { tone: 'empty', lines: [`Exported ${chosen.length === 1 ? `"${chosen[0]!.title}"` : `${chosen.length} courses`} to ${archive}`] };
+      return trackJob('export', async (jobId) => {
+        const archive = await host.shelfExport({ folder, entryIds: ids, jobId });
+        return { tone: 'empty', lines: [`Exported ${named} to ${archive}`] };
+      });
     });
 
   const removeChosen = (): Promise<void> => {
@@ -116,9 +176,10 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     run(async () => {
       const paths = await props.pickers.pickImportFiles();
       if (paths === null) return null;
-      setSaid({ tone: 'waiting', lines: ['Importing…'] });
-      const outcome = await host.shelfImport({ paths });
-      return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
+      return trackJob('import', async (jobId) => {
+        const outcome = await host.shelfImport({ paths, jobId });
+        return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
+      });
     });
 
   const onDropFiles = (event: DragEvent<HTMLDivElement>): void => {
@@ -126,11 +187,12 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
     event.preventDefault();
     const files = [...event.dataTransfer.files];
     if (files.length === 0) return;
-    void run(async () => {
-      setSaid({ tone: 'waiting', lines: [`Importing ${files.length === 1 ? files[0]!.name : `${files.length} files`}…`] });
-      const outcome = await host.shelfImportDropped(files);
-      return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
-    });
+    void run(() =>
+      trackJob('import', async (jobId) => {
+        const outcome = await host.shelfImportDropped(files, undefined, jobId);
+        return { tone: outcome.problems.length > 0 ? 'failure' : 'empty', lines: importText(outcome) };
+      }),
+    );
   };
 
   const onTileClick = useCallback(
@@ -202,7 +264,8 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
         </button>
       </div>
       {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} />}
-      {(said || error) && (
+      {job && <ShelfJobBar job={job} onCancel={cancelJob} />}
+      {!job && (said || error) && (
         <div className="shelf-said">
           <Notice tone={error ? 'failure' : said!.tone} text={error || said!.lines[0]!}>
             {!error && said!.lines.slice(1).map((line, i) => (
@@ -220,6 +283,21 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
       )}
       {listing && entries.length > 0 && shown.length === 0 && <div className="shelf-empty">No course on the shelf matches.</div>}
       <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} onClick={onTileClick} onDrag={onTileDrag} />
+    </div>
+  );
+}
+
+/** An import or export under way: how far it is, and Cancel. */
+function ShelfJobBar(props: { job: Job; onCancel: () => void }): ReactElement {
+  const { job } = props;
+  const known = job.total > 0 && job.unpacking === undefined;
+  return (
+    <div className="shelf-said shelf-job" role="status" aria-live="polite">
+      <span className="shelf-job-text">{jobText(job)}</span>
+      <progress className="shelf-job-bar" max={known ? job.total : undefined} value={known ? job.done : undefined} aria-label={job.work === 'import' ? 'Import progress' : 'Export progress'} />
+      <button type="button" className="shelf-button shelf-job-cancel" onClick={props.onCancel} disabled={job.cancelling}>
+        Cancel
+      </button>
     </div>
   );
 }
@@ -244,6 +322,8 @@ function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
 }
 
 const EMPTY: readonly ShelfEntryRecord[] = [];
+// How long the grid must stay still (or slow) after flying before its tiles load their pictures.
+const SETTLE_MS = 150;
 // One formatter for every tile: making one per tile is most of a tile's cost.
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -262,17 +342,35 @@ export function ShelfGrid(props: GridProps): ReactElement {
   const count = useRef(props.entries.length);
   count.current = props.entries.length;
 
+  // While the grid flies by (more than a row a frame), new tiles wait for their pictures
+  // until it slows down: a fling through thousands of tiles would load every picture it
+  // passes, and the page's memory of them made ever longer pauses.
+  const [flying, setFlying] = useState(false);
+
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    let lastTop = element.scrollTop;
+    let settle: ReturnType<typeof setTimeout> | undefined;
     // A scroll within the rows already drawn draws nothing again.
-    const measure = (): void =>
+    const measure = (): void => {
+      const top = element.scrollTop;
+      if (Math.abs(top - lastTop) > SHELF_TILE.height + SHELF_TILE.gap) {
+        setFlying(true);
+        if (settle !== undefined) clearTimeout(settle);
+        settle = setTimeout(() => {
+          settle = undefined;
+          setFlying(false);
+        }, SETTLE_MS);
+      }
+      lastTop = top;
       setView((old) => {
-        const next = { top: element.scrollTop, width: element.clientWidth, height: element.clientHeight };
+        const next = { top, width: element.clientWidth, height: element.clientHeight };
         const a = gridWindow(count.current, old.width, old.top, old.height);
         const b = gridWindow(count.current, next.width, next.top, next.height);
         return a.first === b.first && a.end === b.end && a.columns === b.columns && old.height === next.height ? old : next;
       });
+    };
     measure();
     let frame = 0;
     const onScroll = (): void => {
@@ -289,17 +387,30 @@ export function ShelfGrid(props: GridProps): ReactElement {
       element.removeEventListener('scroll', onScroll);
       resize.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (settle !== undefined) clearTimeout(settle);
     };
   }, []);
 
   const win = gridWindow(props.entries.length, view.width, view.top, view.height);
   const drawn = props.entries.slice(win.first, win.end);
+  // Tiles are keyed by their place in the drawn window, not by entry: a scroll by a row
+  // moves that row's elements to the other end and gives them new entries, instead of
+  // throwing them away and making new ones (whose garbage made long pauses while scrolling).
+  const places = Math.max(1, drawnPlaces(win.columns, view.height));
   return (
     <div className="shelf-grid" ref={scroller} role="list" aria-label="Courses on the shelf">
       <div className="shelf-grid-space" style={{ height: win.totalHeight }}>
         <div className="shelf-grid-rows" style={{ top: win.offsetTop, gridTemplateColumns: `repeat(${win.columns}, 160px)` }}>
-          {drawn.map((entry) => (
-            <ShelfTile key={entry.id} folder={props.folder} entry={entry} selected={props.selected.has(entry.id)} onClick={props.onClick} onDrag={props.onDrag} />
+          {drawn.map((entry, i) => (
+            <ShelfTile
+              key={(win.first + i) % places}
+              folder={props.folder}
+              entry={entry}
+              selected={props.selected.has(entry.id)}
+              picture={!flying}
+              onClick={props.onClick}
+              onDrag={props.onDrag}
+            />
           ))}
         </div>
       </div>
@@ -311,11 +422,17 @@ interface TileProps {
   folder: string;
   entry: ShelfEntryRecord;
   selected: boolean;
+  /** false while the grid flies by: a tile that shows no picture yet waits */
+  picture: boolean;
   onClick: (id: string) => void;
   onDrag: (id: string, event: DragEvent<HTMLDivElement>) => void;
 }
 
-const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, onDrag }: TileProps): ReactElement {
+const ShelfTile = memo(function ShelfTile({ folder, entry, selected, picture, onClick, onDrag }: TileProps): ReactElement {
+  // The entry whose picture this tile showed: it keeps it while the grid flies on.
+  const pictured = useRef<string | undefined>(undefined);
+  const showPicture = picture || pictured.current === entry.id;
+  if (showPicture) pictured.current = entry.id;
   const details = `${entry.title}${entry.maker ? ` by ${entry.maker}` : ''}\n${originText(entry)}, ${WHEN.format(entry.addedAt)}`;
   return (
     <div
@@ -335,7 +452,8 @@ const ShelfTile = memo(function ShelfTile({ folder, entry, selected, onClick, on
       onDragStart={(event) => onDrag(entry.id, event)}
     >
       <div className="shelf-tile-picture">
-        <img src={pictureAddress(folder, `${entry.id}-thumbnail1.jpg`)} alt="" draggable={false} decoding="async" loading="lazy" />
+        {/* A new picture element per entry: a reused one would show the last entry's picture until the new one loads. */}
+        {showPicture && <img key={entry.id} src={pictureAddress(folder, `${entry.id}-thumbnail1.jpg`)} alt="" draggable={false} decoding="async" loading="lazy" />}
       </div>
       <div className="shelf-tile-title">{entry.title || 'Untitled course'}</div>
       <div className="shelf-tile-origin">{originText(entry)}</div>

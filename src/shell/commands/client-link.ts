@@ -44,7 +44,12 @@ export async function makeChange(
     if (!hold) continue;
     try {
       const context = await localContext(dataFolder, log, progress);
-      return { result: await runChange(context, request), byClient: false };
+      try {
+        return { result: await runChange(context, request), byClient: false };
+      } finally {
+        // The shelf's index is written a moment after a change: before this command ends.
+        await context.shelf.shelf.flush();
+      }
     } finally {
       await hold.close();
     }

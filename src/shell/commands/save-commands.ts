@@ -6,8 +6,7 @@ import path from 'node:path';
 import { readClientDataFile } from '../../host/client-data-file.js';
 import { readSaveListing, type SaveListing } from '../../host/save-listing.js';
 import { slotFolderName } from '../../courselib/index.js';
-import { exportArchive, type ExportSource } from '../../host/shelf/course-export.js';
-import { writeNewFile } from '../../host/course-maps.js';
+import { writeExportArchive, type ExportSource } from '../../host/shelf/course-export.js';
 import { BackupStore } from '../../host/backups.js';
 import { listBackupContents } from '../../host/backup-contents.js';
 import { gameStyleName, themeName } from '../../shared/course-labels.js';
@@ -101,11 +100,13 @@ export const exportCommand: Command = async (context) => {
   }
   const courses = slots.map((slot) => bySlot.get(slot)!);
   const sources: ExportSource[] = courses.map((c) => ({ title: c.title, folder: c.folder }));
-  const archive = await exportArchive(sources, (done) => context.progress(`Exporting course ${done} of ${sources.length}`));
-  const written = await writeNewFile(path.dirname(target), path.basename(target), archive, { exactName: true });
+  const { path: written, bytes } = await writeExportArchive(sources, path.dirname(target), path.basename(target), {
+    exactName: true,
+    progress: ({ done }) => context.progress(`Exporting course ${done} of ${sources.length}`),
+  });
   return {
-    json: { archive: written, bytes: archive.length, courses: courses.map((c, i) => ({ slot: slotNumber(c.slot), title: c.title, folder: slotFolderName(i) })) },
-    text: `Wrote ${plural(courses.length, 'course')} (${sizeText(archive.length)}) to ${written}:\n${courses.map((c) => `  slot ${slotNumber(c.slot)}  ${c.title}`).join('\n')}`,
+    json: { archive: written, bytes, courses: courses.map((c, i) => ({ slot: slotNumber(c.slot), title: c.title, folder: slotFolderName(i) })) },
+    text: `Wrote ${plural(courses.length, 'course')} (${sizeText(bytes)}) to ${written}:\n${courses.map((c) => `  slot ${slotNumber(c.slot)}  ${c.title}`).join('\n')}`,
   };
 };
 
