@@ -2,6 +2,7 @@
 // code (the shelf clerk, the save's queue, its backups): in the running client when one
 // runs, which then owns every write, or in the command's process while it holds the
 // client's channel, so no client can start in the middle of them.
+import path from 'node:path';
 import { slotFolderName, type Save } from '../../courselib/index.js';
 import type { ShelfClerk } from '../../host/shelf/shelf-clerk.js';
 import { isSlot, slotNumber } from '../../shared/slots.js';
@@ -40,8 +41,10 @@ export interface ChangeContext {
 export function readChangeRequest(value: unknown): ChangeRequest {
   const r = (value ?? {}) as Record<string, unknown>;
   const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
-  if (r.kind === 'import' && Array.isArray(r.files) && r.files.length > 0 && r.files.every(text)) {
-    if (r.save !== undefined && !text(r.save)) throw new Error('import: the save folder is not a text');
+  // The client runs in a folder of its own: a path the command did not make full would name another file.
+  const full = (v: unknown): v is string => text(v) && path.isAbsolute(v);
+  if (r.kind === 'import' && Array.isArray(r.files) && r.files.length > 0 && r.files.every(full)) {
+    if (r.save !== undefined && !full(r.save)) throw new Error('import: the save folder is not a full path');
     if (r.slot !== undefined && (!isSlot(r.slot) || r.save === undefined)) throw new Error('import: a slot is a number from 0 to 119, given with a save');
     return { kind: 'import', files: r.files as string[], ...(r.save === undefined ? {} : { save: r.save as string }), ...(r.slot === undefined ? {} : { slot: r.slot as number }) };
   }

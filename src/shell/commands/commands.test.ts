@@ -17,7 +17,7 @@ import { openerWithBackups } from '../../host/open-save-folder.js';
 import { OpenSaves } from '../../host/open-saves.js';
 import { CourseShelf } from '../../host/shelf/course-shelf.js';
 import { ShelfClerk } from '../../host/shelf/shelf-clerk.js';
-import { instanceChannel, listenAsInstance, type InstanceListener } from '../single-instance.js';
+import { askRunningClient, instanceChannel, listenAsInstance, type InstanceListener } from '../single-instance.js';
 import { BUSY, serveChange } from './client-link.js';
 import { runCommand, type CommandIo } from './run-command.js';
 import type { CommandName } from './command-table.js';
@@ -292,6 +292,13 @@ describe('kelvo import', () => {
     expect(ran.json).toMatchObject({ byClient: true, placed: [{ slot: 3, title: 'Client opened' }], stayed: [] });
     expect(client.shelf.listing().entries).toEqual([]);
     expect((await kelvo('list', [save, '--json'])).json.courses.map((c: { title: string }) => c.title)).toContain('Client opened');
+  });
+
+  it('is refused by the client when a request over its channel names a path that is not full', async () => {
+    await runningClient();
+    for (const command of [{ kind: 'import', files: ['pack.zip'] }, { kind: 'import', files: ['/a.zip'], save: 'save' }, { kind: 'format-disk' }]) {
+      await expect(askRunningClient(instanceChannel(dataFolder), { kind: 'command', command })).rejects.toThrow(/^(Unknown command request|import: the save folder is not a full path)$/);
+    }
   });
 
   it('refuses in words while another command holds the client channel', async () => {
