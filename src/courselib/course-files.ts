@@ -5,6 +5,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from './course-thumbnails.js';
+import { THUMBNAIL_PREVIEW_FILE, THUMBNAIL_WIDE_FILE } from '../shared/save-files.js';
 import { fileTooLarge, NO_DATA, noSuchFile, notARegularFile } from './messages.js';
 import { writeFilesSafe, writeFileSafe, writeFileSafeSync } from './safe-write.js';
 import { disk } from './disk.js';
@@ -13,8 +14,7 @@ import { BLANK_SOUND } from './sound.js';
 export const COURSE_DATA_FILE = 'course_data.cdt';
 export const COURSE_DATA_SUB_FILE = 'course_data_sub.cdt';
 export const SOUND_FILE = 'sound.bwv';
-export const THUMBNAIL_WIDE_FILE = 'thumbnail0.tnl';
-export const THUMBNAIL_PREVIEW_FILE = 'thumbnail1.tnl';
+export { THUMBNAIL_PREVIEW_FILE, THUMBNAIL_WIDE_FILE };
 
 /** What a course folder holds for the record: both blocks and both game thumbnail files. */
 export interface CourseFolderFiles {

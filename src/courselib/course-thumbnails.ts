@@ -5,9 +5,9 @@ import { Image } from './image.js';
 import { Jpeg } from './jpeg.js';
 import { NO_THUMBNAIL } from './messages.js';
 import { tnlPayload } from './tnl.js';
+import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from '../shared/save-files.js';
 
-export const JPEG_WIDE_FILE = 'thumbnail0.jpg';
-export const JPEG_PREVIEW_FILE = 'thumbnail1.jpg';
+export { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE };
 
 export type ThumbnailPair = [Uint8Array, Uint8Array];
 

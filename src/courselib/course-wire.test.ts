@@ -57,6 +57,22 @@ const COURSES: Array<[string, RecordFields]> = [
   ],
   ['a date before 1970 and values outside the enumerations', { modified: -86400.5, gameStyle: 9, courseTheme: -1, autoScroll: 200 }],
   ['a date past 2^32 seconds', { modified: 2 ** 40 + 3, title: '' }],
+  // A varint grows by a byte at 128 and at 16 384: lengths and values on both sides of each step.
+  [
+    'lengths and values at the steps of the varint size',
+    {
+      title: 'a'.repeat(128),
+      maker: 'b'.repeat(127),
+      time: 128,
+      width: 16384,
+      widthSub: 16383,
+      tiles: [{ tileData: new Uint8Array(16384).fill(1) }, { tileData: new Uint8Array(125).fill(2) }],
+      tilesSub: [{ tileData: new Uint8Array(16381).fill(3) }],
+      sounds: [{ x: 128, y: 16384, soundType: 127, variation: true }],
+      thumbnail: new Uint8Array(16384).fill(7),
+      thumbnailPreview: new Uint8Array(128).fill(8),
+    },
+  ],
 ];
 
 describe('the course message on the wire', () => {

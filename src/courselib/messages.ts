@@ -1,5 +1,6 @@
 // The course library's message texts, in one place so tests can assert them word for word.
 // Texts given by the game's tools are kept exactly, spelling included.
+import { slotFolderName } from '../shared/save-files.js';
 
 // Course record
 export function pathDoesNotExists(path: string): string {
@@ -37,7 +38,7 @@ export function pathDoesNotExist(path: string): string {
   return `Path does not exist:\n${path}`;
 }
 export function courseDoesNotExist(slot: number): string {
-  return `Course does not exist: course${String(slot).padStart(3, '0')}`;
+  return `Course does not exist: ${slotFolderName(slot)}`;
 }
 export function unreadableMissing(file: string): string {
   return `${file} is missing`;
@@ -70,13 +71,13 @@ export function keptForMoves(count: number): string {
   return `move of ${count} courses`;
 }
 export function noCourseToMove(slot: number): string {
-  return `There is no course in course${String(slot).padStart(3, '0')} to move`;
+  return `There is no course in ${slotFolderName(slot)} to move`;
 }
 export function movedTwice(slot: number): string {
-  return `The course in course${String(slot).padStart(3, '0')} cannot move to two slots at once`;
+  return `The course in ${slotFolderName(slot)} cannot move to two slots at once`;
 }
 export function twoCoursesInto(slot: number): string {
-  return `Two courses cannot move into course${String(slot).padStart(3, '0')}`;
+  return `Two courses cannot move into ${slotFolderName(slot)}`;
 }
 export function tableNamesMissing(folders: readonly string[]): string {
   return `The kept slot table names ${folders.join(', ')}, which ${folders.length === 1 ? 'holds' : 'hold'} no course in the save now`;

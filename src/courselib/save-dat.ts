@@ -1,27 +1,22 @@
 import { withCrcHeader } from './course-data.js';
 import { saveDatTooShort } from './messages.js';
+import { SAVE_FILE, slotFolderName } from '../shared/save-files.js';
+import { isSlot, SLOT_COUNT } from '../shared/slots.js';
+
+export { isSlot, SAVE_FILE, slotFolderName };
 
 /** Layout of `save.dat`. */
 export const SAVE_CONSTANTS = {
   SIZE: 40960,
-  SLOT_COUNT: 120,
+  SLOT_COUNT,
   EMPTY_SLOT: 0xff,
   SLOT_TABLE_OFFSET: 17216,
   CRC_LENGTH: 16,
   CRC_PRE_BUF: Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 0x15),
 } as const;
 
-export const SAVE_FILE = 'save.dat';
 const TABLE_END = SAVE_CONSTANTS.SLOT_TABLE_OFFSET + SAVE_CONSTANTS.SLOT_COUNT;
 
-/** `course000` to `course119`. */
-export function slotFolderName(slot: number): string {
-  return `course${String(slot).padStart(3, '0')}`;
-}
-
-export function isSlot(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) < SAVE_CONSTANTS.SLOT_COUNT;
-}
 
 /** A file that ends before the slot table cannot be a save file; nothing is guessed. */
 export function requireSlotTable(data: Uint8Array, file: string): void {

@@ -62,14 +62,15 @@ import {
   writeSlotByte,
 } from './save-dat.js';
 import { errorMessage } from '../shared/error-message.js';
+import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE, THUMBNAIL_PREVIEW_FILE, THUMBNAIL_WIDE_FILE } from '../shared/save-files.js';
 
 const { EMPTY_SLOT } = SAVE_CONSTANTS;
 const RW = fs.constants.R_OK | fs.constants.W_OK;
 
 /** The JPEG copies of the two thumbnails and the game files made from them. */
 const THUMBNAIL_IMPORTS = [
-  { jpeg: 'thumbnail0.jpg', tnl: 'thumbnail0.tnl', wide: true },
-  { jpeg: 'thumbnail1.jpg', tnl: 'thumbnail1.tnl', wide: false },
+  { jpeg: JPEG_WIDE_FILE, tnl: THUMBNAIL_WIDE_FILE, wide: true },
+  { jpeg: JPEG_PREVIEW_FILE, tnl: THUMBNAIL_PREVIEW_FILE, wide: false },
 ] as const;
 
 async function pathExists(target: string): Promise<boolean> {

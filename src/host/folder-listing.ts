@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FolderListing } from '../shared/contract.js';
+import { SAVE_FILE } from '../shared/save-files.js';
 
 export interface ListingOptions {
   /** folders whose names start with a dot are left out unless asked for */
@@ -10,7 +11,6 @@ export interface ListingOptions {
 }
 
 /** The file that makes a folder a save folder of the game. */
-const SAVE_FILE = 'save.dat';
 /** At most this many completions are offered for a typed path. */
 export const COMPLETION_LIMIT = 50;
 

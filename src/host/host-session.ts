@@ -26,6 +26,7 @@ import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
 import type { OpenSaves } from './open-saves.js';
+import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from '../shared/save-files.js';
 
 /**
  * What the session is built on. A part named after a call is the platform's half of that
@@ -67,7 +68,7 @@ export interface HostSession {
 /** A slot reused by another course gets new thumbnails, and with them a new version. */
 function thumbnailVersion(folder: string): number {
   let version = 0;
-  for (const file of ['thumbnail0.jpg', 'thumbnail1.jpg']) {
+  for (const file of [JPEG_WIDE_FILE, JPEG_PREVIEW_FILE]) {
     try {
       version = Math.max(version, Math.floor(fs.statSync(path.join(folder, file)).mtimeMs));
     } catch {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { loadSave, slotFolderName, type Save, type SaveKeeper } from '../courselib/index.js';
 import { withUnwritableFolderText } from './unwritable-folder.js';
 import { BackupKeeper, type BackupStore } from './backups.js';
+import { SAVE_FILE } from '../shared/save-files.js';
 
 export interface OpenOptions {
   /** Takes a copy of save.dat and of course folders before the open or a later change replaces them. */
@@ -68,7 +69,7 @@ function readableOpenFailure(error: unknown, folder: string): unknown {
   if (!(error instanceof Error)) return error;
   const { code, syscall, path: failedPath } = error as NodeJS.ErrnoException;
   if (code !== 'ENOENT') return withUnwritableFolderText(error, folder);
-  if (error.message.includes('save.dat')) {
+  if (error.message.includes(SAVE_FILE)) {
     return new Error(`There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n${folder}`, { cause: error });
   }
   const slotFolder = failedPath ? path.basename(failedPath) : '';

@@ -1,13 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HostRefusal } from '../shared/check.js';
+import { SAVE_FILE } from '../shared/save-files.js';
 
 /** Whether a folder is a save folder, found out without writing to it. */
 export type SaveFolderTest = (folder: string) => Promise<boolean>;
 
 /** A save folder holds save.dat; only a look, nothing in the folder is changed. */
 export const holdsSaveDat: SaveFolderTest = async (folder) => {
-  const stat = await fs.stat(path.join(folder, 'save.dat')).catch(() => undefined);
+  const stat = await fs.stat(path.join(folder, SAVE_FILE)).catch(() => undefined);
   return stat?.isFile() === true;
 };
 

@@ -64,6 +64,7 @@ export interface FillRecord {
   lastmodified: number;
 }
 
+/** The course file format an account downloads in; a missing one counts as WII_U. */
 export const DownloadFormat = { WII_U: 0, N3DS: 1, PROTOBUF: 2 } as const;
 
 export interface AccountRecord {

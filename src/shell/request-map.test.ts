@@ -39,7 +39,7 @@ describe('mapRequest', () => {
       picture('/home/ann/img_saves/s1/course000/thumbnail0.jpg', posix, 1)],
     ['escaped thumbnail name', '/home/ann/img_saves/s1/course119/thumbnail%30.jpg', posix, picture('/home/ann/img_saves/s1/course119/thumbnail0.jpg', posix, 1)],
     // only the two thumbnails of a course folder: no save.dat, no course data, no other type
-    ...['save.dat', 'course000/course_data.cdt', 'course000/thumbnail2.jpg', 'course000/x.svg', 'course1000/thumbnail0.jpg',
+    ...['save.dat', 'course000/course_data.cdt', 'course000/thumbnail2.jpg', 'course000/x.svg', 'course1000/thumbnail0.jpg', 'course000/thumbnail0.jpg.bak',
       'course000/sub/thumbnail0.jpg', 'course000'].map((rel): [string, string, MapContext, 'refused'] =>
       [`save folder file ${JSON.stringify(rel)}`, `/home/ann/img_saves/s1/${rel}`, posix, 'refused']),
     ['POSIX path outside the save folders stays in the program folder', '/home/ann/secret.txt', posix,

@@ -107,6 +107,7 @@ describe('shell server', () => {
     expect(index.status).toBe(200);
     expect(index.body).toBe('<title>Kelvo</title>');
     expect(index.headers['content-security-policy']).toBe("script-src 'self'");
+    expect(index.headers['x-content-type-options']).toBe('nosniff');
     expect((await get('/app.js', { Cookie: cookie })).headers['content-type']).toMatch(/javascript/);
     expect((await get('/img/api.png', { Cookie: cookie })).body).toBe('png');
     const thumb = await get(path.join(root, 'save', 'course000', 'thumbnail1.jpg'), { Cookie: cookie });

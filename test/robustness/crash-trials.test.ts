@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir, removeTempDir, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { BackupStore } from '../../src/host/backups.js';
+import { slotTableMismatches } from './slot-table-check.js';
 import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapshot, type Scenario, type TrialResult } from './crash-trials.js';
 
 describe('writes killed with SIGKILL at a random moment', () => {
@@ -99,6 +100,22 @@ describe('the trial checks', () => {
     } finally {
       removeTempDir(dir);
     }
+  });
+});
+
+describe('the trial check of the slot table', () => {
+  const table = (named: Record<number, number>): Uint8Array => {
+    const data = new Uint8Array(SLOT_TABLE_OFFSET + 120).fill(0xff, SLOT_TABLE_OFFSET);
+    for (const [slot, byte] of Object.entries(named)) data[SLOT_TABLE_OFFSET + Number(slot)] = byte;
+    return data;
+  };
+  it.each([
+    ['a table that matches', { 3: 3 }, ['course003'], []],
+    ['a loaded course the table leaves out', {}, ['course003'], ['slot table byte 3 is 255 but the course loads']],
+    ['a slot named whose course does not load', { 3: 3, 7: 7 }, ['course003'], ['slot table byte 7 is 7 but the course does not load']],
+    ['a slot named under another number', { 3: 5 }, ['course003'], ['slot table byte 3 is 5 but the course loads']],
+  ] as const)('finds %s', (_what, named, loaded, wrong) => {
+    expect(slotTableMismatches(table(named), (name) => (loaded as readonly string[]).includes(name))).toEqual(wrong);
   });
 });
 

@@ -17,6 +17,7 @@ import { BackupKeeper, BackupStore, checkBackup } from '../../src/host/backups.j
 import { clientDataSeed } from './seeds.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, makeJpeg, writeSaveFolder, SLOT_TABLE_OFFSET } from '../fixtures/courses.js';
 import { Rng } from './rng.js';
+import { slotTableMismatches } from './slot-table-check.js';
 import { ARRANGING_OPERATIONS, BACKED_UP_OPERATIONS, CACHED_SERVER_ID, CRASH_OPERATIONS, FILL_SERVER_IDS, GROWING_OPERATIONS, REPLACED_SLOT, SHELF_OPERATIONS, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { CourseShelf, SHELF_FOLDER } from '../../src/host/shelf/course-shelf.js';
 import { ShelfClerk } from '../../src/host/shelf/shelf-clerk.js';
@@ -372,12 +373,8 @@ async function checkOpens(scenario: Scenario, work: string, result: TrialResult)
     const courses = await save.loadCourses();
     const data = fs.readFileSync(path.join(saveFolder, 'save.dat'));
     if (data.readUInt32BE(8) !== crc32(data.subarray(16))) throw new Error('save.dat checksum does not match');
-    for (let slot = 0; slot < 120; slot++) {
-      const byte = data[SLOT_TABLE_OFFSET + slot];
-      const name = `course${String(slot).padStart(3, '0')}`;
-      const loaded = courses.has(name);
-      if (loaded ? byte !== slot : byte !== 0xff) throw new Error(`slot table byte ${slot} is ${byte} but the course ${loaded ? 'loads' : 'does not load'}`);
-    }
+    const wrongSlots = slotTableMismatches(data, (name) => courses.has(name));
+    if (wrongSlots.length > 0) throw new Error(wrongSlots[0]);
     const stranded = fs.readdirSync(saveFolder).filter((n) => ASIDE_FOLDER.test(n) || ADDING_FOLDER.test(n));
     if (stranded.length > 0) throw new Error(`folders left under temporary names: ${stranded.join(', ')}`);
     const found = courseSet(courses.values());

@@ -25,6 +25,7 @@ import { buildTemplate } from './crash-trials.js';
 import { CACHED_SERVER_ID, FILL_SERVER_IDS, REPLACED_SLOT, SHELF_SLOTS, type CrashOperation } from './crash-ops.js';
 import { FAULT_CODES, FaultDisk, type FaultCode, type FaultPlan } from './fault-disk.js';
 import { Rng } from './rng.js';
+import { slotTableMismatches } from './slot-table-check.js';
 
 /** The objects the client holds while it runs an operation, made before the disk fails. */
 export interface FaultClient {
@@ -428,11 +429,7 @@ async function checkOpens(client: FaultClient, problems: string[]): Promise<void
     save.keeper = new BackupKeeper(client.backups, client.saveFolder);
     const courses = await save.loadCourses();
     const table = fs.readFileSync(path.join(client.saveFolder, 'save.dat'));
-    for (let slot = 0; slot < 120; slot++) {
-      const byte = table[17216 + slot];
-      const loaded = courses.has(slotFolderName(slot));
-      if (loaded ? byte !== slot : byte !== 0xff) problems.push(`after opening, slot table byte ${slot} is ${byte} but the course ${loaded ? 'loads' : 'does not load'}`);
-    }
+    for (const wrong of slotTableMismatches(table, (name) => courses.has(name))) problems.push(`after opening, ${wrong}`);
   } catch (err) {
     problems.push(`the save does not open: ${(err as Error).message}`);
   }

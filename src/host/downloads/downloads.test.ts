@@ -337,6 +337,45 @@ describe('fill', () => {
     return { filter: {}, order: ORDER, cached: [], inSave: [], random: false, ...more };
   }
 
+  // A Cancel before the first course is in: the summary says so, with nothing added, failed or wrong.
+  it.each([
+    ['while the list of courses is asked for', 'list'],
+    ['while the first course downloads', 'download'],
+  ] as const)('cancelled %s, ends with a summary of nothing added and its last progress', async (_when, hangs) => {
+    const { appDir, save } = await setup([]);
+    const real = new ServiceTransport({ baseUrl: service.url });
+    const controller = new AbortController();
+    const untilCancel = (signal?: AbortSignal): Promise<never> =>
+      new Promise((_resolve, reject) => {
+        controller.signal.addEventListener('abort', () => reject(Object.assign(new Error('This operation was aborted'), { name: 'AbortError' })));
+        signal?.addEventListener('abort', () => reject(new Error('deadline')));
+      });
+    const manager = new DownloadManager({
+      appDataFolder: appDir,
+      log: () => undefined,
+      transport: {
+        call: (request, signal) => {
+          if (hangs === 'list') {
+            setTimeout(() => controller.abort(), 20);
+            return untilCancel(signal);
+          }
+          return real.call(request, signal);
+        },
+        download: () => {
+          setTimeout(() => controller.abort(), 20);
+          return untilCancel();
+        },
+      },
+    });
+    const reports: SaveReport[] = [];
+    await manager.fillSave((r) => void reports.push(r), save, fillRequest(), controller.signal);
+    const summary = reports.find((r) => r.kind === 'fillFinished');
+    expect(summary).toEqual({ kind: 'fillFinished', added: 0, failed: [], cancelled: true });
+    expect(reports.at(-1)).toMatchObject({ kind: 'fillProgress' });
+    expect(reports.filter((r) => r.kind === 'addFinished')).toEqual([]);
+    expect(save.freeSlotCount()).toBe(120);
+  });
+
   it('asks for the free slots, skips cached downloads and courses already in the save, then sends nothing when full', async () => {
     const slots = Array.from({ length: 117 }, (_, i) => i);
     const { manager, rec, save } = await setup(slots);

@@ -13,11 +13,11 @@ import { titleAndMaker } from '../ui/course-text.js';
 import { failureText } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { formatBytes } from './download-cache-control.js';
-import { slotFolder } from './grid-selection.js';
+import { slotFolderName } from '../../shared/save-files.js';
 
 type Listing = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'listed'; backups: BackupView[] };
 
-const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolder(slot));
+const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolderName(slot));
 
 /** Whether a slot of the loaded save may take a course now: neither a course nor an unreadable folder there. */
 function isFree(save: SaveSnapshot, slot: number): boolean {

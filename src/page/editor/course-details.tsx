@@ -17,6 +17,7 @@ import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useDialogFocus } from '../ui/dialog-focus.js';
 import { MoveToSlot } from './slot-arrange.js';
+import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from '../../shared/save-files.js';
 
 export interface DetailsCourse {
   slot: number;
@@ -86,7 +87,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
         <div className="course-details-body">
           <img
             className="course-details-preview"
-            src={thumbnailAddress(course.path, 'thumbnail1.jpg', course.version)}
+            src={thumbnailAddress(course.path, JPEG_PREVIEW_FILE, course.version)}
             alt=""
             draggable={false}
           />
@@ -120,7 +121,7 @@ export function CourseDetails(props: { shown: DetailsCourse; onClose: () => void
         <div className="course-details-footer">
           <img
             className="course-details-full"
-            src={thumbnailAddress(course.path, 'thumbnail0.jpg', course.version)}
+            src={thumbnailAddress(course.path, JPEG_WIDE_FILE, course.version)}
             alt=""
             draggable={false}
           />

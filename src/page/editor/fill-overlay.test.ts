@@ -42,6 +42,8 @@ describe('what the fill says', () => {
       'Added 1 course; 2 failed: 1 × the KELVO service did not answer in time; 1 × the disk is full.',
     ],
     ['cancelled', { added: 4, failed: [], cancelled: true }, 'Fill cancelled: added 4 courses.'],
+    // A cancel before the first course is no sign of an empty answer.
+    ['cancelled before any course was added', { added: 0, failed: [], cancelled: true }, 'Fill cancelled: added 0 courses.'],
     ['nothing to add', { added: 0, failed: [], cancelled: false }, 'The service had no courses for this filter: nothing was added.'],
     [
       'no list',

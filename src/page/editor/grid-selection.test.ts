@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clickTile, selectedCount, selectionFlags, slotFolder, type HeldKeys } from './grid-selection.js';
+import { slotFolderName } from '../../shared/save-files.js';
+import { clickTile, selectedCount, selectionFlags, type HeldKeys } from './grid-selection.js';
 
 // Slots 3, 5, 6, 8, 10 and 1 hold courses; 2, 4, 7 and 9 are empty.
 const OCCUPIED = new Set([1, 3, 5, 6, 8, 10]);
@@ -51,6 +52,6 @@ describe('selection helpers', () => {
   it('counts truthy elements and names slot folders with three digits', () => {
     expect(selectedCount([0, 1, 'x', null, true, false])).toBe(3);
     expect(selectionFlags([1, 0]).length).toBe(120);
-    expect([slotFolder(0), slotFolder(7), slotFolder(119)]).toEqual(['course000', 'course007', 'course119']);
+    expect([slotFolderName(0), slotFolderName(7), slotFolderName(119)]).toEqual(['course000', 'course007', 'course119']);
   });
 });

@@ -14,11 +14,6 @@ export type TileClick =
   /** a click on an empty slot */
   | { kind: 'none' };
 
-/** Course folder name of a slot: `course` and the slot in three digits. */
-export function slotFolder(slot: number): string {
-  return `course${String(slot).padStart(3, '0')}`;
-}
-
 /** The selection list as booleans, one per slot. */
 export function selectionFlags(selected: Iterable<unknown>): boolean[] {
   const flags = new Array<boolean>(SLOT_COUNT).fill(false);

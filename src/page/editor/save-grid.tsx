@@ -6,7 +6,7 @@ import { SLOT_COUNT, type RootState } from '../state/index.js';
 import { selectSaveSnapshot } from '../state/selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
 import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
-import { clickTile, slotFolder } from './grid-selection.js';
+import { clickTile } from './grid-selection.js';
 import { useHeldKeys } from './held-keys.js';
 import { useSaveGridDrop, type SaveGridDrop } from './save-grid-drop.js';
 import { runStarQuery } from './star-query.js';
@@ -18,6 +18,7 @@ import { slotNumber } from '../ui/course-text.js';
 import { SLOT_DRAG_TYPE } from './slot-arrange.js';
 import { useDragHover } from './drag-hover.js';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
+import { JPEG_PREVIEW_FILE, slotFolderName } from '../../shared/save-files.js';
 
 const SLOTS = Array.from({ length: SLOT_COUNT }, (_, slot) => slot);
 
@@ -56,7 +57,7 @@ export function SaveGrid(): ReactElement {
   saveRef.current = save;
   const [details, setDetails] = useState<DetailsCourse | null>(null);
   const [unreadableShown, setUnreadableShown] = useState<number | null>(null);
-  const shownUnreadable = unreadableShown === null ? undefined : save?.unreadable?.[slotFolder(unreadableShown)];
+  const shownUnreadable = unreadableShown === null ? undefined : save?.unreadable?.[slotFolderName(unreadableShown)];
 
   useEffect(() => {
     dispatch(setSelected([]));
@@ -65,13 +66,13 @@ export function SaveGrid(): ReactElement {
 
   // A course that left the save (deleted from the panel, for one) closes its panel.
   useEffect(() => {
-    if (details && !save?.courses[slotFolder(details.slot)]) setDetails(null);
+    if (details && !save?.courses[slotFolderName(details.slot)]) setDetails(null);
   }, [details, save]);
 
   const onTileClick = useCallback(
     (slot: number) => {
       const courses = saveRef.current?.courses ?? {};
-      const occupied = (s: number): boolean => Object.prototype.hasOwnProperty.call(courses, slotFolder(s));
+      const occupied = (s: number): boolean => Object.prototype.hasOwnProperty.call(courses, slotFolderName(s));
       const outcome = clickTile(slot, store.getState().client.selected, anchor.current, occupied, keys.current);
       if (outcome.kind === 'select') {
         anchor.current = outcome.anchor;
@@ -79,7 +80,7 @@ export function SaveGrid(): ReactElement {
       } else if (outcome.kind === 'details') {
         dispatch(setSelected([]));
         anchor.current = -1;
-        setDetails({ slot, course: courses[slotFolder(slot)]! });
+        setDetails({ slot, course: courses[slotFolderName(slot)]! });
       }
     },
     [dispatch, keys, store],
@@ -99,7 +100,7 @@ export function SaveGrid(): ReactElement {
   useSelectAll(mac, () => {
     const courses = saveRef.current?.courses ?? {};
     anchor.current = -1;
-    dispatch(setSelected(SLOTS.map((slot) => Object.prototype.hasOwnProperty.call(courses, slotFolder(slot)))));
+    dispatch(setSelected(SLOTS.map((slot) => Object.prototype.hasOwnProperty.call(courses, slotFolderName(slot)))));
   });
 
   return (
@@ -109,8 +110,8 @@ export function SaveGrid(): ReactElement {
           <SaveTile
             key={slot}
             slot={slot}
-            course={drawnSave?.courses[slotFolder(slot)]}
-            unreadable={drawnSave?.unreadable?.[slotFolder(slot)]}
+            course={drawnSave?.courses[slotFolderName(slot)]}
+            unreadable={drawnSave?.unreadable?.[slotFolderName(slot)]}
             pending={drawnSave !== save}
             selected={Boolean(selected.get(slot))}
             onClick={onTileClick}
@@ -208,7 +209,7 @@ const SaveTile = memo(function SaveTile({ slot, course, unreadable, selected, pe
     >
       <SlotMark slot={slot} />
       <div className="save-tile-picture">
-        <img src={thumbnailAddress(course.path, 'thumbnail1.jpg', course.version)} alt="" draggable={false} decoding="async" />
+        <img src={thumbnailAddress(course.path, JPEG_PREVIEW_FILE, course.version)} alt="" draggable={false} decoding="async" />
       </div>
       <div className="save-tile-title">
         <span>{course.title}</span>

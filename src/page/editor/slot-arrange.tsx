@@ -10,8 +10,8 @@ import type { RootState } from '../state/index.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { selectSaveSnapshot } from '../state/selectors.js';
-import { slotFolder } from './grid-selection.js';
 import { UNDO_MS } from './shelf-undo.js';
+import { slotFolderName } from '../../shared/save-files.js';
 
 /** Tiles of the save grid dragged within the window carry their slots as JSON under this type. */
 export const SLOT_DRAG_TYPE = 'application/x-kelvo-slots';
@@ -27,7 +27,7 @@ export function draggedSlots(data: { types: readonly string[]; getData(type: str
   }
 }
 
-const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolder(slot));
+const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolderName(slot));
 
 /**
  * The moves that put `slots` at `target`: one course moves there or changes places with the

@@ -1,7 +1,8 @@
 // Addresses of the JPEG thumbnails of a course folder, served by the shell by their
 // absolute file path.
+import type { JpegFile } from '../../shared/save-files.js';
 
-export type ThumbnailFile = 'thumbnail0.jpg' | 'thumbnail1.jpg';
+export type ThumbnailFile = JpegFile;
 
 /**
  * `version` (the files' modification time) makes a slot that now holds another course

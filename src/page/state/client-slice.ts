@@ -6,6 +6,7 @@ import { CLIENT_DATA_VERSION, defaultClientData, readClientData, type ClientData
 import { isSlot, slotNumber } from '../../shared/slots.js';
 import { remapSlots, type SlotMove } from '../../shared/slot-moves.js';
 import type { SaveSnapshot } from '../../shared/contract.js';
+import { slotFolderName } from '../../shared/save-files.js';
 
 
 export interface ClientFields {
@@ -238,7 +239,7 @@ export function moveFailureText(moves: readonly SlotMove[], message: string | un
 
 /** What the grid says of a delete that failed: the course is still in its slot. */
 export function deleteFailureText(slot: unknown, message: string | undefined): string {
-  const folder = isSlot(slot) ? `course${String(slot).padStart(3, '0')}` : `slot ${String(slot)}`;
+  const folder = isSlot(slot) ? slotFolderName(slot) : `slot ${String(slot)}`;
   return `Deleting ${folder} failed; the course stays in its slot.${message ? `\n${message}` : ''}`;
 }
 

@@ -25,14 +25,6 @@ export const CourseTheme64 = {
 } as const;
 export type CourseTheme64 = (typeof CourseTheme64)[keyof typeof CourseTheme64];
 
-/** A missing download format counts as WII_U. */
-export const DownloadFormat = {
-  WII_U: 0,
-  N3DS: 1,
-  PROTOBUF: 2,
-} as const;
-export type DownloadFormat = (typeof DownloadFormat)[keyof typeof DownloadFormat];
-
 /** Ordered from the narrowest window to the widest, so levels compare with < and >. */
 export const ScreenSize = {
   SUPER_SMALL: 0,
