@@ -7,7 +7,8 @@
 // courses (fetch, safe cache write, deserialize, add, thumbnails) without the manager; the
 // check of the 240 thumbnail JPEGs on its own; and the fill once more with the game
 // thumbnail files made before the timing, to show what that check takes from the fill.
-// Everything runs in this process, so the ratios compare like with like.
+// Everything runs in this process, so the ratios compare like with like. Last, the fill and
+// its floor once more against a service behind a slower network (delay and bandwidth).
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
@@ -65,7 +66,12 @@ function deserializeWithMade(made: MadeTnls): (bytes: Uint8Array) => Promise<Cou
   };
 }
 
-async function fillOnce(base: string, dir: string, made?: MadeTnls): Promise<number> {
+/** The longest wait for a progress report of a fill, from its start on (ms). */
+interface ProgressWatch {
+  longestGapMs: number;
+}
+
+async function fillOnce(base: string, dir: string, made?: MadeTnls, watch?: ProgressWatch): Promise<number> {
   const appDir = path.join(dir, 'kelvo');
   await fsp.mkdir(appDir, { recursive: true });
   const save = await loadSave(await emptySave(dir));
@@ -80,9 +86,15 @@ async function fillOnce(base: string, dir: string, made?: MadeTnls): Promise<num
     ...(made ? { deserialize: deserializeWithMade(made) } : {}),
   });
   const started = performance.now();
+  let lastTick = started;
   const sink: ReportSink = (report) => {
     if (report.kind === 'addFinished') added += report.success ? 1 : 0;
-    if (report.kind === 'fillProgress') last = [report.progress, report.limit];
+    if (report.kind === 'fillProgress') {
+      last = [report.progress, report.limit];
+      const now = performance.now();
+      if (watch) watch.longestGapMs = Math.max(watch.longestGapMs, now - lastTick);
+      lastTick = now;
+    }
   };
   await manager.fillSave(sink, save, { filter: {}, order: ORDER, cached: [], inSave: [], random: false });
   const elapsed = performance.now() - started;
@@ -188,6 +200,49 @@ async function thumbnailJpegs(base: string, ids: string[]): Promise<[Uint8Array,
   return jpegs;
 }
 
+// The network of a player's fill, for the run over a slower network: each answer starts
+// 50 ms after its request, and a connection carries 4 MB a second.
+const NETWORK = { delayMs: 50, bytesPerSecond: 4_000_000 };
+
+/**
+ * The fill against a service behind that network, beside its floor there: the same 120
+ * downloads with plain fetches on as many connections as the fill uses (one, the
+ * downloads follow each other), each body written plainly. The network is the floor's
+ * whole cost, so the fill's own work must hide behind it.
+ */
+async function overNetwork(tmp: string): Promise<void> {
+  const service = await startDevService({ seed: { courses: SLOTS }, network: NETWORK });
+  try {
+    const records = await new ServiceTransport({ baseUrl: service.url }).call<FillRecord[]>(getFillCourses(SLOTS, false, filterQuery({}, ORDER)));
+    const ids = records.map((r) => r.id);
+    let bytes = 0;
+    for (const id of ids.slice(0, 8)) bytes += (await plainGet(requestUrl(service.url, downloadCourse(id)))).length;
+    await fillOnce(service.url, path.join(tmp, 'net-warm-fill'));
+    const fills: number[] = [];
+    const floors: number[] = [];
+    const watch: ProgressWatch = { longestGapMs: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      const fillRun = async () => fills.push(await fillOnce(service.url, path.join(tmp, `net-fill${run}`), undefined, watch));
+      if (run % 2 === 0) await fillRun();
+      floors.push(await floorOnce(service.url, ids, path.join(tmp, `net-floor${run}`)));
+      if (run % 2 === 1) await fillRun();
+    }
+    const fill = median(fills);
+    const floor = median(floors);
+    const perCourse = NETWORK.delayMs + (bytes / 8 / NETWORK.bytesPerSecond) * 1000;
+    console.log(
+      `over a network of ${NETWORK.delayMs} ms a request and ${NETWORK.bytesPerSecond / 1_000_000} MB/s a connection (courses of ${(bytes / 8 / 1024).toFixed(0)} KB, ` +
+        `so at least ${perCourse.toFixed(0)} ms a course on one connection), medians of ${RUNS} runs:`,
+    );
+    console.log(`fill over the network: ${fill.toFixed(0)} ms total, ${(fill / SLOTS).toFixed(1)} ms per course (runs ${fills.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`floor over the network (plain fetches on one connection + plain writes): ${floor.toFixed(0)} ms total, ${(floor / SLOTS).toFixed(1)} ms per course (runs ${floors.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`ratio fill / floor over the network: ${(fill / floor).toFixed(2)} (goal: within 1.15 x)`);
+    console.log(`longest wait for a progress report of the fill over the network: ${watch.longestGapMs.toFixed(0)} ms (goal: at most 1000 ms)`);
+  } finally {
+    await service.close();
+  }
+}
+
 async function main(): Promise<void> {
   const service = await startDevService({ seed: { courses: SLOTS } });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-fill-'));
@@ -246,6 +301,7 @@ async function main(): Promise<void> {
     console.log(`ratio fill / course library work: ${(fill / lib).toFixed(2)} (the manager's own share)`);
     console.log(`ratio thumbnail checks alone / floor: ${(check / floor).toFixed(2)} (they hold the same threads the fill's flushes need)`);
     console.log(`ratio fill with the game thumbnails made beforehand / floor: ${(fillMade / floor).toFixed(2)} (the fill without those checks)`);
+    await overNetwork(tmp);
   } finally {
     await service.close();
     fs.rmSync(tmp, { recursive: true, force: true });

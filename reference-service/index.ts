@@ -5,11 +5,13 @@ import type { DownloadBehaviour, ServiceContext, UploadBehaviour } from './conte
 import { newApiKey, newId, Prng } from './random.js';
 import { isOwnHost, sendText } from './http.js';
 import { handle } from './router.js';
+import { checkNetworkShape, throughNetwork, type NetworkShape } from './network.js';
 import { laterThan } from './routes-courses.js';
 import { seedStore, serverRecords, type SeedOptions } from './seed.js';
 import { Store } from './store.js';
 
 export type { DownloadBehaviour, UploadBehaviour } from './context.js';
+export type { NetworkShape } from './network.js';
 export type { SeedOptions, ProductRecord } from './seed.js';
 export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
 export { API_KEY_LENGTH } from './random.js';
@@ -31,6 +33,8 @@ export interface DevServiceOptions {
   download?: DownloadBehaviour;
   /** How uploads are answered at first; `setUploadBehaviour` changes it later. */
   upload?: UploadBehaviour;
+  /** A slower network in front of every answer (delay, bandwidth per connection), for benches. */
+  network?: NetworkShape;
 }
 
 /** One request as it arrived, for tests that check what the client sent. */
@@ -75,6 +79,7 @@ const REQUEST_LOG_SIZE = 10000;
 
 /** Starts the reference service on 127.0.0.1. */
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const network = options.network && (options.network.delayMs || options.network.bytesPerSecond) ? checkNetworkShape(options.network) : undefined;
   const store = new Store(options.dataDir);
   let server: http.Server | undefined;
   try {
@@ -103,7 +108,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         req.resume();
         return sendText(res, 403, `Host ${JSON.stringify(req.headers.host ?? '')} is not this service's address`);
       }
-      void handle(ctx, req, res);
+      if (network) throughNetwork(res, network, () => void handle(ctx, req, res));
+      else void handle(ctx, req, res);
     };
     server = options.server ?? http.createServer();
     server.on('request', answer);

@@ -3,7 +3,9 @@ import { parseArgs } from 'node:util';
 import { startDevService } from './index.js';
 
 function usage(message: string): never {
-  console.error(`${message}\nUsage: npm run reference-service -- [--port <port>] [--data <folder>] [--courses <count>]`);
+  console.error(
+    `${message}\nUsage: npm run reference-service -- [--port <port>] [--data <folder>] [--courses <count>] [--delay <ms>] [--bandwidth <MB/s>]`,
+  );
   process.exit(2);
 }
 
@@ -13,11 +15,25 @@ function whole(name: string, text: string | undefined, max: number): number | un
   return Number(text);
 }
 
+/** Megabytes (10^6 bytes) a second, as `4` or `0.5`; yields bytes a second. */
+function bandwidth(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0) usage(`--bandwidth must be megabytes a second above 0, such as 4 or 0.5, got "${text}"`);
+  return Number(text) * 1_000_000;
+}
+
 async function main(): Promise<void> {
-  let values: { port?: string; data?: string; courses?: string };
+  let values: { port?: string; data?: string; courses?: string; delay?: string; bandwidth?: string };
   try {
     ({ values } = parseArgs({
-      options: { port: { type: 'string' }, data: { type: 'string' }, courses: { type: 'string' } },
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        courses: { type: 'string' },
+        // A slower network for benches: each answer this late, each connection this fast.
+        delay: { type: 'string' },
+        bandwidth: { type: 'string' },
+      },
       strict: true,
     }));
   } catch (err) {
@@ -27,6 +43,7 @@ async function main(): Promise<void> {
     port: whole('port', values.port, 65535),
     dataDir: values.data,
     seed: { courses: whole('courses', values.courses, 10000) },
+    network: { delayMs: whole('delay', values.delay, 60_000), bytesPerSecond: bandwidth(values.bandwidth) },
   });
   console.log(`KELVO reference service at ${service.url} demo API key ${service.apiKey}`);
   const stop = (): void => {

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startDevService, type DevService } from '../../reference-service/index.js';
-import { fixtureCourse, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
+import { fixtureCourse, fixtureThumbnails, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
+import { exportCourses } from '../../src/host/shelf/course-export.js';
 import { loadCourse } from '../../src/courselib/index.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { folderTree } from '../fixtures/folder-tree.js';
@@ -210,4 +211,45 @@ describe('the course shelf', () => {
       await page.screenshot({ path: path.join(SHOTS, 'shelf-1280x800.png') });
     }
   }, 60_000);
+
+  it('shows how far a large import is and stops it on Cancel; the courses it put on the shelf stay', async () => {
+    // A pack of 600 course folders, as a player gets them from a friend.
+    const made = path.join(root, 'pack');
+    const thumbnails = await fixtureThumbnails();
+    const folders = await Promise.all(
+      Array.from({ length: 600 }, (_, i) =>
+        writeCourseFolder(path.join(made, `course${String(i).padStart(3, '0')}`), fixtureCourse({ title: `Pack course ${i}`, tiles: [fixtureTile(i)] }), { thumbnails }),
+      ),
+    );
+    fs.mkdirSync(path.join(home, 'packs'));
+    const archive = await exportCourses(folders.map((folder, i) => ({ title: `Pack course ${i}`, folder })), path.join(home, 'packs'));
+    await page.setViewportSize({ width: 2000, height: 1500 });
+    // What the drop before said is read and put away first.
+    if (await page.locator('.save-notices .button-control', { hasText: 'OK' }).isVisible()) await dismiss();
+    if (!(await page.locator('.shelf-view').isVisible())) await openShelf();
+    const before = Number(/^(\d+) course/.exec(await page.locator('.shelf-size').innerText())![1]);
+
+    await page.locator('.shelf-toolbar .shelf-button', { hasText: 'Import files…' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    await picker.locator('.folder-browser-path-field').fill(path.join(home, 'packs'));
+    await picker.locator('.folder-browser-path-field').press('Enter');
+    await picker.locator('.folder-browser-file', { hasText: path.basename(archive) }).click();
+    await picker.locator('.button-control', { hasText: 'Import 1 file' }).click();
+    await expect.poll(() => page.locator('.shelf-job-text').innerText(), { timeout: 20_000 }).toMatch(/^Importing \d+ of 600 courses…$/);
+    expect(await page.locator('.shelf-job-bar').getAttribute('max')).toBe('600');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-import-progress.png') });
+    await page.locator('.shelf-job-cancel').click();
+
+    await expect.poll(() => page.locator('.shelf-said').innerText(), { timeout: 20_000 }).toMatch(/^Import cancelled: \d+ courses were put on the shelf before it stopped\./);
+    const kept = Number(/(\d+) courses were put/.exec(await page.locator('.shelf-said').innerText())![1]);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(600);
+    await expect.poll(() => page.locator('.shelf-size').innerText()).toMatch(new RegExp(`^${before + kept} courses`));
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'shelf-import-cancelled.png') });
+    // Each course it kept is whole: the shelf opens it.
+    const shelf = await CourseShelf.open(path.join(configHome, 'kelvo'), { warn: () => undefined });
+    const packed = shelf.entries().filter((e) => e.title.startsWith('Pack course'));
+    expect(packed).toHaveLength(kept);
+    for (const entry of packed) expect((await shelf.load(entry.id)).title).toBe(entry.title);
+  }, 120_000);
 });
