@@ -230,7 +230,7 @@ describe('the course shelf', () => {
     const before = Number(/^(\d+) course/.exec(await page.locator('.shelf-size').innerText())![1]);
 
     await page.locator('.shelf-toolbar .shelf-button', { hasText: 'Import files…' }).click();
-    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    const picker = page.frameLocator('iframe.picker-frame').getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-path-field').fill(path.join(home, 'packs'));
     await picker.locator('.folder-browser-path-field').press('Enter');
     await picker.locator('.folder-browser-file', { hasText: path.basename(archive) }).click();
