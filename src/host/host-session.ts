@@ -22,6 +22,8 @@ import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName }
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
+import { updateAll } from './downloads/update-all.js';
+import { SHELF_DOWNLOAD_CALLS, shelfDownloadHandlers, type ShelfDownloadCallName } from './shelf/shelf-downloads.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
 import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
@@ -106,6 +108,8 @@ export function createHostSession(deps: HostDeps): HostSession {
   const uploads = new Map<string, AbortController>();
   /** The running fill of each loaded save folder, by handle, for its Cancel. */
   const fills = new Map<string, AbortController>();
+  /** The running update of all of each loaded save folder, by handle, for its Cancel. */
+  const updates = new Map<string, AbortController>();
   let endpoint: HostEndpoint | undefined;
   const holder = {};
 
@@ -164,6 +168,9 @@ export function createHostSession(deps: HostDeps): HostSession {
   const noShelf = (): never => {
     throw new HostRefusal('This client has no course shelf');
   };
+  const shelfDownloads = deps.shelf
+    ? shelfDownloadHandlers(deps.shelf.clerk, deps.downloads)
+    : (Object.fromEntries(SHELF_DOWNLOAD_CALLS.map((name) => [name, noShelf])) as Record<ShelfDownloadCallName, typeof noShelf>);
   const isRegistered = (folder: string): boolean => deps.registry.mayOpen(folder);
   const noBackups = (): never => {
     throw new HostRefusal('This client keeps no backups');
@@ -195,6 +202,15 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
     moveCourses: ({ operationId, handle, moves }) =>
       moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
+    updateAll: async ({ operationId, handle, ...request }) => {
+      const controller = new AbortController();
+      updates.set(handle, controller);
+      try {
+        await updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
+      } finally {
+        if (updates.get(handle) === controller) updates.delete(handle);
+      }
+    },
     fillSave: async ({ operationId, handle, ...request }) => {
       const controller = new AbortController();
       fills.set(handle, controller);
@@ -259,6 +275,7 @@ export function createHostSession(deps: HostDeps): HostSession {
     },
     abortUpload: ({ uploadId }) => uploads.get(uploadId)?.abort(),
     cancelFill: ({ handle }) => fills.get(handle)?.abort(),
+    cancelUpdateAll: ({ handle }) => updates.get(handle)?.abort(),
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
@@ -307,6 +324,7 @@ export function createHostSession(deps: HostDeps): HostSession {
       ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
     ...shelfHandlers,
+    ...shelfDownloads,
     ...backupHandlers,
   };
 
@@ -318,8 +336,9 @@ export function createHostSession(deps: HostDeps): HostSession {
       ownPicks.clear();
       for (const c of uploads.values()) c.abort();
       uploads.clear();
-      for (const c of fills.values()) c.abort();
+      for (const c of [...fills.values(), ...updates.values()]) c.abort();
       fills.clear();
+      updates.clear();
       saves.clear();
       deps.openSaves?.remove(holder);
       shelf?.dispose();

@@ -264,6 +264,8 @@ export const CALLS = {
   abortUpload: call(object({ uploadId: str }), nothing),
   /** stops the running fill of a loaded save folder after the course under way; the courses added stay */
   cancelFill: call(object({ handle: str }), nothing),
+  /** stops the running update of all of a loaded save folder after the course under way */
+  cancelUpdateAll: call(object({ handle: str }), nothing),
 
   /** the platform's folder picker, or a pick in the in-window picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
@@ -307,6 +309,13 @@ export const CALLS = {
 
   // the course shelf
   shelfList: call(nothing, checkShelfListing),
+  /**
+   * "Keep on shelf": a course of the service onto the shelf without a slot (origin downloaded);
+   * the cached copy when it was downloaded at `modified` (`cachedAt`), else a fresh download
+   */
+  shelfKeepDownloaded: call(object({ serverId: str, modified: unknownValue, cachedAt: optional(unknownValue) }), object({ entryId: str, fetched: bool })),
+  /** a downloaded shelf entry replaced by the service's newer copy (`modified` its `lastmodified`) */
+  shelfUpdateDownloaded: call(object({ entryId: str, modified: unknownValue }), object({ entryId: str })),
   /** shelf entries into the save: each into its `slot` when free, else the first free one */
   shelfPutIntoSave: call(object({ handle: str, items: list(object({ entryId: str, slot: optional(int) })) }), checkPlacementReport),
   /** removes entries for good; yields the ids removed */

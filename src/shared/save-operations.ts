@@ -40,6 +40,12 @@ export const SAVE_OPERATIONS = {
    * or the `from` of another move (two courses changing places)
    */
   moveCourses: object({ operationId: str, handle: str, moves: list(checkSlotMove) }),
+  /**
+   * replaces each of these courses of the save by the service's newer copy, one after the
+   * other (each old version onto the shelf), as the single update does; `modified` is the
+   * service's `lastmodified` of the newer copy
+   */
+  updateAll: object({ operationId: str, handle: str, courses: list(object({ serverId: str, modified: unknownValue, slot: int })) }),
 } as const;
 
 export type SaveOperationName = keyof typeof SAVE_OPERATIONS;
@@ -87,6 +93,10 @@ export const SAVE_REPORTS = {
   }),
   /** the moves as asked for; on failure nothing moved, or the save was read again as the disk holds it */
   moveFinished: object({ moves: list(checkSlotMove), success: bool, message: optional(str) }),
+  /** how many courses of an update of all are done, before each and once at the end */
+  updateAllProgress: object({ done: int, total: int }),
+  /** the end of an update of all, before its last progress report: what it updated, which failed and why */
+  updateAllFinished: object({ updated: int, failed: list(object({ serverId: str, message: str })), cancelled: bool }),
 } as const;
 
 export type SaveReportKind = keyof typeof SAVE_REPORTS;
@@ -104,7 +114,7 @@ export const checkSaveReport: Check<SaveReport> = (v, w) => {
 };
 
 /** Reports after which the save folder has changed: the host sends its fresh snapshot first. */
-export const SAVE_CHANGING_REPORTS: ReadonlySet<SaveReportKind> = new Set(['addFinished', 'deleteFinished', 'deleteSelectedFinished', 'moveFinished']);
+export const SAVE_CHANGING_REPORTS: ReadonlySet<SaveReportKind> = new Set(['addFinished', 'deleteFinished', 'deleteSelectedFinished', 'moveFinished', 'updateAllFinished']);
 
 /** The save operations as the page reaches them: each call's reports go to its own sink. */
 export type SaveOperations = {

@@ -278,6 +278,12 @@ export function getCourseStars(ids: readonly string[], apiKey?: string): ApiRequ
   return get('/api/getcourses', query, keyHeaderWhenKnown(apiKey));
 }
 
+/** The `lastmodified` of each of these courses: which have a newer copy than the one downloaded. */
+export function getCourseVersions(ids: readonly string[]): ApiRequest {
+  const query = queryText([['ids', ids.join(','), true], ['filter', 'id,lastmodified', true]]);
+  return get('/api/getcourses', query, {});
+}
+
 /** The fill request; it carries no key. `filter` is the filter part with order and dir. */
 export function getFillCourses(limit: number, random: boolean, filter: string): ApiRequest {
   const own = queryText([['limit', limit], ['random', random ? 1 : 0], ['filter', 'id,lastmodified', true]]);

@@ -1,6 +1,6 @@
 // What crosses the bridge about the course shelf: its entries, where shelf courses went in
 // a save, what an import found. Checked on arrival like every other record.
-import { bool, int, list, literal, num, object, optional, str, BridgeCheckError, type Check } from './check.js';
+import { bool, int, list, literal, num, object, optional, str, unknownValue, BridgeCheckError, type Check } from './check.js';
 
 export type ShelfOriginRecord =
   | { kind: 'deleted'; save: string; slot: number }
@@ -24,6 +24,8 @@ export const checkShelfEntry = object({
   addedAt: num,
   origin: checkShelfOrigin,
   serverId: optional(str),
+  /** a downloaded course: the `lastmodified` of the service's copy it was downloaded at */
+  modified: optional(unknownValue),
   /** bytes of the entry's files on disk */
   size: num,
 });

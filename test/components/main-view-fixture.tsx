@@ -37,6 +37,7 @@ const port: SaveOperations = {
   deleteSelected: held('deleteSelected'),
   fillSave: held('fillSave'),
   moveCourses: held('moveCourses'),
+  updateAll: held('updateAll'),
 };
 const appSaveData = { cemuSaveData: [{ kelvo: {}, save: {}, path: '/saves/one' }], apiKey: '', downloads: {}, version: '2.2.2' };
 const store = initReducer(undefined, createNavigationHistory(), { appDataFolder: '/app', appSaveData }, saveFileMiddleware(port), () => {});

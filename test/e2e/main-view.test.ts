@@ -61,8 +61,12 @@ const tile = (slot: number) => page.locator(`.save-tile[data-slot="${slot}"]`);
 const selectedSlots = () => page.locator('.save-tile.selected').evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-slot'))));
 const sideButtons = () => page.locator('.side-panel .button-control').allTextContents();
 // The fill asks for ids and dates only; the list page's own requests ask for whole records.
+// Asked for by a limit; the question which courses of the save have a newer copy names their ids instead.
 const fillRequests = () =>
-  service.requests.filter((r) => r.url.startsWith('/api/getcourses?') && new URLSearchParams(r.url.split('?')[1]).get('filter') === 'id,lastmodified');
+  service.requests.filter((r) => {
+    const query = new URLSearchParams(r.url.split('?')[1]);
+    return r.url.startsWith('/api/getcourses?') && query.get('filter') === 'id,lastmodified' && !query.has('ids');
+  });
 
 async function shoot(name: string): Promise<void> {
   if (!SHOTS) return;

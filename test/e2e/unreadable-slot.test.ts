@@ -76,7 +76,8 @@ describe('an unreadable course folder', () => {
   }, 60_000);
 
   it('is never filled: the fill asks for the three free slots and leaves both folders byte for byte', async () => {
-    const fills = () => service.requests.filter((r) => r.url.startsWith('/api/getcourses?') && r.url.includes('filter=id,lastmodified'));
+    // The question which courses of the save have a newer copy names their ids; a fill does not.
+    const fills = () => service.requests.filter((r) => r.url.startsWith('/api/getcourses?') && r.url.includes('filter=id,lastmodified') && !r.url.includes('ids='));
     await page.locator('.view-tab').click();
     await page.locator('.course-list-page').waitFor();
     await side('Fill save').first().click();

@@ -116,6 +116,22 @@ export class DownloadManager {
     return kept?.id;
   }
 
+  /**
+   * The service's copy of a course as of `modified`: the cached one when it was downloaded
+   * at that time (`cachedAt`), else downloaded afresh into the cache. `fetched` says which.
+   */
+  async currentCourse(serverId: string, modified: unknown, cachedAt?: unknown): Promise<{ course: Course; fetched: boolean }> {
+    const quiet: ReportSink = () => undefined;
+    const cached = cachedAt !== undefined && cachedAt === modified;
+    let course: Course | undefined;
+    const bytes = cached
+      ? await this.courses.read(quiet, serverId, modified)
+      : await this.courses.fetch(quiet, serverId, modified, async (b) => {
+          course = await this.deserialize(b);
+        });
+    return { course: course ?? (await this.deserialize(bytes)), fetched: !cached };
+  }
+
   async downloadCourse(sink: ReportSink, { serverId, modified }: SaveOperationRequest<'downloadCourse'>): Promise<DownloadRecord | undefined> {
     try {
       await this.courses.fetch(sink, serverId, modified);

@@ -155,7 +155,7 @@ export class CourseShelf {
    * Puts a course on the shelf durably: when this resolves, the entry survives a crash or a
    * power cut. On failure nothing of the entry is left behind.
    */
-  async put(course: Course, origin: ShelfOrigin, serverId?: string, now = Date.now()): Promise<ShelfEntry> {
+  async put(course: Course, origin: ShelfOrigin, serverId?: string, now = Date.now(), modified?: number | string): Promise<ShelfEntry> {
     this.requireWritable();
     const id = await this.newId();
     const files = entryFiles(id);
@@ -180,6 +180,7 @@ export class CourseShelf {
         size: transfer.length + wide.length + preview.length + copied,
       };
       if (serverId !== undefined) entry.serverId = serverId;
+      if (modified !== undefined) entry.modified = modified;
       // The side file makes the entry whole; the index follows a moment later.
       await writeFileSafe(this.file(sideFileOf(id)), JSON.stringify(entry));
       this.set(entry);

@@ -104,8 +104,8 @@ export class ShelfClerk {
   }
 
   /** Puts a course on the shelf durably (its game files byte for byte when it has a folder). */
-  async keepCourse(course: Course, origin: ShelfOrigin, serverId?: string): Promise<ShelfEntry> {
-    const entry = await this.shelf.put(course, origin, serverId, this.options.now?.());
+  async keepCourse(course: Course, origin: ShelfOrigin, serverId?: string, modified?: number | string): Promise<ShelfEntry> {
+    const entry = await this.shelf.put(course, origin, serverId, this.options.now?.(), modified);
     this.changed();
     return entry;
   }

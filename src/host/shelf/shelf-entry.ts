@@ -19,6 +19,8 @@ export interface ShelfEntry {
   addedAt: number;
   origin: ShelfOrigin;
   serverId?: string;
+  /** a downloaded course: the `lastmodified` of the service's copy it was downloaded at */
+  modified?: number | string;
   /** bytes of the entry's files on disk */
   size: number;
 }
@@ -84,6 +86,8 @@ export function readShelfEntry(value: unknown): ShelfEntry | string {
   };
   const serverId = text(value.serverId);
   if (serverId !== undefined) entry.serverId = serverId;
+  const modified = value.modified;
+  if (typeof modified === 'string' || (typeof modified === 'number' && Number.isFinite(modified))) entry.modified = modified;
   return entry;
 }
 

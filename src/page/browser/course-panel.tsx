@@ -8,6 +8,7 @@ import { CourseEditForm } from './course-edit-form.js';
 import { differsFromRecord, editsOf, fieldsOf, followRecord, type EditFields } from './course-edits.js';
 import { autoScrollImage, difficultyLook, downloadState, gameStyleImage, panelColour, textOf, type CourseRecord } from './course-record.js';
 import { DownloadButton } from './download-button.js';
+import { KeepOnShelfButton } from './keep-on-shelf.js';
 import { LazyImage } from './lazy-image.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { CourseMapStrip } from '../ui/course-map.js';
@@ -139,6 +140,7 @@ function CoursePanelView(props: CoursePanelProps): ReactElement {
             )}
             <div className="course-buttons">
               <DownloadButton serverId={id} lastmodified={course.get('lastmodified')} state={state} saveId={props.saveId} />
+              <KeepOnShelfButton serverId={id} lastmodified={course.get('lastmodified')} />
               <VideoButton videoid={textOf(course, 'videoid')} />
               <ButtonControl text={showMap ? 'Hide map' : 'Map'} iconSrc="/img/map.svg" onClick={() => setShowMap((shown) => !shown)} />
             </div>

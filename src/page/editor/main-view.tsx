@@ -14,6 +14,7 @@ import { ShelfView } from './shelf-view.js';
 import { ShelfUndoBar } from './shelf-undo.js';
 import { MoveUndoBar } from './slot-arrange.js';
 import { BackupsView } from './backups-view.js';
+import { UpdateAllOverlay } from './update-all.js';
 import { useShelfListing } from './use-shelf.js';
 import { useShelfPickers } from './use-shelf-pickers.js';
 
@@ -80,6 +81,7 @@ export function MainView(props: { browser: ReactElement }): ReactElement {
         )}
       </div>
       {view === KELVO_COURSES && <FillOverlay freeSlots={freeSlots} />}
+      <UpdateAllOverlay />
       {pickers.dialog}
     </div>
   );

@@ -29,6 +29,7 @@ import type { ShelfState } from './use-shelf.js';
 import type { ShelfPickers } from './use-shelf-pickers.js';
 import { useHeldKeys } from './held-keys.js';
 import { SHELF_DRAG_TYPE } from './shelf-drag.js';
+import { NewerCopy, useNewerCopies } from './shelf-newer.js';
 import { isActivation, isMacPlatform } from '../ui/shortcuts.js';
 
 const REMOVE_ARM_MS = 4000;
@@ -77,6 +78,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
   // One search per listing: a query scans its folded text, so each keystroke answers at once.
   const search = useMemo(() => new ShelfSearch(entries), [entries]);
   const shown = useMemo(() => search.query({ text, origins: origin ? [origin] : [] }), [search, text, origin]);
+  const newer = useNewerCopies(entries);
   useEffect(() => whenIdle(() => search.prepare()), [search]);
 
   // Entries that left the shelf leave the selection too.
@@ -263,7 +265,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
           {armed ? 'Click again to remove for good' : 'Remove for good'}
         </button>
       </div>
-      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} />}
+      {chosen.length === 1 && <ShelfDetails entry={chosen[0]!} newer={newer.get(chosen[0]!.id)} />}
       {job && <ShelfJobBar job={job} onCancel={cancelJob} />}
       {!job && (said || error) && (
         <div className="shelf-said">
@@ -282,7 +284,7 @@ export function ShelfView(props: { state: ShelfState; pickers: ShelfPickers }): 
         </div>
       )}
       {listing && entries.length > 0 && shown.length === 0 && <div className="shelf-empty">No course on the shelf matches.</div>}
-      <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} onClick={onTileClick} onDrag={onTileDrag} />
+      <ShelfGrid folder={listing?.folder ?? ''} entries={shown} selected={selection.selected} newer={newer} onClick={onTileClick} onDrag={onTileDrag} />
     </div>
   );
 }
@@ -303,7 +305,7 @@ function ShelfJobBar(props: { job: Job; onCancel: () => void }): ReactElement {
 }
 
 /** What the shelf knows of the one chosen course, and its map (drawn by the host from the shelf's file). */
-function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
+function ShelfDetails(props: { entry: ShelfEntryRecord; newer: unknown }): ReactElement {
   const { entry } = props;
   return (
     <div className="shelf-details" aria-label={`About ${entry.title}`}>
@@ -313,6 +315,7 @@ function ShelfDetails(props: { entry: ShelfEntryRecord }): ReactElement {
         <div>
           {originText(entry)}, {WHEN.format(entry.addedAt)} · {sizeText(entry.size)}
         </div>
+        {props.newer !== undefined && <NewerCopy entry={entry} modified={props.newer} />}
       </div>
       <div className="shelf-details-map">
         <CourseMapStrip source={{ kind: 'shelf', entryId: entry.id }} title={entry.title} />
@@ -331,6 +334,8 @@ interface GridProps {
   folder: string;
   entries: readonly ShelfEntryRecord[];
   selected: ReadonlySet<string>;
+  /** entries with a newer copy on the service */
+  newer?: ReadonlyMap<string, unknown>;
   onClick: (id: string) => void;
   onDrag: (id: string, event: DragEvent<HTMLDivElement>) => void;
 }
@@ -408,6 +413,7 @@ export function ShelfGrid(props: GridProps): ReactElement {
               entry={entry}
               selected={props.selected.has(entry.id)}
               picture={!flying}
+              newer={props.newer?.has(entry.id) ?? false}
               onClick={props.onClick}
               onDrag={props.onDrag}
             />
@@ -424,11 +430,12 @@ interface TileProps {
   selected: boolean;
   /** false while the grid flies by: a tile that shows no picture yet waits */
   picture: boolean;
+  newer: boolean;
   onClick: (id: string) => void;
   onDrag: (id: string, event: DragEvent<HTMLDivElement>) => void;
 }
 
-const ShelfTile = memo(function ShelfTile({ folder, entry, selected, picture, onClick, onDrag }: TileProps): ReactElement {
+const ShelfTile = memo(function ShelfTile({ folder, entry, selected, picture, newer, onClick, onDrag }: TileProps): ReactElement {
   // The entry whose picture this tile showed: it keeps it while the grid flies on.
   const pictured = useRef<string | undefined>(undefined);
   const showPicture = picture || pictured.current === entry.id;
@@ -456,7 +463,7 @@ const ShelfTile = memo(function ShelfTile({ folder, entry, selected, picture, on
         {showPicture && <img key={entry.id} src={pictureAddress(folder, `${entry.id}-thumbnail1.jpg`)} alt="" draggable={false} decoding="async" loading="lazy" />}
       </div>
       <div className="shelf-tile-title">{entry.title || 'Untitled course'}</div>
-      <div className="shelf-tile-origin">{originText(entry)}</div>
+      <div className="shelf-tile-origin">{newer ? 'Newer copy on KELVO' : originText(entry)}</div>
     </div>
   );
 });

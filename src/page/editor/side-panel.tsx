@@ -11,6 +11,7 @@ import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { isMacPlatform } from '../ui/shortcuts.js';
 import { freeSlotsOf, selectSaveSnapshot } from '../state/selectors.js';
 import { MoveToSlot } from './slot-arrange.js';
+import { UpdateAllButtons } from './update-all.js';
 
 const selectedSlots = (flags: readonly unknown[]): number[] => flags.flatMap((flag, slot) => (flag ? [slot] : []));
 
@@ -46,6 +47,7 @@ export function SidePanel(props: SidePanelProps): ReactElement {
         <ButtonControl text="Backups…" iconSrc="/img/retry.svg" onClick={props.onBackups} />
       )}
       {props.view === KELVO_COURSES && <FillButtons />}
+      {props.view === KELVO_COURSES && <UpdateAllButtons />}
       {props.view === SHELF && (
         <div className="side-panel-hint">
           Deleted and replaced courses wait here. Drag courses onto the tab above to drop them on a free slot of your save.

@@ -38,6 +38,9 @@ export const SAY_SAVE_NOTICES = 'SAY_SAVE_NOTICES';
 export const DISMISS_SAVE_NOTICES = 'DISMISS_SAVE_NOTICES';
 export const SAVE_MOVE_COURSES = 'SAVE_MOVE_COURSES';
 export const FINISH_MOVE_COURSES = 'FINISH_MOVE_COURSES';
+export const SAVE_UPDATE_ALL = 'SAVE_UPDATE_ALL';
+export const UPDATE_ALL_PROGRESS = 'UPDATE_ALL_PROGRESS';
+export const UPDATE_ALL_FINISHED = 'UPDATE_ALL_FINISHED';
 
 /** Server id of an online course: always text. */
 export type ServerId = string;
@@ -119,6 +122,19 @@ export interface SaySaveNoticesAction { type: typeof SAY_SAVE_NOTICES; notices: 
 export interface DismissSaveNoticesAction { type: typeof DISMISS_SAVE_NOTICES }
 /** Courses to other slots: onto a free one, or changing places with another. */
 export interface SaveMoveCoursesAction { type: typeof SAVE_MOVE_COURSES; moves: readonly SlotMove[] }
+/** A course of the save with a newer copy on the service: its slot and the copy's `lastmodified`. */
+export interface OutdatedCourse { serverId: ServerId; modified: unknown; slot: Slot; title?: string }
+export interface SaveUpdateAllAction { type: typeof SAVE_UPDATE_ALL; courses: readonly OutdatedCourse[] }
+export interface UpdateAllProgressAction { type: typeof UPDATE_ALL_PROGRESS; done: number; total: number }
+/** What an update of all did, for its summary; null once the player has read it. */
+export interface UpdateAllSummary {
+  updated: number;
+  failed: readonly { serverId: string; message: string }[];
+  cancelled: boolean;
+  /** the titles of the courses it was asked to update, by server id, to name the failures */
+  names?: Readonly<Record<string, string>>;
+}
+export interface UpdateAllFinishedAction { type: typeof UPDATE_ALL_FINISHED; summary: UpdateAllSummary | null }
 /** The save.json records of the moved slots follow their courses when the move succeeded. */
 export interface FinishMoveCoursesAction { type: typeof FINISH_MOVE_COURSES; moves: readonly SlotMove[]; success: boolean; message?: string }
 
@@ -148,6 +164,9 @@ export type ClientAction =
   | SetSelectedAction
   | SaveMoveCoursesAction
   | FinishMoveCoursesAction
+  | SaveUpdateAllAction
+  | UpdateAllProgressAction
+  | UpdateAllFinishedAction
   | FillSaveAction
   | FillSaveRandomAction
   | FillProgressAction
@@ -254,3 +273,6 @@ export const finishMoveCourses = (moves: readonly SlotMove[], success: boolean, 
   success,
   ...(message === undefined ? {} : { message }),
 });
+export const saveUpdateAll = (courses: readonly OutdatedCourse[]): SaveUpdateAllAction => ({ type: SAVE_UPDATE_ALL, courses });
+export const updateAllProgress = (done: number, total: number): UpdateAllProgressAction => ({ type: UPDATE_ALL_PROGRESS, done, total });
+export const updateAllFinished = (summary: UpdateAllSummary | null): UpdateAllFinishedAction => ({ type: UPDATE_ALL_FINISHED, summary });

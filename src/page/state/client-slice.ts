@@ -32,6 +32,10 @@ export interface ClientFields {
   saveNotices: List<string>;
   /** The last rearrangement of the slots that succeeded, for its Undo; `at` in ms. */
   lastMove: { moves: readonly SlotMove[]; at: number } | null;
+  /** An update of all under way: courses done of all; null when none runs. */
+  updateAll: { done: number; total: number; names: Readonly<Record<string, string>> } | null;
+  /** What the last update of all did, until the player has read it. */
+  updateAllSummary: A.UpdateAllSummary | null;
 }
 
 export type ClientState = RecordOf<ClientFields>;
@@ -51,6 +55,8 @@ export const ClientStateRecord = ImmutableRecord<ClientFields>(
     forceUpdate: undefined,
     saveNotices: List(),
     lastMove: null,
+    updateAll: null,
+    updateAllSummary: null,
   },
   'client',
 );
@@ -174,6 +180,18 @@ function reduce(state: ClientState, action: A.ClientAction): ClientState {
         return withNotices(state.set('forceUpdate', Object.freeze({})), [moveFailureText(action.moves, action.message)]);
       }
       return finishMove(state, action.moves).set('selected', List()).set('lastMove', { moves: action.moves, at: Date.now() });
+    case A.SAVE_UPDATE_ALL:
+      if (state.cemuSave === null || state.updateAll !== null || action.courses.length === 0) return state;
+      return state
+        .set('updateAll', { done: 0, total: action.courses.length, names: Object.fromEntries(action.courses.map((c) => [c.serverId, c.title ?? c.serverId])) })
+        .set('updateAllSummary', null);
+    case A.UPDATE_ALL_PROGRESS: {
+      const running = state.updateAll;
+      if (action.done >= action.total || running === null) return state.set('updateAll', null);
+      return state.set('updateAll', { ...running, done: action.done, total: action.total });
+    }
+    case A.UPDATE_ALL_FINISHED:
+      return state.set('updateAllSummary', action.summary && { ...action.summary, names: action.summary.names ?? state.updateAll?.names ?? {} });
     case A.SET_SAVE_OPERATIONS:
       return state.set('saveOperations', Number.isInteger(action.pending) && action.pending > 0 ? action.pending : 0);
     default:

@@ -22,6 +22,7 @@ function heldPort(): { port: SaveOperations; open: Deferred[] } {
     deleteSelected: hold('deleteSelected'),
     fillSave: hold('fillSave'),
     moveCourses: hold('moveCourses'),
+    updateAll: hold('updateAll'),
   };
   return { port, open };
 }

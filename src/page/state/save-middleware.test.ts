@@ -36,6 +36,7 @@ function recordingPort(): { port: SaveOperations; calls: Call[] } {
     deleteSelected: record('deleteSelected'),
     fillSave: record('fillSave'),
     moveCourses: record('moveCourses'),
+    updateAll: record('updateAll'),
   };
   return { port, calls };
 }

@@ -22,7 +22,8 @@ type SaveAction =
   | A.SaveDeleteSelectedAction
   | A.FillSaveAction
   | A.FillSaveRandomAction
-  | A.SaveMoveCoursesAction;
+  | A.SaveMoveCoursesAction
+  | A.SaveUpdateAllAction;
 
 const SAVE_ACTIONS: ReadonlySet<unknown> = new Set<SaveAction['type']>([
   A.SAVE_DOWNLOAD_COURSE,
@@ -33,6 +34,7 @@ const SAVE_ACTIONS: ReadonlySet<unknown> = new Set<SaveAction['type']>([
   A.FILL_SAVE,
   A.FILL_SAVE_RANDOM,
   A.SAVE_MOVE_COURSES,
+  A.SAVE_UPDATE_ALL,
 ]);
 
 function isSaveAction(action: unknown): action is SaveAction {
@@ -74,6 +76,8 @@ const REPORT_ACTIONS: { [K in SaveReportKind]: (report: SaveReportOf<K>) => A.Cl
   fillProgress: (r) => A.fillProgress(r.progress, r.limit),
   fillFinished: (r) => A.fillFinished({ added: r.added, failed: r.failed, cancelled: r.cancelled, problem: r.problem }),
   moveFinished: (r) => A.finishMoveCourses(r.moves, r.success, r.message),
+  updateAllProgress: (r) => A.updateAllProgress(r.done, r.total),
+  updateAllFinished: (r) => A.updateAllFinished({ updated: r.updated, failed: r.failed, cancelled: r.cancelled }),
 };
 
 export function actionOfReport<K extends SaveReportKind>(report: SaveReportOf<K>): A.ClientAction {
@@ -103,6 +107,10 @@ function operationFor(action: SaveAction, state: RootState, port: SaveOperations
     case A.SAVE_MOVE_COURSES: {
       const moves = action.moves.map((m) => ({ from: Number(m.from), to: Number(m.to) }));
       return () => port.moveCourses({ handle: loadedHandle(state), moves }, sink);
+    }
+    case A.SAVE_UPDATE_ALL: {
+      const courses = action.courses.map((c) => ({ serverId: String(c.serverId), modified: c.modified, slot: Number(c.slot) }));
+      return () => port.updateAll({ handle: loadedHandle(state), courses }, sink);
     }
     case A.SAVE_DELETE_SELECTED:
       return () => port.deleteSelected({ handle: loadedHandle(state), ...selection(action.selected, state) }, sink);
@@ -142,6 +150,8 @@ export function saveFileMiddleware(
     const dispatch = store.dispatch as Dispatch;
     const state = store.getState();
     if (isFill(action) && selectFillRunning(state)) return next(action);
+    // One update of all at a time: a second click meanwhile would update the same courses twice.
+    if (action.type === A.SAVE_UPDATE_ALL && state.client.updateAll !== null) return next(action);
     const sink: ReportSink = (report) => dispatch(actionOfReport(report));
     let running: Promise<unknown> | undefined;
     try {
@@ -155,6 +165,7 @@ export function saveFileMiddleware(
     // A fill that failed without its last report must not leave the window covered.
     const endFill = (): void => {
       if (isFill(action) && selectFillRunning(store.getState())) dispatch(A.fillProgress(0, 0));
+      if (action.type === A.SAVE_UPDATE_ALL && store.getState().client.updateAll !== null) dispatch(A.updateAllProgress(0, 0));
     };
     if (running && changesSave(action)) {
       dispatch(A.setSaveOperations(++pending));

@@ -1,0 +1,150 @@
+// "Update N courses": the courses of the save whose copy on the service is newer than the
+// one downloaded (the single update's rule), updated one after the other like a fill:
+// asked first, a bar while it runs, Cancel after the course under way, then a summary.
+import { useEffect, useState, type ReactElement } from 'react';
+import { useSelector } from 'react-redux';
+import { getCourseVersions } from '../../shared/service-api.js';
+import { isSlot } from '../../shared/slots.js';
+import type { RootState } from '../state/index.js';
+import { saveUpdateAll, updateAllFinished, type OutdatedCourse, type UpdateAllSummary } from '../state/client-actions.js';
+import { selectDownloads, selectSaveSnapshot, selectServiceLinks } from '../state/selectors.js';
+import { ButtonControl } from '../ui/button-control.js';
+import { describeFailure } from '../ui/failure-text.js';
+import { useHost } from '../ui/host-context.js';
+import { useActionDispatch } from '../connect/use-action-dispatch.js';
+import { slotFolderName } from '../../shared/save-files.js';
+
+const courses = (n: number): string => (n === 1 ? '1 course' : `${n} courses`);
+
+/**
+ * The linked courses of the save whose download is older than the service's copy, from the
+ * service's answer of `id` and `lastmodified` per course.
+ */
+export function outdatedCourses(
+  links: ReadonlyMap<string, number>,
+  downloadedAt: (serverId: string) => unknown,
+  answer: unknown,
+  titleAt: (slot: number) => string | undefined,
+): OutdatedCourse[] {
+  if (!Array.isArray(answer)) return [];
+  const out: OutdatedCourse[] = [];
+  for (const record of answer as unknown[]) {
+    if (typeof record !== 'object' || record === null) continue;
+    const { id, lastmodified } = record as { id?: unknown; lastmodified?: unknown };
+    const serverId = typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+    const slot = serverId === undefined ? undefined : links.get(serverId);
+    if (serverId === undefined || slot === undefined || lastmodified === undefined) continue;
+    const title = titleAt(slot);
+    if (title === undefined || downloadedAt(serverId) === lastmodified) continue;
+    out.push({ serverId, modified: lastmodified, slot, title });
+  }
+  return out.sort((a, b) => a.slot - b.slot);
+}
+
+/** Asks the service which courses of the loaded save have a newer copy; asks again when the save's links change. */
+function useOutdated(): OutdatedCourse[] {
+  const host = useHost();
+  const links = useSelector(selectServiceLinks);
+  const downloads = useSelector(selectDownloads);
+  const save = useSelector(selectSaveSnapshot);
+  const running = useSelector((state: RootState) => state.client.updateAll !== null);
+  const [answer, setAnswer] = useState<unknown>(null);
+  const slots = new Map<string, number>();
+  for (const [serverId, link] of links) {
+    const slot = (link as { get?: (k: string) => unknown } | undefined)?.get?.('saveId');
+    if (isSlot(slot)) slots.set(String(serverId), slot);
+  }
+  const ids = [...slots.keys()].sort().join(',');
+  useEffect(() => {
+    if (ids === '' || running) return;
+    let live = true;
+    host.serviceCall({ request: getCourseVersions(ids.split(',')) }).then(
+      (value) => live && setAnswer(value),
+      (error: unknown) => console.error('Asking the service for newer copies failed:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [host, ids, running]);
+  if (!save || ids === '') return [];
+  const downloadedAt = (serverId: string): unknown => (downloads.get(serverId) as { get?: (k: string) => unknown } | undefined)?.get?.('modified');
+  return outdatedCourses(slots, downloadedAt, answer, (slot) => save.courses[slotFolderName(slot)]?.title);
+}
+
+/** The side panel's offer, and the question it asks before it starts. */
+export function UpdateAllButtons(): ReactElement | null {
+  const dispatch = useActionDispatch();
+  const outdated = useOutdated();
+  const running = useSelector((state: RootState) => state.client.updateAll !== null);
+  const [asking, setAsking] = useState(false);
+  if (outdated.length === 0 || running) return null;
+  if (!asking) return <ButtonControl text={`Update ${courses(outdated.length)}`} iconSrc="/img/retry.svg" onClick={() => setAsking(true)} />;
+  return (
+    <div className="fill-question update-all-question" role="group" aria-label="Update the save's courses">
+      <div className="side-panel-hint">
+        Update {courses(outdated.length)} of your save to their newer copies on KELVO? Each old version goes onto the shelf.
+      </div>
+      <ButtonControl
+        text="Update"
+        iconSrc="/img/submit.png"
+        onClick={() => {
+          setAsking(false);
+          dispatch(saveUpdateAll(outdated));
+        }}
+      />
+      <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" onClick={() => setAsking(false)} />
+    </div>
+  );
+}
+
+/** "Updated 4 courses; 1 failed: Lava Castle (the service did not answer)." */
+export function updateAllSummaryText(summary: UpdateAllSummary): string {
+  const head = summary.cancelled ? `Update cancelled: updated ${courses(summary.updated)}` : `Updated ${courses(summary.updated)}`;
+  if (summary.failed.length === 0) return `${head}. Each old version is on the shelf.`;
+  const named = summary.failed.map((f) => `${summary.names?.[f.serverId] ?? f.serverId} (${describeFailure(f.message).reason})`).join('; ');
+  return `${head}; ${summary.failed.length} failed and stayed as they were: ${named}.`;
+}
+
+/** The layer over the window while courses are updated, with Cancel; then the summary. */
+export function UpdateAllOverlay(): ReactElement | null {
+  const running = useSelector((state: RootState) => state.client.updateAll);
+  const summary = useSelector((state: RootState) => state.client.updateAllSummary);
+  const save = useSelector(selectSaveSnapshot);
+  const host = useHost();
+  const dispatch = useActionDispatch();
+  const [cancelling, setCancelling] = useState(false);
+  if (!running) {
+    if (cancelling) setCancelling(false);
+    if (!summary) return null;
+    return (
+      <div className="fill-summary-layer">
+        <div className="fill-summary update-all-summary" role="alertdialog" aria-label="Update finished">
+          <div className="fill-summary-text">{updateAllSummaryText(summary)}</div>
+          <ButtonControl text="OK" iconSrc="/img/submit.png" noMargin onClick={() => dispatch(updateAllFinished(null))} />
+        </div>
+      </div>
+    );
+  }
+  const percent = running.total > 0 ? (running.done / running.total) * 100 : 0;
+  const cancel = (): void => {
+    if (!save || cancelling) return;
+    setCancelling(true);
+    host.cancelUpdateAll({ handle: save.handle }).catch((error: unknown) => console.error('Cancelling the update failed:', error));
+  };
+  return (
+    <div className="fill-overlay update-all-overlay" onClick={(event) => event.stopPropagation()}>
+      <div className="fill-overlay-title">Updating courses</div>
+      <div className="fill-overlay-bar" role="progressbar" aria-label="Courses updated" aria-valuemin={0} aria-valuemax={running.total} aria-valuenow={running.done}>
+        <div className="fill-overlay-done" style={{ width: `${percent}%` }} />
+      </div>
+      <div className="fill-overlay-wait" role="status">
+        {cancelling
+          ? 'Cancelling after the course under way…'
+          : `Updating course ${Math.min(running.done + 1, running.total)} of ${running.total}: downloading its newer copy and putting the old one on the shelf…`}
+      </div>
+      <div className="fill-overlay-cancel">
+        <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" noMargin onClick={cancel} />
+      </div>
+    </div>
+  );
+}
