@@ -122,10 +122,13 @@ describe('the shelf calls of a window', () => {
     const out = path.join(tmp, 'out');
     fs.mkdirSync(out);
     const told: ShelfProgressRecord[] = [];
-    const { handlers, dispose } = await session({ exportFolder: out }, undefined, (p) => told.push(p));
+    const imports: string[] = [];
+    const { handlers, dispose } = await session({ exportFolder: out, importFiles: imports }, undefined, (p) => told.push(p));
     await handlers.pickExportFolder();
     const pack = await handlers.shelfExport({ folder: out, handle: 'h', slots: [0] });
-    await handlers.chooseImportFiles({ paths: [pack] });
+    // The platform's dialog picks the archive just written.
+    imports.push(pack);
+    await handlers.pickImportFiles();
     await handlers.shelfImport({ paths: [pack], jobId: 'job-1' });
     expect(told.at(-1)).toEqual({ jobId: 'job-1', work: 'import', done: 1, total: 1 });
     expect(told.every((p) => p.jobId === 'job-1' && p.work === 'import')).toBe(true);
