@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,10 +6,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Course, deserialize } from '../src/courselib/index.js';
-import { startDevService, type Course64Record, type CourseRecord, type DevService } from './index.js';
+import { startReferenceService, type Course64Record, type CourseRecord, type ReferenceService } from './index.js';
 import { call, upload } from './testing.js';
 
-let service: DevService;
+let service: ReferenceService;
 let tmp: string;
 let sample: Course;
 
@@ -32,8 +33,8 @@ async function ownCourse(): Promise<CourseRecord> {
 }
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 3, demoCourses: 1, courses64: 2 } });
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-devservice-'));
+  service = await startReferenceService({ seed: { courses: 3, demoCourses: 1, courses64: 2 } });
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-reference-service-'));
   sample = await downloaded(service.courseIds()[0]!);
 });
 
@@ -107,6 +108,8 @@ describe('course uploads', () => {
     ['text', Buffer.from('just some words'), /^Unsupported file\nUpload an archive/],
     ['nothing', Buffer.alloc(0), /^The uploaded file is empty$/],
     ['6 MiB of zeros (not too large, not a course)', Buffer.alloc(LIMIT), /^Unsupported file/],
+    ['gzip inside gzip that unpacks to 64 MiB', gzipSync(gzipSync(Buffer.alloc(64 * 1024 * 1024))), /^The course unpacks to more than 2 MB; it is not a course$/],
+    ["any file of a 3DS course file's length", Buffer.alloc(274460, 'x'), /^Unsupported file/],
   ])('refuses %s with a plain text', async (_name, bytes, message) => {
     const answer = await upload(service.url, '/api/uploadcourse', service.apiKey, bytes, { Filename: 'x' });
     expect(answer.status).toBe(400);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 
 const home = tempDir('kelvo-e2e-home-');
 const configHome = tempDir('kelvo-e2e-config-');
@@ -14,14 +14,14 @@ const saves = path.join(home, 'cemu', 'mlc01', 'emulatorSave');
 const A = path.join(saves, 'aaaa1111');
 const B = path.join(saves, 'bbbb2222');
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 
 beforeAll(async () => {
   await writeSaveFolder(A, { courses: { 0: true, 3: true } });
   await writeSaveFolder(B, { courses: { 1: true, 2: true, 5: true } });
-  service = await startDevService();
+  service = await startReferenceService();
   await start();
 }, 60_000);
 
@@ -46,14 +46,17 @@ const labels = () => page().locator('.save-folder-entry').allTextContents();
 const clientData = () => JSON.parse(fs.readFileSync(path.join(client.appData, 'save.json'), 'utf8'));
 const registeredPaths = () => (clientData().cemuSaveData as { path: string }[]).map((e) => e.path);
 
+/** The in-window picker: its own page, in a frame over the window. */
 async function chooseInWindow(folder: string): Promise<void> {
-  await page().locator('.folder-browser').waitFor();
-  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(home);
+  const picker = page().frameLocator('iframe.picker-frame');
+  await picker.locator('.folder-browser').waitFor();
+  await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(home);
   for (const name of path.relative(home, folder).split(path.sep)) {
-    await page().locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}(save\\.dat)?$`) }).click();
+    await picker.locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}(save\\.dat)?$`) }).click();
   }
-  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(folder);
-  await page().locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
+  await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(folder);
+  await picker.locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
+  await expect.poll(() => page().locator('iframe.picker-frame').count()).toBe(0);
 }
 
 describe('save folder selection in the client', () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { fixtureCourse, fixtureThumbnails, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
 import { exportCourses } from '../../src/host/shelf/course-export.js';
 import { loadCourse } from '../../src/courselib/index.js';
@@ -20,7 +20,7 @@ const home = path.join(root, 'home');
 const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'dddd0004');
 const SHOTS = process.env.KELVO_SHOTS;
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -40,7 +40,7 @@ beforeAll(async () => {
     const folder = await writeCourseFolder(path.join(root, 'made', String(i)), fixtureCourse({ title, maker: i === 1 ? 'Lavalord' : 'Someone', tiles: [fixtureTile(40 + i)] }));
     await shelf.put(await loadCourse(folder), { kind: 'imported', fileName: `${title}.zip` }, undefined, Date.UTC(2026, 0, 1, 12, i));
   }
-  service = await startDevService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
   client = await startClient({ configHome, service, env: { HOME: home } });
   opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
   page = opened.page;
@@ -159,10 +159,10 @@ describe('the course shelf', () => {
     await openShelf();
     await shelfTiles().filter({ hasText: 'Lava Castle' }).click();
     await page.locator('.shelf-export').click();
-    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    const picker = page.frameLocator('iframe.picker-frame').getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-entry', { hasText: 'exports' }).click();
     await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(path.join(home, 'exports'));
-    await picker.locator('.button-control', { hasText: 'Select this folder' }).click();
+    await picker.locator('.button-control', { hasText: 'Export into this folder' }).click();
     await expect.poll(() => page.locator('.shelf-said').innerText()).toContain(`Exported "Lava Castle" to ${path.join(home, 'exports', 'Lava Castle.zip')}`);
     expect(fs.readFileSync(path.join(home, 'exports', 'Lava Castle.zip')).subarray(0, 2).toString()).toBe('PK');
 
@@ -230,7 +230,7 @@ describe('the course shelf', () => {
     const before = Number(/^(\d+) course/.exec(await page.locator('.shelf-size').innerText())![1]);
 
     await page.locator('.shelf-toolbar .shelf-button', { hasText: 'Import files…' }).click();
-    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    const picker = page.frameLocator('iframe.picker-frame').getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-path-field').fill(path.join(home, 'packs'));
     await picker.locator('.folder-browser-path-field').press('Enter');
     await picker.locator('.folder-browser-file', { hasText: path.basename(archive) }).click();
