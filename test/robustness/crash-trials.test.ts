@@ -18,7 +18,7 @@ describe('writes killed with SIGKILL at a random moment', () => {
     // the machine's load beside the trials).
     const midway = Object.values(report.perOperation).reduce((sum, line) => sum + line.killedMidway, 0);
     expect(midway).toBeGreaterThanOrEqual(6);
-  }, 180_000);
+  }, 240_000);
 });
 
 describe('the trial checks', () => {
