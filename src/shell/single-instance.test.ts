@@ -137,5 +137,12 @@ describe('single instance', () => {
     fs.mkdirSync(path.join(base, 'elsewhere'));
     fs.symlinkSync(path.join(base, 'elsewhere'), channel.folder);
     expect(() => prepareChannelFolder(channel)).toThrow(/is a link or a file; remove it/);
+    // Another user's folder under that name (only root can make one here) is not trusted.
+    if (process.getuid?.() === 0) {
+      fs.rmSync(channel.folder);
+      fs.mkdirSync(channel.folder, { mode: 0o700 });
+      fs.chownSync(channel.folder, 4321, 4321);
+      expect(() => prepareChannelFolder(channel)).toThrow(/belongs to another user \(uid 4321\), so the client cannot trust it; remove it/);
+    }
   });
 });
