@@ -55,9 +55,28 @@ interface PageFigures {
   plainSearch: number;
   /** longest task over 50 ms while flinging from top to bottom, 0 when none */
   scrollTask: number;
+  /** of the tasks over 50 ms in the fling, the most CPU time one took */
+  scrollTaskCpu: number;
   scrollMs: number;
   /** the same while scrolling slowly enough for every picture to load */
   slowTask: number;
+  /** of the main thread's tasks over 50 ms in that scroll, the most CPU time one took (0 when none) */
+  slowTaskCpu: number;
+}
+
+/**
+ * Of the page's tasks over 50 ms in a trace, the most time one spent on the CPU: a task can
+ * last long only because its thread waited for a core on a busy machine.
+ */
+function longTasksOnCpu(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; dur?: number; tdur?: number; tid: number }[] }).traceEvents;
+  const runs = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
+  // The page's main thread: the one whose tasks took the most time.
+  const byThread = new Map<number, number>();
+  for (const e of runs) byThread.set(e.tid, (byThread.get(e.tid) ?? 0) + (e.dur ?? 0));
+  const main = [...byThread].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const long = runs.filter((e) => e.tid === main && (e.dur ?? 0) > 50_000);
+  return long.length === 0 ? 0 : Math.max(...long.map((e) => (e.tdur ?? 0) / 1000));
 }
 
 interface HostFigures {
@@ -77,6 +96,8 @@ async function pageFigures(page: Page, count: number): Promise<PageFigures> {
   const scrollLongest: number[] = [];
   const scrollTime: number[] = [];
   const slowLongest: number[] = [];
+  const slowCpu: number[] = [];
+  const scrollCpu: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     show.plain.push(await page.evaluate((n) => window.showPlain(n), count));
     search.plain.push(await page.evaluate(() => window.searchPlain('lava')));
@@ -85,21 +106,28 @@ async function pageFigures(page: Page, count: number): Promise<PageFigures> {
     await page.evaluate(() => window.searchShelf(''));
     if (run >= SCROLL_RUNS) continue;
     await page.evaluate(() => window.resetLongestTask());
+    await page.context().browser()!.startTracing(page, { categories: ['toplevel'] });
     scrollTime.push(await page.evaluate((px) => window.scrollShelf(px), FLING_PX));
+    scrollCpu.push(longTasksOnCpu(await page.context().browser()!.stopTracing()));
     scrollLongest.push(await page.evaluate(() => window.longestTask()));
     await page.evaluate(() => window.resetLongestTask());
+    // Traced, so a long task can be told apart from a frame that waited for a core.
+    await page.context().browser()!.startTracing(page, { categories: ['toplevel'] });
     await page.evaluate(([px, frames]) => window.scrollShelf(px, frames), [SLOW_PX, SLOW_FRAMES] as const);
+    slowCpu.push(longTasksOnCpu(await page.context().browser()!.stopTracing()));
     slowLongest.push(await page.evaluate(() => window.longestTask()));
   }
-  console.log(`  ${count} entries, runs: show ${ms(show.shelf)} (plain ${ms(show.plain)}), search ${ms(search.shelf)} (plain ${ms(search.plain)}), fling's longest task ${ms(scrollLongest)}, slow scroll's ${ms(slowLongest)}`);
+  console.log(`  ${count} entries, runs: show ${ms(show.shelf)} (plain ${ms(show.plain)}), search ${ms(search.shelf)} (plain ${ms(search.plain)}), fling's longest task ${ms(scrollLongest)} (on the CPU: ${ms(scrollCpu)}), slow scroll's ${ms(slowLongest)} (on the CPU: ${ms(slowCpu)})`);
   return {
     show: median(show.shelf),
     plainShow: median(show.plain),
     search: median(search.shelf),
     plainSearch: median(search.plain),
     scrollTask: Math.max(...scrollLongest),
+    scrollTaskCpu: Math.max(...scrollCpu),
     scrollMs: median(scrollTime),
     slowTask: Math.max(...slowLongest),
+    slowTaskCpu: Math.max(...slowCpu),
   };
 }
 
@@ -140,10 +168,15 @@ function line(count: number, p: PageFigures, h: HostFigures): string {
   return (
     `shelf at ${count} entries: shown in ${p.show.toFixed(1)} ms (plain list ${p.plainShow.toFixed(1)} ms); ` +
     `search ${p.search.toFixed(1)} ms, plain filtered list ${p.plainSearch.toFixed(1)} ms, ratio ${(p.search / p.plainSearch).toFixed(2)} x; ` +
-    `fling top to bottom (${(p.scrollMs / 1000).toFixed(1)} s): ${task(p.scrollTask)}, slow scroll with every picture: ${task(p.slowTask)}; ` +
+    `fling top to bottom (${(p.scrollMs / 1000).toFixed(1)} s): ${task(p.scrollTask)}${p.scrollTask > 0 ? ` (the longest on the CPU ${p.scrollTaskCpu.toFixed(0)} ms)` : ''}, slow scroll with every picture: ${task(p.slowTask)}${p.slowTask > 0 ? ` (the longest on the CPU ${p.slowTaskCpu.toFixed(0)} ms)` : ''}; ` +
     `index loaded at start in ${h.loadMs.toFixed(0)} ms (folder checked after ${h.checkMs.toFixed(0)} ms); ` +
     `listing ${(h.listingBytes / 1024 / 1024).toFixed(1)} MB in ${h.listingMs.toFixed(0)} ms; host ${h.rssMb.toFixed(0)} MB resident`
   );
+}
+
+function scrollMiss(wall: number, cpu: number): string {
+  const on = cpu <= GOALS.taskMs ? `, yet none ran over ${cpu.toFixed(0)} ms on the CPU: the rest was waiting for a core` : `, ${cpu.toFixed(0)} ms of it on the CPU`;
+  return `a ${wall.toFixed(0)} ms scroll task${on}`;
 }
 
 function verdict(p: PageFigures, h: HostFigures): string {
@@ -151,7 +184,7 @@ function verdict(p: PageFigures, h: HostFigures): string {
     p.show > GOALS.showMs && `shown ${p.show.toFixed(0)} ms`,
     p.search > GOALS.searchMs && `search ${p.search.toFixed(0)} ms`,
     p.search / p.plainSearch > GOALS.searchRatio && `search ratio ${(p.search / p.plainSearch).toFixed(2)} x`,
-    Math.max(p.scrollTask, p.slowTask) > GOALS.taskMs && `a ${Math.max(p.scrollTask, p.slowTask).toFixed(0)} ms scroll task`,
+    Math.max(p.scrollTask, p.slowTask) > GOALS.taskMs && scrollMiss(Math.max(p.scrollTask, p.slowTask), Math.max(p.scrollTaskCpu, p.slowTaskCpu)),
     h.loadMs > GOALS.loadMs && `index load ${h.loadMs.toFixed(0)} ms`,
     h.rssMb > GOALS.rssMb && `${h.rssMb.toFixed(0)} MB resident`,
   ].filter(Boolean);

@@ -60,7 +60,8 @@ export interface ShelfClerkOptions {
 }
 
 
-const CHANGE_EVERY_MS = 500;
+// Each change makes a window ask for the whole listing again, tens of thousands of entries on a large shelf.
+const CHANGE_EVERY_MS = 2000;
 
 export class ShelfClerk {
   private readonly listeners = new Set<() => void>();
@@ -172,7 +173,7 @@ export class ShelfClerk {
     save?: Save,
     { firstSlot, onKept, ...watch }: { firstSlot?: number; onKept?: (entry: ShelfEntry) => void } & ImportWatch = {},
   ): Promise<ImportOutcome> {
-    // Screens hear of new entries while a long import runs, a few times a second at most.
+    // Screens hear of new entries while a long import runs, every few seconds.
     let told = 0;
     const report = await importCourses(
       files,

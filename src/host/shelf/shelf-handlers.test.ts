@@ -7,6 +7,7 @@ import { openSaveFolder } from '../open-save-folder.js';
 import { CourseShelf } from './course-shelf.js';
 import { createShelfSession } from './shelf-handlers.js';
 import { ShelfClerk } from './shelf-clerk.js';
+import type { ShelfProgressRecord } from '../../shared/shelf-records.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 afterEach(() => removeTempDir(tmp));
 
-async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}, stagedLimit?: number) {
+async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}, stagedLimit?: number, progress?: (p: ShelfProgressRecord) => void) {
   const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
   const clerk = new ShelfClerk(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
   const changed: string[] = [];
@@ -29,6 +30,7 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string }
   const shelf = createShelfSession(clerk, pickers, saveOf, (h) => void changed.push(h), {
     privateFolder: path.join(tmp, 'app'),
     ...(stagedLimit === undefined ? {} : { stagedLimit }),
+    ...(progress ? { progress } : {}),
   });
   return { save, clerk, changed, ...shelf };
 }
@@ -92,6 +94,28 @@ describe('the shelf calls of a window', () => {
     await expect(handlers.shelfStagePart({ stageId: '../x', base64: '' })).rejects.toThrow('is not a name for a dropped file');
     await expect(handlers.shelfExport({ folder: tmp })).rejects.toThrow('names shelf entries, or a save and its slots');
     await expect(handlers.shelfPutIntoSave({ handle: 'nope', items: [] })).rejects.toThrow('No open save folder with handle nope');
+    dispose();
+  });
+
+  it('tells the window how far a job with an id is, refuses a second job under the same id, and stops it on shelfCancel', async () => {
+    const out = path.join(tmp, 'out');
+    fs.mkdirSync(out);
+    const told: ShelfProgressRecord[] = [];
+    const { handlers, dispose } = await session({ exportFolder: out }, undefined, (p) => told.push(p));
+    await handlers.pickExportFolder();
+    const pack = await handlers.shelfExport({ folder: out, handle: 'h', slots: [0] });
+    await handlers.chooseImportFiles({ paths: [pack] });
+    await handlers.shelfImport({ paths: [pack], jobId: 'job-1' });
+    expect(told.at(-1)).toEqual({ jobId: 'job-1', work: 'import', done: 1, total: 1 });
+    expect(told.every((p) => p.jobId === 'job-1' && p.work === 'import')).toBe(true);
+
+    const running = handlers.shelfImport({ paths: [pack], jobId: 'job-2' });
+    await expect(handlers.shelfImport({ paths: [pack], jobId: 'job-2' })).rejects.toThrow('"job-2" is not a free name for an import or export');
+    await handlers.shelfCancel({ jobId: 'job-2' });
+    expect(await running).toMatchObject({ entries: [], cancelled: true });
+    await expect(handlers.shelfImport({ paths: [pack], jobId: '../x' })).rejects.toThrow('is not a free name');
+    // An id that runs nothing (any more) is no failure.
+    await handlers.shelfCancel({ jobId: 'job-2' });
     dispose();
   });
 });
