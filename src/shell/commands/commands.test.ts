@@ -435,6 +435,16 @@ describe('kelvo backups', () => {
     expect(text.out).toMatch(/before deleting slot 2 .*\n {4}save.dat \(4 slots in its table\)\n {4}slot 2: Castle run\n$/);
   });
 
+  it('finds the backups of a folder the window opened through a link', async () => {
+    const save = await writeSave();
+    const link = path.join(tmp, 'link');
+    fs.symlinkSync(save, link);
+    const store = new BackupStore({ appDataFolder: dataFolder, log: () => undefined });
+    await store.keep(link, 'delete of course004', [{ path: path.join(link, 'course004'), as: 'course004' }]);
+    const ran = await kelvo('backups', [save, '--json']);
+    expect(ran.json.backups.map((b: { reason: string }) => b.reason)).toEqual(['before deleting slot 5']);
+  });
+
   it.each([
     ['a save without backups', ['save'], 0, /^The client kept no backup of .*save yet.\n$/, ''],
     ['a missing folder without backups', ['gone'], 1, /^$/, /^No such folder exists, and the client kept no backup of it/],

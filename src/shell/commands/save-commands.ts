@@ -8,7 +8,7 @@ import { readSaveListing, type SaveListing } from '../../host/save-listing.js';
 import { slotFolderName } from '../../courselib/index.js';
 import { writeExportArchive, type ExportSource } from '../../host/shelf/course-export.js';
 import { BackupStore } from '../../host/backups.js';
-import { listBackupContents } from '../../host/backup-contents.js';
+import { listBackupContents, savesWithBackups, type BackupContents } from '../../host/backup-contents.js';
 import { gameStyleName, themeName } from '../../shared/course-labels.js';
 import { sizeText } from '../../shared/shelf-query.js';
 import { slotNumber } from '../../shared/slots.js';
@@ -110,10 +110,20 @@ export const exportCommand: Command = async (context) => {
   };
 };
 
+/** A folder may have been opened by another spelling (through a link): its backups count all the same. */
+async function backupsOfFolder(store: BackupStore, savePath: string): Promise<BackupContents[]> {
+  const real = (p: string): Promise<string> => fs.realpath(p).catch(() => path.resolve(p));
+  const wanted = await real(savePath);
+  const spellings = new Set([path.resolve(savePath)]);
+  for (const save of savesWithBackups(store)) if ((await real(save.savePath)) === wanted) spellings.add(path.resolve(save.savePath));
+  const all = (await Promise.all([...spellings].map((p) => listBackupContents(store, p)))).flat();
+  return all.sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id.localeCompare(a.id));
+}
+
 export const backupsCommand: Command = async (context) => {
   const savePath = context.resolve(context.args.operands[0]!);
   const store = new BackupStore({ appDataFolder: context.io.dataFolder, log: (m) => context.warn(m) });
-  const backups = await listBackupContents(store, savePath);
+  const backups = await backupsOfFolder(store, savePath);
   const there = await fs.stat(savePath).then((s) => s.isDirectory(), () => false);
   if (backups.length === 0 && !there) throw new Error(`No such folder exists, and the client kept no backup of it:\n${savePath}`);
   const json = {
