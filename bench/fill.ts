@@ -14,7 +14,7 @@ import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { startDevService } from '../reference-service/index.js';
+import { startReferenceService } from '../reference-service/index.js';
 import { Jpeg, deserialize, loadSave, slotFolderName, writeFileSafe, type Course } from '../src/courselib/index.js';
 import { filterQuery, getFillCourses, requestUrl, downloadCourse, type FillRecord } from '../src/shared/service-api.js';
 import { DownloadManager } from '../src/host/downloads/downloads.js';
@@ -211,7 +211,7 @@ const NETWORK = { delayMs: 50, bytesPerSecond: 4_000_000 };
  * whole cost, so the fill's own work must hide behind it.
  */
 async function overNetwork(tmp: string): Promise<void> {
-  const service = await startDevService({ seed: { courses: SLOTS }, network: NETWORK });
+  const service = await startReferenceService({ seed: { courses: SLOTS }, network: NETWORK });
   try {
     const records = await new ServiceTransport({ baseUrl: service.url }).call<FillRecord[]>(getFillCourses(SLOTS, false, filterQuery({}, ORDER)));
     const ids = records.map((r) => r.id);
@@ -244,7 +244,7 @@ async function overNetwork(tmp: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const service = await startDevService({ seed: { courses: SLOTS } });
+  const service = await startReferenceService({ seed: { courses: SLOTS } });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-fill-'));
   try {
     const records = await new ServiceTransport({ baseUrl: service.url }).call<FillRecord[]>(getFillCourses(SLOTS, false, filterQuery({}, ORDER)));

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { startDevService } from '../reference-service/index.js';
+import { startReferenceService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 import { testBrowser } from '../test/test-browser.js';
 
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   const { buildStale } = await import('../tools/build.mjs');
   await buildStale({ log: (m: string) => console.log(`(${m})`) });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-memory-'));
-  const service = await startDevService({ seed: { courses: SLOTS + 10 } });
+  const service = await startReferenceService({ seed: { courses: SLOTS + 10 } });
   const browser = await chromium.launch({ executablePath: testBrowser() });
   let child: ChildProcess | undefined;
   try {

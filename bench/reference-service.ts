@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { startDevService } from '../reference-service/index.js';
+import { startReferenceService } from '../reference-service/index.js';
 import { median, timeMs } from './bench-util.js';
 
 const COURSES = Number(process.env.BENCH_COURSES ?? 200);
@@ -39,17 +39,17 @@ async function floorServer(): Promise<{ url: string; answers: Map<string, Buffer
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-service-'));
   try {
-    let service = await startDevService({ dataDir, seed: { courses: COURSES } });
+    let service = await startReferenceService({ dataDir, seed: { courses: COURSES } });
     const seedMs = await timeMs(async () => {
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      service = await startDevService({ dataDir, seed: { courses: COURSES } });
+      service = await startReferenceService({ dataDir, seed: { courses: COURSES } });
     });
     const reopenMs = await timeMs(async () => {
       await service.close();
-      service = await startDevService({ dataDir });
+      service = await startReferenceService({ dataDir });
     });
-    const memoryMs = await timeMs(async () => (await startDevService({ seed: { courses: COURSES } })).close());
+    const memoryMs = await timeMs(async () => (await startReferenceService({ seed: { courses: COURSES } })).close());
 
     const id = service.courseIds()[Math.floor(COURSES / 2)]!;
     const auth = { Authorization: `APIKEY ${service.apiKey}` };

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { startDevService } from '../reference-service/index.js';
+import { startReferenceService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 import { median } from './bench-util.js';
 import { testBrowser } from '../test/test-browser.js';
@@ -99,7 +99,7 @@ async function rounds(name: string, browser: Browser, make: () => Start, text = 
 async function main(): Promise<void> {
   const { buildStale } = await import('../tools/build.mjs');
   await buildStale({ log: (m: string) => console.log(`(${m})`) });
-  const service = await startDevService();
+  const service = await startReferenceService();
   const browser = await chromium.launch({ executablePath: testBrowser() });
   const kelvo = path.join(ROOT, 'build', 'kelvo.js');
   // A data folder whose reference service already holds its data, as at every start but the first.

@@ -17,7 +17,7 @@ export type { CourseRecord, Course64Record, AccountRecord } from './records.js';
 export { API_KEY_LENGTH } from './random.js';
 export { generateCourses } from './seed.js';
 
-export interface DevServiceOptions {
+export interface ReferenceServiceOptions {
   /** Port on 127.0.0.1; a free one when absent or 0. */
   port?: number;
   /** A server already listening on 127.0.0.1 whose requests the service answers (instead of
@@ -51,7 +51,7 @@ export interface NewAccount {
   apiKey: string;
 }
 
-export interface DevService {
+export interface ReferenceService {
   /** Base address, such as http://127.0.0.1:41234 (no trailing slash). */
   url: string;
   /** API key of the demo account. */
@@ -78,7 +78,7 @@ export interface DevService {
 const REQUEST_LOG_SIZE = 10000;
 
 /** Starts the reference service on 127.0.0.1. */
-export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+export async function startReferenceService(options: ReferenceServiceOptions = {}): Promise<ReferenceService> {
   const network = options.network && (options.network.delayMs || options.network.bytesPerSecond) ? checkNetworkShape(options.network) : undefined;
   const store = new Store(options.dataDir);
   let server: http.Server | undefined;

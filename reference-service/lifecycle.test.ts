@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startDevService } from './index.js';
+import { startReferenceService } from './index.js';
 import { DATABASE_FILE } from './store.js';
 import { call } from './testing.js';
 
 const folders: string[] = [];
 
 function tempFolder(): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-devservice-data-'));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-reference-service-data-'));
   folders.push(folder);
   return folder;
 }
@@ -22,14 +22,14 @@ afterAll(() => {
 describe('data folder', () => {
   it('keeps its data across restarts, seeds only once and gives the demo account a new key', async () => {
     const dataDir = tempFolder();
-    const first = await startDevService({ dataDir, seed: { courses: 2, courses64: 1 } });
+    const first = await startReferenceService({ dataDir, seed: { courses: 2, courses64: 1 } });
     const user = first.createAccount('keeper');
     await call(first.url, '/api/starcourse?id=' + first.courseIds()[0], { method: 'POST', key: user.apiKey });
     const oldKey = first.apiKey;
     await first.close();
     expect(fs.existsSync(path.join(dataDir, DATABASE_FILE))).toBe(true);
 
-    const second = await startDevService({ dataDir, seed: { courses: 50 } });
+    const second = await startReferenceService({ dataDir, seed: { courses: 50 } });
     try {
       expect(second.courseIds()).toHaveLength(2);
       expect(second.apiKey).not.toBe(oldKey);
@@ -45,7 +45,7 @@ describe('data folder', () => {
 
   it('keeps API keys only as digests', async () => {
     const dataDir = tempFolder();
-    const service = await startDevService({ dataDir, seed: { courses: 1, courses64: 0 } });
+    const service = await startReferenceService({ dataDir, seed: { courses: 1, courses64: 0 } });
     const user = service.createAccount('digest.check');
     await service.close();
     const bytes = fs.readFileSync(path.join(dataDir, DATABASE_FILE));
@@ -57,7 +57,7 @@ describe('data folder', () => {
 
   it('takes a given demo key and listens on loopback only', async () => {
     const key = 'K'.repeat(30);
-    const service = await startDevService({ demoApiKey: key, seed: { courses: 0, courses64: 0, servers: 0 } });
+    const service = await startReferenceService({ demoApiKey: key, seed: { courses: 0, courses64: 0, servers: 0 } });
     try {
       expect(service.apiKey).toBe(key);
       expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -1,6 +1,6 @@
 // npm run reference-service -- --port <port> --data <folder>
 import { parseArgs } from 'node:util';
-import { startDevService } from './index.js';
+import { startReferenceService } from './index.js';
 
 function usage(message: string): never {
   console.error(
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   } catch (err) {
     usage((err as Error).message);
   }
-  const service = await startDevService({
+  const service = await startReferenceService({
     port: whole('port', values.port, 65535),
     dataDir: values.data,
     seed: { courses: whole('courses', values.courses, 10000) },

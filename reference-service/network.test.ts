@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from './index.js';
+import { startReferenceService, type ReferenceService } from './index.js';
 
-let service: DevService | undefined;
+let service: ReferenceService | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
@@ -30,9 +30,9 @@ function download(base: string, id: string, agent: http.Agent): Promise<{ bytes:
 describe('a slower network in front of the service', () => {
   it('starts each answer after the delay and sends each connection no faster than its bandwidth', async () => {
     const bytesPerSecond = 200_000;
-    service = await startDevService({ seed: { courses: 2 }, network: { delayMs: 120, bytesPerSecond } });
+    service = await startReferenceService({ seed: { courses: 2 }, network: { delayMs: 120, bytesPerSecond } });
     const [a, b] = service.courseIds();
-    const plain = await startDevService({ seed: { courses: 1 } });
+    const plain = await startReferenceService({ seed: { courses: 1 } });
     const size = (await download(plain.url, plain.courseIds()[0]!, new http.Agent())).bytes;
     await plain.close();
 
@@ -58,9 +58,9 @@ describe('a slower network in front of the service', () => {
     [{ bytesPerSecond: -5 }, 'The bandwidth must be more than 0 bytes a second, not -5'],
   ])('checks the shape %j', async (network, message) => {
     if (message === undefined) {
-      service = await startDevService({ seed: { courses: 1 }, network });
+      service = await startReferenceService({ seed: { courses: 1 }, network });
       return;
     }
-    await expect(startDevService({ seed: { courses: 1 }, network })).rejects.toThrow(message);
+    await expect(startReferenceService({ seed: { courses: 1 }, network })).rejects.toThrow(message);
   });
 });

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deserialize } from '../src/courselib/index.js';
-import { startDevService, type CourseRecord, type DevService } from './index.js';
+import { startReferenceService, type CourseRecord, type ReferenceService } from './index.js';
 import { call } from './testing.js';
 import http from 'node:http';
 
-let service: DevService;
+let service: ReferenceService;
 let all: CourseRecord[];
 
 const PRODUCT = { asin: 'B000TEST01', country: 'US', title: 'A controller', price: 30, offerPrice: 25, features: ['wireless'] };
 
 beforeAll(async () => {
-  service = await startDevService({
+  service = await startReferenceService({
     seed: { courses: 16, demoCourses: 3, courses64: 4, servers: 4, products: [PRODUCT], random: 7 },
   });
   all = (await call(service.url, '/api/getcourses?limit=250')).json as CourseRecord[];

@@ -5,10 +5,10 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Course, deserialize } from '../src/courselib/index.js';
-import { startDevService, type Course64Record, type CourseRecord, type DevService } from './index.js';
+import { startReferenceService, type Course64Record, type CourseRecord, type ReferenceService } from './index.js';
 import { call, upload } from './testing.js';
 
-let service: DevService;
+let service: ReferenceService;
 let tmp: string;
 let sample: Course;
 
@@ -32,8 +32,8 @@ async function ownCourse(): Promise<CourseRecord> {
 }
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 3, demoCourses: 1, courses64: 2 } });
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-devservice-'));
+  service = await startReferenceService({ seed: { courses: 3, demoCourses: 1, courses64: 2 } });
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-reference-service-'));
   sample = await downloaded(service.courseIds()[0]!);
 });
 

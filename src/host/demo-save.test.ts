@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateCourses, startDevService, type DevService } from '../../reference-service/index.js';
+import { generateCourses, startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { makeTempDir, readSlotTable, removeTempDir } from '../../test/fixtures/courses.js';
 import { loadSave } from '../courselib/index.js';
 import { ServiceTransport } from './downloads/transport.js';
 import { DEMO_COURSE_COUNT, coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
-let service: DevService;
+let service: ReferenceService;
 beforeAll(async () => {
   root = makeTempDir('kelvo-demo-');
-  service = await startDevService({ seed: { courses: 20 } });
+  service = await startReferenceService({ seed: { courses: 20 } });
 });
 afterAll(async () => {
   await service.close();

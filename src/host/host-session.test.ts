@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { makeTempDir, readSlotTable, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { memoryChannelPair } from '../shared/channel.js';
 import { BridgeClient } from '../page/bridge/client.js';
@@ -18,7 +18,7 @@ import { BackupStore } from './backups.js';
 import { coursesFromService, makeDemoSave } from './demo-save.js';
 
 let root: string;
-let service: DevService;
+let service: ReferenceService;
 let appData: string;
 let registered: string;
 let unregistered: string;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   fs.mkdirSync(appData);
   registered = await writeSaveFolder(path.join(root, 'mlc01', 'emulatorSave', 'aaaa0001'), { courses: { 0: true, 3: true } });
   unregistered = await writeSaveFolder(path.join(root, 'other'), { courses: { 1: true } });
-  service = await startDevService();
+  service = await startReferenceService();
 });
 afterAll(async () => {
   await service.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { fixtureCourse, makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { objectRecord, placed } from '../../test/fixtures/objects.js';
 import { parseSvg } from '../../test/fixtures/svg.js';
@@ -13,7 +13,7 @@ import type { PictureTarget } from './picture-target.js';
 
 let dir: string;
 let save: Save;
-let service: DevService;
+let service: ReferenceService;
 const downloadsOf = (id: string) => service.requests.filter((r) => r.url === `/api/downloadcourse?id=${id}`).length;
 
 beforeAll(async () => {
@@ -22,7 +22,7 @@ beforeAll(async () => {
   await writeSaveFolder(path.join(dir, 'save'), { courses: { 2: fixtureCourse({ title: 'Pipe Dream', width: 12 * 16, tiles }) } });
   save = await loadSave(path.join(dir, 'save'));
   await save.loadCourses();
-  service = await startDevService({ seed: { courses: 3, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 3, courses64: 0, servers: 0 } });
 }, 60_000);
 
 afterAll(async () => {

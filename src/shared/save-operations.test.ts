@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { hostBridge } from '../../test/fixtures/host-bridge.js';
 import { bridgeSaveOperations } from '../page/bridge/save-operations-client.js';
 import type { ReportSink, SaveReport } from './save-operations.js';
 
-let service: DevService;
+let service: ReferenceService;
 let root: string;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 4 } });
+  service = await startReferenceService({ seed: { courses: 4 } });
   root = makeTempDir('kelvo-save-operations-');
 });
 afterAll(async () => {

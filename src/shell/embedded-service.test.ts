@@ -3,14 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openEmbeddedService, startEmbeddedService } from './embedded-service.js';
-import type { DevService } from '../../reference-service/index.js';
+import type { ReferenceService } from '../../reference-service/index.js';
 
-const started: DevService[] = [];
+const started: ReferenceService[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((s) => s.close()));
 });
 
-async function accountName(service: DevService, key: string): Promise<number> {
+async function accountName(service: ReferenceService, key: string): Promise<number> {
   const answer = await fetch(`${service.url}/api/getaccountdata`, { headers: { Authorization: `APIKEY ${key}` } });
   return answer.status;
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { writeFileSafeSync } from '../courselib/safe-write.js';
-import type { DevService } from '../../reference-service/index.js';
+import type { ReferenceService } from '../../reference-service/index.js';
 import { newApiKey } from '../../reference-service/random.js';
 
 const SERVICE_FOLDER = 'reference-service';
@@ -27,7 +27,7 @@ export interface EmbeddedService {
   /** The demo account's key, known at once too: kept from an earlier run, or new. */
   apiKey: string;
   /** The running service; rejects with what went wrong when it cannot start. */
-  ready: Promise<DevService>;
+  ready: Promise<ReferenceService>;
   /** Whether `key` was the demo key of this data folder before the current one; waits for the service. */
   isFormerDemoKey(key: string): Promise<boolean>;
   close(): Promise<void>;
@@ -90,9 +90,9 @@ export async function openEmbeddedService(appDataFolder: string): Promise<Embedd
 }
 
 /** `keyFile` is where a new key is kept, undefined when the key came from there. */
-async function startOn(server: http.Server, dataDir: string, apiKey: string, keyFile: string | undefined): Promise<DevService> {
-  const { startDevService } = await import('../../reference-service/index.js');
-  const service = await startDevService({ dataDir, demoApiKey: apiKey, server });
+async function startOn(server: http.Server, dataDir: string, apiKey: string, keyFile: string | undefined): Promise<ReferenceService> {
+  const { startReferenceService } = await import('../../reference-service/index.js');
+  const service = await startReferenceService({ dataDir, demoApiKey: apiKey, server });
   try {
     if (keyFile) writeFileSafeSync(keyFile, apiKey, { mode: 0o600 });
   } catch (err) {
@@ -103,6 +103,6 @@ async function startOn(server: http.Server, dataDir: string, apiKey: string, key
 }
 
 /** Starts the reference service and waits until it is ready. */
-export async function startEmbeddedService(appDataFolder: string): Promise<DevService> {
+export async function startEmbeddedService(appDataFolder: string): Promise<ReferenceService> {
   return (await openEmbeddedService(appDataFolder)).ready;
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { buildSaveDat, fixtureCourse, fixtureTile, readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { folderDigests } from '../fixtures/folder-tree.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
@@ -22,7 +22,7 @@ const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'aaaa0001');
 const OTHER = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'bbbb0002');
 const SHOTS = process.env.KELVO_SHOTS;
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -41,7 +41,7 @@ beforeAll(async () => {
   await other.deleteCourse(2);
   const entries = [SAVE, OTHER].map((p) => ({ kelvo: {}, save: {}, path: p }));
   fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: entries, apiKey: '', downloads: {}, version: '2.2.2' }));
-  service = await startDevService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
   client = await startClient({ configHome, service });
   opened = await openClientPage(client, { width: 1280, height: 800 }, { blockOutside: true });
   page = opened.page;

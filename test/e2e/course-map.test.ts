@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { fixtureCourse, writeSaveFolder } from '../fixtures/courses.js';
 import { objectRecord, sampleArea } from '../fixtures/objects.js';
 import { expectAccessible } from './accessibility.js';
@@ -20,7 +20,7 @@ const appData = path.join(configHome, 'kelvo');
 const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'cccc0003');
 const GROUND = '#b86a32'; // the ground theme's ground in the map
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -61,7 +61,7 @@ beforeAll(async () => {
     { courseTheme: 1, width: 30 * 16, tiles: sampleArea(30, 4).map(objectRecord) },
   );
   await writeSaveFolder(SAVE, { courses: { 4: course } });
-  service = await startDevService({ seed: { courses: 6, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 6, courses64: 0, servers: 0 } });
   fs.mkdirSync(appData, { recursive: true });
   fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [{ path: SAVE }], apiKey: service.apiKey, downloads: {}, version: '2.2.2' }));
   // A home of its own: without a save dialog the picture is suggested there.

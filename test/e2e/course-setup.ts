@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDevService, type DevService, type DevServiceOptions } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type ReferenceServiceOptions } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
 import { startServiceProxy, type ServiceProxy } from './service-proxy.js';
 
 export interface CourseWorld {
-  service: DevService;
+  service: ReferenceService;
   proxy: ServiceProxy;
   client: RunningClient;
   browser: Browser;
@@ -22,11 +22,11 @@ export interface CourseWorld {
   stop(): Promise<void>;
 }
 
-export async function startCourseWorld(seed: DevServiceOptions['seed'] = {}): Promise<CourseWorld> {
+export async function startCourseWorld(seed: ReferenceServiceOptions['seed'] = {}): Promise<CourseWorld> {
   const configHome = tempDir('kelvo-e2e-courses-');
   const saveFolder = path.join(tempDir('kelvo-e2e-saves-'), 'bbbb2222');
   await writeSaveFolder(saveFolder, { courses: { 0: true, 1: true } });
-  const service = await startDevService({
+  const service = await startReferenceService({
     seed: {
       courses: 40,
       products: [{ asin: 'U1', country: 'US', title: 'Toy block', formattedPrice: '$9.99', price: 9.99, detailPageURL: 'https://shop.example/u1' }],
@@ -77,7 +77,7 @@ export const panelIds = (page: Page): Promise<string[]> =>
   page.locator('.course-list-area .course-panel').evaluateAll((panels) => panels.map((p) => p.getAttribute('data-course-id') ?? ''));
 
 /** The ids of a course list answer of the service itself. */
-export async function serviceIds(service: DevService, query: string): Promise<string[]> {
+export async function serviceIds(service: ReferenceService, query: string): Promise<string[]> {
   const answer = await fetch(`${service.url}/api/getcourses?${query}`);
   return ((await answer.json()) as { id: string }[]).map((c) => c.id);
 }

@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService, type NewAccount } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type NewAccount } from '../../reference-service/index.js';
 import { tempDir } from './harness.js';
 import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, type FrameClient, type FramePage } from './frame-session.js';
 
-let service: DevService;
+let service: ReferenceService;
 let admin: NewAccount;
 let session: FrameClient;
 let frame: FramePage;
@@ -30,7 +30,7 @@ async function update64(id: string, body: object): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 2, courses64: 30, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 2, courses64: 30, servers: 0 } });
   admin = service.createAccount('admin', 1);
   first = (await (await fetch(`${service.url}/api/getcourses64?limit=16&start=0`)).json()) as { id: string }[];
   await update64(first[0]!.id, { theme: 0, stars: 0 });

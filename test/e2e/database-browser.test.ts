@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { PRODUCT_IMAGE_HOSTS, VIDEO_EMBED_HOST } from '../../src/shared/settings.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
@@ -13,7 +13,7 @@ import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js
 const configHome = tempDir('kelvo-e2e-browser-');
 const saveFolder = path.join(tempDir('kelvo-e2e-saves-'), 'aaaa1111');
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let browser: Browser;
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
     path.join(configHome, 'kelvo', 'save.json'),
     JSON.stringify({ cemuSaveData: [{ path: saveFolder }], apiKey: '', downloads: {}, version: '2.2.2' }),
   );
-  service = await startDevService({
+  service = await startReferenceService({
     seed: {
       courses: 12,
       products: [{ asin: 'D1', country: 'DE', title: 'Spielfigur', formattedPrice: '19,99 €', price: 19.99, detailPageURL: 'https://shop.example/d1' }],

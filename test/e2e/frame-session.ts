@@ -9,7 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
-import type { DevService } from '../../reference-service/index.js';
+import type { ReferenceService } from '../../reference-service/index.js';
 
 export const SHOTS = path.join(os.tmpdir(), 'kelvo-shots');
 
@@ -152,7 +152,7 @@ export interface ServiceGate {
   close(): Promise<void>;
 }
 
-export async function startServiceGate(service: DevService): Promise<ServiceGate> {
+export async function startServiceGate(service: ReferenceService): Promise<ServiceGate> {
   const target = new URL(service.url);
   type Held = { match: (url: string) => boolean; queue: Array<() => void>; open: boolean; answers: boolean };
   const holds: Held[] = [];

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { startDevService, type DevService, type DevServiceOptions } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type ReferenceServiceOptions } from '../../reference-service/index.js';
 import { testBrowser } from '../test-browser.js';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,8 +20,8 @@ export interface ClientOptions {
   /** the folder that plays XDG_CONFIG_HOME; a fresh temporary one when absent */
   configHome?: string;
   /** the service the client talks to; a fresh in-memory reference service when absent */
-  service?: DevService;
-  serviceOptions?: DevServiceOptions;
+  service?: ReferenceService;
+  serviceOptions?: ReferenceServiceOptions;
   /** service address to use instead of a reference service (for an unreachable one) */
   serviceUrl?: string;
   env?: Record<string, string>;
@@ -37,7 +37,7 @@ export interface RunningClient {
   configHome: string;
   /** the application data folder: `<configHome>/kelvo` */
   appData: string;
-  service?: DevService;
+  service?: ReferenceService;
   process: ChildProcess;
   /** everything the shell printed so far */
   output(): string;
@@ -67,7 +67,7 @@ export function tempDir(prefix = 'kelvo-e2e-'): string {
 export async function startClient(opts: ClientOptions = {}): Promise<RunningClient> {
   await ensurePageBuilt();
   const ownService = !opts.service && !opts.serviceUrl;
-  const service = opts.service ?? (ownService ? await startDevService(opts.serviceOptions) : undefined);
+  const service = opts.service ?? (ownService ? await startReferenceService(opts.serviceOptions) : undefined);
   const configHome = opts.configHome ?? tempDir();
   const [program, ...args] = opts.command ?? [process.execPath, '--import', TSX_LOADER, path.join(REPO, 'src', 'shell', 'main.ts')];
   const child = spawn(program!, args, {

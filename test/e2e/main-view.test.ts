@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 
@@ -17,7 +17,7 @@ const GRID_SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'aaaa0001');
 const FILL_SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'bbbb0002');
 const OCCUPIED = [1, 3, 5, 6, 8, 10];
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -33,7 +33,7 @@ const gridEntry = () => clientData().cemuSaveData[0];
 beforeAll(async () => {
   await writeSaveFolder(GRID_SAVE, { courses: Object.fromEntries(OCCUPIED.map((s) => [s, true])) });
   await writeSaveFolder(FILL_SAVE, { courses: Object.fromEntries(Array.from({ length: 117 }, (_, s) => [s, true])) });
-  service = await startDevService({ seed: { courses: 12 } });
+  service = await startReferenceService({ seed: { courses: 12 } });
   ids = service.courseIds();
   writeClientData({
     cemuSaveData: [

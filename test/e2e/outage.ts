@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startDevService, type DevService, type DevServiceOptions } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type ReferenceServiceOptions } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { CHROMIUM, startClient, tempDir, type RunningClient } from './harness.js';
 
@@ -11,20 +11,20 @@ export interface RestartableService {
   /** the address the client is given; the same across restarts */
   url: string;
   /** the running service; undefined while stopped */
-  current(): DevService | undefined;
+  current(): ReferenceService | undefined;
   /** the demo account's key; a new one after `start({ newKey: true })` */
   apiKey: string;
   /** closes the service: requests meet a refused connection */
   stop(): Promise<void>;
   /** starts it again on the same port with the same data and demo key (or a new key, which makes the old one stale) */
-  start(opts?: { newKey?: boolean }): Promise<DevService>;
+  start(opts?: { newKey?: boolean }): Promise<ReferenceService>;
   /** stops it for good and removes its data */
   close(): Promise<void>;
 }
 
-export async function startRestartableService(options: Omit<DevServiceOptions, 'port' | 'dataDir'> = {}): Promise<RestartableService> {
+export async function startRestartableService(options: Omit<ReferenceServiceOptions, 'port' | 'dataDir'> = {}): Promise<RestartableService> {
   const dataDir = tempDir('kelvo-outage-');
-  let running: DevService | undefined = await startDevService({ ...options, dataDir });
+  let running: ReferenceService | undefined = await startReferenceService({ ...options, dataDir });
   const url = running.url;
   const port = Number(new URL(url).port);
   let apiKey = running.apiKey;
@@ -42,7 +42,7 @@ export async function startRestartableService(options: Omit<DevServiceOptions, '
     stop,
     start: async (opts = {}) => {
       if (running) return running;
-      running = await startDevService({ ...options, dataDir, port, demoApiKey: opts.newKey ? undefined : apiKey });
+      running = await startReferenceService({ ...options, dataDir, port, demoApiKey: opts.newKey ? undefined : apiKey });
       apiKey = running.apiKey;
       return running;
     },
@@ -64,7 +64,7 @@ export interface OutageWorld {
 }
 
 /** The real client on a save folder, talking straight to a service the test can stop and start. */
-export async function startOutageWorld(seed: DevServiceOptions['seed'] = {}): Promise<OutageWorld> {
+export async function startOutageWorld(seed: ReferenceServiceOptions['seed'] = {}): Promise<OutageWorld> {
   const service = await startRestartableService({ seed: { courses: 14, ...seed } });
   const configHome = tempDir('kelvo-e2e-outage-');
   const saveFolder = path.join(tempDir('kelvo-e2e-outage-saves-'), 'cccc3333');

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { REPO, openClientPage, startClient, tempDir } from './harness.js';
 
 const run = promisify(execFile);
@@ -15,7 +15,7 @@ const INSTALL_TIMEOUT_MS = 120_000;
 let work: string;
 let prefix: string;
 let kelvo: string;
-let service: DevService;
+let service: ReferenceService;
 const version = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')).version as string;
 
 beforeAll(async () => {
@@ -31,7 +31,7 @@ beforeAll(async () => {
   });
   console.log(`npm install -g ${path.basename(tarball)} with install scripts off took ${Date.now() - begun} ms`);
   kelvo = path.join(prefix, 'bin', 'kelvo');
-  service = await startDevService();
+  service = await startReferenceService();
 }, INSTALL_TIMEOUT_MS + 60_000);
 
 afterAll(async () => {

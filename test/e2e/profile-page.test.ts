@@ -1,16 +1,16 @@
 // The profile page in the real client against the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService, type NewAccount } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type NewAccount } from '../../reference-service/index.js';
 import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type FramePage, type ServiceGate } from './frame-session.js';
 
-let service: DevService;
+let service: ReferenceService;
 let gate: ServiceGate;
 let account: NewAccount;
 let session: FrameClient;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 2, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 2, servers: 0 } });
   gate = await startServiceGate(service);
   account = service.createAccount('profiler');
   session = await startFrameClient(gate.url, account.apiKey);

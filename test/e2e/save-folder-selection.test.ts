@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 
 const home = tempDir('kelvo-e2e-home-');
 const configHome = tempDir('kelvo-e2e-config-');
@@ -14,14 +14,14 @@ const saves = path.join(home, 'cemu', 'mlc01', 'emulatorSave');
 const A = path.join(saves, 'aaaa1111');
 const B = path.join(saves, 'bbbb2222');
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 
 beforeAll(async () => {
   await writeSaveFolder(A, { courses: { 0: true, 3: true } });
   await writeSaveFolder(B, { courses: { 1: true, 2: true, 5: true } });
-  service = await startDevService();
+  service = await startReferenceService();
   await start();
 }, 60_000);
 

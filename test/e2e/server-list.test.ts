@@ -1,6 +1,6 @@
 // The multiplayer server list in the real client, polled from the reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { go, openFrame, ownErrors, screenshot, startFrameClient, startServiceGate, type FrameClient, type ServiceGate } from './frame-session.js';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
@@ -22,12 +22,12 @@ const SERVERS = [
   { id: 'beta', name: HOSTILE, countryCode: 'US', ip: '198.51.100.7', port: 8000, players: [{ characterId: 2, username: HOSTILE }] },
 ];
 
-let service: DevService;
+let service: ReferenceService;
 let gate: ServiceGate;
 let session: FrameClient;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 2, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 2, servers: 0 } });
   service.setServers(SERVERS);
   gate = await startServiceGate(service);
   session = await startFrameClient(gate.url);

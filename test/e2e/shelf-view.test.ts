@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { fixtureCourse, fixtureThumbnails, fixtureTile, readSlotTable, writeCourseFolder, writeSaveFolder } from '../fixtures/courses.js';
 import { exportCourses } from '../../src/host/shelf/course-export.js';
 import { loadCourse } from '../../src/courselib/index.js';
@@ -20,7 +20,7 @@ const home = path.join(root, 'home');
 const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'dddd0004');
 const SHOTS = process.env.KELVO_SHOTS;
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -40,7 +40,7 @@ beforeAll(async () => {
     const folder = await writeCourseFolder(path.join(root, 'made', String(i)), fixtureCourse({ title, maker: i === 1 ? 'Lavalord' : 'Someone', tiles: [fixtureTile(40 + i)] }));
     await shelf.put(await loadCourse(folder), { kind: 'imported', fileName: `${title}.zip` }, undefined, Date.UTC(2026, 0, 1, 12, i));
   }
-  service = await startDevService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
   client = await startClient({ configHome, service, env: { HOME: home } });
   opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
   page = opened.page;

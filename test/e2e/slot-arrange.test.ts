@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { folderDigests } from '../fixtures/folder-tree.js';
 import { openClientPage, startClient, tempDir, waitForSaveJson, type OpenedPage, type RunningClient } from './harness.js';
@@ -16,7 +16,7 @@ const configHome = path.join(root, 'config');
 const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'eeee0005');
 const SHOTS = process.env.KELVO_SHOTS;
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   fs.mkdirSync(appData, { recursive: true });
   const entry = { kelvo: { srv77: { saveId: 1 } }, save: { '1': { kelvoId: 'srv77', stars: 2 }, '3': { starred: true } }, path: SAVE };
   fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [entry], apiKey: '', downloads: {}, version: '2.2.2' }));
-  service = await startDevService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
   client = await startClient({ configHome, service });
   opened = await openClientPage(client, { width: 1280, height: 800 }, { blockOutside: true });
   page = opened.page;

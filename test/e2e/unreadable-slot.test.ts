@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { folderTree } from '../fixtures/folder-tree.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
@@ -16,7 +16,7 @@ const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'cccc0003');
 // 117 course folders; two of them do not load, so three slots are free.
 const BROKEN = { 4: 'thumbnail1.tnl is missing', 7: 'too short' };
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -31,7 +31,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(SAVE, 'course007', 'course_data.cdt'), Buffer.alloc(64));
   fs.writeFileSync(path.join(SAVE, 'course004', 'my-notes.txt'), 'the player keeps notes here');
   brokenBefore = [folderTree(path.join(SAVE, 'course004')), folderTree(path.join(SAVE, 'course007'))];
-  service = await startDevService({ seed: { courses: 8, demoCourses: 1, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 8, demoCourses: 1, courses64: 0, servers: 0 } });
   fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
   fs.writeFileSync(
     path.join(configHome, 'kelvo', 'save.json'),

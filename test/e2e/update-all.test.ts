@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { folderDigests } from '../fixtures/folder-tree.js';
 import { loadCourse } from '../../src/courselib/index.js';
@@ -20,7 +20,7 @@ const appData = path.join(configHome, 'kelvo');
 const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'cccc0003');
 const SHOTS = process.env.KELVO_SHOTS;
 
-let service: DevService;
+let service: ReferenceService;
 let client: RunningClient;
 let opened: OpenedPage;
 let page: Page;
@@ -28,7 +28,7 @@ let page: Page;
 let linked: string[];
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 12, demoCourses: 0, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 12, demoCourses: 0, courses64: 0, servers: 0 } });
   linked = service.courseIds().slice(0, 3);
   const versions = (await (await fetch(`${service.url}/api/getcourses?ids=${linked.join(',')}&filter=id,lastmodified`)).json()) as { id: string; lastmodified: number }[];
   // A full save: every slot holds a course; the first three came from the service.

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { writeSaveFolder } from '../fixtures/courses.js';
 import { tempDir } from './harness.js';
 import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, type FrameClient, type FramePage } from './frame-session.js';
@@ -13,13 +13,13 @@ import { dispatch, go, openFrame, ownErrors, screenshot, startFrameClient, type 
 const MB = 1024 * 1024;
 const LIMIT = 6 * MB;
 
-let service: DevService;
+let service: ReferenceService;
 let session: FrameClient;
 let frame: FramePage;
 let archive: Buffer;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 14, demoCourses: 12, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 14, demoCourses: 12, servers: 0 } });
   session = await startFrameClient(service.url);
   const pack = path.join(tempDir('kelvo-e2e-pack-'), 'pack');
   await writeSaveFolder(pack, { courses: { 0: true, 1: true, 2: true } });

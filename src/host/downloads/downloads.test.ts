@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import { deserialize, loadSave, type Save } from '../../courselib/index.js';
 import {
   fixtureThumbnails,
@@ -25,12 +25,12 @@ import { randomBytes } from 'node:crypto';
 
 type Event = [string, ...unknown[]];
 
-let service: DevService;
+let service: ReferenceService;
 let tmp: string;
 let thumbs: FixtureThumbnails;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 12 } });
+  service = await startReferenceService({ seed: { courses: 12 } });
   tmp = makeTempDir('kelvo-downloads-');
   thumbs = await fixtureThumbnails();
 });

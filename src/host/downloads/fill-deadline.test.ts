@@ -1,18 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import { loadSave } from '../../courselib/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtures/courses.js';
 import type { ReportSink } from '../../shared/save-operations.js';
 import { DownloadManager } from './downloads.js';
 import { ServiceTransport } from './transport.js';
 
-let service: DevService;
+let service: ReferenceService;
 let tmp: string;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 2 } });
+  service = await startReferenceService({ seed: { courses: 2 } });
   tmp = makeTempDir('kelvo-fill-deadline-');
 });
 

@@ -1,14 +1,14 @@
 // The wire forms of the client's requests as the reference service on loopback receives them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import * as api from '../../shared/service-api.js';
 import { ServiceError, ServiceTransport, UploadTooLargeError } from './transport.js';
 
-let service: DevService;
+let service: ReferenceService;
 let t: ServiceTransport;
 
 beforeAll(async () => {
-  service = await startDevService({ seed: { courses: 15 } });
+  service = await startReferenceService({ seed: { courses: 15 } });
   t = new ServiceTransport({ baseUrl: service.url });
 });
 

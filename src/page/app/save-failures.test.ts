@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtures/courses.js';
 import { hostBridge } from '../../../test/fixtures/host-bridge.js';
 import { canMakeImmutable, whileUnwritable } from '../../../test/fixtures/immutable.js';
@@ -13,10 +13,10 @@ import { clientActions } from '../state/index.js';
 import { startPage } from './start-page.js';
 
 let root: string;
-let service: DevService;
+let service: ReferenceService;
 beforeAll(async () => {
   root = makeTempDir('kelvo-save-failures-');
-  service = await startDevService({ seed: { courses: 3, demoCourses: 1, courses64: 0, servers: 0 } });
+  service = await startReferenceService({ seed: { courses: 3, demoCourses: 1, courses64: 0, servers: 0 } });
 });
 afterAll(async () => {
   await service.close();

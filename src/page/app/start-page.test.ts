@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtures/courses.js';
 import { hostBridge } from '../../../test/fixtures/host-bridge.js';
 import { SaveFolderRegistry } from '../../host/save-folder-registry.js';
@@ -10,11 +10,11 @@ import type { SaveSnapshot } from '../../shared/contract.js';
 import { startPage } from './start-page.js';
 
 let root: string;
-let service: DevService;
+let service: ReferenceService;
 
 beforeAll(async () => {
   root = makeTempDir('kelvo-page-');
-  service = await startDevService();
+  service = await startReferenceService();
 });
 afterAll(async () => {
   await service.close();
@@ -110,7 +110,7 @@ describe('page start-up', () => {
 
   it('keeps the key through a start with the service stopped, and signs in on retry once it runs again', async () => {
     const key = 'o'.repeat(30);
-    const first = await startDevService({ demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
+    const first = await startReferenceService({ demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
     const port = Number(new URL(first.url).port);
     await first.close();
     const page = pageAndHost(data(key), `http://127.0.0.1:${port}`);
@@ -127,7 +127,7 @@ describe('page start-up', () => {
     await retrySignIn();
     expect(store.getState().userData.serviceUnanswered).toEqual(expect.any(String));
 
-    const again = await startDevService({ port, demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
+    const again = await startReferenceService({ port, demoApiKey: key, seed: { courses: 1, demoCourses: 1, courses64: 0, servers: 0 } });
     try {
       await retrySignIn();
       expect(store.getState().userData.serviceUnanswered).toBeUndefined();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDevService, type DevService, type ProductRecord } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService, type ProductRecord } from '../../../reference-service/index.js';
 import { openComponentPage, type ComponentPage } from '../../../test/components/harness.js';
 import type { ApiRequest } from '../../shared/service-api.js';
 import { ServiceError, ServiceTransport } from '../../host/downloads/transport.js';
@@ -19,14 +19,14 @@ const product = (country: string, n: number, extra: Partial<ProductRecord> = {})
   ...extra,
 });
 
-let service: DevService;
+let service: ReferenceService;
 let transport: ServiceTransport;
 /** while set, course list answers wait for it */
 let courseGate: Promise<void> | null = null;
 let statsGate: Promise<void> | null = null;
 
 beforeAll(async () => {
-  service = await startDevService({
+  service = await startReferenceService({
     seed: { courses: 40, products: ['DE', 'CA', 'UK', 'US'].flatMap((c) => [product(c, 1), product(c, 2)]) },
   });
   transport = new ServiceTransport({ baseUrl: service.url });

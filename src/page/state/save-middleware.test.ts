@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UnknownAction } from 'redux';
-import { startDevService, type DevService } from '../../../reference-service/index.js';
+import { startReferenceService, type ReferenceService } from '../../../reference-service/index.js';
 import { makeTempDir, removeTempDir, writeSaveFolder, fixtureThumbnails } from '../../../test/fixtures/courses.js';
 import { hostBridge } from '../../../test/fixtures/host-bridge.js';
 import { bridgeSaveOperations } from '../bridge/save-operations-client.js';
@@ -107,11 +107,11 @@ describe('save-file middleware', () => {
 });
 
 describe('save-file middleware with the real manager', () => {
-  let service: DevService;
+  let service: ReferenceService;
   let tmp: string;
 
   beforeAll(async () => {
-    service = await startDevService({ seed: { courses: 6 } });
+    service = await startReferenceService({ seed: { courses: 6 } });
     tmp = makeTempDir('kelvo-middleware-');
   });
 
