@@ -5,7 +5,7 @@
 import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from './api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
+  BridgeCheckError, isPlainObject, kinds, refuseProtoKey, type Check,
 } from './check.js';
 import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
 import {
@@ -104,12 +104,7 @@ export type FolderChoice =
   /** no dialog of the platform: the page shows its own folder browser, starting here */
   | { kind: 'in-window'; start: string };
 
-const checkFolderChoice: Check<FolderChoice> = (v, w) => {
-  const kind = object({ kind: literal('picked', 'cancelled', 'in-window') })(v, w).kind;
-  if (kind === 'picked') return { kind, path: object({ path: str })(v, w).path };
-  if (kind === 'in-window') return { kind, start: object({ start: str })(v, w).start };
-  return { kind };
-};
+const checkFolderChoice: Check<FolderChoice> = kinds({ picked: { path: str }, cancelled: {}, 'in-window': { start: str } });
 
 export const checkFolderListing = object({
   path: str,
@@ -124,11 +119,7 @@ export const checkFolderListing = object({
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
 export type UploadOutcome = { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
-const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
-  const kind = object({ kind: literal('json', 'text') })(v, w).kind;
-  if (kind === 'text') return { kind, text: object({ text: str })(v, w).text };
-  return { kind, value: (v as Record<string, unknown>).value };
-};
+const checkUploadOutcome = kinds({ json: { value: unknownValue }, text: { text: str } }) as Check<UploadOutcome>;
 
 // ---- course maps ----
 
@@ -176,12 +167,7 @@ export type MapPictureOutcome =
   /** no save dialog of the platform: the page asks for the file, suggested here, and calls again with it */
   | { kind: 'in-window'; suggested: string };
 
-const checkMapPictureOutcome: Check<MapPictureOutcome> = (v, w) => {
-  const kind = object({ kind: literal('saved', 'cancelled', 'in-window') })(v, w).kind;
-  if (kind === 'saved') return { kind, path: object({ path: str })(v, w).path };
-  if (kind === 'in-window') return { kind, suggested: object({ suggested: str })(v, w).suggested };
-  return { kind };
-};
+const checkMapPictureOutcome: Check<MapPictureOutcome> = kinds({ saved: { path: str }, cancelled: {}, 'in-window': { suggested: str } });
 
 // ---- backups ----
 
