@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -107,6 +108,8 @@ describe('course uploads', () => {
     ['text', Buffer.from('just some words'), /^Unsupported file\nUpload an archive/],
     ['nothing', Buffer.alloc(0), /^The uploaded file is empty$/],
     ['6 MiB of zeros (not too large, not a course)', Buffer.alloc(LIMIT), /^Unsupported file/],
+    ['gzip inside gzip that unpacks to 64 MiB', gzipSync(gzipSync(Buffer.alloc(64 * 1024 * 1024))), /^The course unpacks to more than 2 MB; it is not a course$/],
+    ["any file of a 3DS course file's length", Buffer.alloc(274460, 'x'), /^Unsupported file/],
   ])('refuses %s with a plain text', async (_name, bytes, message) => {
     const answer = await upload(service.url, '/api/uploadcourse', service.apiKey, bytes, { Filename: 'x' });
     expect(answer.status).toBe(400);

@@ -18,7 +18,7 @@ export interface Layer {
 
 export type LayerName =
   | 'shared' | 'courselib' | 'host' | 'shell' | 'reference-service'
-  | 'page-bridge' | 'page-state' | 'page-ui' | 'page-connect' | 'page-editor' | 'page-browser' | 'page-app';
+  | 'page-bridge' | 'page-state' | 'page-ui' | 'page-connect' | 'page-editor' | 'page-browser' | 'page-app' | 'page-picker';
 
 /** Packages the page may load: it runs in a browser, so no Node module and no host package. */
 const SCREEN_PACKAGES = [
@@ -44,6 +44,8 @@ export const LAYERS: Record<LayerName, Layer> = {
   'page-connect': { folder: 'src/page/connect/', side: 'page', imports: ['shared', 'page-bridge', 'page-state', 'page-ui'], packages: SCREEN_PACKAGES },
   'page-editor': { folder: 'src/page/editor/', side: 'page', imports: [...SCREEN_BASE], packages: SCREEN_PACKAGES },
   'page-browser': { folder: 'src/page/browser/', side: 'page', imports: [...SCREEN_BASE], packages: SCREEN_PACKAGES },
+  // the in-window picker, a page of its own origin: widgets and the shared checks, nothing of the course page
+  'page-picker': { folder: 'src/page/picker/', side: 'page', imports: ['shared', 'page-ui'], packages: ['react', 'react-dom', 'react-router'] },
   'page-app': { folder: 'src/page/app/', side: 'page', imports: [...SCREEN_BASE, 'page-editor', 'page-browser'], packages: SCREEN_PACKAGES },
 };
 

@@ -27,7 +27,7 @@ const within = (folders, rel) => folders.some((folder) => rel.startsWith(folder)
 export const TARGETS = {
   page: {
     output: 'dist',
-    made: ['index.html', 'page.js'],
+    made: ['index.html', 'page.js', 'picker.js'],
     stamp: '.sources',
     sources: ['src', 'vite.config.ts', LOCK, 'package.json'],
     // Only the page's and the shared layers reach the page; tests are not part of it.
@@ -81,10 +81,32 @@ async function buildPage() {
   process.env.NODE_ENV = 'production';
   try {
     await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+    await buildPicker();
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;
   }
+}
+
+/**
+ * The in-window picker's page: a bundle of its own, served by the picker's own server on
+ * its own origin. It holds the folder browser and nothing of the course page.
+ */
+async function buildPicker() {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(ROOT, 'src', 'page', 'picker', 'main.tsx')],
+    outfile: path.join(ROOT, 'dist', 'picker.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+    legalComments: 'linked',
+  });
 }
 
 /** Packages with native parts or files of their own stay outside the bundle and are installed beside it. */

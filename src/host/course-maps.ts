@@ -3,6 +3,7 @@
 // download cache, later a shelf entry) and hands the page SVG texts, or writes a picture.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Course } from '../courselib/index.js';
 import { courseAreaMap, stackAreaSvgs, type AreaMap, type MapSource } from '../courselib/course-map.js';
 import { mapPng } from '../courselib/map-picture.js';
@@ -70,16 +71,46 @@ export function pictureFileName(title: string, format: PictureFormat): string {
  */
 export async function writeNewFile(folder: string, name: string, bytes: Uint8Array, options: { exactName?: boolean } = {}): Promise<string> {
   const temp = partFileFor(folder, name);
-  // Flushed before it is linked, or a power cut could leave the new name on an empty file.
-  await disk().create(temp, bytes, 0o666, true);
+  try {
+    // Flushed before it is linked, or a power cut could leave the new name on an empty file.
+    await disk().create(temp, bytes, 0o666, true);
+  } catch (err) {
+    // A failed write leaves nothing behind, the part file included.
+    await disk().remove(temp).catch(() => undefined);
+    throw err;
+  }
   return linkNewFile(temp, folder, name, options);
 }
 
-/** Where a new file of `folder` named `name` is written before `linkNewFile` gives it its name. */
+/**
+ * Where a new file of `folder` named `name` is written before `linkNewFile` gives it its name.
+ * No process id or time in it: an error that names it must tell the page nothing.
+ */
 export function partFileFor(folder: string, name: string): string {
   const ext = path.extname(name);
-  return path.join(folder, `.${name.slice(0, name.length - ext.length)}.${process.pid}.${Date.now().toString(36)}.part`);
+  return path.join(folder, `.${name.slice(0, name.length - ext.length)}.${randomBytes(6).toString('hex')}.part`);
 }
+
+/**
+ * A failed picture write in the player's words: the folder and what the system said, never
+ * the temporary file's name (which would tell the page more than where it asked to write).
+ */
+export function pictureWriteFailure(folder: string, err: unknown): Error {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const said = code ? (SYSTEM_WORDS[code] ?? code) : 'the picture could not be written';
+  return new Error(`The picture could not be saved in ${folder}: ${said}`, { cause: err });
+}
+
+const SYSTEM_WORDS: Record<string, string> = {
+  ENOENT: 'the folder does not exist',
+  EACCES: 'the folder may not be written',
+  EPERM: 'the folder may not be written',
+  EROFS: 'the folder is on a read-only disk',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  ENOTDIR: 'that is not a folder',
+  EEXIST: 'no free file name was left',
+};
 
 /**
  * Links a whole, flushed file written aside in `folder` under `name` or the first free

@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import type { FolderChoice } from '../shared/contract.js';
 import { pickerStartFolder } from './folder-listing.js';
 
 export const PICKER_TITLE = 'Select your Cemu SMM save folder';
@@ -29,7 +28,9 @@ export interface PickerEnvironment {
   log(message: string): void;
 }
 
-export type FolderPicker = () => Promise<FolderChoice>;
+/** What the platform's folder dialog gave; without one, the in-window picker starts at `start`. */
+export type DialogFolderChoice = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'in-window'; start: string };
+export type FolderPicker = () => Promise<DialogFolderChoice>;
 
 export const EXPORT_PICKER_TITLE = 'Choose the folder for the exported courses';
 export const IMPORT_PICKER_TITLE = 'Choose course files to import';

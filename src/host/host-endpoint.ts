@@ -4,6 +4,7 @@ import {
   CALLS, EVENTS, isCallName, parseWireMessage, refusedCallId,
   type CallHandlers, type EventName, type EventPayload, type WireError, type WireMessage,
 } from '../shared/contract.js';
+import { PICKER_CALLS, type PickerCallName, type PickerHandlers } from '../shared/picker-contract.js';
 
 export type { CallHandlers };
 
@@ -70,4 +71,40 @@ export function toWireError(err: unknown): WireError {
   if (typeof extra.status === 'number') out.status = extra.status;
   if (typeof extra.body === 'string') out.body = extra.body;
   return out;
+}
+
+/**
+ * The host's end of the picker's own socket: the same checks on arrival, against the
+ * picker's small table of calls. The picker only calls; the host sends it no events.
+ */
+export function servePicker(channel: Channel, handlers: PickerHandlers, log: EndpointLog = console): void {
+  let closed = false;
+  channel.onClose(() => (closed = true));
+  const send = (m: WireMessage): void => {
+    if (!closed) channel.send(JSON.stringify(m));
+  };
+  channel.onMessage((text) => {
+    let message: WireMessage;
+    try {
+      message = parseWireMessage(text);
+    } catch (err) {
+      log.error(`picker: dropped a message: ${(err as Error).message}`);
+      const id = refusedCallId(text);
+      if (id !== undefined) send({ type: 'result', id, ok: false, error: toWireError(err) });
+      return;
+    }
+    if (message.type !== 'call') return log.error(`picker: the picker sent a ${message.type}`);
+    const { id, name, args } = message;
+    void (async () => {
+      try {
+        if (!Object.prototype.hasOwnProperty.call(PICKER_CALLS, name)) throw new Error(`unknown call ${name}`);
+        const key = name as PickerCallName;
+        const checked = PICKER_CALLS[key].args(args, `${name} arguments`);
+        const value = await (handlers[key] as (a: unknown) => unknown)(checked);
+        send({ type: 'result', id, ok: true, value: value ?? null });
+      } catch (err) {
+        send({ type: 'result', id, ok: false, error: toWireError(err) });
+      }
+    })();
+  });
 }

@@ -5,8 +5,9 @@ import { startReferenceService, type ReferenceService } from '../../reference-se
 import { makeTempDir, readSlotTable, removeTempDir, writeSaveFolder } from '../../test/fixtures/courses.js';
 import { memoryChannelPair } from '../shared/channel.js';
 import { BridgeClient } from '../page/bridge/client.js';
+import { PickDesk } from './picks.js';
+import type { DialogFolderChoice } from './folder-picker.js';
 import { serveBridge } from './host-endpoint.js';
-import type { FolderChoice } from '../shared/contract.js';
 import { getAccountData, getStats, uploadCourse } from '../shared/service-api.js';
 import { ServiceTransport } from './downloads/transport.js';
 import { DownloadManager } from './downloads/downloads.js';
@@ -36,7 +37,7 @@ afterAll(async () => {
   removeTempDir(root);
 });
 
-async function session(pick: FolderChoice = { kind: 'cancelled' }) {
+async function session(pick: DialogFolderChoice = { kind: 'cancelled' }, picks = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`)) {
   const registry = new SaveFolderRegistry();
   // as the shell does at start-up, from save.json as the host read it
   await registry.addFromStartup({ cemuSaveData: [{ path: registered }] });
@@ -52,11 +53,19 @@ async function session(pick: FolderChoice = { kind: 'cancelled' }) {
     writeClientData: ({ appDataFolder, clientData }) => writeClientData(appDataFolder, clientData),
     openSaveFolder: openerWithBackups(new BackupStore({ appDataFolder: appData, log: () => undefined })),
     makeDemoSave: () => makeDemoSave({ appDataFolder: appData, fromService: coursesFromService(transport), generate: async () => [] }),
+    picks,
   });
   const [pageEnd, hostEnd] = memoryChannelPair();
   s.attach(serveBridge(hostEnd, s.handlers, { error: () => undefined }));
   hostEnd.onClose(() => s.dispose());
-  return { client: new BridgeClient(pageEnd, { error: () => undefined }), registry, opened, pageEnd };
+  const client = new BridgeClient(pageEnd, { error: () => undefined });
+  /** Asks for a folder as the page does; the picker's own handlers for that pick, as its socket would get them. */
+  const browse = async () => {
+    const asked = await client.call('pickFolder');
+    if (asked.kind !== 'in-window') throw new Error(`expected an in-window pick, got ${asked.kind}`);
+    return { pick: asked.pick, picker: picks.take(asked.pick)!, answer: client.call('awaitPick', { pick: asked.pick }) };
+  };
+  return { client, registry, opened, pageEnd, browse, picks };
 }
 
 describe('host session', () => {
@@ -82,16 +91,18 @@ describe('host session', () => {
     expect((await picked.client.call('openSave', { path: unregistered })).courses.course001?.title).toBe('Course 1');
 
     const browsed = await session({ kind: 'in-window', start: root });
-    expect(await browsed.client.call('pickFolder')).toEqual({ kind: 'in-window', start: root });
-    const listing = await browsed.client.call('listFolder', { path: root });
+    const { picker, answer } = await browsed.browse();
+    expect(await picker.pickerRequest()).toEqual({ purpose: 'save-folder', title: 'Select your Cemu SMM save folder', start: root, files: false });
+    const listing = await picker.listFolder({ path: root });
     expect(listing).toEqual({ path: root, parent: path.dirname(root), folders: ['kelvo', 'mlc01', 'other'], saveFolders: ['other'] });
-    expect(await browsed.client.call('completeFolder', { path: path.join(root, 'ot') })).toEqual([unregistered]);
-    await expect(browsed.client.call('chooseFolder', { path: path.join(root, 'missing') })).rejects.toThrow(/No such folder exists/);
-    // the page drives the in-window browser: a folder that is no save folder is no pick
-    await expect(browsed.client.call('chooseFolder', { path: '/' })).rejects.toThrow('There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/');
+    expect(await picker.completeFolder({ path: path.join(root, 'ot') })).toEqual([unregistered]);
+    await expect(picker.pickerChoose({ paths: [path.join(root, 'missing')] })).rejects.toThrow(/No such folder exists/);
+    // a folder that is no save folder is no pick, and the picker stays open
+    await expect(picker.pickerChoose({ paths: ['/'] })).rejects.toThrow('There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/');
     await expect(browsed.client.call('openSave', { path: '/' })).rejects.toThrow(/neither chosen/);
     expect(browsed.registry.servedFolders()).toEqual([registered]);
-    await browsed.client.call('chooseFolder', { path: unregistered });
+    await picker.pickerChoose({ paths: [unregistered] });
+    expect(await answer).toEqual({ kind: 'picked', paths: [unregistered] });
     expect((await browsed.client.call('openSave', { path: unregistered })).path).toBe(unregistered);
   });
 
@@ -112,7 +123,7 @@ describe('host session', () => {
     expect(await picked.client.call('pickFolder')).toEqual({ kind: 'picked', path: fresh });
     expect(picked.registry.mayOpen(fresh)).toBe(true);
     const browsed = await session({ kind: 'in-window', start: root });
-    await browsed.client.call('chooseFolder', { path: fresh });
+    await (await browsed.browse()).picker.pickerChoose({ paths: [fresh] });
     expect(browsed.registry.mayOpen(fresh)).toBe(true);
     // not renumbered, no thumbnails exported, save.dat untouched
     expect(fs.readdirSync(fresh, { recursive: true }).sort()).toEqual(before);
@@ -127,8 +138,47 @@ describe('host session', () => {
     await expect(picked.client.call('pickFolder')).rejects.toThrow(message);
     expect(picked.registry.mayOpen(wrong)).toBe(false);
     const browsed = await session({ kind: 'in-window', start: root });
-    await expect(browsed.client.call('chooseFolder', { path: wrong })).rejects.toThrow(message);
+    await expect((await browsed.browse()).picker.pickerChoose({ paths: [wrong] })).rejects.toThrow(message);
     expect(browsed.registry.mayOpen(wrong)).toBe(false);
+  });
+
+  it('lets the page ask for a pick, never make one: only the picker of that pick answers it, once', async () => {
+    const fourth = await writeSaveFolder(path.join(root, 'fourth'), { courses: { 1: true } });
+    const picks = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`);
+    const page = await session({ kind: 'in-window', start: root }, picks);
+    const other = await session({ kind: 'in-window', start: root }, picks);
+    // What the page once drove itself is no call of its bridge any more.
+    for (const [name, args] of [
+      ['listFolder', { path: '/' }],
+      ['completeFolder', { path: '/ho' }],
+      ['chooseFolder', { path: unregistered }],
+      ['chooseImportFiles', { paths: ['/etc/passwd'] }],
+      ['chooseExportFolder', { path: '/tmp' }],
+    ] as const) {
+      await expect((page.client.call as (n: string, a: unknown) => Promise<unknown>)(name, args)).rejects.toThrow(`unknown call ${name}`);
+    }
+    const { pick, picker, answer } = await page.browse();
+    // Another window may neither wait for this pick nor end it; a second picker page is refused.
+    await expect(other.client.call('awaitPick', { pick })).rejects.toThrow('No pick of this window is open under that name');
+    await other.client.call('cancelPick', { pick });
+    expect(picks.take(pick)).toBeUndefined();
+    await expect(page.client.call('awaitPick', { pick: 'made-up' })).rejects.toThrow('No pick of this window is open');
+    await picker.pickerChoose({ paths: [unregistered] });
+    expect(await answer).toEqual({ kind: 'picked', paths: [unregistered] });
+    // Used up: the same picker cannot pick again.
+    await expect(page.client.call('awaitPick', { pick })).rejects.toThrow('No pick of this window is open');
+    expect(picks.isWaiting(pick)).toBe(false);
+
+    // A cancelled pick registers nothing; a closed window ends its picks.
+    const second = await page.browse();
+    await page.client.call('cancelPick', { pick: second.pick });
+    expect(await second.answer).toEqual({ kind: 'cancelled' });
+    const third = await other.browse();
+    third.answer.catch(() => undefined);
+    other.pageEnd.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(third.picker.pickerChoose({ paths: [fourth] })).rejects.toThrow('This pick has ended');
+    expect(other.registry.mayOpen(fourth)).toBe(false);
   });
 
   it('refuses to register a folder whose save.dat ends before its slot table', async () => {

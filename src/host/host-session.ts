@@ -13,7 +13,9 @@ import { HostRefusal } from '../shared/check.js';
 import { SAVE_CHANGING_REPORTS, type ReportSink, type SaveOperationName } from '../shared/save-operations.js';
 import type { DownloadManager } from './downloads/downloads.js';
 import type { SaveFolderRegistry } from './save-folder-registry.js';
-import { checkIsFolder, completeFolderPath, listFolder } from './folder-listing.js';
+import { checkIsFolder } from './folder-listing.js';
+import { PICKER_TITLE, type FolderPicker } from './folder-picker.js';
+import type { PickDesk, PickSpec } from './picks.js';
 import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper, type BackupStore } from './backups.js';
 import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName } from './backup-handlers.js';
@@ -32,7 +34,9 @@ import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from '../shared/save-files.js';
  * What the session is built on. A part named after a call is the platform's half of that
  * call: the session checks the page's arguments before it, and what it yields after it.
  */
-export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExternal' | 'writeClientData'> {
+export interface HostDeps extends Pick<CallHandlers, 'openExternal' | 'writeClientData'> {
+  /** the platform's folder dialog; without one it answers where the in-window picker starts */
+  pickFolder: FolderPicker;
   startup: Startup;
   registry: SaveFolderRegistry;
   transport: ServiceTransport;
@@ -45,11 +49,16 @@ export interface HostDeps extends Pick<CallHandlers, 'pickFolder' | 'openExterna
   pickPictureTarget?: PictureTargetPicker;
   /** the course shelf (one per client) and its dialogs; without it the shelf's calls are refused */
   shelf?: { clerk: ShelfClerk; pickers: ShelfPickers };
+  /** the in-window picker's open picks; without it a pick needs the platform's dialog */
+  picks?: PickDesk;
   /** the client's list of the save folders its windows hold open */
   openSaves?: OpenSaves;
   /** the backups of the save folders; without it the backups view's calls are refused */
   backups?: BackupStore;
 }
+
+/** Opens a pick in the in-window picker for this window; the page gets its address. */
+export type OpenPick = (spec: PickSpec) => { kind: 'in-window'; pick: string; address: string };
 
 export interface HostSession {
   handlers: CallHandlers;
@@ -140,11 +149,20 @@ export function createHostSession(deps: HostDeps): HostSession {
     emit('shelfMoved', { handle, moves: moved.map((m) => ({ slot: m.slot, entryId: m.shelfId, title: title(m.shelfId) })) });
   }
 
+  // The picks this window opened: only it may wait for them or end them.
+  const ownPicks = new Set<string>();
+  const openPick: OpenPick = (spec) => {
+    if (!deps.picks) throw new HostRefusal('This client has no in-window picker, and the platform offers no dialog');
+    const opened = deps.picks.start(spec);
+    ownPicks.add(opened.pick);
+    return { kind: 'in-window', ...opened };
+  };
+
   const shelf = deps.shelf
     ? createShelfSession(deps.shelf.clerk, deps.shelf.pickers, saveOf, changed, {
         privateFolder: deps.startup.save.appDataFolder,
         progress: (progress) => emit('shelfProgress', progress),
-      })
+      }, openPick)
     : undefined;
   const stopShelfEvents = deps.shelf ? shelfChangeEvents(deps.shelf.clerk, () => endpoint?.emit) : undefined;
   const noShelf = (): never => {
@@ -261,15 +279,31 @@ export function createHostSession(deps: HostDeps): HostSession {
 
     pickFolder: async () => {
       const choice = await deps.pickFolder();
-      if (choice.kind !== 'picked') return choice;
+      if (choice.kind === 'cancelled') return choice;
+      if (choice.kind === 'in-window') {
+        return openPick({
+          purpose: 'save-folder',
+          title: PICKER_TITLE,
+          start: choice.start,
+          // The picker's choice counts as a pick only for a folder that holds a save.dat.
+          accept: async ([chosen]) => {
+            const folder = await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(chosen!)));
+            return { kind: 'picked', paths: [folder] };
+          },
+        });
+      }
       const folder = await checkSaveFolder(choice.path);
       deps.registry.addPicked(folder);
       return { kind: 'picked', path: folder };
     },
-    listFolder: ({ path: folder, showHidden, files }) => listFolder(folder, { showHidden, files }),
-    completeFolder: ({ path: typed, showHidden }) => completeFolderPath(typed, { showHidden }),
-    chooseFolder: async ({ path: folder }) => {
-      await deps.registry.addChosen(await checkSaveFolder(await checkIsFolder(folder)));
+    awaitPick: async ({ pick }) => {
+      const answer = await deps.picks?.wait(pick, ownPicks);
+      if (!answer) throw new HostRefusal('This client has no in-window picker');
+      ownPicks.delete(pick);
+      return answer;
+    },
+    cancelPick: ({ pick }) => {
+      if (ownPicks.has(pick)) deps.picks?.cancel(pick);
     },
     makeDemoSave: async () => {
       if (!deps.makeDemoSave) throw new Error('This client cannot make a demo save');
@@ -284,6 +318,8 @@ export function createHostSession(deps: HostDeps): HostSession {
       cacheFile: (serverId) => deps.downloads.cacheFile(serverId),
       transport: deps.transport,
       pickPictureTarget: deps.pickPictureTarget,
+      openPick,
+      pictureLimits: { privateFolder: deps.startup.save.appDataFolder, saveFolders: () => deps.registry.servedFolders() },
       ...(deps.shelf ? { shelfCourse: (entryId: string) => deps.shelf!.clerk.loadCourse(entryId) } : {}),
       ...(deps.backups ? { backupCourse: backupCourseOf({ store: deps.backups, isRegistered }) } : {}),
     }),
@@ -296,6 +332,8 @@ export function createHostSession(deps: HostDeps): HostSession {
     handlers,
     attach: (e) => (endpoint = e),
     dispose: () => {
+      for (const pick of ownPicks) deps.picks?.cancel(pick);
+      ownPicks.clear();
       for (const c of uploads.values()) c.abort();
       uploads.clear();
       for (const c of [...fills.values(), ...updates.values()]) c.abort();

@@ -10,6 +10,8 @@ import { loadSave, type Save } from '../courselib/index.js';
 import { ServiceTransport } from './downloads/transport.js';
 import { mapCallHandlers, type MapCallDeps } from './map-calls.js';
 import type { PictureTarget } from './picture-target.js';
+import { PickDesk } from './picks.js';
+import { disk, useDisk } from '../courselib/disk.js';
 
 let dir: string;
 let save: Save;
@@ -43,7 +45,16 @@ function depsOf(pick?: (name: string) => Promise<PictureTarget>): MapCallDeps {
     cacheFile: (id) => path.join(dir, 'app', 'downloads', id),
     transport: new ServiceTransport({ baseUrl: service.url }),
     ...(pick ? { pickPictureTarget: pick } : {}),
+    openPick: (spec) => ({ kind: 'in-window', ...desk.start(spec) }),
+    pictureLimits: { privateFolder: path.join(dir, 'app'), saveFolders: () => [path.join(dir, 'save')] },
   };
+}
+
+const desk = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`);
+
+/** Every file under the temporary folder, to show a refused or failed save left nothing anywhere. */
+function allFiles(): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).sort();
 }
 
 describe('the map call', () => {
@@ -100,15 +111,80 @@ describe('"Save picture..."', () => {
     expect(parseSvg(fs.readFileSync(target + '.svg', 'utf8')).attrs.viewBox).toBe('0 0 75 55');
   });
 
-  it('without a dialog suggests a file, then writes a new one there, never over an existing file', async () => {
+  it('without a dialog the picker chooses a folder and a new file is written there, never over an existing file', async () => {
     const calls = handlers(async () => ({ kind: 'in-window', start: dir }));
-    const answer = await calls.saveMapPicture({ source });
-    expect(answer).toEqual({ kind: 'in-window', suggested: path.join(dir, 'Pipe Dream map.png') });
-    fs.writeFileSync(path.join(dir, 'Pipe Dream map.png'), 'mine');
-    const saved = await calls.saveMapPicture({ source, file: path.join(dir, 'Pipe Dream map.png') });
-    expect(saved).toEqual({ kind: 'saved', path: path.join(dir, 'Pipe Dream map (2).png') });
-    expect(fs.readFileSync(path.join(dir, 'Pipe Dream map.png'), 'utf8')).toBe('mine');
-    await expect(calls.saveMapPicture({ source, file: 'relative.png' })).rejects.toThrow('A picture goes to a full path, not to relative.png');
+    const pictures = path.join(dir, 'pictures');
+    fs.mkdirSync(pictures);
+    fs.writeFileSync(path.join(pictures, 'Pipe Dream map.png'), 'mine');
+    const asked = await calls.saveMapPicture({ source });
+    if (asked.kind !== 'in-window') throw new Error(`expected an in-window pick, got ${asked.kind}`);
+    const picker = desk.take(asked.pick)!;
+    expect(await picker.pickerRequest()).toMatchObject({ purpose: 'picture-folder', start: dir, files: false, fileName: 'Pipe Dream map.png' });
+    const answer = desk.wait(asked.pick, new Set([asked.pick]));
+    await picker.pickerChoose({ paths: [pictures] });
+    expect(await answer).toEqual({ kind: 'saved', path: path.join(pictures, 'Pipe Dream map (2).png') });
+    expect(fs.readFileSync(path.join(pictures, 'Pipe Dream map.png'), 'utf8')).toBe('mine');
     expect(await handlers(async () => ({ kind: 'cancelled' })).saveMapPicture({ source })).toEqual({ kind: 'cancelled' });
+    // A file named by the page is no longer part of the call: nothing is written there.
+    const before = allFiles();
+    const named = await (calls.saveMapPicture as (a: unknown) => Promise<{ kind: string }>)({ source, file: path.join(dir, 'app', 'planted.svg') });
+    expect(named.kind).toBe('in-window');
+    expect(allFiles()).toEqual(before);
+  });
+
+  describe('never into the data folder or a save folder, and a failed save leaves nothing', () => {
+    const app = (...parts: string[]) => path.join(dir, 'app', ...parts);
+    const cases: Array<[string, () => string, RegExp]> = [
+      ['the data folder', () => app(), /in the client's own data folder/],
+      ['inside it', () => app('shelf'), /in the client's own data folder/],
+      ['a link to it', () => linkTo(app(), 'to-app'), /in the client's own data folder/],
+      ['a save folder', () => path.join(dir, 'save'), /is in a save folder/],
+      ['a course folder of it', () => path.join(dir, 'save', 'course002'), /is in a save folder/],
+      // As typed: the file system, not a tidy-up of the text, says where this leads (nowhere).
+      ['a folder named through one that does not exist', () => `${app()}/../../no-such-folder/..`, /^No such folder: /],
+    ];
+    function linkTo(target: string, name: string): string {
+      const link = path.join(dir, name);
+      if (!fs.existsSync(link)) fs.symlinkSync(target, link);
+      return link;
+    }
+
+    it.each(cases)('refuses %s from the picker and from the dialog', async (_, folder, message) => {
+      fs.mkdirSync(app('shelf'), { recursive: true });
+      const chosen = folder();
+      const before = allFiles();
+      const fromDialog = handlers(async () => ({ kind: 'file', path: `${chosen}/.profile` }));
+      await expect(fromDialog.saveMapPicture({ source })).rejects.toThrow(message);
+      const asked = await handlers(async () => ({ kind: 'in-window', start: dir })).saveMapPicture({ source });
+      if (asked.kind !== 'in-window') throw new Error('expected an in-window pick');
+      await expect(desk.take(asked.pick)!.pickerChoose({ paths: [chosen] })).rejects.toThrow(message);
+      expect(allFiles()).toEqual(before);
+    });
+
+    it('leaves no file and no part file when the disk fails mid-write, and names no temporary file', async () => {
+      const target = path.join(dir, 'full-disk');
+      fs.mkdirSync(target, { recursive: true });
+      const real = disk();
+      useDisk({
+        ...real,
+        create: async (file, data, mode, flush) => {
+          await real.create(file, data.subarray(0, 10), mode, flush);
+          throw Object.assign(new Error(`ENOSPC: no space left on device, write '${file}' (pid ${process.pid})`), { code: 'ENOSPC' });
+        },
+      });
+      try {
+        const asked = await handlers(async () => ({ kind: 'in-window', start: dir })).saveMapPicture({ source });
+        if (asked.kind !== 'in-window') throw new Error('expected an in-window pick');
+        const failure = desk.take(asked.pick)!.pickerChoose({ paths: [target] });
+        await expect(failure).rejects.toThrow(`The picture could not be saved in ${target}: the disk is full`);
+        const message = await Promise.resolve(failure).catch((err: Error) => err.message);
+        expect(message).not.toMatch(/\.part|\.tmp|pid|\d{4,}/);
+        const dialog = handlers(async () => ({ kind: 'file', path: path.join(target, 'map.png') }));
+        await expect(dialog.saveMapPicture({ source })).rejects.toThrow(`The picture could not be saved in ${target}: the disk is full`);
+      } finally {
+        useDisk(real);
+      }
+      expect(fs.readdirSync(target)).toEqual([]);
+    });
   });
 });

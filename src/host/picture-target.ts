@@ -60,7 +60,8 @@ export function createPictureTargetPicker(envir: PickerEnvironment): PictureTarg
     if (!dialog) return { kind: 'in-window', start };
     const result = await envir.run(dialog.command, dialog.args);
     const chosen = result.stdout.trim();
-    if (result.code === 0 && chosen) return { kind: 'file', path: path.resolve(chosen) };
+    // Taken as the dialog gave it: the file system resolves it once, where it is written.
+    if (result.code === 0 && chosen && path.isAbsolute(chosen)) return { kind: 'file', path: chosen };
     if (result.code === 1 || result.code === 0) return { kind: 'cancelled' };
     envir.log(`The save dialog ${dialog.command} failed with code ${result.code}: ${result.stderr.trim()}`);
     return { kind: 'in-window', start };

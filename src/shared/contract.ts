@@ -98,13 +98,29 @@ export const checkApiRequest: Check<ApiRequest> = object({
   answer: literal<AnswerKind>('json', 'ignore', 'bytes', 'upload'),
 });
 
+/**
+ * No dialog of the platform: the host opened a pick in the in-window picker, a page of its
+ * own at `address` (on its own origin); the page shows it in a frame and learns the answer
+ * from `awaitPick`. The page can never make the choice itself.
+ */
+export type InWindowPick = { kind: 'in-window'; pick: string; address: string };
+export const checkInWindowPick: Check<InWindowPick> = (v, w) => ({ kind: 'in-window', ...object({ pick: str, address: str })(v, w) });
+
 export type FolderChoice =
   | { kind: 'picked'; path: string }
   | { kind: 'cancelled' }
-  /** no dialog of the platform: the page shows its own folder browser, starting here */
-  | { kind: 'in-window'; start: string };
+  | InWindowPick;
 
-const checkFolderChoice: Check<FolderChoice> = kinds({ picked: { path: str }, cancelled: {}, 'in-window': { start: str } });
+const checkFolderChoice: Check<FolderChoice> = (v, w) => {
+  const kind = object({ kind: literal('picked', 'cancelled', 'in-window') })(v, w).kind;
+  if (kind === 'picked') return { kind, path: object({ path: str })(v, w).path };
+  if (kind === 'in-window') return checkInWindowPick(v, w);
+  return { kind };
+};
+
+/** How a pick in the in-window picker ended: what was picked (already checked and counted by the host), a saved picture, or nothing. */
+export type PickAnswer = { kind: 'picked'; paths: string[] } | { kind: 'saved'; path: string } | { kind: 'cancelled' };
+const checkPickAnswer: Check<PickAnswer> = kinds({ picked: { paths: list(str) }, saved: { path: str }, cancelled: {} });
 
 export const checkFolderListing = object({
   path: str,
@@ -164,10 +180,15 @@ export type CourseMap = ReturnType<typeof checkCourseMap>;
 export type MapPictureOutcome =
   | { kind: 'saved'; path: string }
   | { kind: 'cancelled' }
-  /** no save dialog of the platform: the page asks for the file, suggested here, and calls again with it */
-  | { kind: 'in-window'; suggested: string };
+  /** no save dialog of the platform: the picker chooses the folder, and the host writes a new file there */
+  | InWindowPick;
 
-const checkMapPictureOutcome: Check<MapPictureOutcome> = kinds({ saved: { path: str }, cancelled: {}, 'in-window': { suggested: str } });
+const checkMapPictureOutcome: Check<MapPictureOutcome> = (v, w) => {
+  const kind = object({ kind: literal('saved', 'cancelled', 'in-window') })(v, w).kind;
+  if (kind === 'saved') return { kind, path: object({ path: str })(v, w).path };
+  if (kind === 'in-window') return checkInWindowPick(v, w);
+  return { kind };
+};
 
 // ---- backups ----
 
@@ -237,14 +258,12 @@ export const CALLS = {
   /** stops the running update of all of a loaded save folder after the course under way */
   cancelUpdateAll: call(object({ handle: str }), nothing),
 
-  /** the platform's folder picker; a picked folder must be a save folder (checked, not opened) and is registered */
+  /** the platform's folder picker, or a pick in the in-window picker; a picked folder must be a save folder (checked, not opened) and is registered */
   pickFolder: call(nothing, checkFolderChoice),
-  /** lists the sub-folders for the in-window folder browser; hidden ones only when asked */
-  listFolder: call(object({ path: str, showHidden: optional(bool), files: optional(bool) }), checkFolderListing),
-  /** folder paths completing a typed path, for the folder browser's path field */
-  completeFolder: call(object({ path: str, showHidden: optional(bool) }), list(str)),
-  /** the folder the user chose in the in-window folder browser: checked as a save folder (not opened) and registered */
-  chooseFolder: call(object({ path: str }), nothing),
+  /** the end of a pick in the in-window picker; what it picked already counts */
+  awaitPick: call(object({ pick: str }), checkPickAnswer),
+  /** the page closed the picker's frame: the pick ends with nothing */
+  cancelPick: call(object({ pick: str }), nothing),
   /** makes the demo save (or finds the one made before) and lets the page open it */
   makeDemoSave: call(
     nothing,
@@ -256,10 +275,10 @@ export const CALLS = {
   /** the map of both areas of a course, drawn by the host */
   courseMap: call(object({ source: checkMapSource }), checkCourseMap),
   /**
-   * "Save picture...": the platform's save dialog, then PNG (or SVG, by the file's ending).
-   * With `file` (after an in-window answer) a new file is written there, never replacing one.
+   * "Save picture...": the platform's save dialog, then PNG (or SVG, by the file's ending);
+   * without one, the picker chooses a folder and a new file is written there, never replacing one.
    */
-  saveMapPicture: call(object({ source: checkMapSource, file: optional(str) }), checkMapPictureOutcome),
+  saveMapPicture: call(object({ source: checkMapSource }), checkMapPictureOutcome),
   /** bytes the download cache holds */
   downloadCacheSize: call(nothing, num),
   /** removes every cached download no running operation needs; `size` is what is left, `problem` why some stayed */
@@ -305,14 +324,10 @@ export const CALLS = {
   shelfImportStaged: call(object({ files: list(object({ stageId: str, name: str })), handle: optional(str), jobId: optional(str) }), checkImportOutcome),
   /** stops the import or export started with this `jobId`: what it put on the shelf stays, an unfinished archive goes */
   shelfCancel: call(object({ jobId: str }), nothing),
-  /** the platform's dialog for files to import */
+  /** the platform's dialog for files to import, or a pick in the in-window picker */
   pickImportFiles: call(nothing, checkPathsChoice),
-  /** the platform's dialog for a folder to export into */
+  /** the platform's dialog for a folder to export into, or a pick in the in-window picker */
   pickExportFolder: call(nothing, checkPathsChoice),
-  /** the files (or folders) the player picked in the in-window browser, to import */
-  chooseImportFiles: call(object({ paths: list(str) }), nothing),
-  /** the folder the player picked in the in-window browser, to export into */
-  chooseExportFolder: call(object({ path: str }), nothing),
 } as const;
 
 export type CallName = keyof typeof CALLS;

@@ -60,7 +60,7 @@ export const checkImportOutcome = object({
 });
 export type ImportOutcomeRecord = ReturnType<typeof checkImportOutcome>;
 
-export type PathsChoiceRecord = { kind: 'picked'; paths: string[] } | { kind: 'cancelled' } | { kind: 'in-window'; start: string };
+export type PathsChoiceRecord = { kind: 'picked'; paths: string[] } | { kind: 'cancelled' } | { kind: 'in-window'; pick: string; address: string };
 
 export const checkPathsChoice: Check<PathsChoiceRecord> = (v, w) => {
   const { kind } = object({ kind: literal('picked', 'cancelled', 'in-window') })(v, w);
@@ -69,7 +69,7 @@ export const checkPathsChoice: Check<PathsChoiceRecord> = (v, w) => {
     if (paths.length === 0) throw new BridgeCheckError(`${w}.paths`, 'at least one path', paths);
     return { kind, paths };
   }
-  if (kind === 'in-window') return { kind, ...object({ start: str })(v, w) };
+  if (kind === 'in-window') return { kind, ...object({ pick: str, address: str })(v, w) };
   return { kind };
 };
 

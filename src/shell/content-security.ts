@@ -7,6 +7,8 @@ export interface CspSources {
   serviceBaseUrl: string;
   imageHosts: readonly string[];
   videoEmbedHost: string;
+  /** the in-window picker's own origin, shown in a frame */
+  pickerOrigin?: string;
 }
 
 /** Scripts from the server only; images from itself and the service; frames from the video host. */
@@ -21,7 +23,7 @@ export function contentSecurityPolicy(src: CspSources): string {
     `img-src ${images}`,
     "font-src 'self' data:",
     `connect-src 'self' ${ws}`,
-    `frame-src ${origin(src.videoEmbedHost)}`,
+    `frame-src ${origin(src.videoEmbedHost)}${src.pickerOrigin ? ` ${src.pickerOrigin}` : ''}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

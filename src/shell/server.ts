@@ -269,7 +269,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
-function sameSecret(given: string | undefined, secret: string): boolean {
+export function sameSecret(given: string | undefined, secret: string): boolean {
   if (given === undefined) return false;
   const a = Buffer.from(given);
   const b = Buffer.from(secret);

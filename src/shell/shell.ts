@@ -39,6 +39,9 @@ import { CourseShelf } from '../host/shelf/course-shelf.js';
 import { ShelfClerk } from '../host/shelf/shelf-clerk.js';
 import { shelfPictureRoot } from '../host/shelf/shelf-entry.js';
 import { createShelfPickers } from '../host/folder-picker.js';
+import { PickDesk } from '../host/picks.js';
+import { servePicker } from '../host/host-endpoint.js';
+import { startPickerServer, type PickerServer } from './picker-server.js';
 import { OpenSaves } from '../host/open-saves.js';
 
 export const ADDRESS_LINE = 'KELVO window address: ';
@@ -48,6 +51,7 @@ export const DIALOG_LOG = 'folder-dialog-error.txt';
 
 interface Running {
   server?: ShellServer;
+  picker?: PickerServer;
   instance?: InstanceListener;
   service?: { close(): Promise<void> };
   shelf?: { flush(): Promise<void> };
@@ -111,6 +115,21 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
   const pickPictureTarget = createPictureTargetPicker(pickerEnvironment);
   const shelf = { clerk: shelfClerk, pickers: createShelfPickers(pickerEnvironment) };
   const admitWindow = newestWindowOnly();
+  // The in-window picker answers on a server of its own; its socket alone may claim a pick.
+  const picker: { server?: PickerServer } = {};
+  const picks = new PickDesk((pick) => picker.server!.addressFor(pick));
+  running.picker = picker.server = await startPickerServer({
+    programFolder: PROGRAM_FOLDER,
+    staticFolder: STATIC_FOLDER,
+    pageOrigin: () => running.server?.origin ?? "'none'",
+    isWaiting: (pick) => picks.isWaiting(pick),
+    onPicker: (ws, pick) => {
+      const channel = wsChannel(ws);
+      const handlers = picks.take(pick);
+      if (!handlers) return channel.close();
+      servePicker(channel, handlers);
+    },
+  });
 
   running.server = await startShellServer({
     mapContext: () => ({
@@ -124,7 +143,13 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
       windowsPaths: process.platform === 'win32',
     }),
     contentSecurityPolicy: (origin) =>
-      contentSecurityPolicy({ self: origin, serviceBaseUrl: baseUrl, imageHosts: PRODUCT_IMAGE_HOSTS, videoEmbedHost: VIDEO_EMBED_HOST }),
+      contentSecurityPolicy({
+        self: origin,
+        serviceBaseUrl: baseUrl,
+        imageHosts: PRODUCT_IMAGE_HOSTS,
+        videoEmbedHost: VIDEO_EMBED_HOST,
+        pickerOrigin: picker.server!.origin,
+      }),
     onBridge: (ws) => {
       const channel = wsChannel(ws);
       admitWindow(channel);
@@ -145,6 +170,7 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
         openSaveFolder,
         openSaves,
         shelf,
+        picks,
         backups,
         makeDemoSave: () =>
           makeDemoSave({
@@ -251,5 +277,5 @@ async function serviceBaseUrl(
 
 async function shutDown(running: Running): Promise<void> {
   for (const w of running.windows) w.process.kill('SIGTERM');
-  await Promise.allSettled([running.server?.close(), running.instance?.close(), running.service?.close(), running.shelf?.flush()]);
+  await Promise.allSettled([running.server?.close(), running.picker?.close(), running.instance?.close(), running.service?.close(), running.shelf?.flush()]);
 }

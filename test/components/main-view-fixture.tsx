@@ -44,11 +44,8 @@ const store = initReducer(undefined, createNavigationHistory(), { appDataFolder:
 if (window.fixture?.snapshot) store.dispatch(C.loadSave(window.fixture.snapshot, 0) as unknown as UnknownAction);
 
 const host: Host = fakeHost({
-  completeFolder: async () => [],
   cancelFill: async () => undefined,
   pickFolder: async () => ({ kind: 'cancelled' }),
-  listFolder: async ({ path }) => ({ path, parent: null, folders: [] }),
-  chooseFolder: async () => undefined,
   clearDownloadCache: async () => ({ removed: 0, size: 0 }),
   closeSave: async ({ handle }) => {
     window.calls.push(['closeSave', handle]);

@@ -119,10 +119,12 @@ describe('the map of a course of the save', () => {
     await shoot('map-viewer-1x');
 
     await viewer.locator('.button-control', { hasText: 'Save picture...' }).click();
-    const file = viewer.locator('.course-map-picture-file');
-    await file.waitFor();
-    expect(await file.inputValue()).toBe(path.join(home, 'Map Course map.png'));
-    await viewer.locator('.course-map-picture-save').click();
+    // No save dialog here: the in-window picker chooses the folder, and names the file it will write.
+    const picker = page.frameLocator('iframe.picker-frame');
+    await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(home);
+    expect(await picker.locator('.folder-browser-title').innerText()).toBe('Choose the folder for the course map picture: Map Course map.png');
+    await shoot('map-picture-picker');
+    await picker.locator('.button-control', { hasText: 'Save the picture here' }).click();
     await expect.poll(() => viewer.locator('.course-map-picture').textContent()).toBe(`Picture saved as ${path.join(home, 'Map Course map.png')}`);
     expect(await sharp(path.join(home, 'Map Course map.png')).metadata()).toMatchObject({ format: 'png', width: 60 * 32, height: 55 * 32 });
 

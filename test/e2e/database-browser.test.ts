@@ -58,7 +58,8 @@ describe('the database browser in the client', () => {
     const { page, cspHeader } = await openWindow('en-US');
     const directives = new Map((cspHeader ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
     expect(directives.get('script-src')).toEqual(["'self'"]);
-    expect(directives.get('frame-src')).toEqual([new URL(VIDEO_EMBED_HOST).origin]);
+    // the video embed host, and the in-window picker's own loopback origin
+    expect(directives.get('frame-src')).toEqual([new URL(VIDEO_EMBED_HOST).origin, expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)]);
     for (const host of PRODUCT_IMAGE_HOSTS) expect(directives.get('img-src')).toContain(new URL(host).origin);
     await page.context().close();
   });

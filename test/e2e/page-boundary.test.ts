@@ -97,15 +97,16 @@ afterAll(async () => {
 });
 
 describe('a hostile page', () => {
-  it('cannot widen the served folders through client data, a prototype key or the in-window folder browser', async () => {
+  it('cannot widen the served folders through client data, a prototype key or a choice of its own', async () => {
     const startup = (await call('getStartup', null)).value as { save: { appDataFolder: string } };
     const appDataFolder = startup.save.appDataFolder;
     const widened = { cemuSaveData: [{ path: '/' }, { path: saves }], apiKey: '', downloads: {}, version: '2.2.2' };
     expect((await call('writeClientData', { appDataFolder, clientData: widened })).ok).toBe(true);
     const proto = `{"type":"call","id":1,"name":"writeClientData","args":{"appDataFolder":${JSON.stringify(appDataFolder)},"clientData":{"__proto__":{"cemuSaveData":[{"path":"/"}]}}}}`;
     expect(await rawCall(proto)).toMatchObject({ ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
+    // The in-window picker is a page of its own: this page has no call that chooses.
     const chosen = await call('chooseFolder', { path: '/' });
-    expect(chosen).toMatchObject({ ok: false, error: { message: 'There is no save.dat in this folder, so it is not a Cemu SMM save folder:\n/' } });
+    expect(chosen).toMatchObject({ ok: false, error: { message: 'unknown call chooseFolder' } });
     expect(await call('openSave', { path: '/' })).toMatchObject({ ok: false, error: { message: 'The folder / was neither chosen in the folder picker nor registered' } });
 
     for (const file of ['/etc/passwd', path.join(saves, 'secret.txt'), path.join(client.appData, 'save.json')]) {

@@ -46,14 +46,17 @@ const labels = () => page().locator('.save-folder-entry').allTextContents();
 const clientData = () => JSON.parse(fs.readFileSync(path.join(client.appData, 'save.json'), 'utf8'));
 const registeredPaths = () => (clientData().cemuSaveData as { path: string }[]).map((e) => e.path);
 
+/** The in-window picker: its own page, in a frame over the window. */
 async function chooseInWindow(folder: string): Promise<void> {
-  await page().locator('.folder-browser').waitFor();
-  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(home);
+  const picker = page().frameLocator('iframe.picker-frame');
+  await picker.locator('.folder-browser').waitFor();
+  await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(home);
   for (const name of path.relative(home, folder).split(path.sep)) {
-    await page().locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}(save\\.dat)?$`) }).click();
+    await picker.locator('.folder-browser-entry').filter({ hasText: new RegExp(`^${name}(save\\.dat)?$`) }).click();
   }
-  await expect.poll(() => page().locator('.folder-browser-path-field').inputValue()).toBe(folder);
-  await page().locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
+  await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(folder);
+  await picker.locator('.folder-browser .button-control', { hasText: 'Select this folder' }).click();
+  await expect.poll(() => page().locator('iframe.picker-frame').count()).toBe(0);
 }
 
 describe('save folder selection in the client', () => {

@@ -159,10 +159,10 @@ describe('the course shelf', () => {
     await openShelf();
     await shelfTiles().filter({ hasText: 'Lava Castle' }).click();
     await page.locator('.shelf-export').click();
-    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    const picker = page.frameLocator('iframe.picker-frame').getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-entry', { hasText: 'exports' }).click();
     await expect.poll(() => picker.locator('.folder-browser-path-field').inputValue()).toBe(path.join(home, 'exports'));
-    await picker.locator('.button-control', { hasText: 'Select this folder' }).click();
+    await picker.locator('.button-control', { hasText: 'Export into this folder' }).click();
     await expect.poll(() => page.locator('.shelf-said').innerText()).toContain(`Exported "Lava Castle" to ${path.join(home, 'exports', 'Lava Castle.zip')}`);
     expect(fs.readFileSync(path.join(home, 'exports', 'Lava Castle.zip')).subarray(0, 2).toString()).toBe('PK');
 
@@ -230,7 +230,7 @@ describe('the course shelf', () => {
     const before = Number(/^(\d+) course/.exec(await page.locator('.shelf-size').innerText())![1]);
 
     await page.locator('.shelf-toolbar .shelf-button', { hasText: 'Import files…' }).click();
-    const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+    const picker = page.frameLocator('iframe.picker-frame').getByRole('dialog', { name: 'Choose a folder' });
     await picker.locator('.folder-browser-path-field').fill(path.join(home, 'packs'));
     await picker.locator('.folder-browser-path-field').press('Enter');
     await picker.locator('.folder-browser-file', { hasText: path.basename(archive) }).click();

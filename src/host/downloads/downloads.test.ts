@@ -145,7 +145,12 @@ describe('download', () => {
       expect(await manager.downloadCourse(rec.sink, { serverId: id, modified: 1 })).toBeUndefined();
       expect(rec.events.at(-1)).toEqual(['fail', id, text]);
       expect(fs.existsSync(cache(id))).toBe(false);
-      const maps = mapCallHandlers({ saveOf: () => save, cacheFile: cache, transport: new ServiceTransport({ baseUrl: service.url }) });
+      const maps = mapCallHandlers({
+        saveOf: () => save,
+        cacheFile: cache,
+        transport: new ServiceTransport({ baseUrl: service.url }),
+        pictureLimits: { privateFolder: appDir, saveFolders: () => [] },
+      });
       await expect(maps.courseMap({ source: { kind: 'service', serverId: id } })).rejects.toThrow(text);
     }
     // A bomb already in the cache (put there by an older client) fails the add with the same words.

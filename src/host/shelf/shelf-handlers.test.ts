@@ -6,6 +6,9 @@ import { makeTempDir, removeTempDir, writeSaveFolder } from '../../../test/fixtu
 import { openSaveFolder } from '../open-save-folder.js';
 import { CourseShelf } from './course-shelf.js';
 import { createShelfSession } from './shelf-handlers.js';
+import { PickDesk } from '../picks.js';
+import type { PathsChoice } from '../folder-picker.js';
+import type { PathsChoiceRecord } from '../../shared/shelf-records.js';
 import { ShelfClerk } from './shelf-clerk.js';
 import type { ShelfProgressRecord } from '../../shared/shelf-records.js';
 
@@ -15,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => removeTempDir(tmp));
 
-async function session(dialog: { importFiles?: string[]; exportFolder?: string } = {}, stagedLimit?: number, progress?: (p: ShelfProgressRecord) => void) {
+async function session(dialog: { importFiles?: string[]; exportFolder?: string; inWindow?: boolean } = {}, stagedLimit?: number, progress?: (p: ShelfProgressRecord) => void) {
   const save = await openSaveFolder(await writeSaveFolder(path.join(tmp, 'save'), { courses: { 0: true } }));
   const clerk = new ShelfClerk(await CourseShelf.open(path.join(tmp, 'app'), { warn: () => undefined }), { queue: (_s, job) => job() });
   const changed: string[] = [];
@@ -25,14 +28,16 @@ async function session(dialog: { importFiles?: string[]; exportFolder?: string }
     if (!found) throw new Error(`No open save folder with handle ${handle}`);
     return found;
   };
-  const answer = (paths: string[] | undefined) => async () => (paths ? { kind: 'picked' as const, paths } : { kind: 'cancelled' as const });
+  const answer = (paths: string[] | undefined) => async (): Promise<PathsChoice> =>
+    dialog.inWindow ? { kind: 'in-window', start: tmp } : paths ? { kind: 'picked', paths } : { kind: 'cancelled' };
+  const desk = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`);
   const pickers = { importFiles: answer(dialog.importFiles), exportFolder: answer(dialog.exportFolder === undefined ? undefined : [dialog.exportFolder]) };
   const shelf = createShelfSession(clerk, pickers, saveOf, (h) => void changed.push(h), {
     privateFolder: path.join(tmp, 'app'),
     ...(stagedLimit === undefined ? {} : { stagedLimit }),
     ...(progress ? { progress } : {}),
-  });
-  return { save, clerk, changed, ...shelf };
+  }, (spec) => ({ kind: 'in-window', ...desk.start(spec) }));
+  return { save, clerk, changed, desk, ...shelf };
 }
 
 describe('the shelf calls of a window', () => {
@@ -68,11 +73,27 @@ describe('the shelf calls of a window', () => {
     expect(await handlers.pickImportFiles()).toEqual({ kind: 'picked', paths: [picked] });
     expect((await handlers.shelfImport({ paths: [picked] })).entries.map((e) => e.title)).toEqual(['Course 0']);
 
-    // The in-window browser's choice counts once the host checked it: never the client's own data.
-    await expect(handlers.chooseImportFiles({ paths: [path.join(tmp, 'app', 'shelf', 'index.json')] })).rejects.toThrow("in the client's own data folder");
-    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'nowhere') })).rejects.toThrow('No such file or folder');
-    await expect(handlers.chooseExportFolder({ path: path.join(tmp, 'save', 'save.dat') })).rejects.toThrow('is not a folder');
-    await handlers.chooseImportFiles({ paths: [path.join(tmp, 'save', 'save.dat')] });
+    dispose();
+  });
+
+  it("takes the in-window picker's choice once the host checked it: never the client's own data", async () => {
+    const { handlers, desk, dispose } = await session({ inWindow: true });
+    const pickerOf = async (asked: PathsChoiceRecord | Promise<PathsChoiceRecord>) => {
+      const choice = await asked;
+      if (choice.kind !== 'in-window') throw new Error(`expected an in-window pick, got ${choice.kind}`);
+      return desk.take(choice.pick)!;
+    };
+    const importing = await pickerOf(handlers.pickImportFiles());
+    expect((await importing.pickerRequest()).purpose).toBe('import');
+    await expect(importing.pickerChoose({ paths: [path.join(tmp, 'app', 'shelf', 'index.json')] })).rejects.toThrow("in the client's own data folder");
+    const exporting = await pickerOf(handlers.pickExportFolder());
+    await expect(exporting.pickerChoose({ paths: [path.join(tmp, 'nowhere')] })).rejects.toThrow('No such file or folder');
+    await expect(exporting.pickerChoose({ paths: [path.join(tmp, 'save', 'save.dat')] })).rejects.toThrow('is not a folder');
+    // Only the files an import can be for are listed beside the folders.
+    fs.writeFileSync(path.join(tmp, 'save', 'notes.txt'), 'private');
+    fs.writeFileSync(path.join(tmp, 'save', 'pack.zip'), '');
+    expect((await importing.listFolder({ path: path.join(tmp, 'save') })).files).toEqual(['pack.zip']);
+    await importing.pickerChoose({ paths: [path.join(tmp, 'save', 'save.dat')] });
     const report = await handlers.shelfImport({ paths: [path.join(tmp, 'save', 'save.dat')] });
     expect(report.problems).toEqual([{ name: 'save.dat', message: expect.stringContaining('holds no course') }]);
     dispose();
@@ -101,10 +122,13 @@ describe('the shelf calls of a window', () => {
     const out = path.join(tmp, 'out');
     fs.mkdirSync(out);
     const told: ShelfProgressRecord[] = [];
-    const { handlers, dispose } = await session({ exportFolder: out }, undefined, (p) => told.push(p));
+    const imports: string[] = [];
+    const { handlers, dispose } = await session({ exportFolder: out, importFiles: imports }, undefined, (p) => told.push(p));
     await handlers.pickExportFolder();
     const pack = await handlers.shelfExport({ folder: out, handle: 'h', slots: [0] });
-    await handlers.chooseImportFiles({ paths: [pack] });
+    // The platform's dialog picks the archive just written.
+    imports.push(pack);
+    await handlers.pickImportFiles();
     await handlers.shelfImport({ paths: [pack], jobId: 'job-1' });
     expect(told.at(-1)).toEqual({ jobId: 'job-1', work: 'import', done: 1, total: 1 });
     expect(told.every((p) => p.jobId === 'job-1' && p.work === 'import')).toBe(true);

@@ -11,13 +11,14 @@ import type { CallHandlers, HostEndpoint } from '../host-endpoint.js';
 import type { CallName } from '../../shared/contract.js';
 import { HostRefusal } from '../../shared/check.js';
 import { STAGE_PART_BYTES, type ImportOutcomeRecord, type ShelfProgressRecord } from '../../shared/shelf-records.js';
-import type { PathsPicker } from '../folder-picker.js';
+import { EXPORT_PICKER_TITLE, IMPORT_PICKER_TITLE, type PathsPicker } from '../folder-picker.js';
+import type { PickSpec } from '../picks.js';
 import { disk, makeTempFolder } from '../../courselib/disk.js';
 import type { ImportOutcome, ShelfClerk } from './shelf-clerk.js';
 
 export const SHELF_CALLS = [
   'shelfList', 'shelfPutIntoSave', 'shelfRemove', 'shelfExport', 'shelfImport', 'shelfStagePart', 'shelfImportStaged', 'shelfCancel',
-  'pickImportFiles', 'pickExportFolder', 'chooseImportFiles', 'chooseExportFolder',
+  'pickImportFiles', 'pickExportFolder',
 ] as const satisfies readonly CallName[];
 export type ShelfCallName = (typeof SHELF_CALLS)[number];
 
@@ -191,6 +192,7 @@ export function createShelfSession(
   saveOf: (handle: string) => Save,
   afterSaveChange: (handle: string) => void,
   limits: ShelfSessionLimits = {},
+  openPick?: (spec: PickSpec) => { kind: 'in-window'; pick: string; address: string },
 ): ShelfSession {
   const staged = new StagedFiles(limits.stagedLimit ?? STAGED_LIMIT);
   const jobs = new Jobs(limits.progress);
@@ -209,6 +211,11 @@ export function createShelfSession(
     const outcome = await jobs.run(jobId, 'import', (watch) => clerk.importFiles(files, names, save, watch));
     if (handle !== undefined && outcome.placement?.placed.length) afterSaveChange(handle);
     return outcomeRecord(outcome);
+  };
+
+  const inWindow = (spec: PickSpec): { kind: 'in-window'; pick: string; address: string } => {
+    if (!openPick) throw new HostRefusal('This client has no in-window picker, and the platform offers no dialog');
+    return openPick(spec);
   };
 
   const handlers: ShelfSession['handlers'] = {
@@ -243,24 +250,36 @@ export function createShelfSession(
     pickImportFiles: async () => {
       const choice = await pickers.importFiles();
       if (choice.kind === 'picked') for (const p of choice.paths) pickedImports.add(path.resolve(p));
-      return choice;
+      if (choice.kind !== 'in-window') return choice;
+      return inWindow({
+        purpose: 'import',
+        title: IMPORT_PICKER_TITLE,
+        start: choice.start,
+        // The picker's answer is checked here, then it counts as picked.
+        accept: async (paths) => {
+          const chosen = await Promise.all(paths.map((p) => checkedChoice(p, 'file-or-folder', limits)));
+          for (const [i, p] of paths.entries()) {
+            pickedImports.add(path.resolve(p));
+            pickedImports.add(chosen[i]!);
+          }
+          return { kind: 'picked', paths };
+        },
+      });
     },
     pickExportFolder: async () => {
       const choice = await pickers.exportFolder();
       if (choice.kind === 'picked') pickedExportFolders.add(path.resolve(choice.paths[0]!));
-      return choice;
-    },
-    // The in-window browser's answers: checked here, then they count as picked.
-    chooseImportFiles: async ({ paths }) => {
-      const chosen = await Promise.all(paths.map((p) => checkedChoice(p, 'file-or-folder', limits)));
-      for (const [i, p] of paths.entries()) {
-        pickedImports.add(path.resolve(p));
-        pickedImports.add(chosen[i]!);
-      }
-    },
-    chooseExportFolder: async ({ path: folder }) => {
-      pickedExportFolders.add(await checkedChoice(folder, 'folder', limits));
-      pickedExportFolders.add(path.resolve(folder));
+      if (choice.kind !== 'in-window') return choice;
+      return inWindow({
+        purpose: 'export-folder',
+        title: EXPORT_PICKER_TITLE,
+        start: choice.start,
+        accept: async ([folder]) => {
+          pickedExportFolders.add(await checkedChoice(folder!, 'folder', limits));
+          pickedExportFolders.add(path.resolve(folder!));
+          return { kind: 'picked', paths: [folder!] };
+        },
+      });
     },
   };
 

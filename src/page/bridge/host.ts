@@ -76,7 +76,7 @@ export interface Host extends ScreenCalls {
 export type ShelfCalls = Pick<
   Host,
   | 'shelfList' | 'shelfPutIntoSave' | 'shelfRemove' | 'shelfExport' | 'shelfImport' | 'shelfImportDropped' | 'shelfCancel'
-  | 'pickImportFiles' | 'pickExportFolder' | 'chooseImportFiles' | 'chooseExportFolder' | 'onShelfChanged' | 'onShelfMoved' | 'onShelfProgress'
+  | 'pickImportFiles' | 'pickExportFolder' | 'onShelfChanged' | 'onShelfMoved' | 'onShelfProgress'
 >;
 
 /** Each call of the contract that a screen makes as it stands, sent as it is. */

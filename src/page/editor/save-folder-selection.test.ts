@@ -83,7 +83,7 @@ describe('save folder selection', () => {
     expect(types.filter((t) => t === 'ADD_SAVE' || t === 'LOAD_SAVE')).toEqual(['ADD_SAVE', 'ADD_SAVE']);
     expect((await calls(page)).filter((c) => c[0] !== 'listFolder')).toEqual([
       ['pickFolder'],
-      ['pickFolder'], ['chooseFolder', B],
+      ['pickFolder'], ['awaitPick', 'pick-1'], ['pickerChoose', B],
     ]);
     expect(await page.evaluate(() => window.writes.length)).toBe(2);
     expect(await screen(page).locator('.client-main-view').count()).toBe(0);
@@ -228,7 +228,7 @@ describe('the in-window folder browser', () => {
       if (close === 'escape') await page.keyboard.press('Escape');
       await expect.poll(() => browser(page).count()).toBe(0);
     }
-    expect((await calls(page)).filter((c) => c[0] === 'chooseFolder')).toEqual([]);
+    expect((await calls(page)).filter((c) => c[0] === 'pickerChoose')).toEqual([]);
     expect(await labels(page)).toEqual([]);
   });
 });

@@ -5,7 +5,8 @@ import { addSave, deleteSave, finishAddCourse, finishDownloadCourse, loadSave } 
 import { ApiKeyPanel } from './api-key-panel.js';
 import { DownloadCacheControl } from './download-cache-control.js';
 import { entryPath, selectApiKey, selectSaveEntries } from '../state/selectors.js';
-import { FolderBrowser } from './folder-browser.js';
+import { PickerFrame } from '../ui/picker-frame.js';
+import type { InWindowPick } from '../../shared/contract.js';
 import { saveFolderLabel } from './save-folder-label.js';
 import { reportFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
@@ -13,7 +14,7 @@ import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { KEY_REFUSED_TEXT, useApiKeySubmit } from '../connect/use-api-key-submit.js';
 import type { RootState } from '../state/index.js';
 
-type Browsing = { start: string; resolve: (path: string | null) => void } | null;
+type Browsing = { pick: InWindowPick; resolve: (path: string | null) => void } | null;
 
 /** The first view: registered save folders, registering another, and the API key panel. */
 export function SaveFolderSelection(): ReactElement {
@@ -47,7 +48,7 @@ export function SaveFolderSelection(): ReactElement {
     const choice = await host.pickFolder();
     if (choice.kind === 'picked') return choice.path;
     if (choice.kind === 'cancelled') return null;
-    return new Promise<string | null>((resolve) => setBrowsing({ start: choice.start, resolve }));
+    return new Promise<string | null>((resolve) => setBrowsing({ pick: choice, resolve }));
   };
 
   const register = async (): Promise<void> => {
@@ -209,11 +210,12 @@ export function SaveFolderSelection(): ReactElement {
       </div>
       {panelShown && <ApiKeyPanel onClose={() => setPanelShown(false)} />}
       {browsing && (
-        <FolderBrowser
-          start={browsing.start}
-          onDone={(path) => {
+        <PickerFrame
+          pick={browsing.pick}
+          title="Choose your Cemu SMM folder"
+          onDone={(answer) => {
             setBrowsing(null);
-            browsing.resolve(path);
+            browsing.resolve(answer.kind === 'picked' ? (answer.paths[0] ?? null) : null);
           }}
         />
       )}

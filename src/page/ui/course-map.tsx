@@ -3,11 +3,12 @@
 // map; the page only shows the SVG texts it sends as pictures.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import type { AreaMap, CourseMap, MapSource } from '../../shared/contract.js';
+import type { AreaMap, CourseMap, InWindowPick, MapSource } from '../../shared/contract.js';
 import { reportFailure } from './failure-text.js';
 import { ButtonControl } from './button-control.js';
 import { ESCAPE_RANK, useEscapeLayer } from './escape-layers.js';
 import { Notice } from './notice.js';
+import { PickerFrame } from './picker-frame.js';
 import { useHost } from './host-context.js';
 
 /** Pixels per block at 1x: the size the host draws the map at. */
@@ -142,7 +143,12 @@ export function pixelsPerBlock(zoom: MapZoom, view: { width: number; height: num
   return Math.max(1, Math.min(view.width / widestOf(areas), view.height / Math.max(1, tall)));
 }
 
-type PictureState = { kind: 'idle' } | { kind: 'asking'; file: string } | { kind: 'saving' } | { kind: 'saved'; path: string } | { kind: 'failed'; message: string };
+type PictureState =
+  | { kind: 'idle' }
+  | { kind: 'asking'; pick: InWindowPick }
+  | { kind: 'saving' }
+  | { kind: 'saved'; path: string }
+  | { kind: 'failed'; message: string };
 
 /** The large view of a map above everything: scrollable sideways, zoom, "Save picture...". */
 export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls: readonly string[]; title: string; onClose: () => void }): ReactElement {
@@ -163,12 +169,12 @@ export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls
     return () => observer.disconnect();
   }, []);
 
-  const save = async (file?: string): Promise<void> => {
+  const save = async (): Promise<void> => {
     setPicture({ kind: 'saving' });
     try {
-      const outcome = await host.saveMapPicture(file === undefined ? { source: props.source } : { source: props.source, file });
+      const outcome = await host.saveMapPicture({ source: props.source });
       if (outcome.kind === 'saved') setPicture({ kind: 'saved', path: outcome.path });
-      else if (outcome.kind === 'in-window') setPicture({ kind: 'asking', file: outcome.suggested });
+      else if (outcome.kind === 'in-window') setPicture({ kind: 'asking', pick: outcome });
       else setPicture({ kind: 'idle' });
     } catch (error) {
       setPicture({ kind: 'failed', message: reportFailure(error, 'save the picture') });
@@ -212,40 +218,23 @@ export function CourseMapViewer(props: { source: MapSource; map: CourseMap; urls
           ))}
         </div>
         {adjusted && <div className="course-map-viewer-note">{adjusted}</div>}
-        <PictureLine state={picture} onSave={(file) => void save(file)} onCancel={() => setPicture({ kind: 'idle' })} />
+        <PictureLine state={picture} />
+        {picture.kind === 'asking' && (
+          <PickerFrame
+            pick={picture.pick}
+            title="Choose the folder for the course map picture"
+            onDone={(answer) => setPicture(answer.kind === 'saved' ? { kind: 'saved', path: answer.path } : { kind: 'idle' })}
+          />
+        )}
       </div>
     </div>
   );
 }
 
-function PictureLine(props: { state: PictureState; onSave: (file: string) => void; onCancel: () => void }): ReactElement | null {
+function PictureLine(props: { state: PictureState }): ReactElement | null {
   const { state } = props;
-  const [file, setFile] = useState(state.kind === 'asking' ? state.file : '');
-  useEffect(() => {
-    if (state.kind === 'asking') setFile(state.file);
-  }, [state]);
-  if (state.kind === 'idle') return null;
   if (state.kind === 'saving') return <Notice className="course-map-picture" tone="waiting" text="Saving the picture..." />;
   if (state.kind === 'saved') return <Notice className="course-map-picture" tone="empty" text={`Picture saved as ${state.path}`} />;
   if (state.kind === 'failed') return <Notice className="course-map-picture" tone="failure" text={state.message} />;
-  return (
-    <form
-      className="course-map-picture course-map-picture-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        props.onSave(file);
-      }}
-    >
-      <label className="course-map-picture-label">
-        {'Save as (a .png or .svg file; an existing file is never replaced): '}
-        <input className="course-map-picture-file" type="text" value={file} onChange={(event) => setFile(event.target.value)} spellCheck={false} />
-      </label>
-      <button type="submit" className="course-map-picture-save">
-        Save
-      </button>
-      <button type="button" className="course-map-picture-cancel" onClick={props.onCancel}>
-        Cancel
-      </button>
-    </form>
-  );
+  return null;
 }

@@ -1,34 +1,42 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { ButtonControl } from '../ui/button-control.js';
 import type { FolderListing } from '../../shared/contract.js';
-import { CloseControl } from './close-control.js';
+import type { PickerCallArgs, PickerCallResult } from '../../shared/picker-contract.js';
 import { failureText } from '../ui/failure-text.js';
 import { ESCAPE_RANK, useEscapeLayer } from '../ui/escape-layers.js';
-import { useHost } from '../ui/host-context.js';
 
 /** How long typing rests before the host is asked for completions. */
 const COMPLETION_DELAY_MS = 150;
 
+/** What the browser asks the host: listings and completions, for this pick only. */
+export interface BrowserCalls {
+  listFolder(args: PickerCallArgs<'listFolder'>): Promise<PickerCallResult<'listFolder'>>;
+  completeFolder(args: PickerCallArgs<'completeFolder'>): Promise<PickerCallResult<'completeFolder'>>;
+}
+
 /**
- * The folder picker where the platform has no dialog of its own: folders are listed by
+ * The in-window picker where the platform has no dialog of its own: folders are listed by
  * the host, one level at a time, or reached by typing or pasting a path (with completion of
- * folder names). Folders that hold a save.dat are marked. Resolves with the chosen folder,
- * or null on cancel (the cross, the Cancel button or Escape).
+ * folder names). Folders that hold a save.dat are marked. `choose` hands the host the choice
+ * (a refusal is shown and the browser stays); the cross, Cancel and Escape call `onCancel`.
  */
 export interface FolderBrowserProps {
   start: string;
-  onDone: (path: string | null) => void;
+  calls: BrowserCalls;
+  onCancel: () => void;
   title?: string;
-  /** what choosing a folder does before `onDone`; by default it registers a save folder */
-  choose?: (path: string) => Promise<void>;
-  /** files are listed too and can be picked; `onFiles` gets the picked paths */
-  onFiles?: (paths: string[]) => void;
+  /** the host's check of the choice: a folder, or with `files` the picked files (or the folder) */
+  choose: (paths: string[]) => Promise<void>;
+  /** files are listed too and can be picked */
+  files?: boolean;
+  /** the words of the button that takes the shown folder */
+  chooseText?: string;
 }
 
 export function FolderBrowser(props: FolderBrowserProps): ReactElement {
-  const host = useHost();
+  const host = props.calls;
   const [picked, setPicked] = useState<ReadonlySet<string>>(new Set());
-  const withFiles = props.onFiles !== undefined;
+  const withFiles = props.files === true;
   const [path, setPath] = useState(props.start);
   const [typed, setTyped] = useState(props.start);
   const [showHidden, setShowHidden] = useState(false);
@@ -39,7 +47,7 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
   // What the field showed when a listing was asked for: its answer replaces only that.
   const typedNow = useRef(typed);
   typedNow.current = typed;
-  const cancel = (): void => props.onDone(null);
+  const cancel = (): void => props.onCancel();
   useEscapeLayer(true, ESCAPE_RANK.folderPicker, cancel);
 
   useEffect(() => {
@@ -47,7 +55,7 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
     setError('');
     setPicked(new Set());
     const typedWhenAsked = typedNow.current;
-    host.listFolder({ path, ...(showHidden ? { showHidden } : {}), ...(withFiles ? { files: true } : {}) }).then(
+    host.listFolder({ path, ...(showHidden ? { showHidden } : {}) }).then(
       (answer) => {
         if (!current) return;
         setListing(answer);
@@ -88,12 +96,8 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
     setCompletions([]);
     setPath(next);
   };
-  const choose = (): void => {
-    if (!shown) return;
-    (props.choose ?? ((folder: string) => host.chooseFolder({ path: folder })))(shown.path).then(
-      () => props.onDone(shown.path),
-      (failure: unknown) => setError(failureText(failure, 'choose this folder')),
-    );
+  const choose = (paths: string[]): void => {
+    props.choose(paths).catch((failure: unknown) => setError(failureText(failure, 'choose this')));
   };
   const typedKey = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key === 'Enter') {
@@ -109,7 +113,18 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
   return (
     <div className="folder-browser" role="dialog" aria-label="Choose a folder">
       <div className="folder-browser-close">
-        <CloseControl onClose={cancel} label="Cancel" />
+        <div
+          className="close-control"
+          role="button"
+          tabIndex={0}
+          aria-label="Cancel"
+          onClick={cancel}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') cancel();
+          }}
+        >
+          <img className="close-control-icon" src="/img/cancel.svg" alt="" draggable={false} />
+        </div>
       </div>
       <div className="folder-browser-title">{props.title ?? 'Choose your Cemu SMM folder'}</div>
       <div className="folder-browser-path-row">
@@ -172,11 +187,11 @@ export function FolderBrowser(props: FolderBrowserProps): ReactElement {
             noMargin
             onClick={() => {
               if (!shown) return;
-              props.onFiles!(picked.size > 0 ? [...picked].map((name) => joinPath(shown.path, name)) : [shown.path]);
+              choose(picked.size > 0 ? [...picked].map((name) => joinPath(shown.path, name)) : [shown.path]);
             }}
           />
         ) : (
-          <ButtonControl text="Select this folder" iconSrc="/img/profile.png" noMargin onClick={choose} />
+          <ButtonControl text={props.chooseText ?? 'Select this folder'} iconSrc="/img/profile.png" noMargin onClick={() => shown && choose([shown.path])} />
         )}
         <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" noMargin onClick={cancel} />
       </div>
