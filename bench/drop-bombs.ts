@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { startDevService } from '../reference-service/index.js';
+import { startReferenceService } from '../reference-service/index.js';
 import { nestedBomb } from '../test/fixtures/bombs.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   const { buildStale } = await import('../tools/build.mjs');
   await buildStale({ log: (m: string) => console.log(`(${m})`) });
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-bench-bombs-'));
-  const service = await startDevService({ seed: { courses: 4 } });
+  const service = await startReferenceService({ seed: { courses: 4 } });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   let child: ChildProcess | undefined;
   let watchdog: NodeJS.Timeout | undefined;
