@@ -179,26 +179,29 @@ describe('the window', () => {
     expect(light).toBeGreaterThan(info.width * info.height * 0.5);
     await browser.close();
 
-    // The window is looked up again right before the key: the id found earlier names the
-    // window Chromium had then, and a failure here should say what became of the client.
-    const candidates = windowIds(display, 'Cemu KELVO');
-    if (candidates.length === 0) throw new Error(`no window titled Cemu KELVO is left (client exit code ${app.exitCode}); the client printed:\n${client.output()}`);
-    const sendCtrlW = (): void => {
-      let last: unknown;
-      for (const candidate of candidates) {
-        try {
-          execFileSync('xdotool', ['key', '--window', candidate, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
-          return;
-        } catch (err) {
-          last = err;
+    // Chromium may replace its X window while it settles, so a window found a moment ago can
+    // be gone by the key (BadWindow): the windows are looked up afresh for each try.
+    const sendCtrlW = async (): Promise<void> => {
+      let last: unknown = new Error('no window titled Cemu KELVO is left');
+      const until = Date.now() + 10_000;
+      while (Date.now() < until) {
+        for (const candidate of windowIds(display, 'Cemu KELVO')) {
+          try {
+            execFileSync('xdotool', ['key', '--window', candidate, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
+            return;
+          } catch (err) {
+            last = err;
+          }
         }
+        if (app.exitCode !== null) break;
+        await new Promise((r) => setTimeout(r, 250));
       }
       throw last;
     };
     try {
-      sendCtrlW();
+      await sendCtrlW();
     } catch (err) {
-      // The window went away between the look-up and the key: say whether the client ended by itself.
+      // Say whether the client ended by itself.
       const ended = await Promise.race([exited.then((c) => `ended with code ${c}`), new Promise<string>((r) => setTimeout(() => r('still running'), 3_000))]);
       throw new Error(`Ctrl+W could not be sent (${String(err).split('\n')[1] ?? err}); the client ${ended}; it printed:\n${client.output()}`);
     }
