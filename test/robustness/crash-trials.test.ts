@@ -9,15 +9,16 @@ import { buildTemplate, formatCrashReport, inspectTrial, runCrashTrials, snapsho
 describe('writes killed with SIGKILL at a random moment', () => {
   it('leave every file old or new and a save folder that opens with a matching slot table', async () => {
     // Two at a time: the rest of the suite runs beside it.
-    const report = await runCrashTrials({ trials: 30, seed: 20261223, parallel: 2 });
+    // Three for each operation.
+    const report = await runCrashTrials({ trials: 36, seed: 20261223, parallel: 2 });
     console.log(formatCrashReport(report));
     expect(report.problems).toEqual([]);
-    expect(report.trials).toBe(30);
+    expect(report.trials).toBe(36);
     // The kills must land inside the operations, not only after them (how many depends on
     // the machine's load beside the trials).
     const midway = Object.values(report.perOperation).reduce((sum, line) => sum + line.killedMidway, 0);
     expect(midway).toBeGreaterThanOrEqual(6);
-  }, 180_000);
+  }, 240_000);
 });
 
 describe('the trial checks', () => {
