@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryChannelPair } from './channel.js';
-import { HostRefusal, record, unknownValue } from './check.js';
+import { HostRefusal, kinds, record, str, unknownValue } from './check.js';
 import { BridgeClient } from '../page/bridge/client.js';
 import { parseWireMessage } from './contract.js';
 import { serveBridge, type CallHandlers } from '../host/host-endpoint.js';
@@ -37,6 +37,23 @@ describe('records from the page', () => {
     expect(JSON.parse(answers[0]!)).toMatchObject({ id: 1, ok: false, error: { message: expect.stringContaining('clientData.constructor: expected no key named') } });
     expect(errors.join('\n')).toContain('expected no key named __proto__');
     expect(JSON.parse(answers[1]!)).toMatchObject({ id: 2, ok: false, error: { message: 'message: expected no key named __proto__, got "__proto__"' } });
+  });
+});
+
+describe('a record of several kinds', () => {
+  const choice = kinds({ picked: { path: str }, cancelled: {} });
+  it.each([
+    ['a kind with its fields, others dropped', { kind: 'picked', path: '/s', extra: 1 }, { kind: 'picked', path: '/s' }],
+    ['a kind without fields', { kind: 'cancelled', path: '/s' }, { kind: 'cancelled' }],
+  ])('takes %s', (_what, value, taken) => {
+    expect(choice(value, 'choice')).toEqual(taken);
+  });
+  it.each([
+    ['an unknown kind', { kind: 'other' }, 'choice.kind'],
+    ['a missing field of its kind', { kind: 'picked' }, 'choice.path'],
+    ['no object', 'picked', 'choice'],
+  ])('refuses %s, naming where', (_what, value, where) => {
+    expect(() => choice(value, 'choice')).toThrow(new RegExp(`^${where.replace('.', '\\.')}: expected`));
   });
 });
 

@@ -123,6 +123,18 @@ export function object<S extends Shape>(shape: S): Check<FromShape<S>> {
   };
 }
 
+type FromKinds<K extends Record<string, Shape>> = { [N in keyof K & string]: { kind: N } & FromShape<K[N]> }[keyof K & string];
+
+/** An object whose `kind` names one of these shapes, its other fields checked by that shape. */
+export function kinds<const K extends Record<string, Shape>>(shapes: K): Check<FromKinds<K>> {
+  const kindOf: Check<keyof K & string> = literal(...(Object.keys(shapes) as (keyof K & string)[]));
+  return (v, w) => {
+    if (!isPlainObject(v)) throw new BridgeCheckError(w, 'an object', v);
+    const kind = kindOf(v.kind, `${w}.kind`);
+    return { kind, ...object(shapes[kind]!)(v, w) } as FromKinds<K>;
+  };
+}
+
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

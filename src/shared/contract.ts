@@ -5,7 +5,7 @@
 import { API_PATHS, type AnswerKind, type ApiPath, type ApiRequest, type HttpMethod } from './api-request.js';
 import {
   bool, int, list, literal, nothing, nullable, num, object, optional, record, str, unknownValue,
-  BridgeCheckError, isPlainObject, refuseProtoKey, type Check,
+  BridgeCheckError, isPlainObject, kinds, refuseProtoKey, type Check,
 } from './check.js';
 import { SAVE_OPERATIONS, checkSaveReport } from './save-operations.js';
 import {
@@ -122,12 +122,7 @@ const checkFolderChoice: Check<FolderChoice> = (v, w) => {
 
 /** How a pick in the in-window picker ended: what was picked (already checked and counted by the host), a saved picture, or nothing. */
 export type PickAnswer = { kind: 'picked'; paths: string[] } | { kind: 'saved'; path: string } | { kind: 'cancelled' };
-const checkPickAnswer: Check<PickAnswer> = (v, w) => {
-  const kind = object({ kind: literal('picked', 'saved', 'cancelled') })(v, w).kind;
-  if (kind === 'picked') return { kind, paths: object({ paths: list(str) })(v, w).paths };
-  if (kind === 'saved') return { kind, path: object({ path: str })(v, w).path };
-  return { kind };
-};
+const checkPickAnswer: Check<PickAnswer> = kinds({ picked: { paths: list(str) }, saved: { path: str }, cancelled: {} });
 
 export const checkFolderListing = object({
   path: str,
@@ -142,11 +137,7 @@ export const checkFolderListing = object({
 export type FolderListing = ReturnType<typeof checkFolderListing>;
 
 export type UploadOutcome = { kind: 'json'; value: unknown } | { kind: 'text'; text: string };
-const checkUploadOutcome: Check<UploadOutcome> = (v, w) => {
-  const kind = object({ kind: literal('json', 'text') })(v, w).kind;
-  if (kind === 'text') return { kind, text: object({ text: str })(v, w).text };
-  return { kind, value: (v as Record<string, unknown>).value };
-};
+const checkUploadOutcome = kinds({ json: { value: unknownValue }, text: { text: str } }) as Check<UploadOutcome>;
 
 // ---- course maps ----
 

@@ -1,6 +1,6 @@
 // What crosses the bridge about the course shelf: its entries, where shelf courses went in
 // a save, what an import found. Checked on arrival like every other record.
-import { bool, int, list, literal, num, object, optional, str, unknownValue, BridgeCheckError, type Check } from './check.js';
+import { bool, int, kinds, list, literal, num, object, optional, str, unknownValue, BridgeCheckError, type Check } from './check.js';
 
 export type ShelfOriginRecord =
   | { kind: 'deleted'; save: string; slot: number }
@@ -8,12 +8,12 @@ export type ShelfOriginRecord =
   | { kind: 'imported'; fileName: string }
   | { kind: 'downloaded' };
 
-export const checkShelfOrigin: Check<ShelfOriginRecord> = (v, w) => {
-  const { kind } = object({ kind: literal('deleted', 'replaced', 'imported', 'downloaded') })(v, w);
-  if (kind === 'deleted' || kind === 'replaced') return { kind, ...object({ save: str, slot: int })(v, w) };
-  if (kind === 'imported') return { kind, ...object({ fileName: str })(v, w) };
-  return { kind };
-};
+export const checkShelfOrigin: Check<ShelfOriginRecord> = kinds({
+  deleted: { save: str, slot: int },
+  replaced: { save: str, slot: int },
+  imported: { fileName: str },
+  downloaded: {},
+});
 
 export const checkShelfEntry = object({
   id: str,

@@ -179,3 +179,14 @@ describe('shelf clerk', () => {
     await reopened.flush();
   });
 });
+
+describe('imports through the clerk', () => {
+  it("never take a course out of the client's own data folder, even when nobody named it", async () => {
+    const { clerk } = await setUp({});
+    await writeCourseFolder(path.join(tmp, 'app', 'demo-save', 'course000'), fixtureCourse({ title: 'Private' }));
+    await writeCourseFolder(path.join(tmp, 'mine', 'course000'), fixtureCourse({ title: 'Mine' }));
+    const outcome = await clerk.importFiles([tmp]);
+    expect(outcome.entries.map((e) => e.title)).toEqual(['Mine']);
+    expect(outcome.problems.map((p) => p.name)).toEqual([`${path.basename(tmp)}/app`]);
+  });
+});

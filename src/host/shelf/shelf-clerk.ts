@@ -205,7 +205,9 @@ export class ShelfClerk {
         }
         return entry;
       },
-      this.options.importOptions,
+      // The shelf lives in the client's data folder, so no import walk (the command line's
+      // included) goes into that folder even when nobody said where it is.
+      { privateFolder: path.dirname(this.shelf.folder), ...this.options.importOptions },
       names,
       watch,
     );
