@@ -6,22 +6,20 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
 import type { BackupCourseView, BackupSave, BackupView, SaveSnapshot } from '../../shared/contract.js';
 import { isSlot, slotNumber, SLOT_COUNT } from '../../shared/slots.js';
-import { selectSaveSnapshot } from '../state/selectors.js';
+import { selectSaveSnapshot, slotListed } from '../state/selectors.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { CourseMapStrip } from '../ui/course-map.js';
 import { titleAndMaker } from '../ui/course-text.js';
 import { failureText } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { formatBytes } from './download-cache-control.js';
-import { slotFolderName } from '../../shared/save-files.js';
 
 type Listing = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'listed'; backups: BackupView[] };
 
-const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolderName(slot));
 
 /** Whether a slot of the loaded save may take a course now: neither a course nor an unreadable folder there. */
 function isFree(save: SaveSnapshot, slot: number): boolean {
-  return isSlot(slot) && !has(save.courses, slot) && !has(save.unreadable, slot);
+  return isSlot(slot) && !slotListed(save.courses, slot) && !slotListed(save.unreadable, slot);
 }
 
 /** The slot a kept course goes back into unless the player names another: its own when free, else the first free one. */
@@ -33,7 +31,7 @@ export function suggestedSlot(save: SaveSnapshot, slot: number): number | undefi
 
 /** Why the kept slot table cannot go back now, or undefined when it can: every slot it names must hold a course. */
 export function tableBlocker(save: SaveSnapshot, slots: readonly number[]): string | undefined {
-  const missing = slots.filter((s) => !has(save.courses, s));
+  const missing = slots.filter((s) => !slotListed(save.courses, s));
   if (missing.length === 0) return undefined;
   const named = missing.map(slotNumber).join(', ');
   return `It names ${missing.length === 1 ? `slot ${named}, which holds` : `slots ${named}, which hold`} no course now: put ${missing.length === 1 ? 'that course' : 'those courses'} back first.`;

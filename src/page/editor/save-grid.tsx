@@ -3,7 +3,7 @@ import { useSelector, useStore } from 'react-redux';
 import type { SaveSnapshot } from '../../shared/contract.js';
 import { setSelected } from '../state/client-actions.js';
 import { SLOT_COUNT, type RootState } from '../state/index.js';
-import { selectSaveSnapshot } from '../state/selectors.js';
+import { selectSaveSnapshot, slotListed } from '../state/selectors.js';
 import { CourseDetails, type DetailsCourse } from './course-details.js';
 import { UNREADABLE_TITLE, UnreadableDetails } from './unreadable-details.js';
 import { clickTile } from './grid-selection.js';
@@ -72,7 +72,7 @@ export function SaveGrid(): ReactElement {
   const onTileClick = useCallback(
     (slot: number) => {
       const courses = saveRef.current?.courses ?? {};
-      const occupied = (s: number): boolean => Object.prototype.hasOwnProperty.call(courses, slotFolderName(s));
+      const occupied = (s: number): boolean => slotListed(courses, s);
       const outcome = clickTile(slot, store.getState().client.selected, anchor.current, occupied, keys.current);
       if (outcome.kind === 'select') {
         anchor.current = outcome.anchor;
@@ -105,7 +105,7 @@ export function SaveGrid(): ReactElement {
   useSelectAll(mac, () => {
     const courses = saveRef.current?.courses ?? {};
     anchor.current = -1;
-    dispatch(setSelected(SLOTS.map((slot) => Object.prototype.hasOwnProperty.call(courses, slotFolderName(slot)))));
+    dispatch(setSelected(SLOTS.map((slot) => slotListed(courses, slot))));
   });
 
   return (

@@ -9,9 +9,8 @@ import { saveMoveCourses } from '../state/client-actions.js';
 import type { RootState } from '../state/index.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
-import { selectSaveSnapshot } from '../state/selectors.js';
+import { selectSaveSnapshot, slotListed } from '../state/selectors.js';
 import { UNDO_MS } from './shelf-undo.js';
-import { slotFolderName } from '../../shared/save-files.js';
 
 /** Tiles of the save grid dragged within the window carry their slots as JSON under this type. */
 export const SLOT_DRAG_TYPE = 'application/x-kelvo-slots';
@@ -27,7 +26,6 @@ export function draggedSlots(data: { types: readonly string[]; getData(type: str
   }
 }
 
-const has = (record: object | undefined, slot: number): boolean => record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolderName(slot));
 
 /**
  * The moves that put `slots` at `target`: one course moves there or changes places with the
@@ -35,8 +33,8 @@ const has = (record: object | undefined, slot: number): boolean => record !== un
  */
 export function planArrange(save: SaveSnapshot, slots: readonly number[], target: number): { moves: SlotMove[] } | { problem: string } {
   if (!isSlot(target)) return { problem: `Slot numbers go from 1 to ${SLOT_COUNT}` };
-  const holdsCourse = (slot: number): boolean => has(save.courses, slot);
-  const unreadable = (slot: number): boolean => has(save.unreadable, slot);
+  const holdsCourse = (slot: number): boolean => slotListed(save.courses, slot);
+  const unreadable = (slot: number): boolean => slotListed(save.unreadable, slot);
   const moving = slots.filter(holdsCourse);
   if (moving.length === 0) return { problem: 'There is no course to move' };
   if (moving.length === 1) {

@@ -3,6 +3,7 @@
 import { List, Map as ImmutableMap } from 'immutable';
 import type { SaveSnapshot } from '../../shared/contract.js';
 import { SLOT_COUNT } from '../../shared/slots.js';
+import { slotFolderName } from '../../shared/save-files.js';
 import type { OrderInput } from '../../shared/service-api.js';
 import { currentEntryPath } from './client-slice.js';
 import { toPlain, type AnyMap } from './immutable-data.js';
@@ -106,4 +107,9 @@ export function loadedSave(state: RootState): LoadedSave {
 
 export function sameSave(a: LoadedSave, b: LoadedSave): boolean {
   return a.index !== null && a.handle !== undefined && a.index === b.index && a.handle === b.handle;
+}
+
+/** Whether a snapshot's per-slot record (courses, unreadable slots) has an entry for `slot`. */
+export function slotListed(record: object | undefined, slot: number): boolean {
+  return record !== undefined && Object.prototype.hasOwnProperty.call(record, slotFolderName(slot));
 }
