@@ -180,32 +180,30 @@ describe('the window', () => {
     await browser.close();
 
     // Chromium may replace its X window while it settles, so a window found a moment ago can
-    // be gone by the key (BadWindow): the windows are looked up afresh for each try.
-    const sendCtrlW = async (): Promise<void> => {
+    // be gone by the key: the windows are looked up afresh for each try. The key can also
+    // close the window between its press and its release, and xdotool then reports BadWindow
+    // for a key that did its work: only a client that stays running fails the test.
+    const sendCtrlW = async (): Promise<unknown> => {
       let last: unknown = new Error('no window titled Cemu KELVO is left');
       const until = Date.now() + 10_000;
-      while (Date.now() < until) {
+      while (Date.now() < until && app.exitCode === null) {
         for (const candidate of windowIds(display, 'Cemu KELVO')) {
           try {
             execFileSync('xdotool', ['key', '--window', candidate, 'ctrl+w'], { env: { ...process.env, DISPLAY: display }, stdio: 'pipe' });
-            return;
+            return null;
           } catch (err) {
             last = err;
           }
         }
-        if (app.exitCode !== null) break;
         await new Promise((r) => setTimeout(r, 250));
       }
-      throw last;
+      return app.exitCode === null ? last : null;
     };
-    try {
-      await sendCtrlW();
-    } catch (err) {
-      // Say whether the client ended by itself.
-      const ended = await Promise.race([exited.then((c) => `ended with code ${c}`), new Promise<string>((r) => setTimeout(() => r('still running'), 3_000))]);
-      throw new Error(`Ctrl+W could not be sent (${String(err).split('\n')[1] ?? err}); the client ${ended}; it printed:\n${client.output()}`);
-    }
+    const keyFailure = await sendCtrlW();
     const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), 15_000))]);
+    if (keyFailure && code === 'still running') {
+      throw new Error(`Ctrl+W could not be sent (${String(keyFailure).split('\n')[1] ?? keyFailure}); the client is still running; it printed:\n${client.output()}`);
+    }
     expect(code, client.output()).toBe(0);
   });
 });
