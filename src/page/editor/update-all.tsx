@@ -7,7 +7,8 @@ import { getCourseVersions } from '../../shared/service-api.js';
 import { isSlot } from '../../shared/slots.js';
 import type { RootState } from '../state/index.js';
 import { saveUpdateAll, updateAllFinished, type OutdatedCourse, type UpdateAllSummary } from '../state/client-actions.js';
-import { selectDownloads, selectSaveSnapshot, selectServiceLinks } from '../state/selectors.js';
+import { selectDownloads, selectReadOnly, selectSaveSnapshot, selectServiceLinks } from '../state/selectors.js';
+import { ReadOnlyReason } from './read-only-reason.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
@@ -77,7 +78,9 @@ export function UpdateAllButtons(): ReactElement | null {
   const outdated = useOutdated();
   const running = useSelector((state: RootState) => state.client.updateAll !== null);
   const [asking, setAsking] = useState(false);
+  const readOnly = useSelector(selectReadOnly);
   if (outdated.length === 0 || running) return null;
+  if (readOnly !== undefined) return <ReadOnlyReason what={`Updating ${courses(outdated.length)} is`} />;
   if (!asking) return <ButtonControl text={`Update ${courses(outdated.length)}`} iconSrc="/img/retry.svg" onClick={() => setAsking(true)} />;
   return (
     <div className="fill-question update-all-question" role="group" aria-label="Update the save's courses">
