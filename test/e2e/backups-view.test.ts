@@ -116,7 +116,7 @@ describe('the backups view', () => {
   it('gives save.dat the slot table kept for its wrong header back, keeping the current one first', async () => {
     await closeBackups();
     // The open renumbered the folders by the game's table: slots 0 and 1 changed places.
-    expect(await titleAt(0)).toBe('Course 1');
+    await expect.poll(() => titleAt(0)).toBe('Course 1');
     await openBackups();
     const kept = card('save.dat had a header the game does not write');
     await kept.waitFor();

@@ -10,6 +10,7 @@ import { writeSaveFolder } from '../fixtures/courses.js';
 import { folderTree } from '../fixtures/folder-tree.js';
 import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 import { openSaveFolder } from '../../src/host/open-save-folder.js';
+import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
@@ -24,9 +25,12 @@ let opened: OpenedPage;
 let page: Page;
 
 beforeAll(async () => {
-  await writeSaveFolder(SAVE, { courses: Object.fromEntries(OCCUPIED.map((s) => [s, true])) });
-  // Opened once where it was written, as the client had: the JPEG copies are there.
-  await openSaveFolder(SAVE);
+  await writeSaveFolder(SAVE, { courses: Object.fromEntries([...OCCUPIED, 3].map((s) => [s, true])) });
+  // Opened once where it was written, as the client had: the JPEG copies are there, and
+  // slot 4's course was deleted into a backup.
+  const keeper = new BackupKeeper(new BackupStore({ appDataFolder: path.join(configHome, 'kelvo'), log: () => undefined }), SAVE);
+  const save = await openSaveFolder(SAVE, { keeper });
+  await save.deleteCourse(3);
   service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
   fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
   fs.writeFileSync(
@@ -87,6 +91,17 @@ describe.skipIf(!canMakeImmutable)('a save folder that may only be read', () => 
       await page.locator('.view-tab').click();
       await expect.poll(() => page.locator('.side-panel .read-only-reason').textContent()).toBe('Filling the save is off: this save folder is open to look only');
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'read-only-browser.png') });
+
+      // Its backups can go to the shelf, but nothing goes back into the save.
+      await page.locator('.view-tab').click();
+      await side('Backups…').click();
+      const kept = page.locator('.backup-course', { hasText: 'kept from slot 4' });
+      await kept.waitFor();
+      expect(await page.locator('.backups-view .read-only-reason').textContent()).toBe(
+        'Putting courses and slot tables back into this save is off: this save folder is open to look only',
+      );
+      expect(await kept.locator('.button-control', { hasText: 'Put on shelf' }).count()).toBe(1);
+      expect(await page.locator('.backups-view .button-control', { hasText: /Put into slot|Give save.dat/ }).count()).toBe(0);
     });
     expect(folderTree(SAVE)).toEqual(before);
   }, 90_000);

@@ -13,6 +13,7 @@ import { titleAndMaker } from '../ui/course-text.js';
 import { failureText } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { formatBytes } from './download-cache-control.js';
+import { ReadOnlyReason } from './read-only-reason.js';
 
 type Listing = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'listed'; backups: BackupView[] };
 
@@ -46,6 +47,8 @@ export function BackupsView(props: { onClose: () => void }): ReactElement {
   const [said, setSaid] = useState('');
   const shown = chosen ?? save?.path ?? '';
   const own = save !== null && shown === save.path;
+  // A save open to look only takes nothing back: its kept courses can still go to the shelf.
+  const lookOnly = own && save.readOnly !== undefined;
 
   const refresh = useCallback(async () => {
     try {
@@ -102,10 +105,11 @@ export function BackupsView(props: { onClose: () => void }): ReactElement {
       {listing.kind === 'listed' && listing.backups.length === 0 && (
         <div className="backups-empty">This save folder has no backups yet. The client keeps one before it replaces or removes anything of it.</div>
       )}
+      {listing.kind === 'listed' && lookOnly && listing.backups.length > 0 && <ReadOnlyReason what="Putting courses and slot tables back into this save is" />}
       {listing.kind === 'listed' && (
         <ol className="backups-list">
           {listing.backups.map((backup) => (
-            <BackupCard key={backup.id} backup={backup} save={own ? save : null} act={act} />
+            <BackupCard key={backup.id} backup={backup} save={own && !lookOnly ? save : null} act={act} />
           ))}
         </ol>
       )}
