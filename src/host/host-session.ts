@@ -109,6 +109,17 @@ function refuseAll<N extends string>(names: readonly N[], refuse: () => never): 
   return Object.fromEntries(names.map((name) => [name, refuse])) as Record<N, () => never>;
 }
 
+/** Runs `work` with its own abort, kept under `handle` in `running` while it runs, for its Cancel. */
+async function cancellable(running: Map<string, AbortController>, handle: string, work: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+  const controller = new AbortController();
+  running.set(handle, controller);
+  try {
+    await work(controller.signal);
+  } finally {
+    if (running.get(handle) === controller) running.delete(handle);
+  }
+}
+
 export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
@@ -208,24 +219,10 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
     moveCourses: ({ operationId, handle, moves }) =>
       moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
-    updateAll: async ({ operationId, handle, ...request }) => {
-      const controller = new AbortController();
-      updates.set(handle, controller);
-      try {
-        await updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
-      } finally {
-        if (updates.get(handle) === controller) updates.delete(handle);
-      }
-    },
-    fillSave: async ({ operationId, handle, ...request }) => {
-      const controller = new AbortController();
-      fills.set(handle, controller);
-      try {
-        await deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
-      } finally {
-        if (fills.get(handle) === controller) fills.delete(handle);
-      }
-    },
+    updateAll: ({ operationId, handle, ...request }) =>
+      cancellable(updates, handle, (signal) => updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, signal)),
+    fillSave: ({ operationId, handle, ...request }) =>
+      cancellable(fills, handle, (signal) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request, signal)),
   };
 
   const handlers: CallHandlers = {
