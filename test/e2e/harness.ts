@@ -46,17 +46,27 @@ export interface RunningClient {
 }
 
 /** Builds the page when it has not been built yet (npm test builds it first). */
+/** Builds the page and the program when they are missing or older than their sources, as `npm start` does. */
 export async function ensurePageBuilt(): Promise<void> {
-  if (fs.existsSync(path.join(REPO, 'dist', 'index.html'))) return;
-  // Inside the test runner NODE_ENV is "test", which would bundle React's development
-  // build; the client always runs the production one.
-  const { build } = await import('vite');
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  const { buildStale } = await import('../../tools/build.mjs');
+  // Test files run side by side: one builds while the others wait for it, since a build
+  // empties its output folder first.
+  const lock = path.join(REPO, 'build.lock');
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a run that was killed mid-build is older than any build takes.
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 120_000) fs.rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   try {
-    await build({ configFile: path.join(REPO, 'vite.config.ts'), logLevel: 'error', mode: 'production' });
+    await buildStale({ log: () => undefined });
   } finally {
-    process.env.NODE_ENV = before;
+    fs.rmdirSync(lock);
   }
 }
 
