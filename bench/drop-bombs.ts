@@ -11,33 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { startReferenceService } from '../reference-service/index.js';
 import { nestedBomb } from '../test/fixtures/bombs.js';
+import { statusMb, stopClient, waitForAddress } from './headless-client.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ADDRESS_LINE = 'KELVO window address: ';
 const BOMBS = 8;
 const UNPACKED = 1.5 * 1024 ** 3;
 const GOAL_MB = 300;
 const WATCHDOG_MB = 2048;
 const MB = 1024 * 1024;
-
-function statusMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(field + ':'));
-  if (!line) throw new Error(`/proc/${pid}/status has no ${field}`);
-  return (Number(line.split(/\s+/)[1]) * 1024) / MB;
-}
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith(ADDRESS_LINE));
-      if (line) resolve(line.slice(ADDRESS_LINE.length).trim());
-    });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    child.once('exit', (code) => reject(new Error(`the client ended with ${code}:\n${out}`)));
-  });
-}
 
 interface DropResult {
   listMsBefore: number;
@@ -127,11 +108,7 @@ async function main(): Promise<void> {
     );
   } finally {
     if (watchdog) clearInterval(watchdog);
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopClient(child);
     await browser.close();
     await service.close();
     fs.rmSync(root, { recursive: true, force: true });

@@ -11,37 +11,18 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startReferenceService } from '../reference-service/index.js';
 import { writeSaveFolder } from '../test/fixtures/courses.js';
 import { testBrowser } from '../test/test-browser.js';
+import { statusMb, stopClient, waitForAddress } from './headless-client.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ADDRESS_LINE = 'KELVO window address: ';
 const SLOTS = 120;
 const HOST_GOAL_MB = 200;
 const PAGE_GOAL_MB = 100;
 const MB = 1024 * 1024;
 
-function statusField(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(field + ':'));
-  if (!line) throw new Error(`/proc/${pid}/status has no ${field}`);
-  return (Number(line.split(/\s+/)[1]) * 1024) / MB;
-}
-
 async function pageHeapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / MB;
-}
-
-function waitForAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const line = out.split('\n').find((l) => l.startsWith(ADDRESS_LINE));
-      if (line) resolve(line.slice(ADDRESS_LINE.length).trim());
-    });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    child.once('exit', (code) => reject(new Error(`the client ended with ${code}:\n${out}`)));
-  });
 }
 
 async function settle(ms = 1000): Promise<void> {
@@ -83,17 +64,17 @@ async function main(): Promise<void> {
     await page.goto(address);
     await page.getByText('Load another Cemu SMM folder', { exact: true }).waitFor();
     await settle();
-    const idle = { host: statusField(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
+    const idle = { host: statusMb(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
 
     await loadSave(page, 'full0001');
     await settle();
-    const loaded = { host: statusField(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
+    const loaded = { host: statusMb(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
 
     await page.locator('.view-tab').click();
     await page.locator('.course-list-page').waitFor();
     await page.locator('.course-list-page .course-panel, .course-list-page [class*="course"]').first().waitFor();
     await settle();
-    const bothViews = { host: statusField(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
+    const bothViews = { host: statusMb(pid, 'VmRSS'), page: await pageHeapMb(cdp) };
 
     await page.locator('.side-panel .button-control', { hasText: 'Change save folder' }).click();
     await page.locator('.save-folder-selection').waitFor();
@@ -111,7 +92,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 600 && (await page.locator('.save-tile.pending').count()) > 0; i++) await settle(50);
     const filledCourses = fs.readdirSync(empty).filter((n) => /^course\d{3}$/.test(n)).length;
     await settle();
-    const filled = { host: statusField(pid, 'VmRSS'), page: await pageHeapMb(cdp), peak: statusField(pid, 'VmHWM') };
+    const filled = { host: statusMb(pid, 'VmRSS'), page: await pageHeapMb(cdp), peak: statusMb(pid, 'VmHWM') };
 
     const line = (name: string, m: { host: number; page: number }): void =>
       console.log(
@@ -124,11 +105,7 @@ async function main(): Promise<void> {
     line(`after a fill (${filledCourses} courses in the save)`, filled);
     console.log(`host peak resident memory over the whole run: ${filled.peak.toFixed(0)} MB (goal under ${HOST_GOAL_MB} MB) ${filled.peak < HOST_GOAL_MB ? 'met' : 'NOT met'}`);
   } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopClient(child);
     await browser.close();
     await service.close();
     fs.rmSync(root, { recursive: true, force: true });

@@ -26,31 +26,28 @@ interface Column {
 
 // Query key to column and comparison. Keys that have no meaning for a game are absent
 // from its table and so ignored.
+const BOTH_GAMES: Record<string, Column> = {
+  title: { sql: 'c.title', kind: 'like', op: '=' },
+  uploader: { sql: 'a.username', kind: 'text', op: '=' },
+  lastmodifiedfrom: { sql: 'c.lastmodified', kind: 'int', op: '>=' },
+  lastmodifiedto: { sql: 'c.lastmodified', kind: 'int', op: '<=' },
+  uploadedfrom: { sql: 'c.uploaded', kind: 'int', op: '>=' },
+  uploadedto: { sql: 'c.uploaded', kind: 'int', op: '<=' },
+  difficultyfrom: { sql: 'c.difficulty', kind: 'int', op: '>=' },
+  difficultyto: { sql: 'c.difficulty', kind: 'int', op: '<=' },
+};
+
 const FILTERS: Record<Game, Record<string, Column>> = {
   course: {
-    title: { sql: 'c.title', kind: 'like', op: '=' },
+    ...BOTH_GAMES,
     maker: { sql: 'c.maker', kind: 'like', op: '=' },
-    uploader: { sql: 'a.username', kind: 'text', op: '=' },
-    lastmodifiedfrom: { sql: 'c.lastmodified', kind: 'int', op: '>=' },
-    lastmodifiedto: { sql: 'c.lastmodified', kind: 'int', op: '<=' },
-    uploadedfrom: { sql: 'c.uploaded', kind: 'int', op: '>=' },
-    uploadedto: { sql: 'c.uploaded', kind: 'int', op: '<=' },
-    difficultyfrom: { sql: 'c.difficulty', kind: 'int', op: '>=' },
-    difficultyto: { sql: 'c.difficulty', kind: 'int', op: '<=' },
     gamestyle: { sql: 'c.game_style', kind: 'int', op: '=' },
     coursetheme: { sql: 'c.course_theme', kind: 'int', op: '=' },
     coursethemesub: { sql: 'c.course_theme_sub', kind: 'int', op: '=' },
     autoscroll: { sql: 'c.auto_scroll', kind: 'int', op: '=' },
   },
   course64: {
-    title: { sql: 'c.title', kind: 'like', op: '=' },
-    uploader: { sql: 'a.username', kind: 'text', op: '=' },
-    lastmodifiedfrom: { sql: 'c.lastmodified', kind: 'int', op: '>=' },
-    lastmodifiedto: { sql: 'c.lastmodified', kind: 'int', op: '<=' },
-    uploadedfrom: { sql: 'c.uploaded', kind: 'int', op: '>=' },
-    uploadedto: { sql: 'c.uploaded', kind: 'int', op: '<=' },
-    difficultyfrom: { sql: 'c.difficulty', kind: 'int', op: '>=' },
-    difficultyto: { sql: 'c.difficulty', kind: 'int', op: '<=' },
+    ...BOTH_GAMES,
     theme: { sql: 'c.theme', kind: 'int', op: '=' },
   },
 };

@@ -1,15 +1,16 @@
 // What a backup holds, read from its own files: when and why it was taken, its size, the
 // slot table of its save.dat and the courses of its folders. Nothing here writes: a backup
 // is read as it was kept, and a course loaded from one is for showing, never for saving.
-import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import {
+  FileTooLargeError,
   KEPT_BEFORE_TABLE_RESTORE,
   KEPT_SAVE_DAT_REWRITE,
   KEPT_WRONG_CHECKSUM,
   KEPT_WRONG_CHECKSUM_BEFORE,
   KEPT_WRONG_HEADER,
   loadCourse,
+  readFileWithin,
   readSlotTable,
   requireSlotTable,
   SAVE_FILE,
@@ -106,18 +107,11 @@ function keptNames(backup: KeptBackup): Set<string> {
 
 async function readSaveDat(file: string): Promise<BackupSaveDat> {
   try {
-    const handle = await fsp.open(file, 'r');
-    let bytes: Buffer;
-    try {
-      const { size } = await handle.stat();
-      if (size > SAVE_DAT_READ_LIMIT) return { problem: `${SAVE_FILE} is ${size} bytes, far more than a save.dat holds` };
-      bytes = await handle.readFile();
-    } finally {
-      await handle.close();
-    }
+    const bytes = await readFileWithin(file, SAVE_DAT_READ_LIMIT);
     requireSlotTable(bytes, SAVE_FILE);
     return { slots: [...readSlotTable(bytes).keys()].sort((a, b) => a - b) };
   } catch (err) {
+    if (err instanceof FileTooLargeError) return { problem: `${SAVE_FILE} is over ${SAVE_DAT_READ_LIMIT} bytes, far more than a save.dat holds` };
     return { problem: errorMessage(err) };
   }
 }

@@ -18,6 +18,35 @@ export interface EndpointLog {
 }
 
 export function serveBridge(channel: Channel, handlers: CallHandlers, log: EndpointLog = console): HostEndpoint {
+  const served = serveCalls(channel, 'bridge', 'the page', log, (name, rawArgs) => {
+    if (!isCallName(name)) throw new Error(`unknown call ${name}`);
+    const args = CALLS[name].args(rawArgs, `${name} arguments`);
+    return (handlers[name] as (a: unknown) => unknown)(args);
+  });
+  return {
+    emit(name, payload) {
+      if (!Object.prototype.hasOwnProperty.call(EVENTS, name)) throw new Error(`unknown event ${name}`);
+      served.send({ type: 'event', name, payload });
+    },
+    get closed() {
+      return served.closed;
+    },
+  };
+}
+
+interface ServedChannel {
+  send(m: WireMessage): void;
+  readonly closed: boolean;
+}
+
+/**
+ * Reads calls off a channel, runs each through `run` and answers it; anything the far end
+ * should not send is logged and dropped. Sends nothing once the channel has closed.
+ */
+function serveCalls(
+  channel: Channel, label: string, peer: string, log: EndpointLog,
+  run: (name: string, args: unknown) => unknown,
+): ServedChannel {
   let closed = false;
   channel.onClose(() => (closed = true));
   const send = (m: WireMessage): void => {
@@ -28,25 +57,22 @@ export function serveBridge(channel: Channel, handlers: CallHandlers, log: Endpo
     try {
       message = parseWireMessage(text);
     } catch (err) {
-      log.error(`bridge: dropped a message: ${(err as Error).message}`);
-      // A call refused as a whole is still answered, so the page does not wait for ever.
+      log.error(`${label}: dropped a message: ${(err as Error).message}`);
+      // A call refused as a whole is still answered, so the far end does not wait for ever.
       const id = refusedCallId(text);
       if (id !== undefined) send({ type: 'result', id, ok: false, error: toWireError(err) });
       return;
     }
     if (message.type !== 'call') {
-      log.error(`bridge: the page sent a ${message.type}, which only the host sends`);
+      log.error(`${label}: ${peer} sent a ${message.type}, which only the host sends`);
       return;
     }
     void answer(message.id, message.name, message.args);
   });
 
-  async function answer(id: number, name: string, rawArgs: unknown): Promise<void> {
+  async function answer(id: number, name: string, args: unknown): Promise<void> {
     try {
-      if (!isCallName(name)) throw new Error(`unknown call ${name}`);
-      const args = CALLS[name].args(rawArgs, `${name} arguments`);
-      const handler = handlers[name] as (a: unknown) => unknown;
-      const value = await handler(args);
+      const value = await run(name, args);
       send({ type: 'result', id, ok: true, value: value ?? null });
     } catch (err) {
       send({ type: 'result', id, ok: false, error: toWireError(err) });
@@ -54,10 +80,7 @@ export function serveBridge(channel: Channel, handlers: CallHandlers, log: Endpo
   }
 
   return {
-    emit(name, payload) {
-      if (!Object.prototype.hasOwnProperty.call(EVENTS, name)) throw new Error(`unknown event ${name}`);
-      send({ type: 'event', name, payload });
-    },
+    send,
     get closed() {
       return closed;
     },
@@ -78,33 +101,10 @@ export function toWireError(err: unknown): WireError {
  * picker's small table of calls. The picker only calls; the host sends it no events.
  */
 export function servePicker(channel: Channel, handlers: PickerHandlers, log: EndpointLog = console): void {
-  let closed = false;
-  channel.onClose(() => (closed = true));
-  const send = (m: WireMessage): void => {
-    if (!closed) channel.send(JSON.stringify(m));
-  };
-  channel.onMessage((text) => {
-    let message: WireMessage;
-    try {
-      message = parseWireMessage(text);
-    } catch (err) {
-      log.error(`picker: dropped a message: ${(err as Error).message}`);
-      const id = refusedCallId(text);
-      if (id !== undefined) send({ type: 'result', id, ok: false, error: toWireError(err) });
-      return;
-    }
-    if (message.type !== 'call') return log.error(`picker: the picker sent a ${message.type}`);
-    const { id, name, args } = message;
-    void (async () => {
-      try {
-        if (!Object.prototype.hasOwnProperty.call(PICKER_CALLS, name)) throw new Error(`unknown call ${name}`);
-        const key = name as PickerCallName;
-        const checked = PICKER_CALLS[key].args(args, `${name} arguments`);
-        const value = await (handlers[key] as (a: unknown) => unknown)(checked);
-        send({ type: 'result', id, ok: true, value: value ?? null });
-      } catch (err) {
-        send({ type: 'result', id, ok: false, error: toWireError(err) });
-      }
-    })();
+  serveCalls(channel, 'picker', 'the picker', log, (name, args) => {
+    if (!Object.prototype.hasOwnProperty.call(PICKER_CALLS, name)) throw new Error(`unknown call ${name}`);
+    const key = name as PickerCallName;
+    const checked = PICKER_CALLS[key].args(args, `${name} arguments`);
+    return (handlers[key] as (a: unknown) => unknown)(checked);
   });
 }

@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadCourse, getAccountData, getStats, uploadCourse, deleteCourse, UPLOAD_LIMIT, type ApiRequest } from '../../shared/service-api.js';
 import {
+  ANSWER_LIMIT,
   AbortedError,
   ServiceError,
   ServiceTransport,
@@ -135,6 +136,17 @@ describe('JSON calls', () => {
   it('fails on an answer that is not JSON', async () => {
     const { base } = await service((_q, res) => res.end('<html>'));
     await expect(new ServiceTransport({ baseUrl: base }).call(getStats())).rejects.toThrow(/not JSON: <html>/);
+  });
+
+  it('refuses an answer or error text longer than the answer limit while it arrives', async () => {
+    for (const status of [200, 500]) {
+      const { base } = await service((_q, res) => {
+        res.on('error', () => undefined);
+        res.statusCode = status;
+        res.end(Buffer.alloc(ANSWER_LIMIT + 1, 0x20));
+      });
+      await expect(new ServiceTransport({ baseUrl: base }).call(getStats())).rejects.toThrow(/the answer holds more than 32 MB/);
+    }
   });
 
   it('gives up on a service that never answers', async () => {

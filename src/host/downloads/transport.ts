@@ -130,10 +130,21 @@ function describe(request: ApiRequest): string {
   return `${request.method} ${request.path}`;
 }
 
-async function readAll(stream: AsyncIterable<Buffer>): Promise<Buffer> {
+/** Far above any JSON answer or error text the service sends; a longer one is refused as it arrives. */
+export const ANSWER_LIMIT = 32 * 1024 * 1024;
+
+async function readAll(res: http.IncomingMessage, what: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  for await (const part of stream) parts.push(part);
-  return Buffer.concat(parts);
+  let total = 0;
+  for await (const part of res as AsyncIterable<Buffer>) {
+    total += part.length;
+    if (total > ANSWER_LIMIT) {
+      res.destroy();
+      throw new Error(`${what}: the answer holds more than ${ANSWER_LIMIT / 1024 / 1024} MB`);
+    }
+    parts.push(part);
+  }
+  return Buffer.concat(parts, total);
 }
 
 /**
@@ -226,7 +237,7 @@ export class ServiceTransport {
   private async failOnStatus(res: http.IncomingMessage, url: URL): Promise<void> {
     const status = res.statusCode ?? 0;
     if (status >= 200 && status < 300) return;
-    const body = (await readAll(res)).toString('utf8');
+    const body = (await readAll(res, `${url.origin}${url.pathname}`)).toString('utf8');
     throw new ServiceError(status, body, `${url.origin}${url.pathname}`);
   }
 
@@ -249,7 +260,7 @@ export class ServiceTransport {
       (async () => {
         const res = await answer;
         await this.failOnStatus(res, url);
-        const text = (await readAll(res)).toString('utf8');
+        const text = (await readAll(res, what)).toString('utf8');
         if (request.answer === 'ignore') return undefined as T;
         try {
           return JSON.parse(text) as T;
@@ -348,7 +359,7 @@ export class ServiceTransport {
         this.uploadAnswerWaitMs,
       );
       const res = await answer;
-      const text = (await readAll(res)).toString('utf8');
+      const text = (await readAll(res, what)).toString('utf8');
       const status = res.statusCode ?? 0;
       if (status >= 200 && status < 300) {
         try {

@@ -138,7 +138,6 @@ async function gunzippedHead(file: string, count: number): Promise<Buffer> {
   return Buffer.concat(parts).subarray(0, count);
 }
 
-// A course folder found by a walk, or an archive inside the walked folder.
 // A course folder found by a walk, an archive inside the walked folder, or a folder it may not read.
 type Found = { course: string; shown: string } | { archive: string; shown: string } | { refused: string };
 
