@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
@@ -37,17 +37,23 @@ afterAll(async () => {
   removeTempDir(root);
 });
 
-async function session(pick: DialogFolderChoice = { kind: 'cancelled' }, picks = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`)) {
+async function session(
+  pick: DialogFolderChoice = { kind: 'cancelled' },
+  picks = new PickDesk((id) => `http://127.0.0.1:1/?pick=${id}`),
+  tuneDownloads: (downloads: DownloadManager) => void = () => undefined,
+) {
   const registry = new SaveFolderRegistry();
   // as the shell does at start-up, from save.json as the host read it
   await registry.addFromStartup({ cemuSaveData: [{ path: registered }] });
   const transport = new ServiceTransport({ baseUrl: service.url });
+  const downloads = new DownloadManager({ appDataFolder: appData, transport });
+  tuneDownloads(downloads);
   const opened: string[] = [];
   const s = createHostSession({
     startup: { save: { appDataFolder: appData, appSaveData: { cemuSaveData: [{ path: registered, kelvo: {}, save: {} }], apiKey: '', downloads: {}, version: '2.2.2' } }, serviceBaseUrl: service.url, platform: 'linux' },
     registry,
     transport,
-    downloads: new DownloadManager({ appDataFolder: appData, transport }),
+    downloads,
     pickFolder: async () => pick,
     openExternal: ({ url }) => void opened.push(url),
     writeClientData: ({ appDataFolder, clientData }) => writeClientData(appDataFolder, clientData),
@@ -69,6 +75,38 @@ async function session(pick: DialogFolderChoice = { kind: 'cancelled' }, picks =
 }
 
 describe('host session', () => {
+  it.each([
+    { call: 'fillSave', cancel: 'cancelFill' },
+    { call: 'updateAll', cancel: 'cancelUpdateAll' },
+  ] as const)('$cancel stops the running $call of that save', async ({ call, cancel }) => {
+    const started: AbortSignal[] = [];
+    let release = (): void => undefined;
+    const { client } = await session(undefined, undefined, (downloads) => {
+      downloads.fillSave = async (_sink, _save, _fill, signal) => {
+        started.push(signal!);
+        await new Promise((r) => signal!.addEventListener('abort', r));
+      };
+      downloads.updateCourse = async () => {
+        started.push(new AbortController().signal);
+        await new Promise<void>((r) => (release = r));
+      };
+    });
+    const snap = await client.call('openSave', { path: registered });
+    const args = call === 'fillSave'
+      ? { operationId: 'op', handle: snap.handle, filter: {}, order: { order: 'lastmodified', dir: false }, cached: [], inSave: [], random: false }
+      : { operationId: 'op', handle: snap.handle, courses: [{ serverId: 'a', modified: 1, slot: 0 }, { serverId: 'b', modified: 1, slot: 3 }] };
+    const running = (client.call as (n: string, a: unknown) => Promise<unknown>)(call, args);
+    await vi.waitFor(() => expect(started).toHaveLength(1));
+    await client.call(cancel, { handle: 'another' });
+    await client.call(cancel, { handle: snap.handle });
+    release();
+    await running;
+    // the fill saw its abort; the update of all went no further than the course under way
+    expect(started).toHaveLength(1);
+    if (call === 'fillSave') expect(started[0]!.aborted).toBe(true);
+    await client.call('closeSave', { handle: snap.handle });
+  });
+
   it('opens a registered save folder, answers a snapshot, exports thumbnails and serves that folder', async () => {
     const { client, registry } = await session();
     const snap = await client.call('openSave', { path: registered });

@@ -18,15 +18,15 @@ import { PICKER_TITLE, type FolderPicker } from './folder-picker.js';
 import type { PickDesk, PickSpec } from './picks.js';
 import { checkOutsideAddress } from './open-external.js';
 import { BackupKeeper, type BackupStore } from './backups.js';
-import { BACKUP_CALLS, backupCallHandlers, backupCourseOf, type BackupCallName } from './backup-handlers.js';
+import { BACKUP_CALLS, backupCallHandlers, backupCourseOf } from './backup-handlers.js';
 import { checkSaveFolder } from './open-save-folder.js';
 import { mapCallHandlers } from './map-calls.js';
 import { moveCoursesOf } from './slot-moves.js';
 import { updateAll } from './downloads/update-all.js';
-import { SHELF_DOWNLOAD_CALLS, shelfDownloadHandlers, type ShelfDownloadCallName } from './shelf/shelf-downloads.js';
+import { SHELF_DOWNLOAD_CALLS, shelfDownloadHandlers } from './shelf/shelf-downloads.js';
 import type { PictureTargetPicker } from './picture-target.js';
 import type { ShelfClerk } from './shelf/shelf-clerk.js';
-import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfCallName, type ShelfPickers } from './shelf/shelf-handlers.js';
+import { createShelfSession, shelfChangeEvents, SHELF_CALLS, type ShelfPickers } from './shelf/shelf-handlers.js';
 import type { OpenSaves } from './open-saves.js';
 import { JPEG_PREVIEW_FILE, JPEG_WIDE_FILE } from '../shared/save-files.js';
 
@@ -104,6 +104,22 @@ export function snapshotOf(handle: string, save: Save): SaveSnapshot {
   };
 }
 
+/** Every call of a group answered with the same refusal, for a part the client lacks. */
+function refuseAll<N extends string>(names: readonly N[], refuse: () => never): Record<N, () => never> {
+  return Object.fromEntries(names.map((name) => [name, refuse])) as Record<N, () => never>;
+}
+
+/** Runs `work` with its own abort, kept under `handle` in `running` while it runs, for its Cancel. */
+async function cancellable(running: Map<string, AbortController>, handle: string, work: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+  const controller = new AbortController();
+  running.set(handle, controller);
+  try {
+    await work(controller.signal);
+  } finally {
+    if (running.get(handle) === controller) running.delete(handle);
+  }
+}
+
 export function createHostSession(deps: HostDeps): HostSession {
   const saves = new Map<string, Save>();
   const uploads = new Map<string, AbortController>();
@@ -171,7 +187,7 @@ export function createHostSession(deps: HostDeps): HostSession {
   };
   const shelfDownloads = deps.shelf
     ? shelfDownloadHandlers(deps.shelf.clerk, deps.downloads)
-    : (Object.fromEntries(SHELF_DOWNLOAD_CALLS.map((name) => [name, noShelf])) as Record<ShelfDownloadCallName, typeof noShelf>);
+    : refuseAll(SHELF_DOWNLOAD_CALLS, noShelf);
   const isRegistered = (folder: string): boolean => deps.registry.mayOpen(folder);
   const noBackups = (): never => {
     throw new HostRefusal('This client keeps no backups');
@@ -185,9 +201,9 @@ export function createHostSession(deps: HostDeps): HostSession {
         queue: (save, job) => deps.downloads.queue(save, job),
         ...(deps.shelf ? { shelf: deps.shelf.clerk } : {}),
       })
-    : (Object.fromEntries(BACKUP_CALLS.map((name) => [name, noBackups])) as Record<BackupCallName, typeof noBackups>);
+    : refuseAll(BACKUP_CALLS, noBackups);
   const shelfHandlers: NonNullable<typeof shelf>['handlers'] =
-    shelf?.handlers ?? (Object.fromEntries(SHELF_CALLS.map((name) => [name, noShelf])) as Record<ShelfCallName, typeof noShelf>);
+    shelf?.handlers ?? refuseAll(SHELF_CALLS, noShelf);
 
   // Each save operation's call, routed: its reports to its own id, its handle to its save folder.
   const operations: Pick<CallHandlers, SaveOperationName> = {
@@ -203,24 +219,10 @@ export function createHostSession(deps: HostDeps): HostSession {
       deps.downloads.deleteSelected(sinkFor(operationId, handle), saveOf(handle), request),
     moveCourses: ({ operationId, handle, moves }) =>
       moveCoursesOf(sinkFor(operationId, handle), saveOf(handle), moves, (save, job) => deps.downloads.queue(save, job)),
-    updateAll: async ({ operationId, handle, ...request }) => {
-      const controller = new AbortController();
-      updates.set(handle, controller);
-      try {
-        await updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
-      } finally {
-        if (updates.get(handle) === controller) updates.delete(handle);
-      }
-    },
-    fillSave: async ({ operationId, handle, ...request }) => {
-      const controller = new AbortController();
-      fills.set(handle, controller);
-      try {
-        await deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request, controller.signal);
-      } finally {
-        if (fills.get(handle) === controller) fills.delete(handle);
-      }
-    },
+    updateAll: ({ operationId, handle, ...request }) =>
+      cancellable(updates, handle, (signal) => updateAll(deps.downloads, sinkFor(operationId, handle), saveOf(handle), request, signal)),
+    fillSave: ({ operationId, handle, ...request }) =>
+      cancellable(fills, handle, (signal) => deps.downloads.fillSave(sinkFor(operationId, handle), saveOf(handle), request, signal)),
   };
 
   const handlers: CallHandlers = {

@@ -6,15 +6,8 @@ export const DESCRIPTION_LIMIT = 300;
 
 export const FIELD_LIMITS = { title: 32, maker: 10, nintendoid: 19, videoid: 12 } as const;
 
-export interface EditFields {
-  title: string;
-  maker: string;
-  nintendoid: string;
-  videoid: string;
-  /** the record's number, or the chosen value's decimal text once chosen */
-  difficulty: number | string;
-  description: string;
-}
+/** `difficulty` is the record's number, or the chosen value's decimal text once chosen. */
+export type EditFields = CourseEdits;
 
 export type EditKey = keyof EditFields;
 export const EDIT_KEYS: readonly EditKey[] = ['title', 'maker', 'nintendoid', 'videoid', 'difficulty', 'description'];

@@ -41,14 +41,7 @@ export function starAmountOf(text: string): number | null {
 
 export const FIELD_LIMITS_64 = { title: 32, videoid: 12 } as const;
 
-export interface Edit64Fields {
-  title: string;
-  videoid: string;
-  difficulty: number | string;
-  stars: number | string;
-  theme: number | string;
-  description: string;
-}
+export type Edit64Fields = Course64Edits;
 export type Edit64Key = keyof Edit64Fields;
 const KEYS: readonly Edit64Key[] = ['title', 'videoid', 'difficulty', 'stars', 'theme', 'description'];
 

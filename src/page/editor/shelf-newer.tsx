@@ -1,11 +1,11 @@
 // Shelf entries kept from the service ("Keep on shelf") whose copy on the service is newer:
 // marked on the shelf, and updated there, the newer copy onto the shelf before the old goes.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { ShelfEntryRecord } from '../../shared/shelf-records.js';
-import { getCourseVersions } from '../../shared/service-api.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { failureText } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
+import { useCourseVersions } from './use-course-versions.js';
 
 /** Entry id to the `lastmodified` of the newer copy, from the service's answer of `id` and `lastmodified`. */
 export function newerCopies(entries: readonly ShelfEntryRecord[], answer: unknown): Map<string, unknown> {
@@ -25,21 +25,8 @@ export function newerCopies(entries: readonly ShelfEntryRecord[], answer: unknow
 }
 
 export function useNewerCopies(entries: readonly ShelfEntryRecord[]): Map<string, unknown> {
-  const host = useHost();
-  const [answer, setAnswer] = useState<unknown>(null);
-  const ids = [...new Set(entries.flatMap((e) => (e.origin.kind === 'downloaded' && e.serverId !== undefined ? [e.serverId] : [])))].sort().join(',');
-  useEffect(() => {
-    if (ids === '') return;
-    let live = true;
-    host.serviceCall({ request: getCourseVersions(ids.split(',')) }).then(
-      (value) => live && setAnswer(value),
-      (error: unknown) => console.error('Asking the service for newer copies of shelf courses failed:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [host, ids]);
-  return newerCopies(entries, answer);
+  const serverIds = entries.flatMap((e) => (e.origin.kind === 'downloaded' && e.serverId !== undefined ? [e.serverId] : []));
+  return newerCopies(entries, useCourseVersions(serverIds, 'shelf courses'));
 }
 
 /** In the details of one entry with a newer copy on the service: what it is, and Update. */

@@ -1,9 +1,8 @@
 // "Update N courses": the courses of the save whose copy on the service is newer than the
 // one downloaded (the single update's rule), updated one after the other like a fill:
 // asked first, a bar while it runs, Cancel after the course under way, then a summary.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useSelector } from 'react-redux';
-import { getCourseVersions } from '../../shared/service-api.js';
 import { isSlot } from '../../shared/slots.js';
 import type { RootState } from '../state/index.js';
 import { saveUpdateAll, updateAllFinished, type OutdatedCourse, type UpdateAllSummary } from '../state/client-actions.js';
@@ -12,6 +11,7 @@ import { ReadOnlyReason } from './read-only-reason.js';
 import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
+import { useCourseVersions } from './use-course-versions.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { slotFolderName } from '../../shared/save-files.js';
 
@@ -44,30 +44,17 @@ export function outdatedCourses(
 
 /** Asks the service which courses of the loaded save have a newer copy; asks again when the save's links change. */
 function useOutdated(): OutdatedCourse[] {
-  const host = useHost();
   const links = useSelector(selectServiceLinks);
   const downloads = useSelector(selectDownloads);
   const save = useSelector(selectSaveSnapshot);
   const running = useSelector((state: RootState) => state.client.updateAll !== null);
-  const [answer, setAnswer] = useState<unknown>(null);
   const slots = new Map<string, number>();
   for (const [serverId, link] of links) {
     const slot = (link as { get?: (k: string) => unknown } | undefined)?.get?.('saveId');
     if (isSlot(slot)) slots.set(String(serverId), slot);
   }
-  const ids = [...slots.keys()].sort().join(',');
-  useEffect(() => {
-    if (ids === '' || running) return;
-    let live = true;
-    host.serviceCall({ request: getCourseVersions(ids.split(',')) }).then(
-      (value) => live && setAnswer(value),
-      (error: unknown) => console.error('Asking the service for newer copies failed:', error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [host, ids, running]);
-  if (!save || ids === '') return [];
+  const answer = useCourseVersions(slots.keys(), 'the save\'s courses', running);
+  if (!save || slots.size === 0) return [];
   const downloadedAt = (serverId: string): unknown => (downloads.get(serverId) as { get?: (k: string) => unknown } | undefined)?.get?.('modified');
   return outdatedCourses(slots, downloadedAt, answer, (slot) => save.courses[slotFolderName(slot)]?.title);
 }
