@@ -5,11 +5,10 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { PICKER_BRIDGE_PATH, PICK_QUERY } from '../shared/picker-contract.js';
-import { GUARD_HEADERS, cookieValue, sameSecret } from './server.js';
+import { GUARD_HEADERS, cookieValue, listenOnLoopback, randomSecret, sameSecret } from './server.js';
 
 export const PICKER_COOKIE = 'kelvo_picker';
 const ENTRY_QUERY = 'entry';
@@ -40,7 +39,6 @@ export interface PickerServer {
   close(): Promise<void>;
 }
 
-const randomSecret = (): string => crypto.randomBytes(32).toString('base64url');
 
 const PAGE = (pick: string): string => `<!doctype html>
 <html lang="en">
@@ -70,13 +68,7 @@ export async function startPickerServer(opts: PickerServerOptions): Promise<Pick
   const log = opts.log ?? console;
   const wss = new WebSocketServer({ noServer: true, maxPayload: PICKER_MAX_MESSAGE });
   const server = http.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as { port: number }).port;
-  const origin = `http://127.0.0.1:${port}`;
-  const host = `127.0.0.1:${port}`;
+  const { origin, host } = await listenOnLoopback(server);
   const policy = (): string =>
     [
       "default-src 'none'",

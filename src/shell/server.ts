@@ -66,7 +66,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const randomSecret = (): string => crypto.randomBytes(32).toString('base64url');
+export const randomSecret = (): string => crypto.randomBytes(32).toString('base64url');
+
+/** Listens on a free loopback port; its origin and its Host header as a browser sends them. */
+export async function listenOnLoopback(server: http.Server): Promise<{ port: number; origin: string; host: string }> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as { port: number }).port;
+  return { port, origin: `http://127.0.0.1:${port}`, host: `127.0.0.1:${port}` };
+}
 
 /** The loopback server: the window's file scheme and the bridge's WebSocket. */
 export async function startShellServer(opts: ShellServerOptions): Promise<ShellServer> {
@@ -78,13 +88,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   const log = opts.log ?? console;
   const wss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_MAX_PAYLOAD });
   const server = http.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as { port: number }).port;
-  const origin = `http://127.0.0.1:${port}`;
-  const host = `127.0.0.1:${port}`;
+  const { port, origin, host } = await listenOnLoopback(server);
 
   server.on('request', (req, res) => {
     handleRequest(req, res).catch((err: unknown) => {

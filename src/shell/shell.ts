@@ -89,8 +89,11 @@ export async function runShell(settings: ShellSettings = shellSettings()): Promi
 
   const record = await prepareAppData(folder);
   const { url: baseUrl, demoApiKey, isFormerDemoKey } = await serviceBaseUrl(settings, folder, running);
-  await tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey });
-  const usualSaveFolder = await findUsualSaveFolder();
+  // The look for a former demo key may wait for the service; the look through the usual folders runs meanwhile.
+  const [, usualSaveFolder] = await Promise.all([
+    tidyDemoLeftovers(record, { demoSavePath: demoSavePath(folder), demoKey: demoApiKey, isFormerDemoKey }),
+    findUsualSaveFolder(),
+  ]);
   const current: { record: StartupRecord } = { record };
   // The host's own list starts from save.json as read here, never from what a page sends.
   const backups = new BackupStore({ appDataFolder: folder });

@@ -13,7 +13,7 @@ import { folderDigests } from '../fixtures/folder-tree.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
 import { openSaveFolder } from '../../src/host/open-save-folder.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
+import { startClientOnSaves, tempDir } from './harness.js';
 
 const root = tempDir('kelvo-e2e-backups-');
 const configHome = path.join(root, 'config');
@@ -23,8 +23,7 @@ const OTHER = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'bbbb0002');
 const SHOTS = process.env.KELVO_SHOTS;
 
 let service: ReferenceService;
-let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -40,21 +39,14 @@ beforeAll(async () => {
   const other = await openSaveFolder(OTHER, { keeper: new BackupKeeper(store, OTHER) });
   await other.deleteCourse(2);
   const entries = [SAVE, OTHER].map((p) => ({ kelvo: {}, save: {}, path: p }));
-  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: entries, apiKey: '', downloads: {}, version: '2.2.2' }));
   service = await startReferenceService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
-  client = await startClient({ configHome, service });
-  opened = await openClientPage(client, { width: 1280, height: 800 }, { blockOutside: true });
-  page = opened.page;
-  await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu aaaa0001' }).click({ position: { x: 20, y: 20 } });
-  await page.locator('.save-grid').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+  ({ page, stop: stopClient } = await startClientOnSaves({ configHome, service, saves: entries, size: { width: 1280, height: 800 }, load: 'aaaa0001' }));
   // The window says once that the header was not the game's; read, it goes.
   await page.locator('.save-notices .button-control', { hasText: 'OK' }).click();
 }, 120_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

@@ -188,3 +188,43 @@ export async function waitForSaveJson(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+export interface ClientOnSavesOptions extends ClientOptions {
+  configHome: string;
+  /** the entries save.json registers, in order */
+  saves: readonly object[];
+  apiKey?: string;
+  downloads?: Record<string, unknown>;
+  size?: { width: number; height: number };
+  /** outside addresses are refused unless this says otherwise */
+  pageOptions?: PageOptions;
+  /** a registered save to load first ("cemu <name>"), waiting until its grid has every tile */
+  load?: string;
+}
+
+/** A client whose save.json already registers `saves`, with its page open (and a save loaded when asked). */
+export async function startClientOnSaves(opts: ClientOnSavesOptions): Promise<{ client: RunningClient; opened: OpenedPage; page: Page; stop(): Promise<void> }> {
+  const { saves, apiKey = '', downloads = {}, size = { width: 2000, height: 1500 }, pageOptions = { blockOutside: true }, load, ...clientOptions } = opts;
+  const appData = path.join(opts.configHome, 'kelvo');
+  fs.mkdirSync(appData, { recursive: true });
+  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: saves, apiKey, downloads, version: '2.2.2' }));
+  const client = await startClient(clientOptions);
+  let opened: OpenedPage | undefined;
+  const stop = async (): Promise<void> => {
+    await opened?.close();
+    await client.stop();
+  };
+  try {
+    opened = await openClientPage(client, size, pageOptions);
+    const page = opened.page;
+    if (load) {
+      await page.locator('.save-folder-entry .button-control', { hasText: `Load cemu ${load}` }).click({ position: { x: 20, y: 20 } });
+      await page.locator('.save-grid').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+    }
+    return { client, opened, page, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}

@@ -11,7 +11,7 @@ import { folderTree } from '../fixtures/folder-tree.js';
 import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 import { openSaveFolder } from '../../src/host/open-save-folder.js';
 import { BackupKeeper, BackupStore } from '../../src/host/backups.js';
-import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
+import { startClientOnSaves, tempDir } from './harness.js';
 
 const SHOTS = process.env.KELVO_SHOTS ?? '';
 const root = tempDir('kelvo-e2e-read-only-');
@@ -20,8 +20,7 @@ const SAVE = path.join(root, 'backup-drive', 'cemu', 'mlc01', 'emulatorSave', 'd
 const OCCUPIED = [0, 1, 2, 5];
 
 let service: ReferenceService;
-let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -32,19 +31,13 @@ beforeAll(async () => {
   const save = await openSaveFolder(SAVE, { keeper });
   await save.deleteCourse(3);
   service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
-  fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
-  fs.writeFileSync(
-    path.join(configHome, 'kelvo', 'save.json'),
-    JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE }], apiKey: '', downloads: {}, version: '2.2.2' }),
-  );
-  client = await startClient({ configHome, service });
-  opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
-  page = opened.page;
+  const started = await startClientOnSaves({ configHome, service, saves: [{ kelvo: {}, save: {}, path: SAVE }] });
+  stopClient = started.stop;
+  page = started.page;
 }, 120_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

@@ -12,7 +12,7 @@ import { exportCourses } from '../../src/host/shelf/course-export.js';
 import { loadCourse } from '../../src/courselib/index.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
 import { folderTree } from '../fixtures/folder-tree.js';
-import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
+import { startClientOnSaves, tempDir } from './harness.js';
 
 const root = tempDir('kelvo-e2e-shelf-');
 const configHome = path.join(root, 'config');
@@ -21,8 +21,7 @@ const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'dddd0004');
 const SHOTS = process.env.KELVO_SHOTS;
 
 let service: ReferenceService;
-let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 
 
@@ -33,7 +32,6 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(home, 'exports'), { recursive: true });
   const appData = path.join(configHome, 'kelvo');
   fs.mkdirSync(appData, { recursive: true });
-  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE }], apiKey: '', downloads: {}, version: '2.2.2' }));
   // Courses already on the shelf, imported earlier, one minute apart (the newest last).
   const shelf = await CourseShelf.open(appData, { warn: () => undefined });
   for (const [i, title] of SHELVED.entries()) {
@@ -41,17 +39,11 @@ beforeAll(async () => {
     await shelf.put(await loadCourse(folder), { kind: 'imported', fileName: `${title}.zip` }, undefined, Date.UTC(2026, 0, 1, 12, i));
   }
   service = await startReferenceService({ seed: { courses: 4, demoCourses: 1, courses64: 0, servers: 0 } });
-  client = await startClient({ configHome, service, env: { HOME: home } });
-  opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
-  page = opened.page;
-  await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu dddd0004' }).click({ position: { x: 20, y: 20 } });
-  await page.locator('.save-grid').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+  ({ page, stop: stopClient } = await startClientOnSaves({ configHome, service, env: { HOME: home }, saves: [{ kelvo: {}, save: {}, path: SAVE }], load: 'dddd0004' }));
 }, 120_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

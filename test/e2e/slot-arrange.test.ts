@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { folderDigests } from '../fixtures/folder-tree.js';
-import { openClientPage, startClient, tempDir, waitForSaveJson, type OpenedPage, type RunningClient } from './harness.js';
+import { startClientOnSaves, tempDir, waitForSaveJson, type RunningClient } from './harness.js';
 
 const root = tempDir('kelvo-e2e-arrange-');
 const configHome = path.join(root, 'config');
@@ -18,27 +18,18 @@ const SHOTS = process.env.KELVO_SHOTS;
 
 let service: ReferenceService;
 let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 
 beforeAll(async () => {
   await writeSaveFolder(SAVE, { courses: Object.fromEntries(Array.from({ length: 6 }, (_, s) => [s, true])) });
-  const appData = path.join(configHome, 'kelvo');
-  fs.mkdirSync(appData, { recursive: true });
   const entry = { kelvo: { srv77: { saveId: 1 } }, save: { '1': { kelvoId: 'srv77', stars: 2 }, '3': { starred: true } }, path: SAVE };
-  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [entry], apiKey: '', downloads: {}, version: '2.2.2' }));
   service = await startReferenceService({ seed: { courses: 2, demoCourses: 0, courses64: 0, servers: 0 } });
-  client = await startClient({ configHome, service });
-  opened = await openClientPage(client, { width: 1280, height: 800 }, { blockOutside: true });
-  page = opened.page;
-  await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu eeee0005' }).click({ position: { x: 20, y: 20 } });
-  await page.locator('.save-grid').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.save-tile.pending').length === 0);
+  ({ client, page, stop: stopClient } = await startClientOnSaves({ configHome, service, saves: [entry], size: { width: 1280, height: 800 }, load: 'eeee0005' }));
 }, 120_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

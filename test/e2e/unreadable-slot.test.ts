@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startReferenceService, type ReferenceService } from '../../reference-service/index.js';
 import { readSlotTable, writeSaveFolder } from '../fixtures/courses.js';
 import { folderTree } from '../fixtures/folder-tree.js';
-import { openClientPage, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
+import { startClientOnSaves, tempDir } from './harness.js';
 import { canMakeImmutable, whileUnwritable } from '../fixtures/immutable.js';
 
 const root = tempDir('kelvo-e2e-unreadable-');
@@ -17,8 +17,7 @@ const SAVE = path.join(root, 'cemu', 'mlc01', 'emulatorSave', 'cccc0003');
 const BROKEN = { 4: 'thumbnail1.tnl is missing', 7: 'too short' };
 
 let service: ReferenceService;
-let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 
 let brokenBefore: Record<string, string>[];
@@ -32,19 +31,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(SAVE, 'course004', 'my-notes.txt'), 'the player keeps notes here');
   brokenBefore = [folderTree(path.join(SAVE, 'course004')), folderTree(path.join(SAVE, 'course007'))];
   service = await startReferenceService({ seed: { courses: 8, demoCourses: 1, courses64: 0, servers: 0 } });
-  fs.mkdirSync(path.join(configHome, 'kelvo'), { recursive: true });
-  fs.writeFileSync(
-    path.join(configHome, 'kelvo', 'save.json'),
-    JSON.stringify({ cemuSaveData: [{ kelvo: {}, save: {}, path: SAVE }], apiKey: '', downloads: {}, version: '2.2.2' }),
-  );
-  client = await startClient({ configHome, service });
-  opened = await openClientPage(client, { width: 2000, height: 1500 }, { blockOutside: true });
-  page = opened.page;
+  const started = await startClientOnSaves({ configHome, service, saves: [{ kelvo: {}, save: {}, path: SAVE }] });
+  stopClient = started.stop;
+  page = started.page;
 }, 120_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });

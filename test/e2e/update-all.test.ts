@@ -12,7 +12,7 @@ import { writeSaveFolder } from '../fixtures/courses.js';
 import { folderDigests } from '../fixtures/folder-tree.js';
 import { loadCourse } from '../../src/courselib/index.js';
 import { CourseShelf } from '../../src/host/shelf/course-shelf.js';
-import { openClientPage, readSaveJson, startClient, tempDir, type OpenedPage, type RunningClient } from './harness.js';
+import { readSaveJson, startClientOnSaves, tempDir, type RunningClient } from './harness.js';
 
 const root = tempDir('kelvo-e2e-update-all-');
 const configHome = path.join(root, 'config');
@@ -22,7 +22,7 @@ const SHOTS = process.env.KELVO_SHOTS;
 
 let service: ReferenceService;
 let client: RunningClient;
-let opened: OpenedPage;
+let stopClient: (() => Promise<void>) | undefined;
 let page: Page;
 /** Server ids linked to slots 0, 1 and 2 of the save. */
 let linked: string[];
@@ -39,22 +39,23 @@ beforeAll(async () => {
     path: SAVE,
   };
   const downloads = Object.fromEntries(versions.map((v) => [v.id, { modified: v.lastmodified }]));
-  fs.mkdirSync(appData, { recursive: true });
-  fs.writeFileSync(path.join(appData, 'save.json'), JSON.stringify({ cemuSaveData: [entry], apiKey: service.apiKey, downloads, version: '2.2.2' }));
   await service.changeCourse(linked[0]!, { title: 'Lava Castle II' });
   await service.changeCourse(linked[1]!, { title: 'Sky Tower II' });
-  client = await startClient({ configHome, service });
-  opened = await openClientPage(client, { width: 1280, height: 800 }, { blockOutside: true });
-  page = opened.page;
-  await page.locator('.save-folder-entry .button-control', { hasText: 'Load cemu cccc0003' }).click({ position: { x: 20, y: 20 } });
-  await page.locator('.save-grid').waitFor();
+  ({ client, page, stop: stopClient } = await startClientOnSaves({
+    configHome,
+    service,
+    saves: [entry],
+    apiKey: service.apiKey,
+    downloads,
+    size: { width: 1280, height: 800 },
+    load: 'cccc0003',
+  }));
   await page.locator('.view-tab').click();
   await page.locator('.course-panel').first().waitFor();
 }, 180_000);
 
 afterAll(async () => {
-  await opened?.close();
-  await client?.stop();
+  await stopClient?.();
   await service?.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
