@@ -172,9 +172,12 @@ export async function writeCourseFolderFiles(
     [path.join(folder, THUMBNAIL_PREVIEW_FILE), files.tnlPreview],
   ];
   if (hiddenNewFolder) {
+    // Copied before the first wait, as writeFilesSafe does: a rename of the course changes
+    // its blocks in place, and must not reach a file half written.
+    const owned = named.map(([file, bytes]) => [file, Buffer.from(bytes)] as const);
     const d = disk();
     await d.mkdir(folder);
-    await settleAll(named.map(([file, bytes]) => d.create(file, bytes, 0o666, true)));
+    await settleAll(owned.map(([file, bytes]) => d.create(file, bytes, 0o666, true)));
     await d.flushFolder(folder);
     return;
   }

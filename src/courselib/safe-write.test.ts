@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { writeFileSafe, writeFileSafeSync, writeFilesSafe } from './safe-write.js';
+import { COURSE_DATA_FILE, writeCourseFolderFiles } from './course-files.js';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelvo-safe-write-'));
@@ -98,5 +99,24 @@ describe.each([
     await write(target, 'same');
     expect(fs.lstatSync(target).isFile()).toBe(true);
     expect(fs.readFileSync(outside, 'utf8')).toBe('same');
+  });
+});
+
+describe('a buffer changed while its write waits on the disk', () => {
+  const start: Array<[string, (dir: string, bytes: Buffer) => [Promise<void>, string]]> = [
+    ['one safe write', (dir, bytes) => [writeFileSafe(path.join(dir, 'f'), bytes), path.join(dir, 'f')]],
+    ['several safe writes', (dir, bytes) => [writeFilesSafe([[path.join(dir, 'f'), bytes]]), path.join(dir, 'f')]],
+    ['a new hidden course folder', (dir, bytes) => {
+      const folder = path.join(dir, 'course000');
+      const files = { courseData: bytes, courseDataSub: bytes, tnl: bytes, tnlPreview: bytes };
+      return [writeCourseFolderFiles(folder, files, true), path.join(folder, COURSE_DATA_FILE)];
+    }],
+  ];
+  it.each(start)('%s: the file holds the bytes as they were when the write was asked for', async (_name, begin) => {
+    const bytes = Buffer.alloc(64 * 1024, 1);
+    const [write, file] = begin(tempDir(), bytes);
+    bytes.fill(2);
+    await write;
+    expect(fs.readFileSync(file)).toEqual(Buffer.alloc(64 * 1024, 1));
   });
 });

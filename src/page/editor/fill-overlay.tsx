@@ -3,7 +3,7 @@ import type { List } from 'immutable';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../state/index.js';
 import { fillFinished, type FillSummary } from '../state/client-actions.js';
-import { ButtonControl } from '../ui/button-control.js';
+import { ProgressLayer, RunSummary } from './progress-layer.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
@@ -66,41 +66,22 @@ export function FillOverlay(props: { freeSlots: number }): ReactElement | null {
   if (!shown) {
     if (cancelling) setCancelling(false);
     if (!summary || running) return null;
-    return (
-      <div className="fill-summary-layer">
-        <div className="fill-summary" role="alertdialog" aria-label="Fill finished">
-          <div className="fill-summary-text">{fillSummaryText(summary)}</div>
-          <ButtonControl text="OK" iconSrc="/img/submit.png" noMargin onClick={() => dispatch(fillFinished(null))} />
-        </div>
-      </div>
-    );
+    return <RunSummary className="fill-summary" label="Fill finished" text={fillSummaryText(summary)} onOk={() => dispatch(fillFinished(null))} />;
   }
-  const percent = shown.limit > 0 ? Math.max(0, Math.min(100, (shown.progress / shown.limit) * 100)) : 0;
   const cancel = (): void => {
     if (!save || cancelling) return;
     setCancelling(true);
     host.cancelFill({ handle: save.handle }).catch((error: unknown) => console.error('Cancelling the fill failed:', error));
   };
   return (
-    // Takes every click: the view below must not change while courses are added.
-    <div className="fill-overlay" onClick={(event) => event.stopPropagation()}>
-      <div className="fill-overlay-title">Adding courses to save</div>
-      <div
-        className="fill-overlay-bar"
-        role="progressbar"
-        aria-label="Courses added"
-        aria-valuemin={0}
-        aria-valuemax={shown.limit > 0 ? shown.limit : undefined}
-        aria-valuenow={shown.progress}
-      >
-        <div className="fill-overlay-done" style={{ width: `${percent}%` }} />
-      </div>
-      <div className="fill-overlay-wait" role="status">
-        {cancelling ? 'Cancelling after the course under way…' : fillWaitText(shown, props.freeSlots)}
-      </div>
-      <div className="fill-overlay-cancel">
-        <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" noMargin onClick={cancel} />
-      </div>
-    </div>
+    <ProgressLayer
+      className="fill-overlay"
+      title="Adding courses to save"
+      barLabel="Courses added"
+      done={shown.progress}
+      total={shown.limit}
+      status={cancelling ? 'Cancelling after the course under way…' : fillWaitText(shown, props.freeSlots)}
+      onCancel={cancel}
+    />
   );
 }

@@ -12,6 +12,7 @@ import { ButtonControl } from '../ui/button-control.js';
 import { describeFailure } from '../ui/failure-text.js';
 import { useHost } from '../ui/host-context.js';
 import { useCourseVersions } from './use-course-versions.js';
+import { ProgressLayer, RunSummary } from './progress-layer.js';
 import { useActionDispatch } from '../connect/use-action-dispatch.js';
 import { slotFolderName } from '../../shared/save-files.js';
 
@@ -106,35 +107,26 @@ export function UpdateAllOverlay(): ReactElement | null {
   if (!running) {
     if (cancelling) setCancelling(false);
     if (!summary) return null;
-    return (
-      <div className="fill-summary-layer">
-        <div className="fill-summary update-all-summary" role="alertdialog" aria-label="Update finished">
-          <div className="fill-summary-text">{updateAllSummaryText(summary)}</div>
-          <ButtonControl text="OK" iconSrc="/img/submit.png" noMargin onClick={() => dispatch(updateAllFinished(null))} />
-        </div>
-      </div>
-    );
+    return <RunSummary className="fill-summary update-all-summary" label="Update finished" text={updateAllSummaryText(summary)} onOk={() => dispatch(updateAllFinished(null))} />;
   }
-  const percent = running.total > 0 ? (running.done / running.total) * 100 : 0;
   const cancel = (): void => {
     if (!save || cancelling) return;
     setCancelling(true);
     host.cancelUpdateAll({ handle: save.handle }).catch((error: unknown) => console.error('Cancelling the update failed:', error));
   };
   return (
-    <div className="fill-overlay update-all-overlay" onClick={(event) => event.stopPropagation()}>
-      <div className="fill-overlay-title">Updating courses</div>
-      <div className="fill-overlay-bar" role="progressbar" aria-label="Courses updated" aria-valuemin={0} aria-valuemax={running.total} aria-valuenow={running.done}>
-        <div className="fill-overlay-done" style={{ width: `${percent}%` }} />
-      </div>
-      <div className="fill-overlay-wait" role="status">
-        {cancelling
+    <ProgressLayer
+      className="fill-overlay update-all-overlay"
+      title="Updating courses"
+      barLabel="Courses updated"
+      done={running.done}
+      total={running.total}
+      status={
+        cancelling
           ? 'Cancelling after the course under way…'
-          : `Updating course ${Math.min(running.done + 1, running.total)} of ${running.total}: downloading its newer copy and putting the old one on the shelf…`}
-      </div>
-      <div className="fill-overlay-cancel">
-        <ButtonControl text="Cancel" iconSrc="/img/cancel.svg" noMargin onClick={cancel} />
-      </div>
-    </div>
+          : `Updating course ${Math.min(running.done + 1, running.total)} of ${running.total}: downloading its newer copy and putting the old one on the shelf…`
+      }
+      onCancel={cancel}
+    />
   );
 }
