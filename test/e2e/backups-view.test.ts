@@ -139,7 +139,7 @@ describe('the backups view', () => {
     const store = new BackupStore({ appDataFolder: appData, log: () => undefined });
     const count = store.list(OTHER).length;
     await kept.locator('.button-control', { hasText: 'Remove backup' }).click();
-    expect(await kept.locator('.button-control', { hasText: 'Remove for good' }).count()).toBe(1);
+    await expect.poll(() => kept.locator('.button-control', { hasText: 'Remove for good' }).count()).toBe(1);
     await kept.locator('.button-control', { hasText: 'Keep it' }).click();
     expect(await card('before deleting slot 3').count()).toBe(1);
     await kept.locator('.button-control', { hasText: 'Remove backup' }).click();

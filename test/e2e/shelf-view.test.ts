@@ -160,7 +160,7 @@ describe('the course shelf', () => {
 
     await shelfTiles().filter({ hasText: 'Sky Tower' }).click();
     await page.locator('.shelf-remove').click();
-    expect(await page.locator('.shelf-remove').textContent()).toBe('Click again to remove for good');
+    await expect.poll(() => page.locator('.shelf-remove').textContent()).toBe('Click again to remove for good');
     expect(await shelfTiles().count()).toBe(3);
     await page.locator('.shelf-remove').click();
     await expect.poll(shelfTitles).toEqual(['Course 3', 'Lava Castle']);
