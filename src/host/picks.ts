@@ -48,7 +48,7 @@ export class PickDesk {
 
   constructor(private readonly address: PickerAddress) {}
 
-  /** Opens a pick; `owner` ends it with its window. */
+  /** Opens a pick: its id, and the address of the picker page that answers it. */
   start(spec: PickSpec): { pick: string; address: string } {
     const id = randomBytes(18).toString('base64url');
     let settle!: (answer: PickAnswer) => void;
